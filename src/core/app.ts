@@ -1,0 +1,79 @@
+// The frame clock, the world root, the pause hook and the next-frame wait that
+// drives every task of the game.
+
+import { host } from "./host";
+import * as bridge from "../services/bridge";
+
+/** Length in milliseconds of one fixed simulation step. */
+export const stepDuration = 16;
+/** Cap in milliseconds on the time one frame may account for. */
+export const maxFrameDuration = 50;
+
+export type SceneNode = Record<string, any>;
+export type TraverserFactory = () => Record<string, any>;
+
+export let frame = 0;
+export let time = 0;
+export let startTime = 0;
+export let world: SceneNode = {};
+export let maxCameraSearchDepth: number | undefined;
+export const customTraversers: TraverserFactory[] = [];
+
+let onPause: (() => void) | undefined;
+let frameStart = 0;
+let waiters: ((seconds: number) => void)[] = [];
+
+/** Records the start time and, with the phone bridge, waits for device ready. */
+export async function init(): Promise<void> {
+  startTime = host.now();
+  if (!bridge.isPresent()) return;
+  console.log("Waiting for the native bridge");
+  await bridge.deviceReady();
+  bridge.onNotification("pause", () => onPause?.());
+  bridge.onNotification("resume", () => {});
+  bridge.onNotification("menubutton", () => {});
+  // Registering a back-button handler is what suppresses the platform's default (closing the app).
+  bridge.onNotification("backbutton", () => {});
+}
+
+export function setOnPause(hook: (() => void) | undefined | null): void {
+  onPause = hook ?? undefined;
+}
+
+export function setWorld(node: SceneNode): void {
+  world = node;
+}
+
+export function setMaxCameraSearchDepth(depth: number | undefined): void {
+  maxCameraSearchDepth = depth;
+}
+
+export function startFrame(): void {
+  frameStart = host.now();
+}
+
+export function endFrame(): void {
+  frame += 1;
+  time += Math.min(host.now() - frameStart, maxFrameDuration);
+}
+
+/** The next-frame wait: completes at the next frame with its elapsed seconds. */
+export function ayield(): Promise<number> {
+  return new Promise<number>((resolve) => waiters.push(resolve));
+}
+
+/** Completes every next-frame wait, in the order made, with dt / 1000 seconds. */
+export function resolveYields(dt: number): void {
+  const due = waiters;
+  waiters = [];
+  const seconds = dt / 1000;
+  for (const resolve of due) resolve(seconds);
+}
+
+/** For tests: puts the clock back to its initial state. */
+export function resetClock(): void {
+  frame = 0;
+  time = 0;
+  frameStart = 0;
+  waiters = [];
+}

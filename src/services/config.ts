@@ -1,0 +1,15 @@
+// Build-time settings, read from Vite's environment (VITE_* variables) with
+// defaults that work on a developer's machine against the local cloud stand-in.
+
+const env: Record<string, string | undefined> = (import.meta as any).env ?? {};
+
+export const config = {
+  /** Host (with scheme) of the document database's REST endpoint. */
+  firestoreHost: env.VITE_FIRESTORE_HOST ?? "http://127.0.0.1:8085",
+  /** Project identifier of the document database. */
+  firestoreProject: env.VITE_FIRESTORE_PROJECT ?? "quorvel-local",
+  /** Ad unit of the menu's banner. */
+  bannerAdUnit: env.VITE_BANNER_AD_UNIT ?? "ca-app-pub-0000000000000000/0000000000",
+  /** Set for the self-contained single-page build. */
+  singlePage: env.VITE_SINGLE_PAGE === "true",
+};

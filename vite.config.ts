@@ -1,0 +1,29 @@
+import { defineConfig } from "vite";
+import { cpSync, existsSync } from "node:fs";
+import { resolve } from "node:path";
+
+const dataDir = resolve(import.meta.dirname, "data");
+const shipped = ["assets.json", "assets", "audio"];
+
+// The host page lives in data/ beside the exported content; the build copies the
+// content next to the bundled page so relative reads keep working.
+export default defineConfig({
+  root: dataDir,
+  publicDir: false,
+  base: "./",
+  build: { outDir: resolve(import.meta.dirname, "dist"), emptyOutDir: true, target: "es2022" },
+  server: { host: "127.0.0.1", fs: { allow: [import.meta.dirname] } },
+  plugins: [
+    {
+      name: "copy-content",
+      apply: "build",
+      closeBundle() {
+        const out = resolve(import.meta.dirname, "dist");
+        for (const entry of shipped) {
+          const from = resolve(dataDir, entry);
+          if (existsSync(from)) cpSync(from, resolve(out, entry), { recursive: true });
+        }
+      },
+    },
+  ],
+});
