@@ -5,6 +5,7 @@
 import type { SceneNode } from "./app";
 
 export type Coroutine = Generator<unknown, unknown, number>;
+type TweenRoutine = Generator<undefined, void, number>;
 
 /** Appends a coroutine to the node's list; with `stepOnce`, runs it to its first suspension now. */
 export function startCoroutine(node: SceneNode, coroutine: Coroutine, stepOnce = false): Coroutine {
@@ -24,7 +25,7 @@ export function stopCoroutine(node: SceneNode, coroutine: Coroutine): boolean {
 }
 
 /** Calls setter with the progress 0..1 each frame over `duration` seconds, ending with exactly 1. */
-export function* tween(duration: number, setter: (progress: number) => void): Coroutine {
+export function* tween(duration: number, setter: (progress: number) => void): TweenRoutine {
   let t = 0;
   while (t < duration) {
     setter(t / duration);

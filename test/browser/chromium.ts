@@ -74,3 +74,15 @@ export async function waitForLog(opened: OpenedPage, text: string, timeoutMs = 2
     await new Promise((r) => setTimeout(r, 25));
   }
 }
+
+/**
+ * Imports project modules inside the page and keeps them as `window.mods[name]`.
+ * (An `import()` written inside a function given to `page.evaluate` would be
+ * rewritten by Vitest's transform, so the import is sent as text.)
+ */
+export async function loadModules(opened: OpenedPage, modules: Record<string, string>): Promise<void> {
+  const entries = Object.entries(modules)
+    .map(([name, path]) => `window.mods[${JSON.stringify(name)}] = await import(${JSON.stringify(path)});`)
+    .join("\n");
+  await opened.page.evaluate(`(async () => { window.mods ??= {}; ${entries} })()`);
+}

@@ -1,0 +1,112 @@
+// A stand-in for the phone shell's native side, for development and tests: it
+// answers the same service calls and raises the same notifications as the shell.
+// Tests steer it through `window.simBridge`.
+
+type Callback = (value: unknown) => void;
+
+export interface SignInResult {
+  name: string;
+  idToken: string;
+  userId: string;
+}
+
+export interface SimulatedBridge {
+  /** Every native call made, in order, as "Service.action" with its arguments. */
+  calls: { service: string; action: string; args: unknown[] }[];
+  /** Analytics events written by "Events.send". */
+  events: { name: string; params: Record<string, string> }[];
+  /** Raises a host notification ("pause", "resume", "backbutton", "menubutton"). */
+  notify(name: string): void;
+  /** The result of the next sign-ins; an Error makes them fail. */
+  signIn: SignInResult | Error;
+  /** Whether a rewarded video is loaded and can be shown. */
+  rewardedReady: boolean;
+  /** Ends the rewarded video now on screen: watched to the end (rewarded) or closed. */
+  finishVideo(rewarded: boolean): void;
+  splashHidden: boolean;
+  exited: boolean;
+  bannerShown: boolean;
+}
+
+declare global {
+  interface Window {
+    simBridge?: SimulatedBridge;
+  }
+}
+
+const READY_DELAY_MS = 150;
+
+let pendingVideo: Callback | undefined;
+let overlay: HTMLElement | undefined;
+
+function showVideoOverlay(done: Callback): void {
+  pendingVideo = done;
+  overlay = document.createElement("div");
+  overlay.id = "simRewardedVideo";
+  overlay.style.cssText =
+    "position:fixed;inset:0;background:rgba(0,0,0,.85);color:#fff;font:20px sans-serif;display:flex;" +
+    "flex-direction:column;align-items:center;justify-content:center;gap:16px;z-index:10";
+  overlay.innerHTML =
+    '<div>Simulated rewarded video</div><button id="simVideoWatch">Watch to the end</button>' +
+    '<button id="simVideoClose">Close</button>';
+  document.body.appendChild(overlay);
+  overlay.querySelector("#simVideoWatch")!.addEventListener("click", () => sim.finishVideo(true));
+  overlay.querySelector("#simVideoClose")!.addEventListener("click", () => sim.finishVideo(false));
+}
+
+const sim: SimulatedBridge = {
+  calls: [],
+  events: [],
+  notify(name) {
+    document.dispatchEvent(new Event(name));
+  },
+  signIn: { name: "Test Player", idToken: "simulated-id-token", userId: "sim-user-1" },
+  rewardedReady: true,
+  finishVideo(rewarded) {
+    overlay?.remove();
+    overlay = undefined;
+    const done = pendingVideo;
+    pendingVideo = undefined;
+    done?.(rewarded);
+  },
+  splashHidden: false,
+  exited: false,
+  bannerShown: false,
+};
+
+type Handler = (args: unknown[], ok: Callback, fail: Callback) => void;
+
+const services: Record<string, Handler> = {
+  "AdMob.init": (_a, ok) => ok(null),
+  "AdMob.showBanner": (_a, ok) => ok((sim.bannerShown = true)),
+  "AdMob.hideBanner": (_a, ok) => ok((sim.bannerShown = false)),
+  "AdMob.loadRewardedAd": (_a, ok) => ok(null),
+  "AdMob.hasRewardedAd": (_a, ok) => ok(sim.rewardedReady),
+  "AdMob.showRewardedAd": (_a, ok, fail) => (sim.rewardedReady ? showVideoOverlay(ok) : fail("No rewarded video loaded")),
+  "Auth.loginGooglePlay": (_a, ok, fail) => (sim.signIn instanceof Error ? fail(sim.signIn.message) : ok({ ...sim.signIn })),
+  "Events.send": ([name, ...rest], ok) => {
+    const params: Record<string, string> = {};
+    for (let i = 0; i + 1 < rest.length; i += 2) params[String(rest[i])] = String(rest[i + 1]);
+    sim.events.push({ name: String(name), params });
+    console.log(`Event sent: ${String(name)} ${JSON.stringify(params)}`);
+    ok(null);
+  },
+  "Utils.focus": (_a, ok) => ok(null),
+};
+
+/** Installs the simulated shell on this page and reports device ready after a moment. */
+export function installSimulatedBridge(): SimulatedBridge {
+  (window as any).cordova = {
+    exec(ok: Callback, fail: Callback, service: string, action: string, args: unknown[]) {
+      sim.calls.push({ service, action, args });
+      const handler = services[`${service}.${action}`];
+      // Answer asynchronously, as the real shell does.
+      setTimeout(() => (handler ? handler(args ?? [], ok, fail) : fail(`Unknown service ${service}.${action}`)), 0);
+    },
+  };
+  (navigator as any).splashscreen = { hide: () => (sim.splashHidden = true) };
+  (navigator as any).app = { exitApp: () => (sim.exited = true) };
+  window.simBridge = sim;
+  setTimeout(() => document.dispatchEvent(new Event("deviceready")), READY_DELAY_MS);
+  return sim;
+}
