@@ -1,0 +1,307 @@
+// Matrix conventions and the transform and layout math that the walk and every
+// renderer share. Hot functions write into caller-owned matrices and never allocate.
+
+import { mat4, type ReadonlyMat4, type ReadonlyMat3, type vec3, type vec4 } from "gl-matrix";
+import { Rect } from "./rect";
+import type { SceneNode } from "../core/app";
+
+export type Mat4 = mat4;
+/** A vector as scene data holds it: a list of numbers or a record with x, y, z (and w). */
+export type VectorLike = ArrayLike<number> | { x?: number; y?: number; z?: number; w?: number };
+
+/** Decomposed form of a matrix: position, rotation as a row-by-row 16-value list, scale. */
+export interface Decomposed {
+  position: vec3;
+  rotation: mat4;
+  scale: vec3;
+}
+
+const DEG = Math.PI / 180;
+
+// Scratch values shared by every call; each call overwrites them before reading.
+const scratchProduct = mat4.create();
+const scratchInverse = mat4.create();
+const scratchVec = new Float32Array(3);
+const scratchPoint = new Float32Array(4);
+
+/** Component i (0 = x … 3 = w) of a list or a record vector; `fallback` when missing. */
+export function component(v: VectorLike, i: number, fallback = 0): number {
+  const list = v as ArrayLike<number>;
+  if (list.length !== undefined) return list[i] ?? fallback;
+  const r = v as { x?: number; y?: number; z?: number; w?: number };
+  const value = i === 0 ? r.x : i === 1 ? r.y : i === 2 ? r.z : r.w;
+  return value ?? fallback;
+}
+
+/** The product of the first n matrices of the list, in list order. */
+export function mulmats(list: ArrayLike<ReadonlyMat4>, n: number, out: Mat4 = mat4.create()): Mat4 {
+  // Accumulate in scratch when `out` is also a later factor, so copying the first
+  // factor into it does not destroy a factor still to be read.
+  let aliased = false;
+  for (let i = 1; i < n; i++) if (list[i] === out) aliased = true;
+  const acc = aliased ? scratchProduct : out;
+  mat4.copy(acc, list[0]);
+  for (let i = 1; i < n; i++) mat4.multiply(acc, acc, list[i]);
+  if (aliased) mat4.copy(out, acc);
+  return out;
+}
+
+/** out = out · R(Euler angles in degrees), applied z first, then x, then y (the editor's order). */
+function rotateEuler(out: Mat4, rotation: VectorLike): void {
+  const y = component(rotation, 1);
+  const x = component(rotation, 0);
+  const z = component(rotation, 2);
+  if (y !== 0) mat4.rotateY(out, out, y * DEG);
+  if (x !== 0) mat4.rotateX(out, out, x * DEG);
+  if (z !== 0) mat4.rotateZ(out, out, z * DEG);
+}
+
+function translateBy(out: Mat4, x: number, y: number, z: number): void {
+  if (x === 0 && y === 0 && z === 0) return;
+  scratchVec[0] = x;
+  scratchVec[1] = y;
+  scratchVec[2] = z;
+  mat4.translate(out, out, scratchVec);
+}
+
+function scaleBy(out: Mat4, x: number, y: number, z: number): void {
+  if (x === 1 && y === 1 && z === 1) return;
+  scratchVec[0] = x;
+  scratchVec[1] = y;
+  scratchVec[2] = z;
+  mat4.scale(out, out, scratchVec);
+}
+
+function startFrom(out: Mat4, parent: ReadonlyMat4 | undefined | null): void {
+  if (!parent) mat4.identity(out);
+  else if (parent !== out) mat4.copy(out, parent);
+}
+
+/** parent · T(position) · R · S(scale) of a 3D node; a node without transform keys passes the parent through. */
+export function calculateTransform(node: SceneNode, parent?: ReadonlyMat4 | null, out: Mat4 = mat4.create()): Mat4 {
+  startFrom(out, parent);
+  const { position, rotation, scale, rotationMatrix } = node;
+  if (position) translateBy(out, component(position, 0), component(position, 1), component(position, 2));
+  if (rotationMatrix) mat4.multiply(out, out, rotationMatrix);
+  else if (rotation) rotateEuler(out, rotation);
+  if (scale) scaleBy(out, component(scale, 0, 1), component(scale, 1, 1), component(scale, 2, 1));
+  return out;
+}
+
+/** The layout rectangle of a `RectTransform` inside the parent rectangle, edges rounded to 32-bit floats. */
+export function calculateRect(rectTransform: SceneNode, parent: Rect, out: Rect = new Rect()): Rect {
+  const anchorMin = rectTransform.m_AnchorMin;
+  const anchorMax = rectTransform.m_AnchorMax;
+  const anchored = rectTransform.m_AnchoredPosition;
+  const size = rectTransform.m_SizeDelta;
+  const ax = anchored ? component(anchored, 0) : 0;
+  const ay = anchored ? component(anchored, 1) : 0;
+  const dx = size ? component(size, 0) : 0;
+  const dy = size ? component(size, 1) : 0;
+  const minX = anchorMin ? component(anchorMin, 0, 0.5) : 0.5;
+  const minY = anchorMin ? component(anchorMin, 1, 0.5) : 0.5;
+  const maxX = anchorMax ? component(anchorMax, 0, 0.5) : 0.5;
+  const maxY = anchorMax ? component(anchorMax, 1, 0.5) : 0.5;
+  const w = parent.width;
+  const h = parent.height;
+  const left = Math.fround(minX * w - dx / 2 + parent.x0 + ax);
+  const right = Math.fround(maxX * w + dx / 2 + parent.x0 + ax);
+  const bottom = Math.fround(minY * h - dy / 2 + parent.y0 + ay);
+  const top = Math.fround(maxY * h + dy / 2 + parent.y0 + ay);
+  return out.set(left, right, bottom, top, rectTransform.m_Pivot);
+}
+
+/** The UI transform: parent · T(c) · Rz · S · T(−c + pivot shift), which puts the pivot point on the rectangle's centre. */
+export function calculateTransformUI(
+  node: SceneNode,
+  parent: ReadonlyMat4 | undefined | null,
+  rect: Rect,
+  out: Mat4 = mat4.create(),
+): Mat4 {
+  startFrom(out, parent);
+  const cx = rect.x0 + rect.width / 2;
+  const cy = rect.y0 + rect.height / 2;
+  const px = rect.pivot ? rect.pivot.x : 0.5;
+  const py = rect.pivot ? rect.pivot.y : 0.5;
+  const { rotation, scale } = node;
+  const angle = rotation ? component(rotation, 2) : 0;
+  const turned = angle !== 0;
+  const scaled = !!scale && (component(scale, 0, 1) !== 1 || component(scale, 1, 1) !== 1 || component(scale, 2, 1) !== 1);
+  // Without rotation or scale the two translations collapse into one.
+  if (turned || scaled) {
+    translateBy(out, cx, cy, 0);
+    if (turned) mat4.rotateZ(out, out, angle * DEG);
+    if (scaled) scaleBy(out, component(scale, 0, 1), component(scale, 1, 1), component(scale, 2, 1));
+    translateBy(out, -cx + (0.5 - px) * rect.width, -cy + (0.5 - py) * rect.height, 0);
+  } else {
+    translateBy(out, (0.5 - px) * rect.width, (0.5 - py) * rect.height, 0);
+  }
+  return out;
+}
+
+/** Creates the record that `decomposeMatrix` fills. */
+export function createDecomposed(): Decomposed {
+  return { position: new Float32Array(3), rotation: mat4.create(), scale: new Float32Array(3) };
+}
+
+/** Splits m into position, rotation (row by row: position 4r + c holds row r, column c) and scale. */
+export function decomposeMatrix(m: ReadonlyMat4, out: Decomposed = createDecomposed()): Decomposed {
+  const { position, rotation, scale } = out;
+  position[0] = m[12];
+  position[1] = m[13];
+  position[2] = m[14];
+  // The scale of each axis is the length of its column, so that T·R·S with a
+  // non-uniform S comes apart into the same factors.
+  const sx = Math.hypot(m[0], m[1], m[2]);
+  const sy = Math.hypot(m[4], m[5], m[6]);
+  const sz = Math.hypot(m[8], m[9], m[10]);
+  scale[0] = sx;
+  scale[1] = sy;
+  scale[2] = sz;
+  const ix = sx === 0 ? 0 : 1 / sx;
+  const iy = sy === 0 ? 0 : 1 / sy;
+  const iz = sz === 0 ? 0 : 1 / sz;
+  rotation[0] = m[0] * ix; rotation[1] = m[4] * iy; rotation[2] = m[8] * iz; rotation[3] = 0;
+  rotation[4] = m[1] * ix; rotation[5] = m[5] * iy; rotation[6] = m[9] * iz; rotation[7] = 0;
+  rotation[8] = m[2] * ix; rotation[9] = m[6] * iy; rotation[10] = m[10] * iz; rotation[11] = 0;
+  rotation[12] = 0; rotation[13] = 0; rotation[14] = 0; rotation[15] = 1;
+  return out;
+}
+
+/** T(position) · R · S(scale); the rotation is 3 Euler angles in degrees, a quaternion (x, y, z, w) or the 16-value list of `decomposeMatrix`. */
+export function composeMatrix(
+  position: VectorLike,
+  rotation: VectorLike,
+  scale: VectorLike,
+  out: Mat4 = mat4.create(),
+): Mat4 {
+  const list = rotation as ArrayLike<number>;
+  const count = list.length ?? ((rotation as { w?: number }).w !== undefined ? 4 : 3);
+  if (count === 16) {
+    // Row-by-row list: transpose into column-major.
+    for (let r = 0; r < 3; r++) for (let c = 0; c < 3; c++) out[4 * c + r] = list[4 * r + c];
+    out[3] = 0; out[7] = 0; out[11] = 0;
+  } else if (count === 4) {
+    fromQuat(out, component(rotation, 0), component(rotation, 1), component(rotation, 2), component(rotation, 3, 1));
+  } else {
+    mat4.identity(out);
+    rotateEuler(out, rotation);
+  }
+  const sx = component(scale, 0, 1);
+  const sy = component(scale, 1, 1);
+  const sz = component(scale, 2, 1);
+  out[0] *= sx; out[1] *= sx; out[2] *= sx;
+  out[4] *= sy; out[5] *= sy; out[6] *= sy;
+  out[8] *= sz; out[9] *= sz; out[10] *= sz;
+  out[12] = component(position, 0);
+  out[13] = component(position, 1);
+  out[14] = component(position, 2);
+  out[15] = 1;
+  return out;
+}
+
+/** Transforms the point at offset o of the buffer in place by m, dividing by w. */
+export function mulbuf4(m: ReadonlyMat4, b: { [i: number]: number }, o: number): void {
+  const x = b[o];
+  const y = b[o + 1];
+  const z = b[o + 2];
+  const w = m[3] * x + m[7] * y + m[11] * z + m[15];
+  b[o] = (m[0] * x + m[4] * y + m[8] * z + m[12]) / w;
+  b[o + 1] = (m[1] * x + m[5] * y + m[9] * z + m[13]) / w;
+  b[o + 2] = (m[2] * x + m[6] * y + m[10] * z + m[14]) / w;
+}
+
+/** Transforms the vector at offset o of the buffer in place by the 3×3 matrix m. */
+export function mulbuf3(m: ReadonlyMat3, b: { [i: number]: number }, o: number): void {
+  const x = b[o];
+  const y = b[o + 1];
+  const z = b[o + 2];
+  b[o] = m[0] * x + m[3] * y + m[6] * z;
+  b[o + 1] = m[1] * x + m[4] * y + m[7] * z;
+  b[o + 2] = m[2] * x + m[5] * y + m[8] * z;
+}
+
+/** Sets out to the rotation of the unit quaternion (x, y, z, w); returns out. */
+export function fromQuat(out: Mat4, x: number, y: number, z: number, w: number): Mat4;
+export function fromQuat(out: Mat4, q: VectorLike): Mat4;
+export function fromQuat(out: Mat4, qx: number | VectorLike, qy?: number, qz?: number, qw?: number): Mat4 {
+  let x: number, y: number, z: number, w: number;
+  if (typeof qx === "number") {
+    x = qx; y = qy ?? 0; z = qz ?? 0; w = qw ?? 1;
+  } else {
+    x = component(qx, 0); y = component(qx, 1); z = component(qx, 2); w = component(qx, 3, 1);
+  }
+  out[0] = 1 - 2 * y * y - 2 * z * z;
+  out[1] = 2 * x * y + 2 * w * z;
+  out[2] = 2 * x * z - 2 * w * y;
+  out[3] = 0;
+  out[4] = 2 * x * y - 2 * w * z;
+  out[5] = 1 - 2 * x * x - 2 * z * z;
+  out[6] = 2 * y * z + 2 * w * x;
+  out[7] = 0;
+  out[8] = 2 * x * z + 2 * w * y;
+  out[9] = 2 * y * z - 2 * w * x;
+  out[10] = 1 - 2 * x * x - 2 * y * y;
+  out[11] = 0;
+  out[12] = 0;
+  out[13] = 0;
+  out[14] = 0;
+  out[15] = 1;
+  return out;
+}
+
+/**
+ * The game's projection. Unlike the textbook matrix, position 14 is +2·far·near/(far − near)
+ * and position 15 stays 1, so clip w is 1 − z: the round's cameras are tuned to this.
+ */
+export function perspective(fovDegrees: number, aspect: number, near: number, far: number, out: Mat4 = mat4.create()): Mat4 {
+  const t = Math.tan((fovDegrees * Math.PI) / 360);
+  mat4.identity(out);
+  out[0] = 1 / (aspect * t);
+  out[5] = 1 / t;
+  out[10] = -(far + near) / (far - near);
+  out[11] = -1;
+  out[14] = (2 * far * near) / (far - near);
+  out[15] = 1;
+  return out;
+}
+
+/** The surface element as far as the screen mapping reads it: its displayed size. */
+export interface DisplayedSize {
+  clientWidth: number;
+  clientHeight: number;
+}
+
+/** Maps a screen point (top-left origin, y down, displayed pixels) into clip space, undivided. */
+export function screenToViewportPoint(
+  canvas: DisplayedSize,
+  projection: ReadonlyMat4,
+  point: { x: number; y: number },
+  out: vec4 = new Float32Array(4),
+): vec4 {
+  const w = canvas.clientWidth;
+  const h = canvas.clientHeight;
+  // Viewport (0, h, w, −h) flips y so that screen-down becomes clip-down.
+  const p = scratchPoint;
+  p[0] = (point.x / w) * 2 - 1;
+  p[1] = ((point.y - h) / -h) * 2 - 1;
+  p[2] = 0;
+  p[3] = 1;
+  if (!mat4.invert(scratchInverse, projection)) throw new Error("Projection matrix is not invertible");
+  transform4(scratchInverse, p, p);
+  const iw = p[3];
+  p[0] /= iw;
+  p[1] /= iw;
+  p[2] /= iw;
+  p[3] = 1;
+  return transform4(projection, p, out);
+}
+
+function transform4(m: ReadonlyMat4, p: vec4, out: vec4): vec4 {
+  const x = p[0], y = p[1], z = p[2], w = p[3];
+  out[0] = m[0] * x + m[4] * y + m[8] * z + m[12] * w;
+  out[1] = m[1] * x + m[5] * y + m[9] * z + m[13] * w;
+  out[2] = m[2] * x + m[6] * y + m[10] * z + m[14] * w;
+  out[3] = m[3] * x + m[7] * y + m[11] * z + m[15] * w;
+  return out;
+}
