@@ -1,5 +1,6 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
+import globals from "globals";
 
 export default tseslint.config(
   { ignores: ["node_modules", "dist", "data", "test-results", "bench-results"] },
@@ -7,10 +8,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: {
-      globals: {
-        window: "readonly", document: "readonly", console: "readonly", process: "readonly",
-        setTimeout: "readonly", clearTimeout: "readonly", performance: "readonly",
-      },
+      globals: { ...globals.browser, ...globals.node },
     },
     rules: {
       "@typescript-eslint/no-explicit-any": "off",
