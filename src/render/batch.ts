@@ -1,0 +1,120 @@
+// The draw batch record and the records it points at: vertex layouts, render
+// states, materials and linked programs, shared by every traverser and the renderer.
+
+/** One channel of a vertex layout: floats per vertex (0 = absent) and byte offset in a vertex. */
+export interface AttributeEntry {
+  dimension: number;
+  offset: number;
+  [extra: string]: unknown;
+}
+
+/** Sparse array indexed by attribute location (see `channelMap`). */
+export type VertexLayout = (AttributeEntry | undefined | null)[];
+
+/** Fixed-function state of a material; every field optional. */
+export interface RenderState {
+  /** [source, destination] factor words; present means blending on. */
+  Blend?: [string, string] | string[];
+  /** "On" / "Off"; absent means on. */
+  ZWrite?: string;
+  /** "Always" or a comparison word; absent means less-or-equal. */
+  ZTest?: string;
+  /** "Off" or a face word; absent means back faces culled. */
+  Cull?: string;
+  /** A stencil comparison: the WebGL constant, or its name. */
+  StencilFunc?: number | string;
+  StencilRef?: number;
+  /** A stencil operation applied on fail, depth fail and pass: the WebGL constant, or its name. */
+  StencilOp?: number | string;
+  /** Red, green, blue, alpha writes. */
+  ColorMask?: [boolean, boolean, boolean, boolean] | boolean[];
+}
+
+export interface ColorRecord {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
+/** A texture as loaded: the decoded image (only its size is read) and the GPU texture. */
+export interface TextureRecord {
+  image?: { width: number; height: number } | null;
+  glTexture: WebGLTexture | null;
+  [extra: string]: unknown;
+}
+
+export interface SavedProperties {
+  m_TexEnvs?: { first: string; second: { m_Texture?: TextureRecord | null; [k: string]: unknown } }[];
+  m_Floats?: { first: string; second: number }[];
+  m_Colors?: { first: string; second: ColorRecord }[];
+  [extra: string]: unknown;
+}
+
+/** A material as exported by the editor, or a bare record holding only `state`. */
+export interface Material {
+  shaderName?: string;
+  state?: RenderState;
+  tags?: Record<string, string> | null;
+  m_CustomRenderQueue?: number;
+  m_SavedProperties?: SavedProperties;
+  m_Name?: string;
+  [extra: string]: unknown;
+}
+
+/** An active uniform of a linked program, listed once at link time. */
+export interface ProgramUniform {
+  location: WebGLUniformLocation | null;
+  name: string;
+  type: number;
+}
+
+/** An active attribute of a linked program with the location bound for its name (-1 if none). */
+export interface ProgramAttribute {
+  name: string;
+  location: number;
+}
+
+/** A linked GPU program and its active attributes and uniforms. */
+export interface ShaderProgram {
+  glProgram: WebGLProgram;
+  attributes: ProgramAttribute[];
+  uniforms: ProgramUniform[];
+}
+
+/** A per-batch uniform value: a texture handle, or three or four floats. */
+export type UniformValue = WebGLTexture | ArrayLike<number> | TextureRecord | null | undefined;
+
+/** One draw call, filled by a traverser and drawn by `render`. */
+export interface Batch {
+  material: Material | null | undefined;
+  program: ShaderProgram;
+  attributes: VertexLayout;
+  vertexSize: number;
+  vertexArrayBufferView: Float32Array;
+  /** Written as signed 16-bit values, read by the GPU as unsigned. */
+  indexArrayBufferView: Int16Array | Uint16Array;
+  vertexBufferSizeInBytes: number;
+  indexCount: number;
+  uniforms?: Record<string, UniformValue> | null;
+  /** Mesh batches only: the serialised `uniforms` when the batch was made. */
+  uniformsJSON?: string;
+  /** [x, y, width, height] in drawing-buffer pixels; whole surface when absent. */
+  viewport?: ArrayLike<number> | null;
+  matViewProjection?: ArrayLike<number> | Float32Array;
+}
+
+/** Batches by render-queue number, as a camera holds them. */
+export type BatchQueues = Record<number, Batch[]>;
+
+/** What `getBatchQueue` and the frame drawing read from a camera record. */
+export interface CameraBatches {
+  batches: BatchQueues;
+  [extra: string]: unknown;
+}
+
+/** What the frame drawing reads from a canvas record. */
+export interface CanvasBatches {
+  batches: Batch[];
+  [extra: string]: unknown;
+}

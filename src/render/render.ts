@@ -1,0 +1,193 @@
+// The renderer core: the drawing context, the program cache, render queues and
+// the drawing of one frame's batches with the full render state of each.
+
+import type {
+  Batch,
+  CameraBatches,
+  Material,
+  ProgramAttribute,
+  ProgramUniform,
+  ShaderProgram,
+  VertexLayout,
+} from "./batch";
+import { fragmentShaders, vertexShaders } from "./shaders";
+
+export type * from "./batch";
+export { fragmentShaders, vertexShaders } from "./shaders";
+
+/** Fixed attribute locations, the same in every program. */
+export const channelMap: Record<string, number> = { position: 0, normal: 1, uv: 4, color: 5 };
+
+/** The drawing context made by `init`; undefined before it. */
+export let gl: WebGLRenderingContext = undefined as unknown as WebGLRenderingContext;
+/** 4 × 4 opaque white texture that samplers without a texture fall back to. */
+export let whiteTexture: WebGLTexture | null = null;
+
+const programCache = new Map<string, Map<string, ShaderProgram>>();
+
+/** Creates the drawing context on the surface; alerts and returns nothing when WebGL is missing. */
+export function init(canvas: HTMLCanvasElement): WebGLRenderingContext | undefined {
+  const attributes: WebGLContextAttributes = {
+    alpha: false,
+    antialias: false,
+    premultipliedAlpha: false,
+    stencil: true,
+  };
+  let context: WebGLRenderingContext | null = null;
+  try {
+    context = (canvas.getContext("webgl", attributes) ??
+      canvas.getContext("experimental-webgl", attributes)) as WebGLRenderingContext | null;
+  } catch (error) {
+    console.error(String(error));
+  }
+  if (!context) {
+    console.error("WebGL initialization failed");
+    if (typeof window !== "undefined" && typeof window.alert === "function") window.alert("WebGL initialization failed");
+    return undefined;
+  }
+  setContext(context);
+  // Built once, uncached, so a device that cannot compile or link fails at start-up.
+  createProgram(context, "pt", "pt");
+  createDefaultTextures();
+  return context;
+}
+
+/** Adopts a context made elsewhere (tests, tools) without building anything. */
+export function setContext(context: WebGLRenderingContext): void {
+  gl = context;
+  programCache.clear();
+  whiteTexture = null;
+}
+
+/** The drawing context; fails when `init` has not made one. */
+export function getContext(): WebGLRenderingContext {
+  if (!gl) throw new Error("The renderer has no drawing context: call init first");
+  return gl;
+}
+
+/** Makes `whiteTexture`: 4 × 4 texels of opaque white, linear, clamped. */
+export function createDefaultTextures(): void {
+  const texture = gl.createTexture();
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  const texels = new Uint8Array(4 * 4 * 4).fill(255);
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, 4, 4, 0, gl.RGBA, gl.UNSIGNED_BYTE, texels);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  whiteTexture = texture;
+}
+
+/** Floats per vertex of a layout: the sum of its present dimensions. */
+export function getVertexSize(attributes: VertexLayout): number {
+  let size = 0;
+  for (let i = 0; i < attributes.length; i++) {
+    const entry = attributes[i];
+    if (entry) size += entry.dimension;
+  }
+  return size;
+}
+
+/** Render queue of a material: its custom queue, 3000 for "Transparent", else 2000. */
+export function getRenderQueueTarget(material?: Material | null): number {
+  if (material) {
+    const custom = material.m_CustomRenderQueue;
+    if (custom && custom !== -1) return custom;
+    if (material.tags && material.tags.Queue === "Transparent") return 3000;
+  }
+  return 2000;
+}
+
+/** The camera's batch list for the material's queue, created empty when missing. */
+export function getBatchQueue(material: Material | null | undefined, camera: CameraBatches): Batch[] {
+  return queueOf(camera, getRenderQueueTarget(material));
+}
+
+/** The camera's batch list for a queue number, created empty when missing. */
+export function queueOf(camera: CameraBatches, queue: number): Batch[] {
+  let list = camera.batches[queue];
+  if (!list) {
+    list = [];
+    camera.batches[queue] = list;
+  }
+  return list;
+}
+
+/** The program for a pair of kind or shader names, built once and cached; absent names mean "pt". */
+export function getProgram(vertexKind?: string | null, fragmentKind?: string | null): ShaderProgram {
+  const vs = vertexKind ?? "pt";
+  const fs = fragmentKind ?? "pt";
+  let byFragment = programCache.get(vs);
+  if (!byFragment) {
+    byFragment = new Map();
+    programCache.set(vs, byFragment);
+  }
+  let program = byFragment.get(fs);
+  if (!program) {
+    program = createProgram(getContext(), vs, fs);
+    byFragment.set(fs, program);
+  }
+  return program;
+}
+
+/** Compiles and links a program from the shader tables, without caching it. */
+export function createProgram(context: WebGLRenderingContext, vertexKind: string, fragmentKind: string): ShaderProgram {
+  const vertexSource = vertexShaders[vertexKind];
+  const fragmentSource = fragmentShaders[fragmentKind];
+  const program = context.createProgram();
+  if (!program) throw new Error("Failed to link program:\n" + "the context could not create a program");
+  for (const name in channelMap) context.bindAttribLocation(program, channelMap[name], name);
+  let vertexShader: WebGLShader;
+  let fragmentShader: WebGLShader;
+  try {
+    vertexShader = createShader(context, context.VERTEX_SHADER, vertexSource, `vertex shader "${vertexKind}"`);
+    fragmentShader = createShader(context, context.FRAGMENT_SHADER, fragmentSource, `fragment shader "${fragmentKind}"`);
+  } catch (error) {
+    console.log(vertexSource ?? `(no vertex shader "${vertexKind}")`);
+    console.log(fragmentSource ?? `(no fragment shader "${fragmentKind}")`);
+    throw error;
+  }
+  context.attachShader(program, vertexShader);
+  context.attachShader(program, fragmentShader);
+  context.linkProgram(program);
+  if (!context.getProgramParameter(program, context.LINK_STATUS)) {
+    throw new Error("Failed to link program:\n" + (context.getProgramInfoLog(program) ?? ""));
+  }
+  const attributes: ProgramAttribute[] = [];
+  const attributeCount = context.getProgramParameter(program, context.ACTIVE_ATTRIBUTES) as number;
+  for (let i = 0; i < attributeCount; i++) {
+    const info = context.getActiveAttrib(program, i);
+    if (info) attributes.push({ name: info.name, location: channelMap[info.name] ?? -1 });
+  }
+  const uniforms: ProgramUniform[] = [];
+  const uniformCount = context.getProgramParameter(program, context.ACTIVE_UNIFORMS) as number;
+  for (let i = 0; i < uniformCount; i++) {
+    const info = context.getActiveUniform(program, i);
+    if (info) uniforms.push({ location: context.getUniformLocation(program, info.name), name: info.name, type: info.type });
+  }
+  return { glProgram: program, attributes, uniforms };
+}
+
+/** Compiles one stage; a missing source or a compiler error fails with the compiler's words. */
+export function createShader(
+  context: WebGLRenderingContext,
+  type: number,
+  source: string | undefined,
+  what = "shader",
+): WebGLShader {
+  if (source === undefined) {
+    console.log(`(no source for ${what})`);
+    throw new Error("Failed to compile shader:\n" + `no source for ${what}`);
+  }
+  const shader = context.createShader(type);
+  if (!shader) throw new Error("Failed to compile shader:\n" + `the context could not create a ${what}`);
+  context.shaderSource(shader, source);
+  context.compileShader(shader);
+  if (!context.getShaderParameter(shader, context.COMPILE_STATUS)) {
+    console.log(source);
+    throw new Error("Failed to compile shader:\n" + (context.getShaderInfoLog(shader) ?? ""));
+  }
+  return shader;
+}
+
+export { drawFrame, render, renderBatch } from "./draw";
