@@ -1,0 +1,178 @@
+// The trail traverser: records a moving node's world positions as timed points
+// and draws the points still young enough as one 0.02-wide strip in world space.
+
+import * as app from "../core/app";
+import type { SceneNode } from "../core/app";
+import type { Batch, Material, VertexLayout } from "./batch";
+import { channelMap, getProgram, queueOf } from "./render";
+
+/** Points a trail's vertex buffer has room for (two vertices each). */
+export const MAX_TRAIL_POINTS = 512;
+/** Segments drawn at most: the shared index list covers this many. */
+export const MAX_TRAIL_SEGMENTS = 256;
+/** Trails always draw in the transparent queue, whatever their material says. */
+export const TRAIL_QUEUE = 3000;
+const FLOATS_PER_VERTEX = 5;
+const VERTEX_BYTES = FLOATS_PER_VERTEX * 4;
+const HALF_WIDTH = 0.01;
+
+/** The run-time member `_trail` of a node with a `TrailRenderer`. */
+export interface TrailState {
+  /** Frame clock in milliseconds when each point was added; oldest first. */
+  times: number[];
+  /** World x, y, z of each point, three numbers per point. */
+  positions: number[];
+  /** Unit direction of travel at each point, three numbers per point. */
+  directions: number[];
+  /** World position of the last fixed point. */
+  lastPosition: [number, number, number];
+  /** The trail's own vertex buffer: x, y, z, u, v per vertex, two vertices per point. */
+  vertices: Float32Array;
+  /** The index list shared by all trails. */
+  indices: Int16Array;
+}
+
+/** Segment k uses vertices 2k, 2k + 1, 2k + 3 and 2k, 2k + 3, 2k + 2. */
+function buildTrailIndices(): Int16Array {
+  const indices = new Int16Array(MAX_TRAIL_SEGMENTS * 6);
+  for (let k = 0; k < MAX_TRAIL_SEGMENTS; k++) {
+    const v = 2 * k;
+    indices.set([v, v + 1, v + 3, v, v + 3, v + 2], k * 6);
+  }
+  return indices;
+}
+
+const SHARED_INDICES = buildTrailIndices();
+
+/** Position and texture coordinates: 5 floats per vertex. */
+const TRAIL_LAYOUT: VertexLayout = [];
+TRAIL_LAYOUT[channelMap.position] = { dimension: 3, offset: 0 };
+TRAIL_LAYOUT[channelMap.uv] = { dimension: 2, offset: 12 };
+
+/** Makes a fresh trail whose last fixed point is the world position (x, y, z). */
+export function createTrailState(x: number, y: number, z: number): TrailState {
+  return {
+    times: [],
+    positions: [],
+    directions: [],
+    lastPosition: [x, y, z],
+    vertices: new Float32Array(MAX_TRAIL_POINTS * 2 * FLOATS_PER_VERTEX),
+    indices: SHARED_INDICES,
+  };
+}
+
+function addPoint(state: TrailState, clock: number, x: number, y: number, z: number, dx: number, dy: number, dz: number): void {
+  state.times.push(clock);
+  state.positions.push(x, y, z);
+  state.directions.push(dx, dy, dz);
+}
+
+/**
+ * Ages and grows the trail of a node at world position (x, y, z) at frame clock
+ * `clock` (milliseconds); creates the state on first call and then does nothing else.
+ * Returns the state, or undefined when it was only just created.
+ */
+export function updateTrail(node: SceneNode, x: number, y: number, z: number, clock: number): TrailState | undefined {
+  const renderer = node.TrailRenderer;
+  const state: TrailState | undefined = node._trail;
+  if (!state) {
+    node._trail = createTrailState(x, y, z);
+    return undefined;
+  }
+
+  const maxAge = (renderer.m_Time ?? 0) * 1000;
+  let expired = 0;
+  while (expired < state.times.length && clock - state.times[expired] > maxAge) expired++;
+  if (expired > 0) {
+    state.times.splice(0, expired);
+    state.positions.splice(0, expired * 3);
+    state.directions.splice(0, expired * 3);
+  }
+
+  if (renderer.m_Emitting) {
+    const last = state.lastPosition;
+    const ex = x - last[0];
+    const ey = y - last[1];
+    const ez = z - last[2];
+    const d = Math.hypot(ex, ey, ez);
+    if (d > 0) {
+      const dx = ex / d;
+      const dy = ey / d;
+      const dz = ez / d;
+      // The first movement lays down a whole segment at once, from where the node stood.
+      if (state.times.length === 0) {
+        addPoint(state, clock, last[0], last[1], last[2], dx, dy, dz);
+        addPoint(state, clock, x, y, z, dx, dy, dz);
+      }
+      if (d > (renderer.m_MinVertexDistance ?? 0)) {
+        last[0] = x;
+        last[1] = y;
+        last[2] = z;
+        addPoint(state, clock, x, y, z, dx, dy, dz);
+      }
+      // The newest point is the head: it follows the node between fixed points.
+      const h = state.positions.length - 3;
+      state.positions[h] = x;
+      state.positions[h + 1] = y;
+      state.positions[h + 2] = z;
+      state.directions[h] = dx;
+      state.directions[h + 1] = dy;
+      state.directions[h + 2] = dz;
+    }
+  }
+  return state;
+}
+
+/** Writes the strip's vertices, oldest point first; returns the number of points written. */
+export function writeTrailVertices(state: TrailState): number {
+  const n = state.times.length;
+  const written = Math.min(n, MAX_TRAIL_POINTS);
+  const { positions, directions, vertices } = state;
+  for (let i = 0; i < written; i++) {
+    const u = n > 1 ? 1 - i / (n - 1) : 1;
+    const o = i * 3;
+    const px = -directions[o + 1] * HALF_WIDTH;
+    const py = directions[o] * HALF_WIDTH;
+    const v = i * 2 * FLOATS_PER_VERTEX;
+    vertices[v] = positions[o] + px;
+    vertices[v + 1] = positions[o + 1] + py;
+    vertices[v + 2] = positions[o + 2];
+    vertices[v + 3] = u;
+    vertices[v + 4] = 1;
+    vertices[v + 5] = positions[o] - px;
+    vertices[v + 6] = positions[o + 1] - py;
+    vertices[v + 7] = positions[o + 2];
+    vertices[v + 8] = u;
+    vertices[v + 9] = 0;
+  }
+  return written;
+}
+
+/** Makes this frame's trail traverser, with its single hook `onRender`. */
+export function prepare() {
+  return {
+    onRender(node: SceneNode, transform: ArrayLike<number>, camera: any): Batch | undefined {
+      if (!node.TrailRenderer || !node.position) return undefined;
+      const state = updateTrail(node, transform[12], transform[13], transform[14], app.time);
+      if (!state) return undefined;
+      const n = state.times.length;
+      writeTrailVertices(state);
+      if (n === 0) return undefined;
+      // Without a material there is nothing to draw with; the trail still ages and grows.
+      const material: Material | undefined = node.TrailRenderer.m_Materials?.[0];
+      if (!material || typeof material !== "object") return undefined;
+      const batch: Batch = {
+        material,
+        program: getProgram(material.shaderName, material.shaderName),
+        attributes: TRAIL_LAYOUT,
+        vertexSize: FLOATS_PER_VERTEX,
+        vertexArrayBufferView: state.vertices,
+        indexArrayBufferView: state.indices,
+        vertexBufferSizeInBytes: Math.min(MAX_TRAIL_POINTS * 2 * VERTEX_BYTES, 2 * VERTEX_BYTES * n),
+        indexCount: Math.min(MAX_TRAIL_SEGMENTS * 6, 6 * (n - 1)),
+      };
+      queueOf(camera, TRAIL_QUEUE).push(batch);
+      return batch;
+    },
+  };
+}
