@@ -118,3 +118,6 @@ export interface CanvasBatches {
   batches: Batch[];
   [extra: string]: unknown;
 }
+
+/** The name other modules know a linked program record by. */
+export type Program = ShaderProgram;
