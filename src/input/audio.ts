@@ -1,0 +1,96 @@
+// The module `audio`: fire-and-forget sound effects through one compressor and a
+// master gain that doubles as the mute switch, and the shared sound table.
+
+/** A decoded sound, or the task still loading it. */
+export type Sound = AudioBuffer | Promise<AudioBuffer>;
+
+const VOLUME = 0.5;
+
+export let context: AudioContext | undefined;
+export let compressor: DynamicsCompressorNode | undefined;
+export let masterGain: GainNode | undefined;
+/** Sound role to loaded sound (or its loading task); filled by the play flow. */
+export const sfx: Record<string, Sound> = {};
+
+let muted = false;
+
+/**
+ * Creates the context, compressor and master gain (only the first time), then
+ * waits for the first touch end or mouse release on the page and resumes the
+ * context, which the platform may hold suspended until a user gesture.
+ */
+export async function init(): Promise<void> {
+  if (context) return;
+  const ctx = new AudioContext();
+  context = ctx;
+  compressor = ctx.createDynamicsCompressor();
+  masterGain = ctx.createGain();
+  masterGain.gain.value = muted ? 0 : VOLUME;
+  compressor.connect(masterGain);
+  masterGain.connect(ctx.destination);
+  await new Promise<void>((resolve, reject) => {
+    const onGesture = () => {
+      window.removeEventListener("touchend", onGesture, true);
+      window.removeEventListener("mouseup", onGesture, true);
+      // Resumed inside the gesture's own handler, where the platform allows it.
+      ctx.resume().then(resolve, reject);
+    };
+    // Capturing on the window sees the gesture even where a handler stops it.
+    window.addEventListener("touchend", onGesture, true);
+    window.addEventListener("mouseup", onGesture, true);
+  });
+}
+
+/** Reads a sound file (path relative to the program's files) and decodes it. */
+export async function load(path: string): Promise<AudioBuffer> {
+  if (!context) throw new Error(`Cannot load sound ${path}: audio is not initialised`);
+  const response = await fetch(path);
+  if (!response.ok) throw new Error(`Cannot load sound ${path}: HTTP ${response.status}`);
+  const data = await response.arrayBuffer();
+  try {
+    return await context.decodeAudioData(data);
+  } catch (error) {
+    throw new Error(`Cannot decode sound ${path}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/**
+ * Plays a sound once through the compressor, on a new buffer source or on the
+ * given one (made from `context`, e.g. with a detune). A sound still loading
+ * plays when it arrives; one that failed to load only logs.
+ */
+export function play(sound: Sound | undefined, source?: AudioBufferSourceNode): void {
+  if (sound instanceof Promise) {
+    sound.then(
+      (buffer) => play(buffer, source),
+      (error: unknown) => console.error("Sound not played:", error instanceof Error ? error.message : error),
+    );
+    return;
+  }
+  if (!sound) {
+    console.warn("Sound not played: no sound given");
+    return;
+  }
+  if (!context || !compressor) {
+    console.warn("Sound not played: audio is not initialised");
+    return;
+  }
+  const node = source ?? context.createBufferSource();
+  node.buffer = sound;
+  node.connect(compressor);
+  node.start();
+}
+
+/** A buffer source from `context` shifted by `cents` where the platform supports detune; undefined before `init`. */
+export function detunedSource(cents: number): AudioBufferSourceNode | undefined {
+  if (!context) return undefined;
+  const source = context.createBufferSource();
+  if (source.detune) source.detune.value = cents;
+  return source;
+}
+
+/** Silences (true) or restores (false) all sound at once, playing sounds included. */
+export function setMute(mute: boolean): void {
+  muted = mute;
+  if (masterGain) masterGain.gain.value = mute ? 0 : VOLUME;
+}

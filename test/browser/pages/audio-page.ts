@@ -1,0 +1,65 @@
+// Fixture page for the audio tests: records the audio graph as the module builds
+// it (contexts, nodes, connections, started sources, resumes), then loads the module.
+
+type Named = AudioNode & { __name?: string };
+
+const graph = {
+  contexts: 0,
+  compressors: 0,
+  gains: 0,
+  resumes: 0,
+  /** Connections as "from -> to" by node name. */
+  edges: [] as string[],
+  /** Every started buffer source: its name, detune in cents and buffer length in seconds. */
+  starts: [] as { name: string; detune: number; duration: number }[],
+};
+let sources = 0;
+
+function name(node: Named): string {
+  if (!node.__name) {
+    if (node instanceof AudioDestinationNode) node.__name = "destination";
+    else if (node instanceof DynamicsCompressorNode) node.__name = "compressor";
+    else if (node instanceof GainNode) node.__name = "gain";
+    else if (node instanceof AudioBufferSourceNode) node.__name = `source${sources++}`;
+    else node.__name = node.constructor.name;
+  }
+  return node.__name;
+}
+
+const Original = window.AudioContext;
+window.AudioContext = class extends Original {
+  constructor(options?: AudioContextOptions) {
+    super(options);
+    graph.contexts++;
+  }
+};
+const proto = BaseAudioContext.prototype;
+const createCompressor = proto.createDynamicsCompressor;
+proto.createDynamicsCompressor = function (this: BaseAudioContext) {
+  graph.compressors++;
+  return createCompressor.call(this);
+};
+const createGain = proto.createGain;
+proto.createGain = function (this: BaseAudioContext) {
+  graph.gains++;
+  return createGain.call(this);
+};
+const resume = Original.prototype.resume;
+Original.prototype.resume = function (this: AudioContext) {
+  graph.resumes++;
+  return resume.call(this);
+};
+const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
+(AudioNode.prototype as any).connect = function (this: AudioNode, target: AudioNode, ...rest: unknown[]) {
+  graph.edges.push(`${name(this)} -> ${name(target)}`);
+  return connect.call(this, target, ...rest);
+};
+const start = AudioBufferSourceNode.prototype.start;
+AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: number[]) {
+  graph.starts.push({ name: name(this), detune: this.detune.value, duration: this.buffer?.duration ?? 0 });
+  return start.apply(this, args as []);
+};
+
+const audio = await import("../../../src/input/audio");
+Object.assign(window, { audio, graph });
+console.log("audio ready");
