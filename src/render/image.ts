@@ -1,0 +1,209 @@
+// UI images: simple, nine-sliced and horizontally filled Image components of a
+// canvas, each drawn as its own batch so the paint order is the walk order.
+
+import { mat4, type ReadonlyMat4 } from "gl-matrix";
+import type { SceneNode } from "../core/app";
+import type { Rect } from "../assets/rect";
+import { getProgram, type Batch, type ShaderProgram } from "./render";
+import { renderQuadWithColor } from "./sprite";
+import { uiMaterial, uiQuadPattern } from "./rectMask";
+
+const FLOATS_PER_VERTEX = 9;
+const SLICED_VERTICES = 16;
+const QUAD_BYTES = 4 * FLOATS_PER_VERTEX * 4;
+
+const WHITE = { r: 1, g: 1, b: 1, a: 1 };
+
+/** Nine cells over the 4 × 4 grid (vertex row × 4 + column, rows bottom to top). */
+export const nineCellPattern: Int16Array = (() => {
+  const indices = new Int16Array(54);
+  for (let i = 0; i < 9; i++) {
+    const o = i + Math.floor(i / 3);
+    indices.set([o + 4, o, o + 1, o + 5, o + 4, o + 1], i * 6);
+  }
+  return indices;
+})();
+
+const imageAttributes: Batch["attributes"] = [];
+imageAttributes[0] = { dimension: 3, offset: 0 };
+imageAttributes[4] = { dimension: 2, offset: 12 };
+imageAttributes[5] = { dimension: 4, offset: 20 };
+
+const quad = mat4.create();
+// Grid lines of a sliced image: four x, four y, four u, four v.
+const gridX = new Float64Array(4);
+const gridY = new Float64Array(4);
+const gridU = new Float64Array(4);
+const gridV = new Float64Array(4);
+
+// Image batches are reused by position: the k-th image of a frame takes the k-th
+// record and its storage (sized for a sliced image), so a steady frame allocates nothing.
+const pool: Batch[] = [];
+
+function takeImageBatch(cursor: number, program: ShaderProgram, texture: WebGLTexture, count: number): Batch {
+  let batch = pool[cursor];
+  if (!batch) {
+    batch = {
+      material: uiMaterial(0),
+      program,
+      attributes: imageAttributes,
+      vertexSize: FLOATS_PER_VERTEX,
+      vertexArrayBufferView: new Float32Array(SLICED_VERTICES * FLOATS_PER_VERTEX),
+      indexArrayBufferView: uiQuadPattern,
+      vertexBufferSizeInBytes: 0,
+      indexCount: 0,
+      uniforms: { _MainTex: texture },
+    } as Batch;
+    pool.push(batch);
+  }
+  batch.material = uiMaterial(count);
+  batch.program = program;
+  batch.vertexBufferSizeInBytes = 0;
+  batch.indexCount = 0;
+  batch.uniforms!._MainTex = texture;
+  return batch;
+}
+
+/** The image component of a node: `Image` from the editor, `image` from game code. */
+export function imageOf(node: SceneNode): Record<string, any> | undefined {
+  return node.Image ?? node.image;
+}
+
+/** The whole texture stretched over the rectangle, its top row at the top. */
+export function renderSimpleImage(image: Record<string, any>, transform: ReadonlyMat4, rect: Rect, batch: Batch): void {
+  placeQuad(quad, transform, rect.x0 + rect.width / 2, rect.y0 + rect.height / 2, rect.width, rect.height);
+  batch.indexArrayBufferView = uiQuadPattern;
+  renderQuadWithColor(quad, 0.5, 0.5, 1, 1, image.m_Color ?? WHITE, batch);
+}
+
+/** A horizontal bar from the left edge, its texture revealed rather than squeezed. */
+export function renderFilledImage(image: Record<string, any>, transform: ReadonlyMat4, rect: Rect, batch: Batch): void {
+  const px = rect.pivot?.x ?? 0.5;
+  const py = rect.pivot?.y ?? 0.5;
+  // Other pivots than the centre move the bar; the menu's bars are laid out with this.
+  placeQuad(quad, transform, rect.x0 + rect.width * px, rect.y0 + rect.height * (1 - py), rect.width, rect.height);
+  const amount = Number(image.m_FillAmount);
+  const f = amount > 0 ? Math.min(amount, 1) : 0;
+  const color = image.m_Color ?? WHITE;
+  const out = batch.vertexArrayBufferView;
+  // Corners bottom-left, top-left, top-right, bottom-right of the filled part.
+  writeVertex(out, 0, quad, -0.5, -0.5, 0, 1.1, color);
+  writeVertex(out, 9, quad, -0.5, 0.5, 0, 0.1, color);
+  writeVertex(out, 18, quad, -0.5 + f, 0.5, f, 0.1, color);
+  writeVertex(out, 27, quad, -0.5 + f, -0.5, f, 1.1, color);
+  batch.indexArrayBufferView = uiQuadPattern;
+  batch.vertexBufferSizeInBytes = QUAD_BYTES;
+  batch.indexCount = 6;
+}
+
+/** Nine-slice scaling: the borders keep their size, the middle stretches. */
+export function renderSlicedImage(image: Record<string, any>, transform: ReadonlyMat4, rect: Rect, batch: Batch): void {
+  const sprite = image.m_Sprite;
+  const multiplier = Number(image.m_PixelsPerUnitMultiplier);
+  // An unset or non-positive multiplier would blow the borders up to infinity.
+  const k = multiplier > 0 ? multiplier : 1;
+  const w = (sprite.m_Rect?.width ?? 0) / k;
+  const h = (sprite.m_Rect?.height ?? 0) / k;
+  const border = sprite.m_Border ?? {};
+  const left = (border.x ?? 0) / k;
+  const bottom = (border.y ?? 0) / k;
+  const right = (border.z ?? 0) / k;
+  const top = (border.w ?? 0) / k;
+
+  gridX[0] = rect.x0;
+  gridX[1] = rect.x0 + left;
+  gridX[2] = rect.x1 - right;
+  gridX[3] = rect.x1;
+  gridY[0] = rect.y0;
+  gridY[1] = rect.y0 + bottom;
+  gridY[2] = rect.y1 - top;
+  gridY[3] = rect.y1;
+  gridU[0] = 0;
+  gridU[1] = w > 0 ? left / w : 0;
+  gridU[2] = w > 0 ? 1 - right / w : 1;
+  gridU[3] = 1;
+  gridV[0] = 1;
+  gridV[1] = h > 0 ? (h - bottom) / h : 1;
+  gridV[2] = h > 0 ? top / h : 0;
+  gridV[3] = 0;
+  // A rectangle smaller than its borders collapses the middle to a line rather than folding over.
+  if (gridY[1] > gridY[2]) gridY[1] = gridY[2] = (gridY[1] + gridY[2]) / 2;
+  if (gridX[1] > gridX[2]) gridX[1] = gridX[2] = (gridX[1] + gridX[2]) / 2;
+
+  const color = image.m_Color ?? WHITE;
+  const out = batch.vertexArrayBufferView;
+  for (let row = 0; row < 4; row++) {
+    for (let col = 0; col < 4; col++) {
+      const o = (row * 4 + col) * FLOATS_PER_VERTEX;
+      writeVertex(out, o, transform, gridX[col], gridY[row], gridU[col], gridV[row], color);
+    }
+  }
+  batch.indexArrayBufferView = nineCellPattern;
+  batch.vertexBufferSizeInBytes = SLICED_VERTICES * FLOATS_PER_VERTEX * 4;
+  batch.indexCount = 54;
+}
+
+/** out = m × translate(cx, cy, 0) × scale(sx, sy, 1), without temporaries. */
+export function placeQuad(out: mat4, m: ReadonlyMat4, cx: number, cy: number, sx: number, sy: number): mat4 {
+  for (let r = 0; r < 4; r++) {
+    const tx = m[r] * cx + m[4 + r] * cy + m[12 + r];
+    out[r] = m[r] * sx;
+    out[4 + r] = m[4 + r] * sy;
+    out[8 + r] = m[8 + r];
+    out[12 + r] = tx;
+  }
+  return out;
+}
+
+function writeVertex(
+  out: Float32Array,
+  o: number,
+  m: ReadonlyMat4,
+  x: number,
+  y: number,
+  u: number,
+  v: number,
+  color: { r: number; g: number; b: number; a: number },
+): void {
+  const w = m[3] * x + m[7] * y + m[15];
+  out[o] = (m[0] * x + m[4] * y + m[12]) / w;
+  out[o + 1] = (m[1] * x + m[5] * y + m[13]) / w;
+  out[o + 2] = (m[2] * x + m[6] * y + m[14]) / w;
+  out[o + 3] = u;
+  out[o + 4] = v;
+  out[o + 5] = color.r;
+  out[o + 6] = color.g;
+  out[o + 7] = color.b;
+  out[o + 8] = color.a;
+}
+
+const renderers: Record<number, typeof renderSimpleImage | undefined> = {
+  0: renderSimpleImage,
+  1: renderSlicedImage,
+  3: renderFilledImage,
+};
+
+/** This frame's image traverser. */
+export function prepare(): { onRenderCanvas: typeof onRenderCanvas } {
+  const program = getProgram("ptc", "ptc");
+  let cursor = 0;
+  function onRenderCanvas(
+    node: SceneNode,
+    transform: ReadonlyMat4,
+    rect: Rect,
+    currentBatch: Batch | undefined,
+    stencilMaskStackCount: number,
+  ): Batch | undefined {
+    const image = imageOf(node);
+    const sprite = image?.m_Sprite;
+    if (!sprite) return currentBatch;
+    const render = renderers[image.m_Type ?? 0];
+    if (!render) return currentBatch;
+    const texture = sprite.m_RD?.texture?.glTexture;
+    if (!texture) return currentBatch;
+    const batch = takeImageBatch(cursor++, program, texture, stencilMaskStackCount);
+    render(image, transform, rect, batch);
+    return batch;
+  }
+  return { onRenderCanvas };
+}

@@ -1,0 +1,126 @@
+// Rectangular masks: each enabled RectMask2D writes 1 into the stencil over its
+// rectangle, and the shared stencil states that masked UI content draws with.
+
+import type { SceneNode } from "../core/app";
+import type { Rect } from "../assets/rect";
+import { getProgram, type Batch, type RenderState } from "./render";
+import { corners } from "./sprite";
+
+// The drawing interface's own constant values; taking them as numbers lets the
+// states exist before a context does (unit tests, module load).
+export const STENCIL_ALWAYS = 0x0207;
+export const STENCIL_EQUAL = 0x0202;
+export const STENCIL_KEEP = 0x1e00;
+export const STENCIL_REPLACE = 0x1e01;
+
+const QUADS_PER_PATTERN = 128;
+const MASK_FLOATS = 4 * 3;
+
+/** The quad pattern shared by masks and images: quad q is (4q+1, 4q, 4q+2), (4q, 4q+3, 4q+2). */
+export const uiQuadPattern: Int16Array = (() => {
+  const indices = new Int16Array(QUADS_PER_PATTERN * 6);
+  for (let q = 0; q < QUADS_PER_PATTERN; q++) {
+    const v = 4 * q;
+    indices.set([v + 1, v, v + 2, v, v + 3, v + 2], q * 6);
+  }
+  return indices;
+})();
+
+const uiState: RenderState = {
+  Blend: ["SrcAlpha", "OneMinusSrcAlpha"],
+  ZWrite: "Off",
+  ZTest: "Always",
+  Cull: "Off",
+  StencilRef: 1,
+  StencilOp: STENCIL_KEEP,
+};
+const unmaskedMaterial = { state: uiState };
+const maskedMaterial = { state: { ...uiState, StencilFunc: STENCIL_EQUAL } as RenderState };
+
+/** The bare material of an image or text: stencil-tested for 1 when any mask encloses it. */
+export function uiMaterial(stencilMaskStackCount: number): { state: RenderState } {
+  return stencilMaskStackCount > 0 ? maskedMaterial : unmaskedMaterial;
+}
+
+const maskMaterial = {
+  state: {
+    ZWrite: "Off",
+    ZTest: "Always",
+    Cull: "Off",
+    StencilFunc: STENCIL_ALWAYS,
+    StencilRef: 1,
+    StencilOp: STENCIL_REPLACE,
+    ColorMask: [false, false, false, false],
+  } as RenderState,
+};
+
+const maskAttributes: Batch["attributes"] = [];
+maskAttributes[0] = { dimension: 3, offset: 0 };
+
+// Mask batches are reused by position from frame to frame: the k-th mask of a
+// frame takes the k-th record, so a steady frame allocates nothing.
+const pool: Batch[] = [];
+
+function takeMaskBatch(cursor: number): Batch {
+  let batch = pool[cursor];
+  if (!batch) {
+    batch = {
+      material: maskMaterial,
+      program: getProgram("p", "white"),
+      attributes: maskAttributes,
+      vertexSize: 3,
+      vertexArrayBufferView: new Float32Array(MASK_FLOATS),
+      indexArrayBufferView: uiQuadPattern,
+      vertexBufferSizeInBytes: 0,
+      indexCount: 0,
+      uniforms: {},
+    } as Batch;
+    pool.push(batch);
+  }
+  batch.program = getProgram("p", "white");
+  return batch;
+}
+
+/**
+ * Writes the mask quad over `rect`, in canvas units: the node's transform is not
+ * applied, so a rotated or scaled mask node masks its upright rectangle.
+ */
+export function writeMaskQuad(rect: Rect, out: Float32Array): void {
+  const px = rect.pivot?.x ?? 0.5;
+  const py = rect.pivot?.y ?? 0.5;
+  // The centre of where the node's content lies before any transform: the layout
+  // rectangle shifted by the pivot, (1 - pivot) on both axes.
+  const cx = rect.x0 + rect.width * (1 - px);
+  const cy = rect.y0 + rect.height * (1 - py);
+  for (let i = 0; i < 4; i++) {
+    const corner = corners[i];
+    out[i * 3] = cx + corner[0] * rect.width;
+    out[i * 3 + 1] = cy + corner[1] * rect.height;
+    out[i * 3 + 2] = 0;
+  }
+}
+
+/** True when the node carries an enabled RectMask2D. */
+export function hasEnabledMask(node: SceneNode): boolean {
+  return node.RectMask2D?.m_Enabled === true;
+}
+
+/** This frame's mask traverser. */
+export function prepare(): { onRenderCanvas: typeof onRenderCanvas } {
+  let cursor = 0;
+  function onRenderCanvas(
+    node: SceneNode,
+    _transform: unknown,
+    rect: Rect,
+    currentBatch: Batch | undefined,
+    _stencilMaskStackCount: number,
+  ): Batch | undefined {
+    if (!hasEnabledMask(node)) return currentBatch;
+    const batch = takeMaskBatch(cursor++);
+    writeMaskQuad(rect, batch.vertexArrayBufferView);
+    batch.vertexBufferSizeInBytes = MASK_FLOATS * 4;
+    batch.indexCount = 6;
+    return batch;
+  }
+  return { onRenderCanvas };
+}

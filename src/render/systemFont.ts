@@ -1,0 +1,143 @@
+// The system font: glyphs rasterised on demand into the page's hidden 4096 × 4096
+// surface, which is uploaded whole as the font's luminance-alpha texture.
+
+import { gl } from "./render";
+import type { TextureRecord } from "./batch";
+
+/** Width and height of the hidden surface, in pixels. */
+export const SURFACE_SIZE = 4096;
+
+export interface GlyphBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** One glyph of a font's table: quad relative to the pen, texture rectangle from the bottom edge. */
+export interface Glyph {
+  index: number;
+  vert: GlyphBox;
+  uv: GlyphBox;
+  advance: number;
+  flipped?: boolean;
+}
+
+export interface Kerning {
+  first: { first: number; second: number };
+  second: number;
+}
+
+/** A font settings record as the bundle exports it, or the system font. */
+export interface FontSettings {
+  m_Texture?: TextureRecord | null;
+  m_FontSize: number;
+  m_LineSpacing: number;
+  m_CharacterRects: Glyph[];
+  m_KerningValues?: Kerning[] | null;
+  isSystemFont?: boolean;
+  [extra: string]: unknown;
+}
+
+export interface SystemFont extends FontSettings {
+  isSystemFont: true;
+  m_Texture: TextureRecord;
+  /** The rasteriser's drawing state on the hidden surface. */
+  context: CanvasRenderingContext2D;
+  canvas: HTMLCanvasElement;
+  charetPositionX: number;
+  charetPositionY: number;
+  /** Set when glyphs were added since the last upload. */
+  isDirty: boolean;
+  /** Set once the surface has no room left; later characters become blanks. */
+  isFull?: boolean;
+}
+
+/** Creates the system font on the page's `textureCanvas`; fails when the page has none. */
+export function createSystemFont(size: number): SystemFont {
+  const canvas = (globalThis.document?.getElementById("textureCanvas") ?? null) as HTMLCanvasElement | null;
+  if (!canvas) throw new Error("Unable to create font, can't find textureCanvas");
+  if (canvas.width !== SURFACE_SIZE) canvas.width = SURFACE_SIZE;
+  if (canvas.height !== SURFACE_SIZE) canvas.height = SURFACE_SIZE;
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("Unable to create font, textureCanvas has no 2D context");
+  context.clearRect(0, 0, SURFACE_SIZE, SURFACE_SIZE);
+  context.textAlign = "left";
+  context.textBaseline = "top";
+  context.fillStyle = "#ffffff";
+  context.font = `${size}px sans-serif, Arial, Helvetica`;
+  return {
+    isSystemFont: true,
+    context,
+    canvas,
+    m_Texture: { image: { width: SURFACE_SIZE, height: SURFACE_SIZE }, glTexture: createFontTexture() },
+    m_FontSize: size,
+    m_LineSpacing: size * 1.25,
+    m_CharacterRects: [],
+    m_KerningValues: [],
+    charetPositionX: 0,
+    charetPositionY: 0,
+    isDirty: false,
+  };
+}
+
+// Allocated transparent at once, so a text drawn before the first upload samples
+// nothing rather than an incomplete (black) texture. Wrap stays repeat: system
+// glyphs address their rows with v above 1.
+function createFontTexture(): WebGLTexture | null {
+  if (!gl) return null;
+  const texture = gl.createTexture();
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.LUMINANCE_ALPHA, SURFACE_SIZE, SURFACE_SIZE, 0, gl.LUMINANCE_ALPHA, gl.UNSIGNED_BYTE, null);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+  return texture;
+}
+
+/** Uploads the whole hidden surface into the font's texture when glyphs were added. */
+export function uploadSystemFont(font: SystemFont): void {
+  if (!font.isDirty) return;
+  font.isDirty = false;
+  if (!gl || !font.m_Texture.glTexture) return;
+  gl.bindTexture(gl.TEXTURE_2D, font.m_Texture.glTexture);
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.LUMINANCE_ALPHA, gl.LUMINANCE_ALPHA, gl.UNSIGNED_BYTE, font.canvas);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+}
+
+/**
+ * Rasterises the character `code` (a code point) at the caret and adds its glyph.
+ * Once the rows pass the bottom of the surface, a character gets a blank glyph of
+ * its own width instead, so layout is kept and nothing is drawn outside the surface.
+ */
+export function addMissingCharacterToSystemFont(code: number, settings: SystemFont): Glyph {
+  const text = String.fromCodePoint(code);
+  const w = settings.context.measureText(text).width;
+  const h = settings.m_FontSize;
+  if (settings.charetPositionX + w > SURFACE_SIZE) {
+    settings.charetPositionX = 0;
+    settings.charetPositionY += h;
+  }
+  let glyph: Glyph;
+  if (settings.charetPositionY + h > SURFACE_SIZE) {
+    if (!settings.isFull) {
+      settings.isFull = true;
+      console.warn(`System font surface is full after ${settings.m_CharacterRects.length} glyphs: new characters are drawn blank`);
+    }
+    glyph = { index: code, vert: { x: 0, y: 0, width: 0, height: 0 }, uv: { x: 0, y: 0, width: 0, height: 0 }, advance: w };
+  } else {
+    const x = settings.charetPositionX;
+    const y = settings.charetPositionY;
+    settings.context.fillText(text, x, y);
+    settings.isDirty = true;
+    glyph = {
+      index: code,
+      vert: { x: 0, y: -h / 4, width: w, height: h },
+      advance: w,
+      uv: { x: x / SURFACE_SIZE, y: -y / SURFACE_SIZE, width: w / SURFACE_SIZE, height: -h / SURFACE_SIZE },
+    };
+    settings.charetPositionX += w;
+  }
+  settings.m_CharacterRects.push(glyph);
+  return glyph;
+}

@@ -1,0 +1,327 @@
+// UI text: lays out the Text components of a canvas line by line with a bitmap
+// font or the system font, each text one batch of textured glyph quads.
+
+import type { ReadonlyMat4 } from "gl-matrix";
+import type { SceneNode } from "../core/app";
+import type { Rect } from "../assets/rect";
+import { getProgram, type Batch, type ShaderProgram } from "./render";
+import { uiMaterial } from "./rectMask";
+import {
+  addMissingCharacterToSystemFont,
+  createSystemFont,
+  uploadSystemFont,
+  type FontSettings,
+  type Glyph,
+  type SystemFont,
+} from "./systemFont";
+
+export { addMissingCharacterToSystemFont, createSystemFont } from "./systemFont";
+export type { FontSettings, Glyph, Kerning, SystemFont } from "./systemFont";
+
+const FLOATS_PER_VERTEX = 5;
+const QUAD_FLOATS = 4 * FLOATS_PER_VERTEX;
+const QUAD_BYTES = QUAD_FLOATS * 4;
+/** Glyph quads one pooled block holds; a longer text grows its block in steps of this. */
+export const QUADS_PER_BLOCK = 128;
+// 16-bit indices address 65536 vertices: the most quads one batch can draw.
+const MAX_QUADS = 16384;
+const PREMADE_BLOCKS = 10;
+const SPACE = 32;
+const LINE_FEED = 10;
+
+const textAttributes: Batch["attributes"] = [];
+textAttributes[0] = { dimension: 3, offset: 0 };
+textAttributes[4] = { dimension: 2, offset: 12 };
+
+/** Quad q is (4q, 4q+1, 4q+2), (4q+2, 4q+3, 4q); grown when a longer text needs more. */
+let indexPattern = buildPattern(QUADS_PER_BLOCK);
+
+function buildPattern(quads: number): Int16Array {
+  const indices = new Int16Array(quads * 6);
+  for (let q = 0; q < quads; q++) {
+    const v = 4 * q;
+    const o = q * 6;
+    // Indices above 32767 wrap negative here and read back unsigned on the GPU.
+    indices[o] = v;
+    indices[o + 1] = v + 1;
+    indices[o + 2] = v + 2;
+    indices[o + 3] = v + 2;
+    indices[o + 4] = v + 3;
+    indices[o + 5] = v;
+  }
+  return indices;
+}
+
+// Batch k of every frame reuses record k and its block; blocks only grow.
+const blocks: Float32Array[] = [];
+for (let i = 0; i < PREMADE_BLOCKS; i++) blocks.push(new Float32Array(QUADS_PER_BLOCK * QUAD_FLOATS));
+const pool: Batch[] = [];
+
+/** The system font, made by the first `prepare`. */
+export let systemFont: SystemFont | undefined;
+
+/** For tests: forgets the system font so the next `prepare` makes a new one. */
+export function resetSystemFont(): void {
+  systemFont = undefined;
+}
+
+function takeTextBatch(cursor: number, program: ShaderProgram, font: FontSettings, color: any, count: number): Batch {
+  let batch = pool[cursor];
+  if (!batch) {
+    if (!blocks[cursor]) blocks[cursor] = new Float32Array(QUADS_PER_BLOCK * QUAD_FLOATS);
+    batch = {
+      material: uiMaterial(0),
+      program,
+      attributes: textAttributes,
+      vertexSize: FLOATS_PER_VERTEX,
+      vertexArrayBufferView: blocks[cursor],
+      indexArrayBufferView: indexPattern,
+      vertexBufferSizeInBytes: 0,
+      indexCount: 0,
+      uniforms: { _MainTex: null, color: new Float32Array(4) },
+    };
+    pool[cursor] = batch;
+  }
+  batch.material = uiMaterial(count);
+  batch.program = program;
+  batch.vertexArrayBufferView = blocks[cursor];
+  batch.indexArrayBufferView = indexPattern;
+  batch.vertexBufferSizeInBytes = 0;
+  batch.indexCount = 0;
+  const uniforms = batch.uniforms!;
+  uniforms._MainTex = font.m_Texture?.glTexture ?? null;
+  const rgba = uniforms.color as Float32Array;
+  rgba[0] = color?.r ?? 1;
+  rgba[1] = color?.g ?? 1;
+  rgba[2] = color?.b ?? 1;
+  rgba[3] = color?.a ?? 1;
+  return batch;
+}
+
+/**
+ * Makes room for `quads` quads in the batch; false when 16-bit indices cannot
+ * reach that far. The grown block replaces the pool's, so later frames keep it.
+ */
+function reserveQuads(batch: Batch, quads: number): boolean {
+  if (quads > MAX_QUADS) return false;
+  if (quads * QUAD_FLOATS > batch.vertexArrayBufferView.length) {
+    const grown = new Float32Array(Math.ceil(quads / QUADS_PER_BLOCK) * QUADS_PER_BLOCK * QUAD_FLOATS);
+    grown.set(batch.vertexArrayBufferView);
+    const slot = blocks.indexOf(batch.vertexArrayBufferView);
+    if (slot >= 0) blocks[slot] = grown;
+    batch.vertexArrayBufferView = grown;
+  }
+  if (quads * 6 > indexPattern.length) {
+    indexPattern = buildPattern(Math.ceil(quads / QUADS_PER_BLOCK) * QUADS_PER_BLOCK);
+  }
+  batch.indexArrayBufferView = indexPattern;
+  return true;
+}
+
+function findGlyph(font: FontSettings, code: number): Glyph | undefined {
+  const glyphs = font.m_CharacterRects;
+  if (!glyphs) return undefined;
+  for (let i = 0; i < glyphs.length; i++) if (glyphs[i].index === code) return glyphs[i];
+  return undefined;
+}
+
+/** The glyph drawn for `code`: the font's own, a new system glyph, else the space. */
+function glyphFor(font: FontSettings, code: number): Glyph | undefined {
+  const glyph = findGlyph(font, code);
+  if (glyph) return glyph;
+  if (font.isSystemFont) return addMissingCharacterToSystemFont(code, font as SystemFont);
+  return findGlyph(font, SPACE);
+}
+
+function kerning(font: FontSettings, previous: number, code: number): number {
+  const pairs = font.m_KerningValues;
+  if (!pairs) return 0;
+  for (let i = 0; i < pairs.length; i++) {
+    const pair = pairs[i].first;
+    if (pair.first === previous && pair.second === code) return pairs[i].second;
+  }
+  return 0;
+}
+
+let warnedTooLong = false;
+
+/**
+ * Lays out and writes every glyph quad of `text` into `batch`: lines break at
+ * line feeds and each is aligned on its own box inside `rect`.
+ */
+export function renderText(
+  text: string,
+  size: number,
+  alignment: number | undefined,
+  settings: FontSettings,
+  transform: ReadonlyMat4,
+  rect: Rect,
+  batch: Batch,
+): Batch {
+  const fontSize = settings.m_FontSize;
+  const scale = size > 0 && fontSize > 0 ? size / fontSize : 1;
+  const lineSpacing = settings.m_LineSpacing ?? 0;
+  let quads = batch.indexCount / 6;
+  let line = 0;
+  let i = 0;
+  while (true) {
+    const lineStart = quads;
+    let pen = 0;
+    let bx0 = 0;
+    let bx1 = 0;
+    let by0 = 0;
+    let by1 = 0;
+    let previous = -1;
+    let feed = false;
+    while (i < text.length) {
+      // Code points, so a character outside the 16-bit range is one glyph, not two halves.
+      const code = text.codePointAt(i)!;
+      i += code > 0xffff ? 2 : 1;
+      if (code === LINE_FEED) {
+        feed = true;
+        break;
+      }
+      const glyph = glyphFor(settings, code);
+      if (!glyph) {
+        // A bitmap font with neither the character nor a space: nothing to draw or advance by.
+        previous = code;
+        continue;
+      }
+      if (previous >= 0) pen += kerning(settings, previous, code) * scale;
+      previous = code;
+      if (!reserveQuads(batch, quads + 1)) {
+        if (!warnedTooLong) {
+          warnedTooLong = true;
+          console.warn(`A text of more than ${MAX_QUADS} glyphs is cut at ${MAX_QUADS}`);
+        }
+        pen += glyph.advance * scale;
+        continue;
+      }
+      const v = glyph.vert;
+      const x0 = pen + v.x * scale;
+      const x1 = pen + (v.x + v.width) * scale;
+      const y0 = v.y * scale;
+      const y1 = (v.y + v.height) * scale;
+      bx0 = Math.min(bx0, x0, x1);
+      bx1 = Math.max(bx1, x0, x1);
+      by0 = Math.min(by0, y0, y1);
+      by1 = Math.max(by1, y0, y1);
+      pen += glyph.advance * scale;
+      writeGlyph(batch.vertexArrayBufferView, quads * QUAD_FLOATS, glyph, x0, x1, y0, y1);
+      quads++;
+    }
+    placeLine(batch.vertexArrayBufferView, lineStart, quads, transform, rect, alignment, bx0, bx1, by0, by1, line * lineSpacing);
+    if (!feed) break;
+    line++;
+  }
+  batch.vertexBufferSizeInBytes = quads * QUAD_BYTES;
+  batch.indexCount = quads * 6;
+  return batch;
+}
+
+// Corners bottom-left, top-left, top-right, bottom-right; a flipped glyph is stored
+// rotated, so its texture corners shift by one.
+function writeGlyph(out: Float32Array, o: number, glyph: Glyph, x0: number, x1: number, y0: number, y1: number): void {
+  const uv = glyph.uv;
+  const s = glyph.flipped ? 1 : 0;
+  const uLeft = uv.x;
+  const uRight = uv.x + uv.width;
+  const vTop = 1 - uv.y;
+  const vBottom = 1 - uv.y - uv.height;
+  for (let corner = 0; corner < 4; corner++) {
+    const p = o + corner * FLOATS_PER_VERTEX;
+    out[p] = corner < 2 ? x0 : x1;
+    out[p + 1] = corner === 0 || corner === 3 ? y0 : y1;
+    out[p + 2] = 0;
+  }
+  setUv(out, o, (0 + s) % 4, uLeft, vBottom);
+  setUv(out, o, (1 + s) % 4, uLeft, vTop);
+  setUv(out, o, (2 + s) % 4, uRight, vTop);
+  setUv(out, o, (3 + s) % 4, uRight, vBottom);
+}
+
+function setUv(out: Float32Array, o: number, vertex: number, u: number, v: number): void {
+  const p = o + vertex * FLOATS_PER_VERTEX + 3;
+  out[p] = u;
+  out[p + 1] = v;
+}
+
+/** Moves the quads [from, to) of one line onto their place in the canvas. */
+function placeLine(
+  out: Float32Array,
+  from: number,
+  to: number,
+  m: ReadonlyMat4,
+  rect: Rect,
+  alignment: number | undefined,
+  bx0: number,
+  bx1: number,
+  by0: number,
+  by1: number,
+  drop: number,
+): void {
+  if (from === to) return;
+  // Anything but a whole number 0..8 (absent included) is middle centre.
+  const a = Number.isInteger(alignment) && alignment! >= 0 && alignment! <= 8 ? alignment! : 4;
+  const column = a % 3;
+  const row = (a - column) / 3;
+  const anchorX = column === 0 ? rect.x0 : column === 1 ? rect.x0 + rect.width / 2 : rect.x1;
+  const anchorY = row === 0 ? rect.y1 : row === 1 ? rect.y0 + rect.height / 2 : rect.y0;
+  // Centre columns and middle rows measure from the line's origin, not the box's edge.
+  const offsetX = column === 0 ? -bx0 : column === 1 ? -(bx1 - bx0) / 2 : -bx1;
+  const offsetY = row === 0 ? -by1 : row === 1 ? -(by1 - by0) / 4 : -by0;
+  const tx = anchorX + offsetX;
+  const ty = anchorY + offsetY;
+  const m12 = m[0] * tx + m[4] * ty + m[12];
+  const m13 = m[1] * tx + m[5] * ty + m[13] - drop;
+  const m14 = m[2] * tx + m[6] * ty + m[14];
+  const m15 = m[3] * tx + m[7] * ty + m[15];
+  for (let p = from * QUAD_FLOATS, end = to * QUAD_FLOATS; p < end; p += FLOATS_PER_VERTEX) {
+    const x = out[p];
+    const y = out[p + 1];
+    const w = m[3] * x + m[7] * y + m15;
+    out[p] = (m[0] * x + m[4] * y + m12) / w;
+    out[p + 1] = (m[1] * x + m[5] * y + m13) / w;
+    out[p + 2] = (m[2] * x + m[6] * y + m14) / w;
+  }
+}
+
+/** The text component of a node: `Text` from the editor, `text` from game code. */
+export function textOf(node: SceneNode): Record<string, any> | undefined {
+  return node.Text ?? node.text;
+}
+
+/** The font a text draws with: its bitmap font when that has a texture, else the system font. */
+export function fontOf(component: Record<string, any>): FontSettings | undefined {
+  const font = component.m_FontData?.m_Font;
+  return font?.m_Texture ? font : systemFont;
+}
+
+/** This frame's text traverser; the first call creates the system font. */
+export function prepare(): {
+  onRenderCanvas: (node: SceneNode, transform: ReadonlyMat4, rect: Rect, current: Batch | undefined, count: number) => Batch | undefined;
+  onExit: (node: SceneNode) => void;
+} {
+  systemFont ??= createSystemFont(48);
+  const program = getProgram("pt", "text");
+  let cursor = 0;
+  return {
+    onRenderCanvas(node, transform, rect, currentBatch, stencilMaskStackCount) {
+      const component = textOf(node);
+      const value = component?.m_Text;
+      if (value === undefined || value === null || value === "") return currentBatch;
+      const text = typeof value === "string" ? value : String(value);
+      const font = fontOf(component!);
+      if (!font) return currentBatch;
+      const batch = takeTextBatch(cursor++, program, font, component!.m_Color, stencilMaskStackCount);
+      const data = component!.m_FontData;
+      renderText(text, data?.m_FontSize ?? font.m_FontSize, data?.m_Alignment, font, transform, rect, batch);
+      return batch;
+    },
+    // One upload per canvas that added glyphs, after all of its texts and before
+    // the frame is drawn, rather than one 4096 × 4096 upload per text.
+    onExit(node) {
+      if (node.Canvas && systemFont?.isDirty) uploadSystemFont(systemFont);
+    },
+  };
+}
