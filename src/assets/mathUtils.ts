@@ -2,6 +2,7 @@
 // springs, ping-pong folding and random directions and rotations.
 
 import type { quat, vec3 } from "gl-matrix";
+import { random } from "../core/random";
 
 /** a + (b − a)·t, not clamped. */
 export function lerp(a: number, b: number, t: number): number {
@@ -38,8 +39,8 @@ export function pingpong(value: number, max: number): number {
 
 /** A random unit vector, uniform on the sphere. */
 export function randomDirection(out: vec3 = [0, 0, 0]): vec3 {
-  const theta = Math.random() * 2 * Math.PI;
-  const z = Math.random() * 2 - 1;
+  const theta = random() * 2 * Math.PI;
+  const z = random() * 2 - 1;
   const c = Math.cos(Math.asin(z));
   out[0] = Math.cos(theta) * c;
   out[1] = Math.sin(theta) * c;
@@ -50,7 +51,7 @@ export function randomDirection(out: vec3 = [0, 0, 0]): vec3 {
 /** A random rotation quaternion (x, y, z, w): a random axis with a random angle. */
 export function randomRotation(out: quat = [0, 0, 0, 1]): quat {
   randomDirection(out);
-  const theta = Math.random() * 2 * Math.PI;
+  const theta = random() * 2 * Math.PI;
   const s = Math.sin(theta);
   out[0] *= s;
   out[1] *= s;

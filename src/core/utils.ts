@@ -4,3 +4,4 @@
 export * from "./cancellation";
 export * from "./tasks";
 export * from "./coroutines";
+export * from "./nodes";

@@ -1,0 +1,199 @@
+// The camera search and the depth-first walk of the scene graph that computes
+// transforms and layout and hands every visible node to the frame's traversers.
+
+import { mat4, type ReadonlyMat4 } from "gl-matrix";
+import type { SceneNode } from "./app";
+import { maxCameraSearchDepth } from "./app";
+import type { Coroutine } from "./coroutines";
+import type { Batch, BatchQueues } from "../render/batch";
+import { Rect } from "../assets/rect";
+import { calculateRect, calculateTransform, calculateTransformUI, type Mat4 } from "../assets/transform";
+
+/** A camera found by `findCameras`; `projection` becomes the view-projection before the walk. */
+export interface CameraRecord {
+  view: Mat4;
+  projection: ReadonlyMat4;
+  batches: BatchQueues;
+  node: SceneNode;
+}
+
+/** A UI canvas met by the walk, with its batches in drawing order. */
+export interface CanvasRecord {
+  root: SceneNode;
+  batches: Batch[];
+  projection: Mat4;
+}
+
+/**
+ * A per-frame visitor. The transform and rectangle handed to the hooks are reused
+ * for the next node at the same depth: copy them to keep them past the call.
+ */
+export interface Traverser {
+  onEnter?(node: SceneNode): void;
+  onUpdate?(node: SceneNode, transform: Mat4, dtSeconds: number): void;
+  onRender?(node: SceneNode, transform: Mat4, camera: CameraRecord): Batch | undefined | null | void;
+  onRenderCanvas?(
+    node: SceneNode,
+    transform: Mat4,
+    rect: Rect,
+    currentBatch: Batch | undefined,
+    stencilMaskStackCount: number,
+  ): Batch | undefined | null | void;
+  onExit?(node: SceneNode): void;
+}
+
+/** Coroutines collected by the walk as flat pairs: the node's list, then the coroutine. */
+export type LateUpdates = (Coroutine[] | Coroutine)[];
+
+/** Number of enabled rectangular masks around the UI node being visited; 0 between walks. */
+export let stencilMaskStackCount = 0;
+
+// One layout rectangle per depth, reused from frame to frame like the transform stack.
+const rectStack: Rect[] = [];
+const scratchLocal = mat4.create();
+
+/** For the frame loop: clears state a failed walk may have left behind. */
+export function resetWalkState(): void {
+  stencilMaskStackCount = 0;
+}
+
+function isActive(node: SceneNode): boolean {
+  const active = node.m_IsActive;
+  return active !== false && active !== 0;
+}
+
+function hasEnabledMask(node: SceneNode): boolean {
+  return node.RectMask2D?.m_Enabled === true;
+}
+
+/** Finds the camera nodes below `node`, each with its world transform as `view`; none when there are none. */
+export function findCameras(node: SceneNode, depth: number): CameraRecord[] | undefined {
+  if (node.camera) {
+    return [{ view: calculateTransform(node), projection: node.camera, batches: {}, node }];
+  }
+  const children: (SceneNode | undefined | null)[] | undefined = node.children;
+  if (!children || (maxCameraSearchDepth !== undefined && depth >= maxCameraSearchDepth)) return undefined;
+  let found: CameraRecord[] | undefined;
+  let local: Mat4 | undefined;
+  for (let i = 0; i < children.length; i++) {
+    const child = children[i];
+    if (!child) continue;
+    const below = findCameras(child, depth + 1);
+    if (!below) continue;
+    local ??= calculateTransform(node, null, scratchLocal);
+    for (const camera of below) {
+      mat4.multiply(camera.view, local, camera.view);
+      (found ??= []).push(camera);
+    }
+  }
+  return found;
+}
+
+function layerPasses(camera: CameraRecord, layer: unknown): boolean {
+  const layers: unknown[] | undefined = camera.node.layers;
+  if (!layers) return !layer;
+  return layers.includes(layer);
+}
+
+/** Walks one node and everything below it; see the frame walk for how the root is called. */
+export function traverse(
+  node: SceneNode,
+  transformStack: Mat4[],
+  stackIndex: number,
+  rect: Rect,
+  cameras: CameraRecord[],
+  canvases: CanvasRecord[],
+  canvas: CanvasRecord | undefined,
+  layer: unknown,
+  traversers: Traverser[],
+  lateUpdates: LateUpdates,
+  dt: number,
+): void {
+  if (!isActive(node)) return;
+  const parent = stackIndex > 0 ? transformStack[stackIndex - 1] : undefined;
+  while (transformStack.length <= stackIndex) transformStack.push(mat4.create());
+  const transform = transformStack[stackIndex];
+  const count = traversers.length;
+
+  for (let i = 0; i < count; i++) traversers[i].onEnter?.(node);
+
+  const isCanvas = !!node.Canvas;
+  const rectTransform = isCanvas ? undefined : node.RectTransform;
+  let nodeRect = rect;
+  if (rectTransform) {
+    while (rectStack.length <= stackIndex) rectStack.push(new Rect());
+    nodeRect = calculateRect(rectTransform, rect, rectStack[stackIndex]);
+    calculateTransformUI(node, parent, nodeRect, transform);
+  } else if (isCanvas) {
+    mat4.identity(transform);
+  } else {
+    calculateTransform(node, parent, transform);
+  }
+
+  if (node.layer) layer = node.layer;
+
+  if (Array.isArray(node)) {
+    for (let i = 0; i < node.length; i++) {
+      const entry = node[i];
+      if (entry) traverse(entry, transformStack, stackIndex + 1, rect, cameras, canvases, canvas, layer, traversers, lateUpdates, dt);
+    }
+    return;
+  }
+
+  const coroutines: Coroutine[] | undefined = node.coroutines;
+  if (coroutines) for (let i = 0; i < coroutines.length; i++) lateUpdates.push(coroutines, coroutines[i]);
+
+  if (isCanvas) {
+    const designHeight = node.CanvasScaler?.m_ReferenceResolution?.y;
+    const h = designHeight ? designHeight : rect.height;
+    const aspect = rect.width / rect.height;
+    while (rectStack.length <= stackIndex) rectStack.push(new Rect());
+    nodeRect = rectStack[stackIndex].set((-h * aspect) / 2, (h * aspect) / 2, -h / 2, h / 2);
+    const projection = mat4.ortho(mat4.create(), nodeRect.x0, nodeRect.x1, nodeRect.y0, nodeRect.y1, -200, 200);
+    canvas = { root: node, batches: [], projection };
+    canvases.push(canvas);
+  }
+
+  const masked = !!canvas && hasEnabledMask(node);
+  if (masked) stencilMaskStackCount += 1;
+
+  const seconds = dt / 1000;
+  for (let i = 0; i < count; i++) {
+    const traverser = traversers[i];
+    traverser.onUpdate?.(node, transform, seconds);
+    if (canvas) {
+      if (traverser.onRenderCanvas) {
+        const batches = canvas.batches;
+        const current = batches.length > 0 ? batches[batches.length - 1] : undefined;
+        const result = traverser.onRenderCanvas(node, transform, nodeRect, current, stencilMaskStackCount);
+        // No batch back means nothing was drawn; it never ends the canvas's current batch.
+        if (result && result !== current) {
+          result.matViewProjection = canvas.projection;
+          batches.push(result);
+        }
+      }
+    } else if (traverser.onRender) {
+      for (let c = 0; c < cameras.length; c++) {
+        const camera = cameras[c];
+        if (!layerPasses(camera, layer)) continue;
+        const batch = traverser.onRender(node, transform, camera);
+        if (batch) {
+          batch.viewport = camera.node.viewport;
+          batch.matViewProjection = camera.projection;
+        }
+      }
+    }
+  }
+
+  const children: (SceneNode | undefined | null)[] | undefined = node.children;
+  if (children) {
+    for (let i = 0; i < children.length; i++) {
+      const child = children[i];
+      if (child) traverse(child, transformStack, stackIndex + 1, nodeRect, cameras, canvases, canvas, layer, traversers, lateUpdates, dt);
+    }
+  }
+
+  for (let i = 0; i < count; i++) traversers[i].onExit?.(node);
+
+  if (masked) stencilMaskStackCount -= 1;
+}
