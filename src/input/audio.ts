@@ -50,7 +50,7 @@ export async function load(path: string): Promise<AudioBuffer> {
   try {
     return await context.decodeAudioData(data);
   } catch (error) {
-    throw new Error(`Cannot decode sound ${path}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`Cannot decode sound ${path}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
 }
 

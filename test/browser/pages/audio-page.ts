@@ -1,7 +1,9 @@
 // Fixture page for the audio tests: records the audio graph as the module builds
 // it (contexts, nodes, connections, started sources, resumes), then loads the module.
 
-type Named = AudioNode & { __name?: string };
+export {};
+
+const names = new WeakMap<AudioNode, string>();
 
 const graph = {
   contexts: 0,
@@ -15,15 +17,17 @@ const graph = {
 };
 let sources = 0;
 
-function name(node: Named): string {
-  if (!node.__name) {
-    if (node instanceof AudioDestinationNode) node.__name = "destination";
-    else if (node instanceof DynamicsCompressorNode) node.__name = "compressor";
-    else if (node instanceof GainNode) node.__name = "gain";
-    else if (node instanceof AudioBufferSourceNode) node.__name = `source${sources++}`;
-    else node.__name = node.constructor.name;
+function nameOf(node: AudioNode): string {
+  let name = names.get(node);
+  if (name === undefined) {
+    if (node instanceof AudioDestinationNode) name = "destination";
+    else if (node instanceof DynamicsCompressorNode) name = "compressor";
+    else if (node instanceof GainNode) name = "gain";
+    else if (node instanceof AudioBufferSourceNode) name = `source${sources++}`;
+    else name = node.constructor.name;
+    names.set(node, name);
   }
-  return node.__name;
+  return name;
 }
 
 const Original = window.AudioContext;
@@ -51,12 +55,12 @@ Original.prototype.resume = function (this: AudioContext) {
 };
 const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
 (AudioNode.prototype as any).connect = function (this: AudioNode, target: AudioNode, ...rest: unknown[]) {
-  graph.edges.push(`${name(this)} -> ${name(target)}`);
+  graph.edges.push(`${nameOf(this)} -> ${nameOf(target)}`);
   return connect.call(this, target, ...rest);
 };
 const start = AudioBufferSourceNode.prototype.start;
 AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: number[]) {
-  graph.starts.push({ name: name(this), detune: this.detune.value, duration: this.buffer?.duration ?? 0 });
+  graph.starts.push({ name: nameOf(this), detune: this.detune.value, duration: this.buffer?.duration ?? 0 });
   return start.apply(this, args as []);
 };
 
