@@ -1,0 +1,92 @@
+// Textures: decoding a listed PNG (from its file, or from the page's image
+// element in the single-page build) and uploading it with the meta record's wrap modes.
+
+import { config } from "../services/config";
+import { pageElement, readBlob } from "./files";
+
+/** The record a texture path loads into; only the image's size is read after upload. */
+export interface TextureRecord {
+  image: { width: number; height: number };
+  glTexture: WebGLTexture;
+}
+
+/** The source asset's meta record from the bundle; texture groups carry `TextureImporter`. */
+export interface MetaRecord {
+  guid: string;
+  TextureImporter?: { textureSettings?: { wrapU?: unknown; wrapV?: unknown } };
+  [member: string]: unknown;
+}
+
+type DecodedImage = ImageBitmap | HTMLImageElement;
+
+const textureError = (path: string, error: unknown) =>
+  new Error(`Error in loading texture from path ${path}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+
+async function decodeEmbedded(path: string): Promise<HTMLImageElement> {
+  const element = pageElement(path);
+  if (!(element instanceof HTMLImageElement)) throw new Error("the page has no image element with this id");
+  try {
+    await element.decode();
+  } catch {
+    throw new Error("the embedded image does not decode");
+  }
+  return element;
+}
+
+async function decodeFile(path: string): Promise<ImageBitmap> {
+  const blob = await readBlob(path);
+  try {
+    // Straight alpha and rows as stored: an image bitmap ignores the upload's pixel-store flags.
+    return await createImageBitmap(blob, { premultiplyAlpha: "none", imageOrientation: "none" } as ImageBitmapOptions);
+  } catch (error) {
+    throw new Error(`the file does not decode as an image (${error instanceof Error ? error.message : String(error)})`, { cause: error });
+  }
+}
+
+const isPowerOfTwo = (n: number) => n > 0 && (n & (n - 1)) === 0;
+
+function wrapMode(gl: WebGLRenderingContext, setting: unknown, canRepeat: boolean): number {
+  return String(setting) === "1" || !canRepeat ? gl.CLAMP_TO_EDGE : gl.REPEAT;
+}
+
+/**
+ * Uploads a decoded image as an RGBA texture: straight alpha, rows unflipped (v = 0 is
+ * the top row), linear filtering, no mip-maps, each axis clamped when its wrap setting is "1".
+ */
+export function createTexture(gl: WebGLRenderingContext, image: DecodedImage, meta: MetaRecord, path: string): TextureRecord {
+  const glTexture = gl.createTexture();
+  if (!glTexture) throw textureError(path, new Error("the drawing context made no texture (context lost?)"));
+  const { width, height } = image;
+  const settings = meta.TextureImporter?.textureSettings;
+  const wantsRepeat = String(settings?.wrapU) !== "1" || String(settings?.wrapV) !== "1";
+  // WebGL 1 samples a repeating texture whose size is not a power of two as black.
+  const isWebGL2 = typeof WebGL2RenderingContext !== "undefined" && gl instanceof WebGL2RenderingContext;
+  const canRepeat = isWebGL2 || (isPowerOfTwo(width) && isPowerOfTwo(height));
+  if (wantsRepeat && !canRepeat) {
+    console.warn(`Texture ${path} is ${width} × ${height}, not a power of two in size: it is clamped instead of repeated`);
+  }
+  gl.bindTexture(gl.TEXTURE_2D, glTexture);
+  gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+  gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, image);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, wrapMode(gl, settings?.wrapU, canRepeat));
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, wrapMode(gl, settings?.wrapV, canRepeat));
+  gl.bindTexture(gl.TEXTURE_2D, null);
+  if (image instanceof HTMLImageElement) return { image, glTexture };
+  // Only the size is read later; the decoded pixels need not outlive the upload.
+  image.close();
+  return { image: { width, height }, glTexture };
+}
+
+/** Decodes the PNG at a path and, once the group's meta record is in, uploads it as a texture. */
+export async function loadSprite(gl: WebGLRenderingContext, meta: Promise<MetaRecord>, path: string): Promise<TextureRecord> {
+  let image: DecodedImage;
+  try {
+    image = config.singlePage ? await decodeEmbedded(path) : await decodeFile(path);
+  } catch (error) {
+    throw textureError(path, error);
+  }
+  return createTexture(gl, image, await meta, path);
+}
