@@ -1,0 +1,118 @@
+// The module `storage`: the local save, one JSON text rewritten whole at every save —
+// "save.txt" in the origin-private file system with the bridge, else localStorage "save".
+
+import { isPresent } from "./bridge";
+
+const FILE_NAME = "save.txt";
+const KEY = "save";
+
+/** A saved record: whatever JSON object the caller hands over. */
+export type SaveRecord = Record<string, unknown>;
+
+let area: Promise<FileSystemDirectoryHandle> | undefined;
+// Writes run one after another in call order, so the file ends with the last call's text.
+let writes: Promise<void> = Promise.resolve();
+
+function openArea(): Promise<FileSystemDirectoryHandle> {
+  // Ask the browser not to evict the area under storage pressure; refusal is harmless.
+  navigator.storage.persist?.().catch(() => undefined);
+  return navigator.storage.getDirectory();
+}
+
+/** With the bridge, starts opening the persistent storage area; without it, nothing. Call once at start-up. */
+export function init(): Promise<void> {
+  if (!isPresent()) return Promise.resolve();
+  console.log("Init save");
+  const opening = (area = openArea());
+  // Failures surface to load and persist, which log them; none is left unhandled here.
+  return opening.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+function storageArea(): Promise<FileSystemDirectoryHandle> {
+  if (!area) void init();
+  return area ?? Promise.reject(new Error("No persistent storage area"));
+}
+
+function isRecord(value: unknown): value is SaveRecord {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+async function loadFile(): Promise<SaveRecord> {
+  try {
+    const file = await (await storageArea()).getFileHandle(FILE_NAME, { create: true });
+    const text = await (await file.getFile()).text();
+    console.log("Parsing text " + text);
+    const parsed: unknown = JSON.parse(text);
+    if (!isRecord(parsed)) throw new Error("Save is not a JSON object");
+    return { ...parsed };
+  } catch {
+    console.warn("Save could not be loaded. Return empty inventory.");
+    return {};
+  }
+}
+
+function loadKey(): SaveRecord {
+  let text: string | null;
+  try {
+    text = localStorage.getItem(KEY);
+  } catch (error) {
+    // Storage disabled by the browser (e.g. blocked site data).
+    console.warn("Save could not be loaded. Return empty inventory.", error);
+    return {};
+  }
+  if (text === null) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!isRecord(parsed)) throw new Error("Save is not a JSON object");
+    return parsed;
+  } catch {
+    console.warn("Save could not be parsed. Creating new one.");
+    return {};
+  }
+}
+
+/** Reads and parses the save; never fails: anything unreadable gives an empty record. */
+export async function load(): Promise<SaveRecord> {
+  await writes;
+  return isPresent() ? loadFile() : loadKey();
+}
+
+async function writeFile(text: string): Promise<void> {
+  const file = await (await storageArea()).getFileHandle(FILE_NAME, { create: true });
+  // A writable stream fills a swap file that replaces the save only when `close`
+  // succeeds, so a failed or cut-off write leaves the previous save in place.
+  const stream = await file.createWritable({ keepExistingData: false });
+  try {
+    await stream.write(text);
+    await stream.close();
+  } catch (error) {
+    await stream.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+function writeKey(text: string): void {
+  // A refused write (quota, private mode) throws here; the previous save stays.
+  localStorage.setItem(KEY, text);
+}
+
+/**
+ * Saves the record as it is now. Completes once the write is done or has failed;
+ * a failure is logged and never reaches the caller, and the next save writes everything again.
+ */
+export function persist(record: object): Promise<void> {
+  let text: string;
+  try {
+    text = JSON.stringify(record);
+  } catch (error) {
+    console.error("Save failed:", error);
+    return writes;
+  }
+  const bridge = isPresent();
+  const write = writes.then(() => (bridge ? writeFile(text) : writeKey(text)));
+  writes = write.catch((error: unknown) => console.error("Save failed:", error));
+  return writes;
+}
