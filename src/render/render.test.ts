@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Batch, Material, VertexLayout } from "./batch";
+import type { Batch, CameraBatches, Material, RenderState, VertexLayout } from "./batch";
 import { channelMap, fragmentShaders, getBatchQueue, getRenderQueueTarget, getVertexSize, vertexShaders } from "./render";
 import { applyRenderState, collectFrameBatches } from "./draw";
 
@@ -49,7 +49,7 @@ describe("render queues", () => {
 
   it("orders a frame: each camera by ascending queue, then the canvases", () => {
     const b = (name: string) => ({ name }) as unknown as Batch;
-    const cameras = [
+    const cameras: CameraBatches[] = [
       { batches: { 3000: [b("c1-3000")], 2000: [b("c1-2000a"), b("c1-2000b")], 2450: [b("c1-2450")], 10000: [b("c1-10000")] } },
       { batches: { 2000: [b("c2-2000")] } },
     ];
@@ -134,7 +134,7 @@ describe("render state", () => {
     [{ ZWrite: "Off", ZTest: "Always" }, [["disable", GL_CONSTANTS.DEPTH_TEST], ["depthMask", false]]],
     [{ ZTest: "Always" }, [["enable", GL_CONSTANTS.DEPTH_TEST], ["depthMask", true], ["depthFunc", GL_CONSTANTS.ALWAYS]]],
     [{ Cull: "Off" }, [["disable", GL_CONSTANTS.CULL_FACE]]],
-  ])("%j", (state, expected) => {
+  ])("%j", (state: RenderState, expected) => {
     const calls = stateCalls({ state });
     for (const call of expected) expect(calls).toContainEqual(call);
     if (state.ZTest === "Always" && state.ZWrite === "Off") expect(calls.some((c) => c[0] === "depthFunc")).toBe(false);
