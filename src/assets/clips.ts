@@ -1,0 +1,129 @@
+// Animation clips: writing a clip's curves into a node tree at a time, choosing
+// the span between event markers, and playing it over frames as a node coroutine.
+
+import type { SceneNode } from "../core/app";
+import { startCoroutine, type Coroutine } from "../core/coroutines";
+import { evaluatePath } from "../core/nodes";
+import { evaluateCurve, evaluateMultiCurve, type Curve } from "./curves";
+
+export interface VectorCurveBinding {
+  path: string;
+  curve: Curve;
+}
+
+export interface FloatCurveBinding extends VectorCurveBinding {
+  classID: number;
+  scriptName?: string;
+  attribute: string;
+}
+
+export interface AnimationClip {
+  m_WrapMode?: number;
+  m_AnimationClipSettings: { m_StartTime: number; m_StopTime: number };
+  m_Events?: { time: number }[];
+  m_PositionCurves?: VectorCurveBinding[];
+  m_ScaleCurves?: VectorCurveBinding[];
+  m_EulerCurves?: VectorCurveBinding[];
+  m_FloatCurves?: FloatCurveBinding[];
+  [extra: string]: unknown;
+}
+
+const RECT_TRANSFORM_CLASS = 224;
+const SCRIPT_CLASS = 114;
+const NODE_CLASS = 1;
+
+/** Sets the dotted `attribute` in the record that `classID` selects on the node. */
+export function assignToAttributePath(
+  node: SceneNode | undefined,
+  classID: number,
+  scriptName: string | undefined,
+  attribute: string,
+  value: number,
+): void {
+  if (classID !== RECT_TRANSFORM_CLASS && classID !== SCRIPT_CLASS && classID !== NODE_CLASS) {
+    throw new Error("Unknown classID for float curve: " + classID);
+  }
+  if (!node) return;
+  let record: any = classID === RECT_TRANSFORM_CLASS ? node.RectTransform : classID === SCRIPT_CLASS ? node[scriptName ?? ""] : node;
+  const parts = attribute.split(".");
+  for (let i = 0; i < parts.length - 1 && record; i++) record = record[parts[i]];
+  // A member missing on the way is left alone rather than invented.
+  if (record === null || typeof record !== "object") return;
+  record[parts[parts.length - 1]] = value;
+}
+
+function sampleVectors(node: SceneNode, bindings: VectorCurveBinding[] | undefined, key: string, t: number | null | undefined): void {
+  if (!bindings) return;
+  for (const binding of bindings) {
+    const target = evaluatePath(node, binding.path);
+    if (target) target[key] = evaluateMultiCurve(binding.curve, t, 3);
+  }
+}
+
+/** Writes the clip's curves at time t into the tree below `node` (its final pose when t is absent). */
+export function sampleClip(node: SceneNode, clip: AnimationClip, t?: number | null): void {
+  sampleVectors(node, clip.m_ScaleCurves, "scale", t);
+  sampleVectors(node, clip.m_PositionCurves, "position", t);
+  sampleVectors(node, clip.m_EulerCurves, "rotation", t);
+  const floats = clip.m_FloatCurves;
+  if (!floats) return;
+  for (const binding of floats) {
+    const value = evaluateCurve(binding.curve, t);
+    assignToAttributePath(evaluatePath(node, binding.path), binding.classID, binding.scriptName, binding.attribute, value);
+  }
+}
+
+/** The start and stop times of span `span` reaching `count` events further (negative: backwards). */
+export function clipSpan(clip: AnimationClip, span?: number | null, count?: number | null): { start: number; stop: number } {
+  const { m_StartTime, m_StopTime } = clip.m_AnimationClipSettings;
+  const events = clip.m_Events ?? [];
+  const n = events.length;
+  let start = m_StartTime;
+  let stop = m_StopTime;
+  if (span !== undefined && span !== null) {
+    // A negative span index has no event before it: it starts where the clip starts.
+    if (span > 0 && n > 0) start = span <= n ? events[span - 1].time : m_StopTime;
+    const j = span + (count ?? 0);
+    stop = j < 0 ? 0 : j < n ? events[j].time : m_StopTime;
+  }
+  return { start, stop };
+}
+
+function* playSpan(node: SceneNode, clip: AnimationClip, start: number, stop: number, loop: boolean): Coroutine {
+  const backwards = stop < start;
+  let t = start;
+  while (true) {
+    sampleClip(node, clip, t);
+    if (backwards ? t <= stop : t >= stop) {
+      if (!loop) return undefined;
+      t = start;
+    }
+    const dt: number = yield;
+    // Clamped so the stop pose is always sampled; the overshoot is dropped.
+    t = backwards ? Math.max(stop, t - dt) : Math.min(stop, t + dt);
+  }
+}
+
+/** A new coroutine that plays the clip's span on the node; not yet run. */
+export function startClip(node: SceneNode, clip: AnimationClip, span?: number | null, count?: number | null): Coroutine {
+  const { start, stop } = clipSpan(clip, span, count);
+  return playSpan(node, clip, start, stop, clip.m_WrapMode === 0);
+}
+
+/** Plays a clip (default: the node's first `Animation` clip) with its first frame sampled now; returns its coroutine. */
+export function playClip(
+  node: SceneNode,
+  clip?: AnimationClip | null,
+  owner?: SceneNode | null,
+  span?: number | null,
+  count?: number | null,
+): Coroutine | undefined {
+  const chosen: AnimationClip | undefined = clip ?? node.Animation?.m_Animations?.[0];
+  if (!chosen) {
+    console.error("No clip defined");
+    return undefined;
+  }
+  const coroutine = startClip(node, chosen, span, count);
+  coroutine.next(0);
+  return startCoroutine(owner ?? node, coroutine);
+}
