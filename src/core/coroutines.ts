@@ -4,7 +4,7 @@
 
 import type { SceneNode } from "./app";
 
-export type Coroutine = Generator<unknown, unknown, number>;
+export type Coroutine = Generator<unknown, any, number>;
 type TweenRoutine = Generator<undefined, void, number>;
 
 /** Appends a coroutine to the node's list; with `stepOnce`, runs it to its first suspension now. */

@@ -1,0 +1,211 @@
+// One round: set-up of its world, the frame loop of fixed 16 ms steps, pausing,
+// and its two ends. Completes with the round's score, or 0 when left.
+
+import "./playfieldShaders";
+import { evaluateCurve } from "../assets/curves";
+import { getAsset } from "../assets/resource";
+import { perspective } from "../assets/transform";
+import * as app from "../core/app";
+import { CancellationTokenSource, type CancellationToken } from "../core/cancellation";
+import { startCoroutine, tween, type Coroutine } from "../core/coroutines";
+import { instantiate } from "../core/nodes";
+import { wrapDanglingTask } from "../core/tasks";
+import * as input from "../input/input";
+import { gameOver, leaveRound } from "./gameOver";
+import { createEntry } from "./path";
+import { handlePauseButton, pause } from "./pause";
+import { makeInstance, spawnCollectable } from "./pieces";
+import { getRandomVirusPosition } from "./positions";
+import type { RoundState } from "./roundState";
+import { fixedStep } from "./step";
+import { inputStateMachine, type HeldSides } from "./steering";
+import { calculateRotationMatrix } from "./path";
+import { createWormPiece, updateView } from "./view";
+import { createVirus } from "./virus";
+
+const STEP_SECONDS = app.stepDuration / 1000;
+
+/** The drawing surface as the round reads it. */
+export interface RoundSurface {
+  width: number;
+  height: number;
+  clientWidth: number;
+  clientHeight: number;
+}
+
+export interface RoundPlayer {
+  idToken?: string;
+  userId?: string;
+  userName?: string;
+}
+
+function findPair(list: { first: string; second: any }[] | undefined, name: string, material: string): { first: string; second: any } {
+  const pair = list?.find((p) => p.first === name);
+  if (!pair) throw new Error(`Material ${material} has no property ${name}`);
+  return pair;
+}
+
+/** Which halves are held: keys, or the mouse or newest touch left or right of the surface's centre line. */
+function readSides(surface: RoundSurface): HeldSides {
+  let left = input.controls.left;
+  let right = input.controls.right;
+  const half = surface.clientWidth / 2;
+  const pointerX = input.isMouseDown
+    ? input.mousePosition[0]
+    : input.isTouchDown && input.touchPositions.length > 0
+      ? input.touchPositions[input.touchPositions.length - 1][0]
+      : undefined;
+  if (pointerX !== undefined) {
+    if (pointerX < half) left = true;
+    else if (pointerX > half) right = true;
+  }
+  return { left, right };
+}
+
+/** The round's world-node coroutine: the shared virus and power-up models spin in step. */
+function* rotateViruses(settings: Record<string, any>): Coroutine {
+  const models = [settings.virusPrefab?.Piece?.model, settings.powerupPrefab?.Piece?.model].filter(Boolean);
+  let t = 0;
+  for (;;) {
+    for (const model of models) {
+      model.rotation ??= [0, 0, 0];
+      model.rotation[2] = t * settings.collectableRotationSpeed;
+      model.rotation[1] = t * 0.5 * settings.collectableRotationSpeed;
+    }
+    t += yield;
+  }
+}
+
+function prefabByGuid(reference: Record<string, any>): Record<string, any> {
+  return reference?.guid ? (getAsset(reference.guid) as Record<string, any>) : reference;
+}
+
+/** Builds the round state and its world, and starts the round's helpers. */
+export function setUpRound(
+  inventory: Record<string, any>,
+  player: RoundPlayer,
+  settings: Record<string, any>,
+  surface: RoundSurface,
+  token: CancellationToken,
+): { state: RoundState; pauseSource: CancellationTokenSource } {
+  const snakepiece = getAsset("snakepiece") as Record<string, any>;
+  const collectablePrefab = getAsset("collectablepiece") as Record<string, any>;
+  const materialName = settings.radialMaterial?.m_Name ?? "radialMaterial";
+  const props = settings.radialMaterial?.m_SavedProperties ?? {};
+  const radial = findPair(props.m_Floats, "_Radial", materialName);
+  const color2 = findPair(props.m_Colors, "_Color2", materialName).second;
+  delete collectablePrefab.rotation;
+  delete settings.infectedPrefab?.rotation;
+  delete settings.virusPrefab?.position;
+
+  const snakeChildren = [snakepiece];
+  const headView = createWormPiece([snakepiece, instantiate(settings.trailEffect)]);
+  headView.position = [0, settings.startOffset, 0];
+  const first = createEntry(0, settings.startOffset, 0);
+  calculateRotationMatrix(first.rotation, 90, 0);
+
+  const scale = 1 / settings.designHeight;
+  const camera = {
+    m_Name: "Camera",
+    camera: perspective(25, surface.width / surface.height, 0.1, 100),
+    position: [0, 0, 3.5],
+    rotation: [0, 0, 0],
+  };
+  const canvas = settings.canvasPrefab;
+  const state: RoundState = {
+    settings,
+    inventory,
+    token,
+    ...player,
+    path: [first],
+    headRotation: 90,
+    curvingRotation: 0,
+    turnStartTime: undefined,
+    growth: 0,
+    score: 0,
+    timeUntilNextPowerup: settings.powerupSpawnInterval,
+    timeSinceLastPowerupCollected: 0,
+    remainingTime: 0,
+    isPaused: false,
+    done: false,
+    snakeView: [headView],
+    headView,
+    collectables: [],
+    collected: [],
+    infected: [],
+    viruses: [],
+    powerups: [],
+    particleEffects: [],
+    world: {},
+    camera,
+    hud: canvas.HUD ?? {},
+    canvas,
+    snakeChildren,
+    collectablePrefab,
+    radial,
+    color2,
+    steer: inputStateMachine(() => readSides(surface)),
+    virus: undefined as never,
+  };
+
+  const virus = makeInstance(settings.virusPrefab, getRandomVirusPosition());
+  state.viruses.push(virus);
+  state.virus = createVirus(state, virus);
+  for (let i = 0; i < settings.collectableMaxCount; i++) spawnCollectable(state);
+
+  startCoroutine(camera, tween(1.0, (t) => (camera.position[2] = 3.5 + (4.5 - 3.5) * evaluateCurve(settings.zoomOutCurve, t))));
+
+  canvas.m_IsActive = true;
+  const pauseSource = new CancellationTokenSource();
+  if (state.hud.pauseButton) wrapDanglingTask(handlePauseButton(state, state.hud.pauseButton, pauseSource.token));
+  if (state.hud.scoreText) state.hud.scoreText.m_Text = "";
+
+  const arena = {
+    m_Name: "Arena",
+    scale: [scale, scale, scale],
+    children: [
+      prefabByGuid(settings.areaPrefab),
+      state.particleEffects,
+      state.snakeView,
+      state.viruses,
+      state.collectables,
+      state.infected,
+      state.collected,
+      state.powerups,
+    ],
+  };
+  state.world = { m_Name: "Round", children: [camera, arena, canvas] };
+  startCoroutine(state.world, rotateViruses(settings));
+  app.setWorld(state.world);
+  if (state.hud.bestScoreText) state.hud.bestScoreText.m_Text = "";
+  app.setOnPause(() => (state.isPaused = true));
+  return { state, pauseSource };
+}
+
+/** Plays one round; completes with its score, or 0 when the player left from the pause overlay. */
+export async function game(
+  inventory: Record<string, any>,
+  player: RoundPlayer,
+  settings: Record<string, any>,
+  surface: RoundSurface,
+  token: CancellationToken,
+): Promise<number> {
+  const { state, pauseSource } = setUpRound(inventory, player, settings, surface, token);
+  const endPauseHandler = () => pauseSource.cancel();
+  while (!state.done) {
+    if (state.isPaused && (await pause(state))) return leaveRound(state, endPauseHandler);
+    state.remainingTime += await app.ayield();
+    runDueSteps(state);
+    updateView(state);
+  }
+  return gameOver(state, endPauseHandler);
+}
+
+/** Runs every fixed step the gathered frame time pays for, even after one ends the round. */
+export function runDueSteps(state: RoundState): void {
+  while (state.remainingTime >= STEP_SECONDS) {
+    state.remainingTime -= STEP_SECONDS;
+    state.token.throwIfCancellationRequested();
+    fixedStep(state, STEP_SECONDS);
+  }
+}

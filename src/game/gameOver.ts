@@ -1,0 +1,64 @@
+// The two ends of a round: the game over with its saves, score submission, event
+// and the worm's dissolve, and leaving from the pause overlay.
+
+import * as app from "../core/app";
+import { startCoroutine, type Coroutine } from "../core/coroutines";
+import { playEffectAndDestroy } from "../core/nodes";
+import { delay, whenAll } from "../core/tasks";
+import * as audio from "../input/audio";
+import * as cloud from "../services/cloud";
+import * as events from "../services/events";
+import * as storage from "../services/storage";
+import type { RoundState } from "./roundState";
+import { updateView } from "./view";
+
+/** World coroutine: after 1 s, bursts the worm piece by piece from the head, one path entry per frame. */
+export function* clearTail(state: RoundState): Coroutine {
+  let waited = 0;
+  while (waited < 1.0) waited += yield;
+  const destroyed = new Set<Record<string, any>>();
+  const spacing = state.settings.visualSpacing;
+  while (state.path.length > 0) {
+    state.path.shift();
+    const count = state.snakeView.length - Math.ceil(state.path.length / spacing);
+    for (let i = 0; i < count && i < state.snakeView.length; i++) {
+      const piece = state.snakeView[i];
+      if (destroyed.has(piece)) continue;
+      playEffectAndDestroy(state.particleEffects, state.settings.destructionEffect, piece.position);
+      const empty = {};
+      destroyed.add(empty);
+      state.snakeView[i] = empty;
+    }
+    yield;
+  }
+}
+
+/** Runs the game over after a collision and completes with the round's score. */
+export async function gameOver(state: RoundState, endPauseHandler: () => void): Promise<number> {
+  endPauseHandler();
+  audio.play(audio.sfx.crash);
+  audio.play(audio.sfx.crash2);
+  updateView(state);
+  startCoroutine(app.world, clearTail(state));
+  const inventory = state.inventory;
+  const best = inventory.score ?? 0;
+  if (state.score >= best && state.idToken && state.userId && state.userName) {
+    void cloud.sendScore(state.idToken, state.userId, state.score, inventory.gemScore ?? 0, state.userName);
+  }
+  inventory.score = Math.max(best, state.score);
+  inventory._timeStamp = Date.now();
+  void cloud.persist(state.idToken, state.userId, inventory);
+  // The 0.5 s pause before the menu ends even when the local save fails.
+  const saved = storage.persist(inventory).catch((error: unknown) => console.error("Save failed:", error));
+  await whenAll(saved, delay(0.5, state.token));
+  state.canvas.m_IsActive = false;
+  events.send("gameover", { score: String(state.score) });
+  return state.score;
+}
+
+/** Leaving from the overlay: hide the HUD, end the pause handler; nothing is saved or reported. */
+export function leaveRound(state: RoundState, endPauseHandler: () => void): number {
+  state.canvas.m_IsActive = false;
+  endPauseHandler();
+  return 0;
+}

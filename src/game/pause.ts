@@ -1,0 +1,68 @@
+// Pausing a round: the HUD's pause button (and the back button) beside the round,
+// and the overlay that resumes, toggles the sound, or leaves.
+
+import * as app from "../core/app";
+import { CancellationTokenSource, OperationCancelledError, type CancellationToken } from "../core/cancellation";
+import { findChildByName, removeChild } from "../core/nodes";
+import { whenAny } from "../core/tasks";
+import { backButton } from "../input/input";
+import { select } from "../input/button";
+import { handleMuteButton } from "../meta/muteButton";
+import type { RoundState } from "./roundState";
+
+/** Runs beside the round: a press of the pause button or the back button requests a pause. */
+export async function handlePauseButton(state: RoundState, pauseButton: Record<string, any>, token: CancellationToken): Promise<void> {
+  pauseButton.m_IsActive = true;
+  try {
+    for (;;) {
+      const race = CancellationTokenSource.createLinkedTokenSource(token);
+      try {
+        await whenAny(select(pauseButton, race.token), backButton(race.token));
+      } finally {
+        race.cancel();
+      }
+      state.isPaused = true;
+      while (state.isPaused) {
+        await app.ayield();
+        token.throwIfCancellationRequested();
+      }
+    }
+  } catch (error) {
+    if (!(error instanceof OperationCancelledError)) throw error;
+  } finally {
+    pauseButton.m_IsActive = false;
+  }
+}
+
+/** Shows the overlay until the player resumes (false) or leaves with the back button (true). */
+export async function pause(state: RoundState): Promise<boolean> {
+  const world = app.world;
+  const overlay = state.settings.pauseOverlayPrefab;
+  (world.children ??= []).push(overlay);
+  const resume = findChildByName(overlay, "Resume Button");
+  const sound = findChildByName(overlay, "Button Sound");
+  if (!resume || !sound) throw new Error('The pause overlay needs children "Resume Button" and "Button Sound"');
+  let leave: boolean;
+  try {
+    for (;;) {
+      const race = CancellationTokenSource.createLinkedTokenSource(state.token);
+      const resumed = select(resume, race.token);
+      const muted = handleMuteButton(state.inventory, sound, state.settings, race.token);
+      const back = backButton(race.token);
+      let winner: Promise<unknown>;
+      try {
+        [winner] = await whenAny(resumed, muted, back);
+      } finally {
+        race.cancel();
+      }
+      state.token.throwIfCancellationRequested();
+      if (winner === muted) continue;
+      leave = winner === back;
+      break;
+    }
+  } finally {
+    state.isPaused = false;
+    removeChild(world, overlay);
+  }
+  return leave;
+}

@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import * as app from "../core/app";
+import { CancellationTokenSource } from "../core/cancellation";
+import * as input from "../input/input";
+import { stepFrame, useManualClock, type ManualClock } from "../../test/unit/frames";
+import { testAssets, testSettings, testSurface } from "./testRound";
+import { runDueSteps, setUpRound } from "./game";
+import { fixedStep, hitsSomething } from "./step";
+import { inputStateMachine, type HeldSides } from "./steering";
+import { collect } from "./pieces";
+import { collectPowerup } from "./powerup";
+import { createEntry } from "./path";
+import { updateView } from "./view";
+import type { RoundState } from "./roundState";
+
+let assets = testAssets();
+vi.mock("../assets/resource", () => ({ getAsset: (key: string) => assets[key] }));
+vi.mock("../input/audio", () => ({ play: vi.fn(), detunedSource: vi.fn(), sfx: {}, setMute: vi.fn() }));
+vi.mock("../input/button", () => ({ select: () => new Promise(() => {}) }));
+
+let clock: ManualClock;
+beforeEach(() => {
+  clock = useManualClock();
+  assets = testAssets();
+  Object.assign(input.controls, { left: false, right: false });
+});
+afterEach(() => clock.restore());
+
+function round(overrides: Record<string, unknown> = {}): RoundState {
+  return setUpRound({}, {}, testSettings(overrides), testSurface, new CancellationTokenSource().token).state;
+}
+
+/** Takes the virus out of the way of the head. */
+function parkVirus(state: RoundState): void {
+  state.viruses[0].position = [400, 0, 0];
+  state.virus.target = [400, 0, 0];
+}
+
+describe("steering", () => {
+  const run = (sequence: Partial<HeldSides>[]) => {
+    let i = 0;
+    const machine = inputStateMachine(() => ({ left: false, right: false, ...sequence[i] }));
+    machine(); // the first step never turns
+    const out: number[] = [];
+    for (i = 0; i < sequence.length; i++) out.push(machine());
+    return out;
+  };
+
+  it.each([
+    ["left, add right, release right, release left", [{ left: true }, { left: true, right: true }, { left: true }, {}], [1, -1, 1, 0]],
+    ["both at once from straight", [{ left: true, right: true }], [-1]],
+    ["right, add left, release left", [{ right: true }, { right: true, left: true }, { right: true }], [-1, 1, -1]],
+  ])("%s", (_name, sequence, expected) => {
+    expect(run(sequence as Partial<HeldSides>[])).toEqual(expected);
+  });
+
+  it("never turns in the first step, whatever is held", () => {
+    const state = round();
+    parkVirus(state);
+    input.controls.left = true;
+    fixedStep(state, 0.016);
+    expect(state.headRotation).toBe(90);
+    fixedStep(state, 0.016);
+    expect(state.headRotation).toBeGreaterThan(90);
+    expect(state.hud.buttonLeft.m_Color.a).toBeCloseTo(150 / 255);
+    expect(state.hud.buttonRight.m_Color.a).toBeCloseTo(80 / 255);
+  });
+});
+
+describe("fixed steps", () => {
+  it("runs three steps for 0.010 s left over plus a 0.050 s frame, keeping 0.012 s", () => {
+    const state = round();
+    parkVirus(state);
+    state.remainingTime = 0.01 + 0.05;
+    runDueSteps(state);
+    expect(state.path).toHaveLength(1);
+    expect(state.path[0].position[1]).toBeCloseTo(-100 + 3 * 0.016 * 100);
+    expect(state.remainingTime).toBeCloseTo(0.012, 10);
+  });
+
+  it("fills the sector to π after 5 s of steps with an interval of 10", () => {
+    const state = round();
+    parkVirus(state);
+    state.path[0].position[1] = 0;
+    state.headRotation = 0;
+    for (let i = 0; i < Math.round(5 / 0.016); i++) fixedStep(state, 0.016);
+    expect(state.radial.second).toBeCloseTo(Math.PI, 1);
+    expect(state.powerups).toHaveLength(0);
+  });
+
+  it("starts the power-up at the end of its countdown and empties the sector after the flash", () => {
+    const state = round({ powerupSpawnInterval: 0.032 });
+    parkVirus(state);
+    fixedStep(state, 0.016);
+    fixedStep(state, 0.016);
+    expect(state.powerups).toHaveLength(0);
+    const spawn = state.world.coroutines.at(-1);
+    spawn.next(0);
+    expect(state.powerups).toHaveLength(1);
+    for (let i = 0; i < 11; i++) spawn.next(0.05);
+    expect(state.radial.second).toBe(0);
+    expect(state.color2.a).toBe(0.4);
+  });
+
+  it("infects no piece in the first 1.5 s", () => {
+    const state = round();
+    state.headRotation = 180;
+    state.path[0].position = [-300, 0, 0];
+    state.collectables.push({ position: [state.viruses[0].position[0], state.viruses[0].position[1], 0], rotation: [0, 0, 0] });
+    state.virus.target = state.viruses[0].position.slice();
+    let firstInfection: number | undefined;
+    for (let i = 1; i <= 120 && firstInfection === undefined; i++) {
+      // keep the piece on the virus
+      if (state.collectables[0]) state.collectables[0].position = state.viruses[0].position.slice();
+      fixedStep(state, 0.016);
+      if (state.collectables.length === 0) firstInfection = i * 0.016;
+    }
+    expect(firstInfection).toBeGreaterThan(1.5);
+    expect(state.collected).toHaveLength(1);
+  });
+
+  it("grows the path by growthPerPiece entries over the following steps", () => {
+    const state = round();
+    parkVirus(state);
+    state.growth = 3;
+    for (let i = 0; i < 5; i++) fixedStep(state, 0.016);
+    expect(state.path).toHaveLength(4);
+  });
+});
+
+describe("collisions", () => {
+  it("ends at the rim only past playRadius − 5", () => {
+    const state = round();
+    parkVirus(state);
+    state.path[0].position = [445, 0, 0];
+    expect(hitsSomething(state)).toBe(false);
+    state.path[0].position = [445.001, 0, 0];
+    expect(hitsSomething(state)).toBe(true);
+  });
+
+  it("never counts entries 1 to 19 as a body hit, but entry 20 is", () => {
+    const state = round();
+    parkVirus(state);
+    state.path = Array.from({ length: 21 }, () => createEntry(0, 0, 0));
+    state.path[20].position = [100, 0, 0];
+    expect(hitsSomething(state)).toBe(false);
+    state.path[20].position = [1, 0, 0];
+    expect(hitsSomething(state)).toBe(true);
+  });
+});
+
+describe("score and view", () => {
+  it("lags the displayed score behind pieces in flight and catches up on a power-up", async () => {
+    const state = round();
+    parkVirus(state);
+    state.score = 30;
+    state.hud.scoreText.m_Text = "30";
+    const piece = { position: [0, -100, 0], rotation: [0, 0, 0], children: [{}], TrailRenderer: { m_Emitting: false } };
+    state.collectables.push(piece);
+    collect(state, piece);
+    expect(state.score).toBe(40);
+    expect(state.hud.scoreText.m_Text).toBe("30");
+    collectPowerup(state, { position: [0, 0, 0] });
+    expect(state.hud.scoreText.m_Text).toBe("90");
+    piece.coroutines![0].next(0.016); // arrives: it was already at the head
+    expect(state.hud.scoreText.m_Text).toBe("100");
+    expect(state.score).toBe(90);
+  });
+
+  it("puts the camera over the centre when the head is there, and lags further out", () => {
+    const state = round();
+    state.path[0].position = [0, 0, 0];
+    updateView(state);
+    expect(state.camera.position.slice(0, 2)).toEqual([0, 0]);
+    state.path[0].position = [200, 0, 0];
+    updateView(state);
+    expect(state.camera.position[0] * 1000).toBeCloseTo(200);
+  });
+
+  it("places one worm piece every visualSpacing entries plus the tail tip", () => {
+    const state = round();
+    state.path = Array.from({ length: 10 }, (_, i) => createEntry(i, 0, 0));
+    updateView(state);
+    expect(state.snakeView).toHaveLength(Math.ceil(10 / 4) + 1);
+    expect(state.snakeView.map((p) => p.position[0])).toEqual([0, 4, 8, 9]);
+  });
+});
+
+describe("round set-up", () => {
+  it("builds the world in its child order, shows the HUD and empties the texts", async () => {
+    const state = round({ collectableMaxCount: 5 });
+    expect(app.world).toBe(state.world);
+    expect(state.world.children[0]).toBe(state.camera);
+    const arena = state.world.children[1];
+    expect(arena.children.slice(1)).toEqual([state.particleEffects, state.snakeView, state.viruses, state.collectables, state.infected, state.collected, state.powerups]);
+    expect(state.collectables).toHaveLength(5);
+    expect(state.canvas.m_IsActive).toBe(true);
+    expect(state.hud.scoreText.m_Text).toBe("");
+    expect(state.hud.bestScoreText.m_Text).toBe("");
+    await stepFrame(clock, 16);
+    expect(state.hud.pauseButton.m_IsActive).toBe(true);
+  });
+});

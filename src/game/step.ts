@@ -1,0 +1,92 @@
+// One fixed 16 ms step of the round: tail and head, the power-up timer and
+// pick-up, pieces near the head, the virus, and the tests that end the round.
+
+import { evaluateCurve } from "../assets/curves";
+import * as app from "../core/app";
+import { startCoroutine } from "../core/coroutines";
+import { advancePath, distance2d } from "./path";
+import { collect } from "./pieces";
+import { collectPowerup, spawnPowerup } from "./powerup";
+import type { RoundState } from "./roundState";
+import { updateVirus } from "./virus";
+
+const ACTIVE_ALPHA = 150 / 255;
+const IDLE_ALPHA = 80 / 255;
+
+function setAlpha(image: { m_Color?: { a: number } } | undefined, alpha: number): void {
+  if (image?.m_Color) image.m_Color.a = alpha;
+}
+
+/** Steering, bank and the new head entry; the tail follows in the same move. */
+export function moveHead(state: RoundState, dt: number): void {
+  const settings = state.settings;
+  const dir = state.steer();
+  if (dir !== 0) {
+    state.turnStartTime ??= app.time;
+    const ramp = (app.time - state.turnStartTime) / 1000 / settings.turnAccelerationDuration;
+    const rate = evaluateCurve(settings.turnAccelerationCurve, ramp) * settings.rotationSpeed;
+    state.headRotation += rate * dir * dt;
+    state.curvingRotation = Math.min(25, Math.max(-25, state.curvingRotation - Math.sign(dir) * 150 * dt));
+  } else {
+    state.curvingRotation -= Math.sign(state.curvingRotation) * 150 * dt;
+    state.turnStartTime = undefined;
+  }
+  const hud = state.hud;
+  setAlpha(hud.buttonLeft, dir === 1 ? ACTIVE_ALPHA : IDLE_ALPHA);
+  setAlpha(hud.buttonRight, dir === -1 ? ACTIVE_ALPHA : IDLE_ALPHA);
+  setAlpha(hud.directionDivider, dir !== 0 ? ACTIVE_ALPHA : IDLE_ALPHA);
+  const growing = state.growth > 0;
+  if (growing) state.growth -= 1;
+  advancePath(state.path, growing, state.headRotation, state.curvingRotation, settings.speed * dt);
+}
+
+/** True when the head has left the arena or touches its body, an obstacle or the virus. */
+export function hitsSomething(state: RoundState): boolean {
+  const settings = state.settings;
+  const path = state.path;
+  const head = path[0].position;
+  if (Math.hypot(head[0], head[1]) > settings.playRadius - 5) return true;
+  for (let i = 20; i < path.length; i += 3) {
+    if (distance2d(path[i].position, head) < 5) return true;
+  }
+  for (const obstacle of state.infected) {
+    if (distance2d(obstacle.position, head) < settings.infectedCollisionRadius) return true;
+  }
+  for (const virus of state.viruses) {
+    if (distance2d(virus.position, head) < settings.virusCollisionRadius) return true;
+  }
+  return false;
+}
+
+/** Runs one fixed step of `dt` seconds. */
+export function fixedStep(state: RoundState, dt: number): void {
+  const settings = state.settings;
+  state.timeSinceLastPowerupCollected += dt;
+  moveHead(state, dt);
+
+  if (state.timeUntilNextPowerup > 0) {
+    state.timeUntilNextPowerup -= dt;
+    state.radial.second = 2 * Math.PI * (1 - state.timeUntilNextPowerup / settings.powerupSpawnInterval);
+    if (state.timeUntilNextPowerup <= 0) startCoroutine(state.world, spawnPowerup(state));
+  }
+
+  const head = state.path[0].position;
+  const powerup = state.powerups[0];
+  if (powerup && distance2d(powerup.position, head) < 30) {
+    state.powerups.shift();
+    collectPowerup(state, powerup as { position: number[] });
+  }
+
+  const pieces = state.collectables;
+  for (let i = pieces.length - 1; i >= 0; i--) {
+    const piece = pieces[i];
+    const d = distance2d(piece.position, head);
+    if (d < 250) {
+      piece.rotation[2] += (1 - d / 250) ** 3 * 2000 * dt;
+      if (d < settings.collectRadius) collect(state, piece);
+    }
+  }
+
+  updateVirus(state, state.virus, dt);
+  if (hitsSomething(state)) state.done = true;
+}

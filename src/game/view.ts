@@ -1,0 +1,37 @@
+// Placing what the fixed steps computed: the following camera and one worm piece
+// every `visualSpacing` path entries, plus the tail tip.
+
+import type { SceneNode } from "../core/app";
+import type { RoundState } from "./roundState";
+
+/** A worm piece: its own rotation, the shared model list as children. */
+export function createWormPiece(children: SceneNode[]): SceneNode {
+  return { m_Name: "wormpiece", rotation: [0, 0, 0], position: [0, 0, 0], children };
+}
+
+/** The camera stays over the head near the centre and lags behind it further out. */
+export function updateCamera(state: RoundState): void {
+  const head = state.path[0].position;
+  const r = Math.hypot(head[0], head[1]);
+  const factor = 1200 / ((1000 + r) * state.settings.designHeight);
+  const camera = state.camera.position;
+  camera[0] = head[0] * factor;
+  camera[1] = head[1] * factor;
+}
+
+/** Updates the camera and the worm pieces once per frame. */
+export function updateView(state: RoundState): void {
+  updateCamera(state);
+  const spacing = state.settings.visualSpacing;
+  const path = state.path;
+  const view = state.snakeView;
+  const wanted = Math.ceil(path.length / spacing) + 1;
+  while (view.length < wanted) view.push(createWormPiece(state.snakeChildren));
+  for (let i = 0; i < path.length; i += spacing) place(view[i / spacing], path[i]);
+  place(view[view.length - 1], path[path.length - 1]);
+}
+
+function place(piece: SceneNode, entry: { position: number[]; rotation: Float32Array }): void {
+  piece.position = entry.position;
+  piece.rotationMatrix = entry.rotation;
+}

@@ -1,0 +1,24 @@
+// The sound button shared by the menu and the pause overlay: shows the current
+// state, waits for one press, toggles and saves the `muted` flag locally.
+
+import type { CancellationToken } from "../core/cancellation";
+import * as audio from "../input/audio";
+import { select } from "../input/button";
+import * as storage from "../services/storage";
+
+/** One cycle of a mute button; completes after one press. */
+export async function handleMuteButton(
+  save: Record<string, any>,
+  muteButton: Record<string, any>,
+  settings: Record<string, any>,
+  token: CancellationToken,
+): Promise<void> {
+  const menu = settings.menuPrefab?.Menu;
+  const image = muteButton.Image;
+  if (image && menu) image.m_Sprite = save.muted === true ? menu.spriteSoundOff : menu.spriteSoundOn;
+  await select(muteButton, token);
+  save.muted = save.muted !== true;
+  save._timeStamp = Date.now();
+  audio.setMute(save.muted);
+  storage.persist(save).catch((error: unknown) => console.error("Save failed:", error));
+}
