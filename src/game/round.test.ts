@@ -155,14 +155,14 @@ describe("score and view", () => {
     parkVirus(state);
     state.score = 30;
     state.hud.scoreText.m_Text = "30";
-    const piece = { position: [0, -100, 0], rotation: [0, 0, 0], children: [{}], TrailRenderer: { m_Emitting: false } };
+    const piece: Record<string, any> = { position: [0, -100, 0], rotation: [0, 0, 0], children: [{}], TrailRenderer: { m_Emitting: false } };
     state.collectables.push(piece);
     collect(state, piece);
     expect(state.score).toBe(40);
     expect(state.hud.scoreText.m_Text).toBe("30");
     collectPowerup(state, { position: [0, 0, 0] });
     expect(state.hud.scoreText.m_Text).toBe("90");
-    piece.coroutines![0].next(0.016); // arrives: it was already at the head
+    piece.coroutines[0].next(0.016); // arrives: it was already at the head
     expect(state.hud.scoreText.m_Text).toBe("100");
     expect(state.score).toBe(90);
   });
