@@ -1,0 +1,135 @@
+import { describe, expect, it, vi } from "vitest";
+import { mat4 } from "gl-matrix";
+import { Rect } from "../assets/rect";
+import * as render from "./render";
+import type { Batch, ShaderProgram } from "./batch";
+import { nineCellPattern, prepare } from "./image";
+import { STENCIL_EQUAL } from "./rectMask";
+
+// The program cache needs a GPU; images only pass the program through.
+const fakeProgram = { glProgram: {}, attributes: [], uniforms: [] } as unknown as ShaderProgram;
+vi.spyOn(render, "getProgram").mockReturnValue(fakeProgram);
+
+const texture = { glTexture: { id: "panel" } };
+const identity = mat4.create();
+
+function sprite(width = 100, height = 80, border = { x: 30, y: 20, z: 30, w: 20 }) {
+  return { m_Rect: { x: 0, y: 0, width, height }, m_Border: border, m_RD: { texture } };
+}
+
+function draw(image: Record<string, any>, rect: Rect, count = 0, current?: Batch): Batch | undefined {
+  return prepare().onRenderCanvas({ Image: image }, identity, rect, current, count);
+}
+
+/** Vertex i's (x, y, u, v). */
+function vertex(batch: Batch, i: number): number[] {
+  const b = batch.vertexArrayBufferView;
+  return [b[i * 9], b[i * 9 + 1], b[i * 9 + 3], b[i * 9 + 4]];
+}
+
+/** Expected values as the 32-bit vertex storage holds them. */
+function f32(values: number[]): number[] {
+  return Array.from(Float32Array.from(values));
+}
+
+function column(batch: Batch, row: number, index: 0 | 2): number[] {
+  return [0, 1, 2, 3].map((col) => vertex(batch, row * 4 + col)[index]);
+}
+
+describe("sliced images", () => {
+  it("places the grid on the border lines with texture coordinates from the border pixels", () => {
+    const batch = draw({ m_Type: 1, m_Sprite: sprite(), m_PixelsPerUnitMultiplier: 1 }, new Rect(0, 200, 0, 100))!;
+    expect(column(batch, 0, 0)).toEqual(f32([0, 30, 170, 200]));
+    expect([0, 1, 2, 3].map((row) => vertex(batch, row * 4)[1])).toEqual(f32([0, 20, 80, 100]));
+    expect(column(batch, 0, 2)).toEqual(f32([0, 0.3, 0.7, 1]));
+    expect([0, 1, 2, 3].map((row) => vertex(batch, row * 4)[3])).toEqual(f32([1, 0.75, 0.25, 0]));
+    expect(batch.vertexBufferSizeInBytes).toBe(576);
+    expect(batch.indexCount).toBe(54);
+    expect(batch.indexArrayBufferView).toBe(nineCellPattern);
+  });
+
+  it("collapses the middle column midway when narrower than its borders, keeping the texture coordinates", () => {
+    const batch = draw({ m_Type: 1, m_Sprite: sprite(), m_PixelsPerUnitMultiplier: 1 }, new Rect(0, 40, 0, 100))!;
+    // Border lines at 30 and 10 would fold over: both land on their mean, 20.
+    expect(column(batch, 1, 0)).toEqual(f32([0, 20, 20, 40]));
+    expect(column(batch, 1, 2)).toEqual(f32([0, 0.3, 0.7, 1]));
+  });
+
+  it("halves the on-screen borders at multiplier 2 and samples the same texels", () => {
+    const batch = draw({ m_Type: 1, m_Sprite: sprite(), m_PixelsPerUnitMultiplier: 2 }, new Rect(0, 200, 0, 100))!;
+    expect(column(batch, 0, 0)).toEqual(f32([0, 15, 185, 200]));
+    expect([0, 1, 2, 3].map((row) => vertex(batch, row * 4)[1])).toEqual(f32([0, 10, 90, 100]));
+    expect(column(batch, 0, 2)).toEqual(f32([0, 0.3, 0.7, 1]));
+  });
+
+  it("treats a missing multiplier as 1 rather than dividing by nothing", () => {
+    const batch = draw({ m_Type: 1, m_Sprite: sprite() }, new Rect(0, 200, 0, 100))!;
+    expect(column(batch, 0, 0)).toEqual(f32([0, 30, 170, 200]));
+  });
+
+  it("covers every cell with two triangles from its bottom-left vertex", () => {
+    // Cell 4 (the middle) starts at vertex 5.
+    expect(Array.from(nineCellPattern.subarray(24, 30))).toEqual(f32([9, 5, 6, 10, 9, 6]));
+    expect(Math.max(...nineCellPattern)).toBe(15);
+  });
+});
+
+describe("filled images", () => {
+  const rect = new Rect(-50, 50, -10, 10, { x: 0.5, y: 0.5 });
+  it.each([
+    [0, -50],
+    [0.5, 0],
+    [1.7, 50],
+    [-1, -50],
+  ])("fill %s reaches x = %s with u up to the clamped fill", (fill, right) => {
+    const batch = draw({ m_Type: 3, m_Sprite: sprite(), m_FillAmount: fill }, rect)!;
+    const f = Math.min(Math.max(fill, 0), 1);
+    expect(vertex(batch, 0)).toEqual(f32([-50, -10, 0, 1.1]));
+    expect(vertex(batch, 1)).toEqual(f32([-50, 10, 0, 0.1]));
+    expect(vertex(batch, 2)).toEqual(f32([right, 10, f, 0.1]));
+    expect(vertex(batch, 3)).toEqual(f32([right, -10, f, 1.1]));
+    expect(batch.indexCount).toBe(6);
+  });
+});
+
+describe("image choice and state", () => {
+  it("stretches a simple image over its rectangle with the whole texture upright", () => {
+    const batch = draw({ m_Type: 0, m_Sprite: sprite(), m_Color: { r: 1, g: 0, b: 0, a: 0.5 } }, new Rect(0, 10, 0, 20))!;
+    expect(vertex(batch, 0)).toEqual(f32([0, 0, 0, 1]));
+    expect(vertex(batch, 2)).toEqual(f32([10, 20, 1, 0]));
+    expect(Array.from(batch.vertexArrayBufferView.subarray(5, 9))).toEqual(f32([1, 0, 0, 0.5]));
+    expect(batch.uniforms?._MainTex).toBe(texture.glTexture);
+  });
+
+  it("adds no batch for type 2 or a cleared sprite", () => {
+    const current = {} as Batch;
+    expect(draw({ m_Type: 2, m_Sprite: sprite() }, new Rect(0, 1, 0, 1), 0, current)).toBe(current);
+    const image = { m_Type: 0, m_Sprite: sprite() as unknown };
+    image.m_Sprite = null;
+    expect(draw(image, new Rect(0, 1, 0, 1), 0, current)).toBe(current);
+    expect(prepare().onRenderCanvas({ image }, identity, new Rect(0, 1, 0, 1), undefined, 0)).toBeUndefined();
+  });
+
+  it("tests the stencil for 1 only while a mask encloses the image", () => {
+    const masked = draw({ m_Sprite: sprite() }, new Rect(0, 1, 0, 1), 1)!;
+    expect(masked.material?.state).toMatchObject({ StencilFunc: STENCIL_EQUAL, StencilRef: 1 });
+    const plain = draw({ m_Sprite: sprite() }, new Rect(0, 1, 0, 1), 0)!;
+    expect(plain.material?.state?.StencilFunc).toBeUndefined();
+    expect(plain.material?.state).toMatchObject({ ZTest: "Always", ZWrite: "Off", Cull: "Off" });
+  });
+
+  it("gives two identical images two batches, never extending the current one", () => {
+    const traverser = prepare();
+    const image = { Image: { m_Sprite: sprite() } };
+    const first = traverser.onRenderCanvas(image, identity, new Rect(0, 1, 0, 1), undefined, 0);
+    const second = traverser.onRenderCanvas(image, identity, new Rect(1, 2, 0, 1), first, 0);
+    expect(second).not.toBe(first);
+    expect(first!.indexCount).toBe(6);
+  });
+
+  it("applies the node's transform to every vertex", () => {
+    const moved = mat4.fromTranslation(mat4.create(), [100, 50, 0]);
+    const batch = prepare().onRenderCanvas({ Image: { m_Type: 1, m_Sprite: sprite() } }, moved, new Rect(0, 200, 0, 100), undefined, 0)!;
+    expect(vertex(batch, 15).slice(0, 2)).toEqual(f32([300, 150]));
+  });
+});
