@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { mat4 } from "gl-matrix";
+import { mat4, vec3 } from "gl-matrix";
 import * as app from "../core/app";
 import { setHost, type Host } from "../core/host";
 import { seededRandom, setRandomSource } from "../core/random";
@@ -12,6 +12,7 @@ import {
   poolSize,
   prepare,
   SHAPE_VERSION_WARNING,
+  sampleShape,
   updateParticleSystem,
   type ParticleState,
 } from "./particles";
@@ -221,6 +222,36 @@ describe("particles", () => {
     expect(state.remainingLifetimes[0]).toBeCloseTo(0.08, 9);
     for (let i = 0; i < 4; i++) step(node, 20);
     expect(liveCount(state)).toBe(0);
+  });
+
+  it("re-evaluate their angular velocity over life when the rotation module's minMaxState is 1", () => {
+    const node = particleNode({
+      InitialModule: { startLifetime: c(1), startSpeed: c(0), startSize: c(1), startRotation: c(0), gravityModifier: c(0) },
+      EmissionModule: { m_Bursts: [burst(1, 0.01, 1)] },
+      RotationModule: { enabled: true, minMaxState: 1, curve: { minMaxState: 1, scalar: 10, maxCurve: line(0, 1) } },
+    });
+    step(node);
+    const state = step(node, 50); // age 0 during its first step: no turn yet
+    expect(state.rotations[0]).toBeCloseTo(0, 9);
+    step(node, 50); // age 0.05: ω = 0.5
+    expect(state.rotations[0]).toBeCloseTo(0.5 * 0.05, 3);
+  });
+
+  it.each([
+    ["loop", 1, 360, 0.25, 1000, 90],
+    ["loop past a turn", 1, 360, 0.25, 5000, 90],
+    ["ping-pong rising", 2, 90, 0.25, 500, 45],
+    ["ping-pong falling", 2, 90, 0.25, 1500, 45],
+    ["ping-pong at the far end", 2, 90, 0.25, 1000, 90],
+  ])("take their angle from the arc in %s mode", (_name, mode, arc, speed, clockMs, degrees) => {
+    const position = vec3.create();
+    const direction = vec3.create();
+    sampleShape({ serializedVersion: "6", radius: { value: 2 }, radiusThickness: 0, arc: { value: arc, mode, speed: c(speed) } }, clockMs / 1000, position, direction);
+    const alpha = (degrees * Math.PI) / 180;
+    expect(position[0]).toBeCloseTo(2 * Math.cos(alpha), 5);
+    expect(position[1]).toBeCloseTo(2 * Math.sin(alpha), 5);
+    expect(direction[0]).toBeCloseTo(Math.cos(alpha), 5);
+    expect(direction[1]).toBeCloseTo(Math.sin(alpha), 5);
   });
 
   it("with a start lifetime of 0 or less are never live and never drawn", () => {

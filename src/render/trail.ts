@@ -61,6 +61,12 @@ export function createTrailState(x: number, y: number, z: number): TrailState {
   };
 }
 
+// Shifting in place, unlike splice, leaves no array of removed entries behind every frame.
+function dropLeading(list: number[], count: number): void {
+  list.copyWithin(0, count);
+  list.length -= count;
+}
+
 function addPoint(state: TrailState, clock: number, x: number, y: number, z: number, dx: number, dy: number, dz: number): void {
   state.times.push(clock);
   state.positions.push(x, y, z);
@@ -84,9 +90,9 @@ export function updateTrail(node: SceneNode, x: number, y: number, z: number, cl
   let expired = 0;
   while (expired < state.times.length && clock - state.times[expired] > maxAge) expired++;
   if (expired > 0) {
-    state.times.splice(0, expired);
-    state.positions.splice(0, expired * 3);
-    state.directions.splice(0, expired * 3);
+    dropLeading(state.times, expired);
+    dropLeading(state.positions, expired * 3);
+    dropLeading(state.directions, expired * 3);
   }
 
   if (renderer.m_Emitting) {
