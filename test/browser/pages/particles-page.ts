@@ -1,8 +1,10 @@
 // Fixture page for the particle and trail tests: a real WebGL surface, a manual
-// frame clock, and scenes stepped frame by frame through both traversers.
+// frame clock, and worlds walked frame by frame with both traversers.
 
 import { mat4 } from "gl-matrix";
 import * as app from "../../../src/core/app";
+import { walkWorld } from "../../../src/core/frameWalk";
+import { Rect } from "../../../src/assets/rect";
 import { setHost } from "../../../src/core/host";
 import { seededRandom, setRandomSource } from "../../../src/core/random";
 import * as render from "../../../src/render/render";
@@ -17,9 +19,9 @@ let now = 0;
 setHost({ now: () => now, requestFrame: () => {}, alert: (message) => console.error(message) });
 setRandomSource(seededRandom(11));
 
-/** A camera looking at the square [−half, half]² of the x-y plane. */
-function camera(half: number) {
-  return { batches: {}, projection: mat4.ortho(mat4.create(), -half, half, -half, half, -10, 10), node: {} };
+/** A camera node looking at the square [−half, half]² of the x-y plane. */
+function cameraNode(half: number): Record<string, any> {
+  return { m_Name: "camera", camera: mat4.ortho(mat4.create(), -half, half, -half, half, -10, 10), position: [0, 0, 0] };
 }
 
 /** An unlit flat-colour material, resolved as the loader would leave it; back faces culled. */
@@ -61,23 +63,15 @@ function trailNode(): Record<string, any> {
   };
 }
 
-/** Runs one 16 ms frame over the nodes with both traversers, draws it, and returns the pixels. */
+/** Runs one 16 ms frame of a world holding the nodes through the walk, draws it, and returns the pixels. */
 function frame(nodes: Record<string, any>[], half: number): Uint8Array {
   app.startFrame();
   now += 16;
   app.endFrame();
-  const cam = camera(half);
-  const traversers = [particles.prepare(), trail.prepare()] as Record<string, any>[];
-  const transform = mat4.create();
-  for (const node of nodes) {
-    mat4.fromTranslation(transform, node.position);
-    for (const traverser of traversers) {
-      traverser.onUpdate?.(node, transform, 0.016);
-      const batch = traverser.onRender?.(node, transform, cam);
-      if (batch) batch.matViewProjection = cam.projection;
-    }
-  }
-  render.drawFrame([cam], []);
+  app.setWorld({ children: [cameraNode(half), ...nodes] });
+  const { cameras, canvases } = walkWorld(new Rect(-SIZE / 2, SIZE / 2, -SIZE / 2, SIZE / 2), 16, [particles.prepare, trail.prepare]);
+  // The walk's records carry the batches the drawing reads; their types differ only in extra members.
+  render.drawFrame(cameras as unknown as render.CameraBatches[], canvases as unknown as render.CanvasBatches[]);
   const pixels = new Uint8Array(SIZE * SIZE * 4);
   gl.readPixels(0, 0, SIZE, SIZE, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
   return pixels;
