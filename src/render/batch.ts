@@ -110,13 +110,11 @@ export type BatchQueues = Record<number, Batch[]>;
 /** What `getBatchQueue` and the frame drawing read from a camera record. */
 export interface CameraBatches {
   batches: BatchQueues;
-  [extra: string]: unknown;
 }
 
 /** What the frame drawing reads from a canvas record. */
 export interface CanvasBatches {
   batches: Batch[];
-  [extra: string]: unknown;
 }
 
 /** The name other modules know a linked program record by. */
