@@ -2,13 +2,41 @@
 // beside the game task for the life of the app.
 
 import * as app from "./app";
+import type { TraverserFactory } from "./app";
 import { host } from "./host";
 import { CancellationTokenSource } from "./cancellation";
-import * as ads from "../services/ads";
 import { surface } from "./surface";
+import { walkWorld } from "./frameWalk";
+import { launchOptions } from "./launchOptions";
+import { loadAll } from "../assets/loadAll";
+import * as render from "../render/render";
+import * as sprite from "../render/sprite";
+import * as particles from "../render/particles";
+import * as mesh from "../render/mesh";
+import * as trail from "../render/trail";
+import * as text from "../render/text";
+import * as rectMask from "../render/rectMask";
+import * as image from "../render/image";
+import * as button from "../input/button";
+import * as input from "../input/input";
+import * as ads from "../services/ads";
+import * as storage from "../services/storage";
+import { play } from "../game/play";
 
-let gl: WebGLRenderingContext | undefined;
+/** The built-in traversers, in the order their hooks run for each node. */
+const builtInTraversers: TraverserFactory[] = [
+  sprite.prepare,
+  particles.prepare,
+  mesh.prepare,
+  trail.prepare,
+  text.prepare,
+  rectMask.prepare,
+  image.prepare,
+  button.prepare,
+] as TraverserFactory[];
+
 let lastUpdate = 0;
+let frameDt = 0;
 let stopped = false;
 
 /** The program's entry; never returns in normal operation. */
@@ -19,28 +47,19 @@ export async function main(): Promise<void> {
   console.log("Ads init");
   ads.init();
   console.log("Save init");
+  void storage.init();
   const canvas = document.getElementById("glCanvas") as HTMLCanvasElement;
   surface.preparePage(canvas);
   surface.setupCanvas();
-  gl = createContext(canvas);
+  const gl = render.init(canvas);
   if (!gl) return;
+  input.init(canvas);
   const root = new CancellationTokenSource();
-  void root;
+  await loadAll(gl, root.token, launchOptions.contentBase);
   lastUpdate = host.now();
   app.startFrame();
   requestFrame();
-}
-
-function createContext(canvas: HTMLCanvasElement): WebGLRenderingContext | undefined {
-  const context = canvas.getContext("webgl", {
-    alpha: false,
-    antialias: false,
-    premultipliedAlpha: false,
-    stencil: true,
-    preserveDrawingBuffer: false,
-  });
-  if (!context) host.alert("WebGL initialization failed");
-  return context ?? undefined;
+  for (;;) await play(gl, canvas, root.token);
 }
 
 // Each frame is two display-refresh callbacks of the same refresh: the browser
@@ -57,26 +76,18 @@ function beginFrame(): void {
     app.endFrame();
     app.startFrame();
     const now = host.now();
-    const dt = Math.min(app.maxFrameDuration, now - lastUpdate);
+    frameDt = Math.min(app.maxFrameDuration, now - lastUpdate);
     lastUpdate = now;
-    frameDt = dt;
     surface.setupCanvas();
-    app.resolveYields(dt);
+    app.resolveYields(frameDt);
   });
 }
-
-let frameDt = 0;
 
 function finishFrame(): void {
   if (stopped) return;
   guard(() => {
-    // Built fresh every frame, after the built-in traversers.
-    for (const factory of app.customTraversers) factory();
-    void frameDt;
-    const context = gl!;
-    context.depthMask(true);
-    context.clearColor(19 / 255, 1 / 255, 18 / 255, 1);
-    context.clear(context.COLOR_BUFFER_BIT | context.DEPTH_BUFFER_BIT | context.STENCIL_BUFFER_BIT);
+    const { cameras, canvases } = walkWorld(surface.screenRect, frameDt, builtInTraversers);
+    render.drawFrame(cameras as unknown as render.CameraBatches[], canvases as unknown as render.CanvasBatches[]);
     requestFrame();
   });
 }

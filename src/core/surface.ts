@@ -1,21 +1,14 @@
 // The drawing surface: page preparation and the per-frame sizing that keeps the
 // surface as tall as the page and at most square.
 
-import { host } from "./host";
-
-export interface ScreenRect {
-  xMin: number;
-  xMax: number;
-  yMin: number;
-  yMax: number;
-}
+import { Rect } from "../assets/rect";
 
 let canvas: HTMLCanvasElement | undefined;
 let lastWidth: number | undefined;
 
 export const surface = {
   /** The drawing buffer in device pixels, centred on the origin; recomputed every frame. */
-  screenRect: { xMin: 0, xMax: 0, yMin: 0, yMax: 0 } as ScreenRect,
+  screenRect: new Rect(),
 
   /** Disables selection and the context menu, and the touch defaults on the surface. */
   preparePage(target: HTMLCanvasElement): void {
@@ -39,12 +32,6 @@ export const surface = {
       canvas.width = Math.round(width * ratio);
       canvas.height = Math.round(height * ratio);
     }
-    const rect = surface.screenRect;
-    rect.xMin = -canvas.width / 2;
-    rect.xMax = canvas.width / 2;
-    rect.yMin = -canvas.height / 2;
-    rect.yMax = canvas.height / 2;
+    surface.screenRect.set(-canvas.width / 2, canvas.width / 2, -canvas.height / 2, canvas.height / 2);
   },
 };
-
-void host;

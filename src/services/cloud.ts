@@ -22,3 +22,10 @@ export async function sendScore(
   void name;
   console.warn("Leaderboards are not available in this build");
 }
+
+/** The player's cloud record, or an empty record when nothing can be read. */
+export async function load(idToken: string | undefined, userId: string | undefined): Promise<Record<string, unknown>> {
+  if (!idToken || !userId) return {};
+  console.warn("Cloud save is not available in this build");
+  return {};
+}

@@ -3,9 +3,12 @@ import { closeBrowser, loadModules, openPage, waitForLog } from "./chromium";
 
 afterAll(closeBrowser);
 
+// The game page over content with nothing in it: start-up and frames, no play flow.
+const EMPTY = "/data/index.html?content=/test/fixtures/empty/";
+
 describe("simulated phone shell", () => {
   it("holds start-up until device ready, then starts advertising", async () => {
-    const opened = await openPage("/data/index.html?bridge=sim");
+    const opened = await openPage(EMPTY + "&bridge=sim");
     await waitForLog(opened, "Ads init");
     const lines = opened.logs.map((l) => l.replace(/^log: /, ""));
     expect(lines.indexOf("Waiting for the native bridge")).toBeLessThan(lines.indexOf("Ads init"));
@@ -14,7 +17,7 @@ describe("simulated phone shell", () => {
   });
 
   it("runs desktop-only without a bridge: no wait, sign-in fails, the video counts as rewarded", async () => {
-    const opened = await openPage("/data/index.html");
+    const opened = await openPage(EMPTY);
     await waitForLog(opened, "Save init");
     await loadModules(opened, { auth: "/src/services/auth.ts", ads: "/src/services/ads.ts" });
     const result = await opened.page.evaluate(async () => {
@@ -29,7 +32,7 @@ describe("simulated phone shell", () => {
   });
 
   it("returns the sign-in result a test sets, or fails when set to fail", async () => {
-    const opened = await openPage("/data/index.html?bridge=sim");
+    const opened = await openPage(EMPTY + "&bridge=sim");
     await waitForLog(opened, "Ads init");
     await loadModules(opened, { auth: "/src/services/auth.ts" });
     const results = await opened.page.evaluate(async () => {
@@ -46,7 +49,7 @@ describe("simulated phone shell", () => {
   });
 
   it("shows a rewarded video that can be watched to the end or closed", async () => {
-    const opened = await openPage("/data/index.html?bridge=sim");
+    const opened = await openPage(EMPTY + "&bridge=sim");
     await waitForLog(opened, "Ads init");
     await loadModules(opened, { ads: "/src/services/ads.ts" });
     const outcomes: boolean[] = [];
@@ -61,7 +64,7 @@ describe("simulated phone shell", () => {
   });
 
   it("records analytics events and app exit", async () => {
-    const opened = await openPage("/data/index.html?bridge=sim");
+    const opened = await openPage(EMPTY + "&bridge=sim");
     await waitForLog(opened, "Ads init");
     await loadModules(opened, { events: "/src/services/events.ts", bridge: "/src/services/bridge.ts" });
     await opened.page.evaluate(() => {

@@ -3,6 +3,9 @@ import { closeBrowser, loadModules, openPage, waitForLog, type OpenedPage } from
 
 afterAll(closeBrowser);
 
+// The game page over content with nothing in it: start-up and frames, no play flow.
+const EMPTY = "/data/index.html?content=/test/fixtures/empty/";
+
 /** Reads one pixel of the surface right after the frame's own drawing. */
 async function readCentre(opened: OpenedPage): Promise<number[]> {
   return opened.page.evaluate(
@@ -29,11 +32,21 @@ function surfaceSize(opened: OpenedPage) {
 
 describe("start-up and frame loop", () => {
   it("logs the start-up steps in order and clears to the background colour", async () => {
-    const opened = await openPage("/data/index.html");
-    await waitForLog(opened, "Save init");
-    await loadModules(opened, { app: "/src/core/app.ts" });
-    const startup = opened.logs.filter((l) => /: (Init|App init|Ads init|Save init)$/.test(l));
-    expect(startup).toEqual(["log: Init", "log: App init", "log: Ads init", "log: Save init"]);
+    const opened = await openPage(EMPTY);
+    await waitForLog(opened, "Finish resolving references");
+    const startup = opened.logs.filter((l) => l.startsWith("log: ")).map((l) => l.slice(5).replace(/ \d+$/, " <time>"));
+    expect(startup.slice(0, 10)).toEqual([
+      "Init",
+      "App init",
+      "Ads init",
+      "Save init",
+      "Load asset listing and bundle.json <time>",
+      "Start loading assets <time>",
+      "Finish loading assets <time>",
+      "Start caching references",
+      "Start resolving references",
+      "Finish resolving references",
+    ]);
     expect(await readCentre(opened)).toEqual([19, 1, 18, 255]);
     await opened.close();
   });
@@ -43,16 +56,16 @@ describe("start-up and frame loop", () => {
     { page: { width: 400, height: 800 }, ratio: 1, want: { width: 400, left: 0, bufferWidth: 400, bufferHeight: 800 } },
     { page: { width: 300, height: 450 }, ratio: 2, want: { width: 300, left: 0, bufferWidth: 600, bufferHeight: 900 } },
   ])("sizes the surface for a $page.width x $page.height page at ratio $ratio", async ({ page, ratio, want }) => {
-    const opened = await openPage("/data/index.html", { viewport: page, deviceScaleFactor: ratio });
-    await waitForLog(opened, "Save init");
+    const opened = await openPage(EMPTY, { viewport: page, deviceScaleFactor: ratio });
+    await waitForLog(opened, "Finish resolving references");
     await readCentre(opened);
     expect(await surfaceSize(opened)).toMatchObject({ ...want, height: page.height });
     await opened.close();
   });
 
   it("caps the time one frame accounts for at 50 ms after a stall", async () => {
-    const opened = await openPage("/data/index.html");
-    await waitForLog(opened, "Save init");
+    const opened = await openPage(EMPTY);
+    await waitForLog(opened, "Finish resolving references");
     await loadModules(opened, { app: "/src/core/app.ts" });
     const advance = await opened.page.evaluate(async () => {
       const app = (window as any).mods.app;
@@ -74,8 +87,8 @@ describe("start-up and frame loop", () => {
   });
 
   it("runs next-frame waiters, however deep their await chains, before the frame's walk", async () => {
-    const opened = await openPage("/data/index.html");
-    await waitForLog(opened, "Save init");
+    const opened = await openPage(EMPTY);
+    await waitForLog(opened, "Finish resolving references");
     await loadModules(opened, { app: "/src/core/app.ts" });
     const mismatches = await opened.page.evaluate(async () => {
       const app = (window as any).mods.app;
@@ -107,8 +120,8 @@ describe("start-up and frame loop", () => {
   });
 
   it("shows a raising frame's message and draws no frame after it", async () => {
-    const opened = await openPage("/data/index.html");
-    await waitForLog(opened, "Save init");
+    const opened = await openPage(EMPTY);
+    await waitForLog(opened, "Finish resolving references");
     await loadModules(opened, { app: "/src/core/app.ts" });
     const frames = await opened.page.evaluate(async () => {
       const app = (window as any).mods.app;

@@ -1,0 +1,133 @@
+// The game task: loading screen, sign-in, the newer of the local and cloud save,
+// sound, then the main menu and a round, alternating for ever.
+
+import { getAsset } from "../assets/resource";
+import { perspective } from "../assets/transform";
+import * as app from "../core/app";
+import type { CancellationToken } from "../core/cancellation";
+import { startCoroutine, type Coroutine } from "../core/coroutines";
+import { findChildByName } from "../core/nodes";
+import { whenAll } from "../core/tasks";
+import { launchOptions } from "../core/launchOptions";
+import { setRandomSource, seededRandom } from "../core/random";
+import * as audio from "../input/audio";
+import { setDefaultButtonClips } from "../input/button";
+import { createInventory, pickNewerInventory } from "../meta/inventory";
+import { mainMenu } from "../meta/menu";
+import * as auth from "../services/auth";
+import * as bridge from "../services/bridge";
+import * as cloud from "../services/cloud";
+import * as storage from "../services/storage";
+import { game } from "./game";
+
+/** Sound roles and their files. */
+export const soundTable: Record<string, string> = {
+  collect: "audio/Plink_12.mp3",
+  button: "audio/Modern Button 12.mp3",
+  crash: "audio/Death_Female.mp3",
+  crash2: "audio/SW001_8-Bit-Games-046_Explosion.mp3",
+  powerupAppear: "audio/Sound design beep shimmer mid 01_SFXBible_ss05411.mp3",
+  powerupCollect: "audio/Ambient_Game_Power_Up_Little_Bitty_1.mp3",
+};
+
+/** The world behind the loading screen and the first menu: the arena under a wide camera. */
+export function initWorldWithEmptyPlayground(canvas: HTMLCanvasElement, settings: Record<string, any>): void {
+  const scale = 1 / settings.designHeight;
+  const arenaReference = settings.areaPrefab;
+  const arena = arenaReference?.guid ? getAsset(arenaReference.guid) : arenaReference;
+  app.setWorld({
+    m_Name: "Playground",
+    children: [
+      { m_Name: "Arena", scale: [scale, scale, scale], children: [arena] },
+      { m_Name: "Camera", camera: perspective(20, canvas.width / canvas.height, 0.1, 100), position: [0, 0, 4.5], rotation: [0, 0, 0] },
+    ],
+  });
+  const radial = settings.radialMaterial?.m_SavedProperties?.m_Floats?.find((p: { first: string }) => p.first === "_Radial");
+  if (radial) radial.second = 0;
+}
+
+/** "Loading" with one, two and three dots, each shown for 200 ms. */
+export function loadingText(time: number): string {
+  return "Loading" + ".".repeat(Math.floor((time / 200) % 3) + 1);
+}
+
+function* animateLoadingText(text: Record<string, any>): Coroutine {
+  for (;;) {
+    text.m_Text = loadingText(app.time);
+    yield;
+  }
+}
+
+/** The record to play with: the local one, or the newer of local and cloud when signed in (a tie keeps local). */
+export async function loadSave(idToken: string | undefined, userId: string | undefined): Promise<Record<string, unknown>> {
+  const local = storage.load();
+  if (!idToken) return local;
+  const [localRecord, cloudRecord] = (await whenAll(local, cloud.load(idToken, userId))) as Record<string, unknown>[];
+  return pickNewerInventory(localRecord, cloudRecord);
+}
+
+/** Starts loading every sound of the table; each plays once loaded if asked for earlier. */
+export function loadAudio(): void {
+  for (const [role, file] of Object.entries(soundTable)) {
+    const loading = audio.load(launchOptions.contentBase + file);
+    audio.sfx[role] = loading;
+    loading.then(
+      (buffer) => (audio.sfx[role] = buffer),
+      (error: unknown) => console.error(`Sound ${file} not loaded:`, error),
+    );
+  }
+}
+
+/** The game task; never completes normally. */
+export async function play(gl: WebGLRenderingContext, canvas: HTMLCanvasElement, token: CancellationToken): Promise<void> {
+  void gl;
+  if (launchOptions.seed !== undefined) setRandomSource(seededRandom(launchOptions.seed));
+  app.setMaxCameraSearchDepth(1);
+  const settings = (getAsset("settings") as Record<string, any>).Settings ?? getAsset("settings");
+  initWorldWithEmptyPlayground(canvas, settings);
+  const loadingScreen = settings.loadingScreenPrefab;
+  app.world.children.push(loadingScreen);
+  const loadingLabel = findChildByName(loadingScreen, "text");
+  if (loadingLabel?.Text) startCoroutine(loadingLabel, animateLoadingText(loadingLabel.Text));
+
+  if ((navigator as any).splashscreen) {
+    bridge.hideSplashScreen();
+    auth.focus();
+  }
+
+  console.log("Auth start");
+  let idToken: string | undefined;
+  let userId: string | undefined;
+  let userName: string | undefined;
+  try {
+    const user = await auth.loginGooglePlay();
+    userName = user.name;
+    const { idToken: _hidden, ...shown } = user;
+    console.log("Auth finish: " + JSON.stringify(shown));
+    idToken = user.idToken;
+    userId = user.userId;
+  } catch (error) {
+    console.log("Auth failed: " + (error instanceof Error ? error.message : String(error)));
+  }
+
+  const save = createInventory(await loadSave(idToken, userId));
+  void audio.init();
+  audio.setMute(save.muted === true);
+  loadAudio();
+  setDefaultButtonClips({ press: settings.buttonPressClip, release: settings.buttonReleaseClip, sfxRelease: audio.sfx.button });
+  initWorldWithEmptyPlayground(canvas, settings);
+
+  let previousScore = 0;
+  let first = true;
+  for (;;) {
+    if (!(first && launchOptions.directRound)) {
+      await mainMenu(save, idToken, userId, userName, settings, previousScore, token);
+    }
+    first = false;
+    try {
+      previousScore = await game(save, { idToken, userId, userName }, settings, canvas, token);
+    } finally {
+      app.setOnPause(undefined);
+    }
+  }
+}
