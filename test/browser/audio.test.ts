@@ -66,7 +66,7 @@ describe("audio output", () => {
     await run(`window.initDone = false; audio.init().then(() => (initDone = true));`);
     expect((await graph()).resumes).toBe(0);
     await act();
-    await run("await new Promise((r) => setTimeout(r, 20));");
+    await run("for (let i = 0; i < 100 && !initDone; i++) await new Promise((r) => setTimeout(r, 20));");
     expect(await run("return [initDone, audio.context.state];")).toEqual([true, "running"]);
     await act();
     expect((await graph()).resumes).toBe(1);
