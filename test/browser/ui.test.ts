@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closeBrowser, openPage, waitForLog, type OpenedPage } from "./chromium";
+
+type Rgba = [number, number, number, number];
+const BACKGROUND: Rgba = [19, 1, 18, 255];
+const RED: Rgba = [255, 0, 0, 255];
+const GREEN: Rgba = [0, 255, 0, 255];
+const BLUE: Rgba = [0, 0, 255, 255];
+
+let opened: OpenedPage;
+
+beforeAll(async () => {
+  opened = await openPage("/test/browser/pages/ui.html", { viewport: { width: 200, height: 200 } });
+  await waitForLog(opened, "ui ready");
+});
+
+afterAll(async () => {
+  await opened?.close();
+  await closeBrowser();
+});
+
+async function draw(scene: string): Promise<number> {
+  return opened.page.evaluate((name) => (window as any).fixture.draw(name), scene);
+}
+
+/** The colours at canvas points, in order. */
+async function colours(points: [number, number][]): Promise<Rgba[]> {
+  return opened.page.evaluate((list) => list.map(([x, y]) => (window as any).fixture.at(x, y)), points);
+}
+
+function near(actual: Rgba, expected: Rgba, tolerance = 8): boolean {
+  return actual.every((v, i) => Math.abs(v - expected[i]) <= tolerance);
+}
+
+/** Asserts each point shows its colour, naming the point that does not. */
+async function expectColours(cases: [x: number, y: number, colour: Rgba][]): Promise<void> {
+  const seen = await colours(cases.map(([x, y]) => [x, y]));
+  const wrong = cases.filter((c, i) => !near(seen[i], c[2])).map((c) => `(${c[0]}, ${c[1]}) ${seen[cases.indexOf(c)]}`);
+  expect(wrong).toEqual([]);
+}
+
+describe("rectangular masks", () => {
+  it("clips images and texts below a mask at its edge; unmasked content after it and below a disabled mask is not clipped", async () => {
+    await draw("clip");
+    await expectColours([
+      [25, 0, RED],
+      [48, 0, RED],
+      [52, 0, BACKGROUND],
+      [75, 0, BACKGROUND],
+      // The text's glyphs run from x = -40 every 12 units; the mask cuts the last at x = 50.
+      [-35, -38, BLUE],
+      [46, -38, BLUE],
+      [52, -38, BACKGROUND],
+      [-90, 70, GREEN],
+      [0, 70, GREEN],
+      [-30, -80, BLUE],
+    ]);
+  });
+
+  it("lets the children of the second of two sibling masks show inside the first as well", async () => {
+    await draw("siblings");
+    await expectColours([
+      [-50, 0, RED],
+      [50, 0, RED],
+      [0, 0, BACKGROUND],
+      [-85, 0, BACKGROUND],
+      [85, 0, BACKGROUND],
+    ]);
+  });
+
+  it("keeps a mask of an earlier canvas of the frame open for later canvases", async () => {
+    await draw("canvases");
+    await expectColours([
+      [-50, 0, RED],
+      [50, 0, RED],
+      [0, 0, BACKGROUND],
+    ]);
+  });
+
+  it("masks a rotated, scaled node's upright rectangle", async () => {
+    await draw("rotated");
+    await expectColours([
+      // Inside the upright 80 × 80 rectangle but far outside the turned, halved one.
+      [-35, -35, RED],
+      [35, 35, RED],
+      [-35, 35, RED],
+      [45, 0, BACKGROUND],
+      [0, -45, BACKGROUND],
+    ]);
+  });
+});
+
+describe("images", () => {
+  it("keeps a sliced panel's corners crisp at two sizes and halves them at multiplier 2; fills a bar from the left with its texture's left half", async () => {
+    expect(await draw("images")).toBe(4);
+    await expectColours([
+      // 80 × 80 panel: 8-unit red corners, green edges, blue middle.
+      [-90 + 6.5, 10 + 6.5, RED],
+      [-10 - 6.5, 90 - 6.5, RED],
+      [-90 + 4, 50, GREEN],
+      [-50, 50, BLUE],
+      // 80 × 30 panel: the same 8-unit corners, not stretched with the panel.
+      [10 + 6.5, 30 + 6.5, RED],
+      [10 + 12, 30 + 4, GREEN],
+      [50, 45, BLUE],
+      [90 - 6.5, 60 - 6.5, RED],
+      // Multiplier 2: 4-unit corners.
+      [-90 + 2.5, -90 + 2.5, RED],
+      [-90 + 6.5, -90 + 2.5, GREEN],
+      [-90 + 6.5, -90 + 6.5, BLUE],
+      // Bar from x 10 to 90 at fill 0.5: the red half of its texture, unsqueezed, up to x = 50.
+      [15, -50, RED],
+      [45, -50, RED],
+      [55, -50, BACKGROUND],
+      [85, -50, BACKGROUND],
+    ]);
+  });
+});
+
+describe("text", () => {
+  it("puts bitmap and system text where their alignments say", async () => {
+    await draw("text");
+    await expectColours([
+      // "AA" at upper right: squares at x 68..78 and 80..90, y 80..90.
+      [85, 85, RED],
+      [73, 85, RED],
+      [79.5, 85, BACKGROUND],
+      [65, 85, BACKGROUND],
+      [85, 77, BACKGROUND],
+      // The same at lower left.
+      [-85, -85, GREEN],
+      [-73, -85, GREEN],
+      [-85, -77, BACKGROUND],
+    ]);
+    const bright = await opened.page.evaluate(() => {
+      const f = (window as any).fixture;
+      return { corner: f.brightIn(-90, -50, 60, 90), elsewhere: f.brightIn(-40, 90, -90, 90) + f.brightIn(-90, -40, -90, 50) };
+    });
+    expect(bright.corner).toBeGreaterThan(40);
+    expect(bright.elsewhere).toBe(0);
+  });
+});
+
+describe("high-DPI text", () => {
+  it("draws system glyphs one texel per device pixel on a canvas sized in device pixels", async () => {
+    const hidpi = await openPage("/test/browser/pages/ui.html", { viewport: { width: 200, height: 200 }, deviceScaleFactor: 2 });
+    try {
+      await waitForLog(hidpi, "ui ready");
+      const result = await hidpi.page.evaluate(() => {
+        const f = (window as any).fixture;
+        f.draw("hidpi");
+        return { width: f.bufferWidth, ...f.compareFirstGlyph() };
+      });
+      expect(result.width).toBe(400);
+      expect(result.solid).toBeGreaterThan(150);
+      expect(result.meanError).toBeLessThan(0.02);
+      expect(result.maxError).toBeLessThan(0.1);
+    } finally {
+      await hidpi.close();
+    }
+  });
+});
