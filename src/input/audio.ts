@@ -28,12 +28,16 @@ export async function init(): Promise<void> {
   masterGain.gain.value = muted ? 0 : VOLUME;
   compressor.connect(masterGain);
   masterGain.connect(ctx.destination);
-  await new Promise<void>((resolve, reject) => {
+  await new Promise<void>((resolve) => {
     const onGesture = () => {
       window.removeEventListener("touchend", onGesture, true);
       window.removeEventListener("mouseup", onGesture, true);
       // Resumed inside the gesture's own handler, where the platform allows it.
-      ctx.resume().then(resolve, reject);
+      // Nobody waits for this task, so a refusal is logged here, not raised.
+      ctx.resume().then(resolve, (error: unknown) => {
+        console.error("Audio output not resumed:", error instanceof Error ? error.message : error);
+        resolve();
+      });
     };
     // Capturing on the window sees the gesture even where a handler stops it.
     window.addEventListener("touchend", onGesture, true);
