@@ -43,11 +43,11 @@ export async function gameOver(state: RoundState, endPauseHandler: () => void): 
   const inventory = state.inventory;
   const best = inventory.score ?? 0;
   if (state.score >= best && state.idToken && state.userId && state.userName) {
-    void cloud.sendScore(state.idToken, state.userId, state.score, inventory.gemScore ?? 0, state.userName);
+    void cloud.sendScore(state.score, inventory.gemScore ?? 0, state.userName, state.idToken, state.userId);
   }
   inventory.score = Math.max(best, state.score);
   inventory._timeStamp = Date.now();
-  void cloud.persist(state.idToken, state.userId, inventory);
+  void cloud.persist(inventory, state.idToken, state.userId);
   // The 0.5 s pause before the menu ends even when the local save fails.
   const saved = storage.persist(inventory).catch((error: unknown) => console.error("Save failed:", error));
   await whenAll(saved, delay(0.5, state.token));

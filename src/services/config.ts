@@ -7,7 +7,7 @@ export const config = {
   /** Host (with scheme) of the document database's REST endpoint. */
   firestoreHost: env.VITE_FIRESTORE_HOST ?? "http://127.0.0.1:8085",
   /** Project identifier of the document database. */
-  firestoreProject: env.VITE_FIRESTORE_PROJECT ?? "quorvel-local",
+  firestoreProject: env.VITE_FIRESTORE_PROJECT ?? "mirthwick",
   /** Ad unit of the menu's banner. */
   bannerAdUnit: env.VITE_BANNER_AD_UNIT ?? "ca-app-pub-0000000000000000/0000000000",
   /** Set for the self-contained single-page build. */

@@ -60,7 +60,7 @@ const sim: SimulatedBridge = {
   notify(name) {
     document.dispatchEvent(new Event(name));
   },
-  signIn: { name: "Test Player", idToken: "simulated-id-token", userId: "sim-user-1" },
+  signIn: { name: "Test Player", idToken: "sim-token:sim-user-1", userId: "sim-user-1" },
   rewardedReady: true,
   finishVideo(rewarded) {
     overlay?.remove();

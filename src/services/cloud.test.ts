@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { config } from "./config";
+import * as cloud from "./cloud";
+// @ts-expect-error a plain ES module script without type declarations
+import { startLocalFirestore } from "../../scripts/localFirestore.mjs";
+
+let server: { url: string; close(): Promise<void> };
+const token = "sim-token:ada";
+
+beforeAll(async () => {
+  server = await startLocalFirestore({ port: 0 });
+  config.firestoreHost = server.url;
+});
+afterAll(() => server.close());
+
+let logs: string[];
+beforeEach(() => {
+  logs = [];
+  for (const level of ["log", "warn", "error"] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(args.join(" ")));
+  }
+});
+
+const documents = () => `${server.url}/v1/projects/${config.firestoreProject}/databases/(default)/documents`;
+
+describe("cloud store", () => {
+  it("loads an empty record and says so when the player has no cloud save", async () => {
+    expect(await cloud.load(token, "ada")).toEqual({});
+    expect(logs).toContain("Load save from firestore");
+    expect(logs).toContain("Save doesn't exist");
+  });
+
+  it("saves the whole record and loads it back", async () => {
+    await cloud.persist({ level: 3, muted: true, _timeStamp: 99 }, token, "ada");
+    expect(logs).toContain("Persist save to firestore");
+    expect(await cloud.load(token, "ada")).toEqual({ level: 3, muted: true, _timeStamp: 99 });
+  });
+
+  it("gives an empty record for a saved text that is not JSON", async () => {
+    await fetch(`${documents()}/users/bob`, {
+      method: "PATCH",
+      headers: { Authorization: "Bearer sim-token:bob", "Content-Type": "application/json" },
+      body: JSON.stringify({ fields: { save: { stringValue: "{not json" } } }),
+    });
+    expect(await cloud.load("sim-token:bob", "bob")).toEqual({});
+    expect(logs.some((l) => l.startsWith("Cloud fecth failed: "))).toBe(true);
+  });
+
+  it("sends nothing and logs nothing when persisting signed out", async () => {
+    const fetchSpy = vi.spyOn(globalThis, "fetch");
+    await cloud.persist({ level: 1 }, undefined, "ada");
+    await cloud.persist({ level: 1 }, token, undefined);
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(logs).toEqual([]);
+    fetchSpy.mockRestore();
+  });
+
+  it("writes a score document with the relation (score + 1)²", () => {
+    const doc = cloud.scoreDocument(41, 2100, "Ada", new Date(Date.UTC(2021, 2, 4, 5, 6, 7, 89)));
+    expect(doc.fields).toEqual({
+      score: { integerValue: "41" },
+      gemScore: { integerValue: "2100" },
+      time: { timestampValue: "2021-03-04T05:06:07.089Z" },
+      name: { stringValue: "Ada" },
+      relation: { integerValue: "1764" },
+    });
+  });
+
+  it("names what is missing when a score cannot be sent", async () => {
+    await cloud.sendScore(1, 2, "x", undefined, "ada");
+    await cloud.sendScore(1, 2, "x", token, undefined);
+    expect(logs).toEqual(["Can't send score, missing firebaseToken", "Can't send score, missing userId"]);
+  });
+
+  it("orders the boards descending by their field", async () => {
+    await cloud.sendScore(10, 500, "Ada", token, "ada");
+    await cloud.sendScore(30, 100, "Cy", "sim-token:cy", "cy");
+    const byScore = await cloud.getScoreLeaderboards(token);
+    const byGems = await cloud.getGemLeaderboards(token);
+    const names = (answer: any[]) => answer.filter((e) => e.document).map((e) => e.document.fields.name.stringValue);
+    expect(names(byScore)).toEqual(["Cy", "Ada"]);
+    expect(names(byGems)).toEqual(["Ada", "Cy"]);
+  });
+});
+
+describe("local stand-in access", () => {
+  it("refuses requests without a token and writes to another player's documents", async () => {
+    const anonymous = await fetch(`${documents()}/users/ada`);
+    expect(anonymous.status).toBe(401);
+    const other = await fetch(`${documents()}/users/ada`, {
+      method: "PATCH",
+      headers: { Authorization: "Bearer sim-token:mallory", "Content-Type": "application/json" },
+      body: JSON.stringify({ fields: { save: { stringValue: "{}" } } }),
+    });
+    expect(other.status).toBe(403);
+    expect(await cloud.load(token, "ada")).toMatchObject({ level: 3 });
+  });
+});
