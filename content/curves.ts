@@ -1,0 +1,88 @@
+// Curves, the editor's min-max values, and animation clips in the exported form,
+// authored as short lists of keys.
+
+/** One key: time, value, and optional slopes (0 when absent: a flat, eased key). */
+export type Key = [time: number, value: number, inSlope?: number, outSlope?: number];
+
+function key(time: number, value: unknown, inSlope: unknown, outSlope: unknown): Record<string, unknown> {
+  return { serializedVersion: "3", time, value, inSlope, outSlope, tangentMode: 0, weightedMode: 0, inWeight: 0.33333334, outWeight: 0.33333334 };
+}
+
+/** A curve of one component. */
+export function curve(...keys: Key[]): { m_Curve: Record<string, unknown>[]; m_PreInfinity: number; m_PostInfinity: number; m_RotationOrder: number } {
+  return {
+    m_Curve: keys.map(([t, v, i = 0, o = i]) => key(t, v, i, o)),
+    m_PreInfinity: 2,
+    m_PostInfinity: 2,
+    m_RotationOrder: 4,
+  };
+}
+
+/** A linear curve through the points (slopes from neighbouring points). */
+export function linear(...points: [number, number][]): ReturnType<typeof curve> {
+  return curve(
+    ...points.map(([t, v], i): Key => {
+      const prev = points[i - 1], next = points[i + 1];
+      const inSlope = prev ? (v - prev[1]) / (t - prev[0]) : 0;
+      const outSlope = next ? (next[1] - v) / (next[0] - t) : 0;
+      return [t, v, prev ? inSlope : outSlope, next ? outSlope : inSlope];
+    }),
+  );
+}
+
+/** A curve of three components (x, y, z), one value list per key. */
+export function curve3(...keys: [time: number, value: [number, number, number], slope?: [number, number, number]][]): ReturnType<typeof curve> {
+  const vec = (v: [number, number, number]) => ({ x: v[0], y: v[1], z: v[2] });
+  return {
+    m_Curve: keys.map(([t, v, s = [0, 0, 0]]) => key(t, vec(v), vec(s), vec(s))),
+    m_PreInfinity: 2,
+    m_PostInfinity: 2,
+    m_RotationOrder: 4,
+  };
+}
+
+/** A constant min-max value. */
+export function constant(value: number): Record<string, unknown> {
+  return { serializedVersion: "2", minMaxState: 0, scalar: value, minScalar: value, maxCurve: curve([0, 1], [1, 1]), minCurve: curve([0, 1], [1, 1]) };
+}
+
+/** A min-max value drawn uniformly between two constants. */
+export function between(min: number, max: number): Record<string, unknown> {
+  return { serializedVersion: "2", minMaxState: 3, scalar: max, minScalar: min, maxCurve: curve([0, 1], [1, 1]), minCurve: curve([0, 1], [1, 1]) };
+}
+
+/** A min-max value following a curve times a scalar. */
+export function overLife(scalar: number, c: ReturnType<typeof curve>): Record<string, unknown> {
+  return { serializedVersion: "2", minMaxState: 1, scalar, minScalar: 0, maxCurve: c, minCurve: curve([0, 0], [1, 0]) };
+}
+
+export interface ClipSpec {
+  /** Seconds the clip runs. */
+  length: number;
+  loop?: boolean;
+  scale?: ReturnType<typeof curve>;
+  position?: ReturnType<typeof curve>;
+  floats?: { path: string; classID: number; scriptName?: string; attribute: string; curve: ReturnType<typeof curve> }[];
+  events?: number[];
+}
+
+/** An animation clip record acting on the node it plays on. */
+export function clip(spec: ClipSpec): Record<string, unknown> {
+  return {
+    serializedVersion: "7",
+    m_Legacy: true,
+    m_WrapMode: spec.loop ? 0 : 1,
+    m_AnimationClipSettings: { serializedVersion: "2", m_StartTime: 0, m_StopTime: spec.length, m_LoopTime: spec.loop ? 1 : 0 },
+    m_Events: (spec.events ?? []).map((time) => ({ time, functionName: "", data: "", intParameter: 0, floatParameter: 0 })),
+    m_PositionCurves: spec.position ? [{ path: "", curve: spec.position }] : [],
+    m_ScaleCurves: spec.scale ? [{ path: "", curve: spec.scale }] : [],
+    m_EulerCurves: [],
+    m_FloatCurves: (spec.floats ?? []).map((f) => ({ path: f.path, classID: f.classID, script: { instanceID: 0 }, scriptName: f.scriptName ?? "", attribute: f.attribute, curve: f.curve })),
+    m_SampleRate: 60,
+  };
+}
+
+/** Uniform scale keys for a clip. */
+export function scaleKeys(...keys: [time: number, scale: number][]): ReturnType<typeof curve> {
+  return curve3(...keys.map(([t, s]): [number, [number, number, number]] => [t, [s, s, 1]]));
+}

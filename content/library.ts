@@ -1,0 +1,167 @@
+// The shared assets every prefab draws with: textures and sprites, the two fonts,
+// the model meshes and the materials, exported once and handed out by reference.
+
+import { addFontSettings, addMaterial, addModel, addTexture, type ContentExport, type TextureOptions } from "./bundle";
+import { ASCII, bakeFont } from "./font";
+import { builtinRef, emptyRef, FILE_ID, fileIdFor, guidFor, ref, type AssetRef } from "./ids";
+import { crystal, encodeMesh, faceted, icosphere, merge, quad, spike, torus, transformGeometry, uvSphere, type Geometry } from "./meshes";
+import { encodePng, type Pixels } from "./png";
+import * as tex from "./textures";
+import { colour, type Colour } from "./ui";
+
+/** The arena's playing radius in arena units; the floor, rim and settings agree on it. */
+export const PLAY_RADIUS = 450;
+
+export interface Library {
+  sprites: Record<"panel" | "pill" | "pause" | "soundOn" | "soundOff" | "steer" | "chevronLeft" | "chevronRight" | "divider" | "white", AssetRef>;
+  gems: AssetRef[];
+  fonts: { small: AssetRef; digits: AssetRef };
+  meshes: Record<"segment" | "orb" | "ball" | "spikes" | "crystal" | "quad" | "rim", AssetRef>;
+  materials: Record<string, AssetRef>;
+}
+
+interface MaterialSpec {
+  shader: string;
+  textures?: Record<string, AssetRef>;
+  floats?: Record<string, number>;
+  colours?: Record<string, Colour>;
+  state?: Record<string, unknown>;
+  transparent?: boolean;
+  queue?: number;
+}
+
+const ADDITIVE = { Blend: ["SrcAlpha", "One"], ZWrite: "Off", Cull: "Off" };
+const BLENDED = { Blend: ["SrcAlpha", "OneMinusSrcAlpha"], ZWrite: "Off", Cull: "Off" };
+
+function material(spec: MaterialSpec): Record<string, unknown> {
+  const texEnv = (texture: AssetRef | undefined) => ({ m_Texture: texture ?? emptyRef(), m_Scale: { x: 1, y: 1 }, m_Offset: { x: 0, y: 0 } });
+  return {
+    m_Shader: builtinRef("10753"),
+    shaderName: spec.shader,
+    state: spec.state ?? {},
+    tags: spec.transparent ? { Queue: "Transparent", RenderType: "Transparent" } : { RenderType: "Opaque" },
+    m_CustomRenderQueue: spec.queue ?? -1,
+    m_SavedProperties: {
+      serializedVersion: "3",
+      m_TexEnvs: Object.entries({ _MainTex: undefined, ...spec.textures }).map(([first, t]) => ({ first, second: texEnv(t) })),
+      m_Floats: Object.entries(spec.floats ?? {}).map(([first, second]) => ({ first, second })),
+      m_Colors: Object.entries({ _Color: colour("#ffffff"), ...spec.colours }).map(([first, second]) => ({ first, second })),
+    },
+  };
+}
+
+function picture(out: ContentExport, name: string, pixels: Pixels, options: TextureOptions = {}) {
+  return addTexture(out, name, encodePng(pixels), pixels, options);
+}
+
+function sprite(out: ContentExport, name: string, pixels: Pixels, border?: [number, number, number, number]): AssetRef {
+  const asset = picture(out, name, pixels, { sprite: true, clampU: true, clampV: true, border });
+  return asset.sprite!;
+}
+
+function model(out: ContentExport, name: string, g: Geometry): AssetRef {
+  // The model's own root object, as the importer lists it beside the mesh data.
+  const guid = guidFor(`assets/${name}.obj`);
+  const rootId = fileIdFor(`model:${name}`);
+  const root = {
+    m_Name: name,
+    m_IsActive: true,
+    MeshFilter: { m_Mesh: ref(guid, FILE_ID.mesh, 3), fileID: fileIdFor(`model:${name}#MeshFilter`), guid },
+    children: [],
+    fileID: rootId,
+    guid,
+  };
+  return addModel(out, name, encodeMesh(g), [{ fileID: rootId, record: root }]).mesh;
+}
+
+/** Exports the shared assets. */
+export function buildLibrary(out: ContentExport): Library {
+  const sprites = {
+    panel: sprite(out, "panel", tex.panel(), [36, 36, 36, 36]),
+    pill: sprite(out, "pill", tex.pill(), [56, 40, 56, 40]),
+    pause: sprite(out, "pausebutton", tex.pauseButton()),
+    soundOn: sprite(out, "soundon", tex.soundButton(true)),
+    soundOff: sprite(out, "soundoff", tex.soundButton(false)),
+    steer: sprite(out, "steer", tex.steerPanel()),
+    chevronLeft: sprite(out, "chevronleft", tex.chevron(true)),
+    chevronRight: sprite(out, "chevronright", tex.chevron(false)),
+    divider: sprite(out, "divider", tex.divider()),
+    white: sprite(out, "white", tex.white()),
+  };
+  const whiteTexture = ref(sprites.white.guid, FILE_ID.texture, 2);
+  const gems = Array.from({ length: tex.GEM_COUNT }, (_, i) => sprite(out, `gem${i}`, tex.gem(i)));
+
+  const small = bakeFont(ASCII, 64, 1024);
+  const smallAtlas = picture(out, "fredoka", small.atlas, { clampU: true, clampV: true });
+  const digits = bakeFont("0123456789,.+x", 144, 1024);
+  const digitsAtlas = picture(out, "fredokadigits", digits.atlas, { clampU: true, clampV: true });
+  const fonts = {
+    small: addFontSettings(out, "fredoka", small.settings(smallAtlas.texture)),
+    digits: addFontSettings(out, "fredokadigits", digits.settings(digitsAtlas.texture)),
+  };
+
+  const spikeDirs = icosphere(0).positions;
+  const spikeParts: Geometry[] = [];
+  for (let i = 0; i < spikeDirs.length; i += 3) spikeParts.push(spike([spikeDirs[i], spikeDirs[i + 1], spikeDirs[i + 2]], 0.8, 1.75, 0.3, 5));
+  const meshes = {
+    segment: model(out, "wormsegment", uvSphere(14, 8)),
+    orb: model(out, "orb", faceted(icosphere(1))),
+    ball: model(out, "ball", icosphere(2)),
+    spikes: model(out, "spikes", merge(...spikeParts)),
+    crystal: model(out, "crystal", transformGeometry(crystal(6, 1.7), [1, 1, 1])),
+    quad: model(out, "quad", quad()),
+    rim: model(out, "rim", torus(96, 4, 0.008)),
+  };
+
+  const t = {
+    floor: picture(out, "floorgrid", tex.floorGrid(), { clampU: true }).texture,
+    sector: picture(out, "sector", tex.sectorOverlay(), { clampU: true, clampV: true }).texture,
+    rimGlow: picture(out, "rimglow", tex.radialProfile(0.77, 0.02, 0.06, "#fd7efe"), { clampU: true, clampV: true }).texture,
+    ring: picture(out, "infectedring", tex.radialProfile(0.62, 0.06, 0.1, "#9dff3a"), { clampU: true, clampV: true }).texture,
+    glow: picture(out, "glow", tex.glow(64), { clampU: true, clampV: true }).texture,
+    spark: picture(out, "spark", tex.spark(32), { clampU: true, clampV: true }).texture,
+    trail: picture(out, "trail", tex.trailGradient(), { clampU: true, clampV: true }).texture,
+    skin: picture(out, "wormskin", tex.wormSkin(), { clampU: true, clampV: true }).texture,
+  };
+
+  const lit = (c: string, textures?: Record<string, AssetRef>) => material({ shader: "Quorvel/VertexLit Colored", colours: { _Color: colour(c) }, textures });
+  const additive = (texture: AssetRef, c: string, a: number, queue?: number) =>
+    material({ shader: "Quorvel/Unlit Transparent Colored Additive", textures: { _MainTex: texture }, colours: { _Color: colour(c, a) }, state: ADDITIVE, transparent: true, queue });
+  const specs: Record<string, Record<string, unknown>> = {
+    worm: lit("#ffffff", { _MainTex: t.skin }),
+    eye: lit("#ffffff"),
+    pupil: lit("#130112"),
+    piece: lit("#ffd23f"),
+    virusbody: lit("#9dff3a"),
+    virusspikes: lit("#ff3ea5"),
+    powerup: lit("#fff4c2"),
+    infected: lit("#8b1e3f"),
+    piecehalo: additive(t.glow, "#ffd23f", 0.55),
+    virushalo: additive(t.glow, "#9dff3a", 0.3),
+    poweruphalo: additive(t.glow, "#fff4c2", 0.6),
+    headglow: additive(t.glow, "#3ef2e0", 0.35),
+    trailgold: additive(t.trail, "#ffd23f", 0.9),
+    trailinfected: additive(t.trail, "#ff3e6e", 0.9),
+    trailhead: additive(t.trail, "#3ef2e0", 0.7),
+    sparkgold: additive(t.spark, "#ffd23f", 1),
+    sparkwhite: additive(t.spark, "#fff4c2", 1),
+    sparkcyan: additive(t.spark, "#3ef2e0", 1),
+    flashgold: additive(t.glow, "#ffd23f", 0.8),
+    flashwhite: additive(t.glow, "#fff4c2", 0.9),
+    flashcyan: additive(t.glow, "#3ef2e0", 0.8),
+    rimtube: additive(whiteTexture, "#fd7efe", 0.9, 1002),
+    infectedring: material({ shader: "Custom/Circle", textures: { _MainTex: t.ring }, state: ADDITIVE, transparent: true }),
+    rimglow: material({ shader: "Custom/Circle", textures: { _MainTex: t.rimGlow }, state: ADDITIVE, transparent: true, queue: 1001 }),
+    radial: material({
+      shader: "Custom/Circle Grid",
+      textures: { _MainTex: t.floor, _MainTex2: t.sector },
+      floats: { _FrequencyR: 2, _FrequencyA: Math.round((tex.FLOOR_SPOKES / (2 * Math.PI)) * 1e6) / 1e6, _AngleOffset: 0, _Radial: 0 },
+      colours: { _Color2: colour("#3ef2e0", 0.2) },
+      state: BLENDED,
+      queue: 1000,
+    }),
+  };
+  const materials: Record<string, AssetRef> = {};
+  for (const [name, spec] of Object.entries(specs)) materials[name] = addMaterial(out, name, spec);
+  return { sprites, gems, fonts, meshes, materials };
+}

@@ -1,0 +1,112 @@
+// The round's world prefabs: the arena floor and rim, the worm segment, the
+// collectable piece, the virus, the power-up and the infected obstacle.
+
+import { addPrefab, type ContentExport } from "./bundle";
+import type { AssetRef } from "./ids";
+import { PLAY_RADIUS, type Library } from "./library";
+import { FLOOR_RIM_U } from "./textures";
+import { buildPrefab, prefabIds, type NodeSpec } from "./nodes";
+
+/** A node drawing one mesh with one material. */
+export function meshNode(name: string, mesh: AssetRef, material: AssetRef, scale: [number, number, number], extra: Partial<NodeSpec> = {}): NodeSpec {
+  return {
+    name,
+    scale,
+    ...extra,
+    components: {
+      MeshFilter: { m_Mesh: mesh },
+      MeshRenderer: { m_Enabled: true, m_CastShadows: 0, m_ReceiveShadows: 0, m_Materials: [material] },
+      ...extra.components,
+    },
+  };
+}
+
+/** A trail component, emitting or not. */
+export function trail(material: AssetRef, time: number, emitting: boolean): Record<string, unknown> {
+  return {
+    m_Enabled: true,
+    m_Time: time,
+    m_MinVertexDistance: 0.008,
+    m_Emitting: emitting,
+    m_Autodestruct: false,
+    m_Parameters: { widthMultiplier: 0.02 },
+    m_Materials: [material],
+  };
+}
+
+function add(out: ContentExport, name: string, spec: NodeSpec, rootFileId?: string): AssetRef {
+  const ids = prefabIds(name, rootFileId);
+  return addPrefab(out, name, buildPrefab(ids, spec) as { fileID: string; guid: string });
+}
+
+export interface WorldPrefabs {
+  arena: AssetRef;
+  snakepiece: AssetRef;
+  collectable: AssetRef;
+  virus: AssetRef;
+  powerup: AssetRef;
+  infected: AssetRef;
+}
+
+/** Exports the world prefabs. */
+export function buildWorldPrefabs(out: ContentExport, lib: Library): WorldPrefabs {
+  const { meshes: m, materials: mat } = lib;
+  // The floor quad is larger than the playing disc so the rim's glow fades out on it.
+  const floorSize = (2 * PLAY_RADIUS) / FLOOR_RIM_U;
+  const arena = add(out, "arena", {
+    name: "arena",
+    children: [
+      // Turned so the timer sector starts at twelve o'clock and fills clockwise.
+      meshNode("floor", m.quad, mat.radial, [floorSize, floorSize, 1], { rotation: [0, 0, 270] }),
+      meshNode("rim glow", m.quad, mat.rimglow, [(2 * PLAY_RADIUS) / 0.77, (2 * PLAY_RADIUS) / 0.77, 1]),
+      meshNode("rim", m.rim, mat.rimtube, [PLAY_RADIUS, PLAY_RADIUS, PLAY_RADIUS]),
+    ],
+  });
+
+  const snakepiece = add(out, "snakepiece", meshNode("snakepiece", m.segment, mat.worm, [10, 9, 6]));
+
+  const collectable = add(out, "collectablepiece", {
+    name: "collectablepiece",
+    components: { TrailRenderer: trail(mat.trailgold, 0.25, false) },
+    children: [
+      meshNode("model", m.orb, mat.piece, [7, 7, 7]),
+      meshNode("halo", m.quad, mat.piecehalo, [42, 42, 1]),
+    ],
+  });
+
+  const virusIds = prefabIds("virus");
+  const virus = addPrefab(
+    out,
+    "virus",
+    buildPrefab(virusIds, {
+      name: "virus",
+      components: { Piece: { model: virusIds.node("model") } },
+      children: [
+        meshNode("halo", m.quad, mat.virushalo, [80, 80, 1]),
+        {
+          name: "model",
+          scale: [13, 13, 13],
+          children: [meshNode("body", m.ball, mat.virusbody, [1, 1, 1]), meshNode("spikes", m.spikes, mat.virusspikes, [1, 1, 1])],
+        },
+      ],
+    }) as { fileID: string; guid: string },
+  );
+
+  const powerupIds = prefabIds("powerup");
+  const powerup = addPrefab(
+    out,
+    "powerup",
+    buildPrefab(powerupIds, {
+      name: "powerup",
+      components: { Piece: { model: powerupIds.node("model") } },
+      children: [meshNode("halo", m.quad, mat.poweruphalo, [90, 90, 1]), meshNode("model", m.crystal, mat.powerup, [11, 11, 11])],
+    }) as { fileID: string; guid: string },
+  );
+
+  const infected = add(out, "infected", {
+    name: "infected",
+    components: { TrailRenderer: trail(mat.trailinfected, 0.3, false) },
+    children: [meshNode("model", m.orb, mat.infected, [8, 8, 8]), meshNode("rim", m.quad, mat.infectedring, [30, 30, 1])],
+  });
+  return { arena, snakepiece, collectable, virus, powerup, infected };
+}

@@ -1,0 +1,107 @@
+// The round's screens as UI canvas prefabs: the HUD with score, pause button and
+// steering halves, the pause overlay, and the loading screen.
+
+import { addPrefab, type ContentExport } from "./bundle";
+import { SHARED_ROOT_FILE_ID, type AssetRef } from "./ids";
+import type { Library } from "./library";
+import { buildPrefab, prefabIds, type NodeSpec } from "./nodes";
+import { ACCENT, ALIGN, canvasRoot, colour, image, rect, stretch, text, uiNode, WHITE } from "./ui";
+
+/** The alpha the round gives an idle steering half; the prefab starts that way. */
+const IDLE_ALPHA = 80 / 255;
+const BACKGROUND = "#130112";
+const PANEL_TEXT = colour("#2b1040");
+
+export interface Screens {
+  hud: AssetRef;
+  pauseOverlay: AssetRef;
+  loadingScreen: AssetRef;
+}
+
+/** Exports the HUD, pause overlay and loading screen prefabs. */
+export function buildScreens(out: ContentExport, lib: Library): Screens {
+  const s = lib.sprites;
+  const { small, digits } = lib.fonts;
+
+  // Canvas prefabs were made from one template, so their roots share a file id.
+  const hudIds = prefabIds("hud", SHARED_ROOT_FILE_ID);
+  const steer = (side: "Left" | "Right"): NodeSpec =>
+    uiNode(`Button ${side}`, side === "Left" ? rect([0, 0], [0.5, 1]) : rect([0.5, 0], [1, 1]), {
+      image: image(s.steer, colour("#fd7efe", IDLE_ALPHA)),
+      children: [
+        uiNode("Chevron", rect([0.5, 0], [0.5, 0], [0, 210], [120, 120]), {
+          image: image(side === "Left" ? s.chevronLeft : s.chevronRight, colour("#ffffff", 0.6)),
+        }),
+      ],
+    });
+  const hud = addPrefab(
+    out,
+    "hud",
+    buildPrefab(hudIds, {
+      name: "HUD Canvas",
+      components: {
+        ...canvasRoot(),
+        HUD: {
+          pauseButton: hudIds.node("Pause Button"),
+          scoreText: hudIds.component("Score", "Text"),
+          bestScoreText: hudIds.component("Best Score", "Text"),
+          buttonLeft: hudIds.component("Button Left", "Image"),
+          buttonRight: hudIds.component("Button Right", "Image"),
+          directionDivider: hudIds.component("Direction Divider", "Image"),
+        },
+      },
+      children: [
+        steer("Left"),
+        steer("Right"),
+        uiNode("Direction Divider", rect([0.5, 0], [0.5, 1], [0, 0], [4, -160]), { image: image(s.divider, colour("#ffffff", IDLE_ALPHA)) }),
+        uiNode("Score", rect([0.5, 1], [0.5, 1], [0, -200], [900, 200]), { text: text("0", digits, 150, WHITE) }),
+        uiNode("Best Score", rect([0.5, 1], [0.5, 1], [0, -330], [900, 80]), { text: text("", small, 52, colour("#ffc4ff", 0.85)) }),
+        uiNode("Pause Button", rect([1, 1], [1, 1], [-120, -130], [136, 136]), { image: image(s.pause) }),
+      ],
+    }) as { fileID: string; guid: string },
+  );
+
+  const pauseIds = prefabIds("pauseoverlay", SHARED_ROOT_FILE_ID);
+  const pauseOverlay = addPrefab(
+    out,
+    "pauseoverlay",
+    buildPrefab(pauseIds, {
+      name: "Pause Overlay",
+      components: canvasRoot(10),
+      children: [
+        uiNode("Dim", stretch(), { image: image(s.white, colour(BACKGROUND, 0.72)) }),
+        uiNode("Panel", rect([0.5, 0.5], [0.5, 0.5], [0, 40], [780, 940]), {
+          image: image(s.panel, WHITE, 1),
+          children: [
+            uiNode("Title", rect([0.5, 1], [0.5, 1], [0, -150], [700, 140]), { text: text("PAUSED", small, 110, ACCENT) }),
+            uiNode("Resume Button", rect([0.5, 0.5], [0.5, 0.5], [0, 90], [540, 160]), {
+              image: image(s.pill, WHITE, 1),
+              children: [uiNode("Label", stretch(), { text: text("RESUME", small, 72, PANEL_TEXT) })],
+            }),
+            uiNode("Button Sound", rect([0.5, 0.5], [0.5, 0.5], [0, -130], [150, 150]), { image: image(s.soundOn) }),
+            uiNode("Hint", rect([0.5, 0], [0.5, 0], [0, 130], [700, 140]), {
+              text: text("Back or Esc\nleaves the round", small, 46, colour("#ffffff", 0.75)),
+            }),
+          ],
+        }),
+      ],
+    }) as { fileID: string; guid: string },
+  );
+
+  const loadingIds = prefabIds("loadingscreen", SHARED_ROOT_FILE_ID);
+  const loadingScreen = addPrefab(
+    out,
+    "loadingscreen",
+    buildPrefab(loadingIds, {
+      name: "Loading Screen",
+      components: canvasRoot(20),
+      children: [
+        uiNode("Backdrop", stretch(), { image: image(s.white, colour(BACKGROUND, 0.88)) }),
+        uiNode("Title", rect([0.5, 0.5], [0.5, 0.5], [0, 180], [1000, 220]), { text: text("QUORVEL", small, 170, ACCENT) }),
+        uiNode("text", rect([0.5, 0.5], [0.5, 0.5], [-150, -60], [0, 100]), { text: text("Loading", small, 72, WHITE, ALIGN.middleLeft) }),
+      ],
+    }) as { fileID: string; guid: string },
+  );
+
+  return { hud, pauseOverlay, loadingScreen };
+}

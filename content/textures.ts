@@ -1,0 +1,314 @@
+// The game's pictures, computed or drawn in code: the polar floor grid and its
+// timer overlay, glows, sparks, trails, the worm's skin, UI panels, icons and gems.
+
+import type { SKRSContext2D } from "@napi-rs/canvas";
+import { drawPixels, hex, shadePixels, smoothstep, type Pixels } from "./png";
+
+/** Where the playing radius lies on the floor texture's radial axis (1 = the quad's inscribed circle). */
+export const FLOOR_RIM_U = 0.8;
+/** Spokes of the polar grid around the arena. */
+export const FLOOR_SPOKES = 24;
+
+const FLOOR = hex("#1c0829");
+const FLOOR_EDGE = hex("#2a0f3d");
+const GRID = hex("#4a1f6e");
+const ACCENT = hex("#fd7efe");
+
+function mix(a: readonly number[], b: readonly number[], t: number): [number, number, number] {
+  return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
+}
+
+/** Polar grid: u = distance from the centre (clamped), v = one spoke period of the angle (repeats). */
+export function floorGrid(): Pixels {
+  return shadePixels(512, 32, (u, v) => {
+    let colour = mix(FLOOR, FLOOR_EDGE, smoothstep(0, FLOOR_RIM_U, u));
+    // Rings every tenth of the radius, thin and dim.
+    const ringSpacing = FLOOR_RIM_U / 8;
+    const ringDistance = Math.abs(u - Math.round(u / ringSpacing) * ringSpacing);
+    const ring = u < FLOOR_RIM_U - 0.01 ? Math.max(0, 1 - ringDistance / 0.0035) : 0;
+    // Spokes keep a constant on-screen width: narrower in angle further out.
+    const spokeHalfWidth = Math.min(0.2, 0.0022 / Math.max(u, 0.01));
+    const spokeDistance = Math.min(v, 1 - v);
+    const spoke = u > 0.06 && u < FLOOR_RIM_U - 0.01 ? Math.max(0, 1 - spokeDistance / spokeHalfWidth) * smoothstep(0.06, 0.2, u) : 0;
+    colour = mix(colour, GRID, Math.min(1, ring * 0.9 + spoke * 0.7));
+    // The rim: a bright line at the playing radius with a glow on both sides.
+    const d = u - FLOOR_RIM_U;
+    const rim = Math.exp(-((d / 0.004) ** 2)) + 0.35 * Math.exp(-Math.abs(d) / 0.012);
+    colour = mix(colour, ACCENT, Math.min(1, rim));
+    const alpha = d <= 0 ? 1 : Math.max(0, 1 - d / 0.12) ** 2 * 0.9 + Math.min(1, rim) * 0.1;
+    return [colour[0], colour[1], colour[2], 255 * Math.min(1, alpha)];
+  });
+}
+
+/** The power-up timer's sector overlay: the playing disc, brighter towards the rim. */
+export function sectorOverlay(): Pixels {
+  return shadePixels(128, 128, (u, v) => {
+    const r = Math.hypot(u - 0.5, v - 0.5) / 0.5;
+    const inside = 1 - smoothstep(FLOOR_RIM_U - 0.02, FLOOR_RIM_U, r);
+    const a = inside * (0.5 + 0.5 * (r / FLOOR_RIM_U) ** 2);
+    return [255, 255, 255, 255 * a];
+  });
+}
+
+/** Radial profile for "Custom/Circle": u = distance from the quad's centre (1 = inscribed circle). */
+export function radialProfile(peak: number, inner: number, outer: number, colour: string): Pixels {
+  const c = hex(colour);
+  return shadePixels(256, 4, (u) => {
+    const d = u - peak;
+    const a = d < 0 ? Math.exp(d / inner) : Math.exp(-d / outer);
+    const core = Math.exp(-((d / 0.01) ** 2));
+    const fade = 1 - smoothstep(0.93, 1, u);
+    const w = mix(c, [255, 255, 255], core * 0.6);
+    return [w[0], w[1], w[2], 255 * Math.min(1, a * 0.75 + core * 0.25) * fade];
+  });
+}
+
+/** A soft round glow, white. */
+export function glow(size: number): Pixels {
+  return shadePixels(size, size, (u, v) => {
+    const r = Math.hypot(u - 0.5, v - 0.5) * 2;
+    const a = Math.max(0, 1 - r) ** 2;
+    return [255, 255, 255, 255 * a];
+  });
+}
+
+/** A spark: a bright core with a four-pointed star, white. */
+export function spark(size: number): Pixels {
+  return shadePixels(size, size, (u, v) => {
+    const x = (u - 0.5) * 2, y = (v - 0.5) * 2;
+    const r = Math.hypot(x, y);
+    const core = Math.max(0, 1 - r * 2.2) ** 1.5;
+    const star = Math.max(0, 1 - Math.abs(x) * 9) * Math.max(0, 1 - Math.abs(y)) + Math.max(0, 1 - Math.abs(y) * 9) * Math.max(0, 1 - Math.abs(x));
+    const halo = Math.max(0, 1 - r) ** 3 * 0.5;
+    return [255, 255, 255, 255 * Math.min(1, core + star * 0.8 + halo)];
+  });
+}
+
+/** A trail ribbon: u = 1 at the oldest point, fading out; v across, soft at both edges. */
+export function trailGradient(): Pixels {
+  return shadePixels(64, 16, (u, v) => {
+    const along = (1 - u) ** 1.3;
+    const across = Math.sin(Math.PI * v) ** 1.5;
+    return [255, 255, 255, 255 * along * across];
+  });
+}
+
+/** The worm's skin on a sphere seen from above: bright cyan on the back, teal at the sides. */
+export function wormSkin(): Pixels {
+  const top = hex("#7ffff2"), mid = hex("#3ef2e0"), side = hex("#17b3a8");
+  return shadePixels(4, 32, (_u, v) => {
+    const c = v < 0.3 ? mix(top, mid, v / 0.3) : mix(mid, side, Math.min(1, (v - 0.3) / 0.3));
+    return [c[0], c[1], c[2], 255];
+  });
+}
+
+/** A flat white texture (tinted by the material or the image colour). */
+export function white(): Pixels {
+  return shadePixels(4, 4, () => [255, 255, 255, 255]);
+}
+
+/** A steering half's panel: transparent at the top, a faint glow at the bottom. */
+export function steerPanel(): Pixels {
+  return shadePixels(4, 256, (_u, v) => [255, 255, 255, 255 * (0.08 + 0.55 * smoothstep(0.35, 1, v) ** 1.5)]);
+}
+
+/** The thin divider between the steering halves: fades out at both ends. */
+export function divider(): Pixels {
+  return shadePixels(4, 256, (_u, v) => [255, 255, 255, 255 * smoothstep(0, 0.25, Math.min(v, 1 - v) * 2)]);
+}
+
+function roundRect(g: SKRSContext2D, x: number, y: number, w: number, h: number, r: number): void {
+  g.beginPath();
+  g.moveTo(x + r, y);
+  g.arcTo(x + w, y, x + w, y + h, r);
+  g.arcTo(x + w, y + h, x, y + h, r);
+  g.arcTo(x, y + h, x, y, r);
+  g.arcTo(x, y, x + w, y, r);
+  g.closePath();
+}
+
+/** A rounded violet panel with a faint accent edge, for slicing. */
+export function panel(): Pixels {
+  return drawPixels(96, 96, (g) => {
+    roundRect(g, 3, 3, 90, 90, 30);
+    g.fillStyle = "rgba(43, 16, 64, 0.88)";
+    g.fill();
+    g.lineWidth = 3;
+    g.strokeStyle = "rgba(253, 126, 254, 0.55)";
+    g.stroke();
+  });
+}
+
+/** A pill-shaped accent button, for slicing. */
+export function pill(): Pixels {
+  return drawPixels(192, 112, (g) => {
+    roundRect(g, 4, 4, 184, 104, 52);
+    const fill = g.createLinearGradient(0, 4, 0, 108);
+    fill.addColorStop(0, "#ffb3ff");
+    fill.addColorStop(0.5, "#fd7efe");
+    fill.addColorStop(1, "#d24fd8");
+    g.fillStyle = fill;
+    g.fill();
+    g.lineWidth = 4;
+    g.strokeStyle = "rgba(255, 255, 255, 0.7)";
+    g.stroke();
+  });
+}
+
+function roundButtonBase(g: SKRSContext2D, size: number): void {
+  g.beginPath();
+  g.arc(size / 2, size / 2, size / 2 - 5, 0, Math.PI * 2);
+  g.fillStyle = "rgba(43, 16, 64, 0.88)";
+  g.fill();
+  g.lineWidth = 5;
+  g.strokeStyle = "#fd7efe";
+  g.stroke();
+}
+
+/** The round pause button with its two bars. */
+export function pauseButton(): Pixels {
+  return drawPixels(128, 128, (g) => {
+    roundButtonBase(g, 128);
+    g.fillStyle = "#ffffff";
+    roundRect(g, 42, 36, 15, 56, 6);
+    g.fill();
+    roundRect(g, 71, 36, 15, 56, 6);
+    g.fill();
+  });
+}
+
+/** The round sound button: a speaker with waves, or crossed out when muted. */
+export function soundButton(on: boolean): Pixels {
+  return drawPixels(128, 128, (g) => {
+    roundButtonBase(g, 128);
+    g.fillStyle = "#ffffff";
+    g.beginPath();
+    g.moveTo(34, 52);
+    g.lineTo(50, 52);
+    g.lineTo(68, 36);
+    g.lineTo(68, 92);
+    g.lineTo(50, 76);
+    g.lineTo(34, 76);
+    g.closePath();
+    g.fill();
+    g.strokeStyle = "#ffffff";
+    g.lineWidth = 7;
+    g.lineCap = "round";
+    if (on) {
+      for (const r of [14, 26]) {
+        g.beginPath();
+        g.arc(68, 64, r, -Math.PI / 4, Math.PI / 4);
+        g.stroke();
+      }
+    } else {
+      g.strokeStyle = "#fd7efe";
+      g.beginPath();
+      g.moveTo(80, 50);
+      g.lineTo(100, 78);
+      g.moveTo(100, 50);
+      g.lineTo(80, 78);
+      g.stroke();
+    }
+  });
+}
+
+/** A steering chevron pointing left or right. */
+export function chevron(left: boolean): Pixels {
+  return drawPixels(96, 96, (g) => {
+    g.strokeStyle = "#ffffff";
+    g.lineWidth = 13;
+    g.lineCap = "round";
+    g.lineJoin = "round";
+    g.beginPath();
+    const dx = left ? 1 : -1;
+    g.moveTo(48 + 14 * dx, 20);
+    g.lineTo(48 - 14 * dx, 48);
+    g.lineTo(48 + 14 * dx, 76);
+    g.stroke();
+  });
+}
+
+interface GemStyle {
+  /** Corner angles of the outline in degrees (0 = right, counter-clockwise, y up). */
+  corners: number[];
+  /** Horizontal stretch of the outline. */
+  stretch: number;
+  colour: string;
+  /** Rainbow facets instead of one colour. */
+  prismatic?: boolean;
+}
+
+const GEMS: GemStyle[] = [
+  { corners: [22.5, 67.5, 112.5, 157.5, 202.5, 247.5, 292.5, 337.5], stretch: 0.85, colour: "#35d86a" },
+  { corners: [0, 36, 72, 108, 144, 180, 216, 252, 288, 324], stretch: 1, colour: "#3f8cff" },
+  { corners: [30, 90, 150, 210, 270, 330], stretch: 0.95, colour: "#a552ff" },
+  { corners: [90, 162, 234, 306, 18], stretch: 1, colour: "#ff5fb4" },
+  { corners: [30, 150, 180, 270, 0], stretch: 1.05, colour: "#ffc93a" },
+  { corners: [0, 45, 90, 135, 180, 225, 270, 315], stretch: 1, colour: "#ffffff", prismatic: true },
+];
+
+/** The number of gem pictures. */
+export const GEM_COUNT = GEMS.length;
+
+/** Gem picture `index`, rarer (and more elaborate) with a higher index. */
+export function gem(index: number): Pixels {
+  const style = GEMS[index];
+  const size = 96, c = size / 2, radius = 38;
+  const light = [-0.6, -0.8];
+  return drawPixels(size, size, (g) => {
+    const outline = style.corners.map((deg) => {
+      const a = (deg * Math.PI) / 180;
+      return [c + Math.cos(a) * radius * style.stretch, c - Math.sin(a) * radius];
+    });
+    const table = outline.map(([x, y]) => [c + (x - c) * 0.5, c - 4 + (y - c) * 0.5]);
+    // Soft glow behind the gem.
+    const halo = g.createRadialGradient(c, c, radius * 0.6, c, c, radius * 1.25);
+    const [hr, hg, hb] = hex(style.colour);
+    halo.addColorStop(0, `rgba(${hr}, ${hg}, ${hb}, 0.45)`);
+    halo.addColorStop(1, `rgba(${hr}, ${hg}, ${hb}, 0)`);
+    g.fillStyle = halo;
+    g.fillRect(0, 0, size, size);
+    const n = outline.length;
+    for (let i = 0; i < n; i++) {
+      const j = (i + 1) % n;
+      const mx = (outline[i][0] + outline[j][0]) / 2 - c, my = (outline[i][1] + outline[j][1]) / 2 - c;
+      const l = Math.hypot(mx, my) || 1;
+      const shade = 0.62 + 0.45 * ((mx / l) * light[0] + (my / l) * light[1]);
+      const base = style.prismatic ? hslToRgb((i / n) * 360, 0.9, 0.62) : hex(style.colour);
+      const [r, gg, b] = base.map((v) => Math.max(0, Math.min(255, Math.round(v * shade))));
+      g.beginPath();
+      g.moveTo(outline[i][0], outline[i][1]);
+      g.lineTo(outline[j][0], outline[j][1]);
+      g.lineTo(table[j][0], table[j][1]);
+      g.lineTo(table[i][0], table[i][1]);
+      g.closePath();
+      g.fillStyle = `rgb(${r}, ${gg}, ${b})`;
+      g.fill();
+    }
+    g.beginPath();
+    table.forEach(([x, y], i) => (i === 0 ? g.moveTo(x, y) : g.lineTo(x, y)));
+    g.closePath();
+    const top = style.prismatic ? [255, 255, 255] : mix(hex(style.colour), [255, 255, 255], 0.45);
+    g.fillStyle = `rgb(${top.map(Math.round).join(", ")})`;
+    g.fill();
+    g.beginPath();
+    outline.forEach(([x, y], i) => (i === 0 ? g.moveTo(x, y) : g.lineTo(x, y)));
+    g.closePath();
+    g.lineWidth = 3;
+    g.lineJoin = "round";
+    g.strokeStyle = "rgba(255, 255, 255, 0.85)";
+    g.stroke();
+    // A sparkle on the upper left facet.
+    g.fillStyle = "rgba(255, 255, 255, 0.95)";
+    g.beginPath();
+    g.ellipse(c - 12, c - 16, 6, 3, -0.6, 0, Math.PI * 2);
+    g.fill();
+  });
+}
+
+function hslToRgb(h: number, s: number, l: number): [number, number, number] {
+  const k = (n: number): number => (n + h / 30) % 12;
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number): number => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)));
+  return [f(0) * 255, f(8) * 255, f(4) * 255];
+}
