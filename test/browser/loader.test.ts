@@ -1,18 +1,14 @@
 // The loader in Chromium with real WebGL: the fixture's textures sampled back
 // for wrap modes, filtering, row order and straight alpha, in the normal and the single-page build.
 
-import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BASIC_DIR, basicBinaries } from "../fixtures/assets/basic";
-import { closeBrowser, getBrowser, openPage, waitForLog, type OpenedPage } from "./chromium";
+import { closeBrowser, openPage, waitForLog, type OpenedPage } from "./chromium";
+import { buildLoaderSinglePage, openFilePage } from "./loaderSingle";
 
-const ROOT = resolve(import.meta.dirname, "../..");
-const PAGES = join(ROOT, "test/browser/pages");
-const SINGLE = join(ROOT, "test-results/loader-single");
 
 const RED = [255, 0, 0, 255];
 const GREEN = [0, 255, 0, 255];
@@ -87,30 +83,10 @@ describe("loader", () => {
   });
 
   it("runs the same fixture as a self-contained single page that fetches nothing", async () => {
-    process.env.VITE_SINGLE_PAGE = "true";
-    try {
-      await build({
-        configFile: false,
-        root: PAGES,
-        base: "./",
-        logLevel: "warn",
-        build: { outDir: join(SINGLE, "build"), emptyOutDir: true, target: "es2022", rollupOptions: { input: join(PAGES, "loader.html") } },
-      });
-    } finally {
-      delete process.env.VITE_SINGLE_PAGE;
-    }
-    const out = join(SINGLE, "index.html");
-    execFileSync(process.execPath, [join(ROOT, "scripts/singlePage.mjs"), BASIC_DIR, "--page", join(SINGLE, "build/loader.html"), "--out", out]);
-
-    const context = await (await getBrowser()).newContext();
-    const opened: OpenedPage = { page: await context.newPage(), logs: [], close: () => context.close() };
+    const file = await buildLoaderSinglePage(BASIC_DIR, "loader-single");
+    const opened = await openFilePage(file);
     page = opened;
-    const requests: string[] = [];
-    opened.page.on("request", (request) => requests.push(request.url()));
-    opened.page.on("console", (message) => opened.logs.push(`${message.type()}: ${message.text()}`));
-    opened.page.on("pageerror", (error) => opened.logs.push(`pageerror: ${error.message}`));
-    await opened.page.goto(pathToFileURL(out).href);
     await checkLoadedScene(opened);
-    expect(requests.filter((url) => !url.startsWith("data:"))).toEqual([pathToFileURL(out).href]);
+    expect(opened.requests).toEqual([pathToFileURL(file).href]);
   });
 });

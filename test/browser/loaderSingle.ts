@@ -1,0 +1,46 @@
+// Builds the loader fixture page as a single-page build over a data folder and
+// opens it from disk, recording every request the page makes.
+
+import { execFileSync } from "node:child_process";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { build } from "vite";
+import { getBrowser, type OpenedPage } from "./chromium";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+const PAGES = join(ROOT, "test/browser/pages");
+
+/** Builds test/browser/pages/loader.html with the single-page flag and fills it from `dataDir`; returns the page file. */
+export async function buildLoaderSinglePage(dataDir: string, name: string): Promise<string> {
+  const outDir = join(ROOT, "test-results", name);
+  process.env.VITE_SINGLE_PAGE = "true";
+  try {
+    await build({
+      configFile: false,
+      root: PAGES,
+      base: "./",
+      logLevel: "warn",
+      build: { outDir: join(outDir, "build"), emptyOutDir: true, target: "es2022", rollupOptions: { input: join(PAGES, "loader.html") } },
+    });
+  } finally {
+    delete process.env.VITE_SINGLE_PAGE;
+  }
+  const out = join(outDir, "index.html");
+  execFileSync(process.execPath, [join(ROOT, "scripts/singlePage.mjs"), dataDir, "--page", join(outDir, "build/loader.html"), "--out", out]);
+  return out;
+}
+
+/** Opens a page file in a fresh context; `requests` lists every URL it asked for except data: URLs. */
+export async function openFilePage(file: string): Promise<OpenedPage & { requests: string[] }> {
+  const context = await (await getBrowser()).newContext();
+  const page = await context.newPage();
+  const logs: string[] = [];
+  const requests: string[] = [];
+  page.on("request", (request) => {
+    if (!request.url().startsWith("data:")) requests.push(request.url());
+  });
+  page.on("console", (message) => logs.push(`${message.type()}: ${message.text()}`));
+  page.on("pageerror", (error) => logs.push(`pageerror: ${error.message}`));
+  await page.goto(pathToFileURL(file).href);
+  return { page, logs, requests, close: () => context.close() };
+}
