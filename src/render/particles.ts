@@ -122,8 +122,6 @@ const randomRot = quat.create();
 const X_AXIS = vec3.fromValues(1, 0, 0);
 const particleSpace = mat4.create();
 const particleMatrix = mat4.create();
-const slotPosition = vec3.create();
-const slotScale = vec3.create();
 const WHITE: ColorRecord = { r: 1, g: 1, b: 1, a: 1 };
 
 /** Advances one system by dt seconds with its node's world transform (the `onUpdate` step). */
@@ -316,6 +314,24 @@ export function poolSize(): number {
   return pool.length;
 }
 
+// particleMatrix = particleSpace × T(x, y, z) × Rz(angle) × S(scale), written out by
+// hand: gl-matrix calls taking these numbers would box each one on the heap.
+function composeParticle(x: number, y: number, z: number, angle: number, scale: number): void {
+  const a = Math.cos(angle) * scale;
+  const b = Math.sin(angle) * scale;
+  const p = particleSpace;
+  const m = particleMatrix;
+  for (let r = 0; r < 4; r++) {
+    const p0 = p[r];
+    const p1 = p[4 + r];
+    const p2 = p[8 + r];
+    m[r] = p0 * a + p1 * b;
+    m[4 + r] = p1 * a - p0 * b;
+    m[8 + r] = p2 * scale;
+    m[12 + r] = p0 * x + p1 * y + p2 * z + p[12 + r];
+  }
+}
+
 /** Writes the node's live particles, oldest first, into the batch. */
 export function writeParticles(node: SceneNode, transform: ArrayLike<number>, batch: Batch): void {
   const system = node.ParticleSystem;
@@ -340,11 +356,7 @@ export function writeParticles(node: SceneNode, transform: ArrayLike<number>, ba
     const factor = sizes ? evaluateSettings(size.curve, age) : 1;
     const scale = state.sizes[slot] * factor;
     const o = slot * 3;
-    vec3.set(slotPosition, state.positions[o], state.positions[o + 1], state.positions[o + 2]);
-    vec3.set(slotScale, scale, scale, scale);
-    mat4.translate(particleMatrix, particleSpace, slotPosition);
-    mat4.rotateZ(particleMatrix, particleMatrix, state.rotations[slot]);
-    mat4.scale(particleMatrix, particleMatrix, slotScale);
+    composeParticle(state.positions[o], state.positions[o + 1], state.positions[o + 2], state.rotations[slot], scale);
     renderQuadWithColor(particleMatrix, 0.5, 0.5, 1, 1, WHITE, batch);
   }
 }

@@ -61,10 +61,10 @@ export function createTrailState(x: number, y: number, z: number): TrailState {
   };
 }
 
-// Shifting in place, unlike splice, leaves no array of removed entries behind every frame.
+// Shifting allocates nothing, unlike splice (an array of the removed entries) and
+// copyWithin (which boxes every number it moves); a frame rarely drops more than one point.
 function dropLeading(list: number[], count: number): void {
-  list.copyWithin(0, count);
-  list.length -= count;
+  for (let i = 0; i < count; i++) list.shift();
 }
 
 function addPoint(state: TrailState, clock: number, x: number, y: number, z: number, dx: number, dy: number, dz: number): void {
