@@ -233,6 +233,7 @@ describe("one group", () => {
     ["a missing meta record", "json", { "assets/1.r.ttf": {} }, 'assets/bundle.json has no meta record "assets/r.ttf.meta.json", so the group assets/r.ttf cannot be loaded'],
     ["a meta record without guid", "json", { "assets/r.ttf.meta.json": {}, "assets/1.r.ttf": {} }, 'the meta record "assets/r.ttf.meta.json" has no guid'],
     ["a listed record missing from the bundle", "json", { "assets/r.ttf.meta.json": meta("g") }, 'assets/bundle.json has no record for the listed path "assets/1.r.ttf"'],
+    ["a listed record that is not an object", "json", { "assets/r.ttf.meta.json": meta("g"), "assets/1.r.ttf": null }, 'the record for "assets/1.r.ttf" is null, not a JSON object'],
     ["a missing mesh file", "mesh", { "assets/r.ttf.meta.json": meta("g") }, "Cannot read assets/1.r.ttf: HTTP 404 Not Found"],
   ])("fails for %s and registers nothing", async (_case, type, bundle, message) => {
     const progress = { total: 0, loaded: 0 };

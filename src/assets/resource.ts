@@ -47,9 +47,11 @@ function loadPair(gl: WebGLRenderingContext, pair: AssetPair, meta: Promise<Meta
       return loadObj(path);
     case "json":
       // Records are used in place, never copied: later writes are seen by every holder.
-      return path in bundle
-        ? Promise.resolve(bundle[path])
-        : Promise.reject(new Error(`${BUNDLE_FILE} has no record for the listed path "${path}"`));
+      if (!(path in bundle)) return Promise.reject(new Error(`${BUNDLE_FILE} has no record for the listed path "${path}"`));
+      if (typeof bundle[path] !== "object" || bundle[path] === null) {
+        return Promise.reject(new Error(`${BUNDLE_FILE}: the record for "${path}" is ${JSON.stringify(bundle[path])}, not a JSON object`));
+      }
+      return Promise.resolve(bundle[path]);
     default:
       return Promise.reject(new Error(`Unsupported asset type "${type}": ${path}`));
   }

@@ -36,8 +36,8 @@ async function decodeEmbedded(path: string): Promise<HTMLImageElement> {
 async function decodeFile(path: string): Promise<ImageBitmap> {
   const blob = await readBlob(path);
   try {
-    // Straight alpha and rows as stored: an image bitmap ignores the upload's pixel-store flags.
-    return await createImageBitmap(blob, { premultiplyAlpha: "none", imageOrientation: "none" } as ImageBitmapOptions);
+    // Straight alpha: an image bitmap ignores the upload's pixel-store flags.
+    return await createImageBitmap(blob, { premultiplyAlpha: "none" });
   } catch (error) {
     throw new Error(`the file does not decode as an image (${error instanceof Error ? error.message : String(error)})`, { cause: error });
   }
