@@ -343,7 +343,8 @@ describe("drawing", () => {
       InitialModule: { startLifetime: c(10), startSpeed: c(0), startSize: c(0.1), startRotation: c(0), gravityModifier: c(0) },
       EmissionModule: { m_Bursts: [burst(1, 0.01, 1)] },
     }, { radius: { value: 0 } });
-    const at = (x: number) => mat4.fromTranslation(mat4.create(), [x, 0, 0]);
+    // A scaled emitter: born at its world position in both spaces.
+    const at = (x: number) => mat4.fromRotationTranslationScale(mat4.create(), [0, 0, 0, 1], [x, 0, 0], [0.5, 0.5, 0.5]);
     step(node, 16, at(1));
     step(node, 16, at(1));
     const before = quadCentres(prepare().onRender(node, at(1), camera())!);

@@ -135,7 +135,8 @@ export function updateParticleSystem(node: SceneNode, transform: ArrayLike<numbe
     node._particles = state;
   }
   const length = system.lengthInSec;
-  const systemTime = (clock - state.startTime) / (length > 0 ? length : 1);
+  // A system without a duration is past its end from the start: its curves give their last values.
+  const systemTime = length > 0 ? (clock - state.startTime) / length : Infinity;
 
   emit(system, state, transform, dt, clock, systemTime);
 
