@@ -23,6 +23,7 @@ describe("path naming", () => {
     ["assets/controls.png", "does not have the form"],
     ["assets/x.controls.png", "does not have the form"],
     ["assets/../2800000.x.png", "'..' segment"],
+    ["assets/%2E%2e/2800000.x.png", "'..' segment"],
     ["/etc/2800000.x.png", "not relative"],
     ["https://example.com/2800000.x.png", "not relative"],
     ["assets\\2800000.x.png", "not relative"],

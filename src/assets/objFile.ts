@@ -47,7 +47,9 @@ export function parseObj(text: string, path: string): MeshRecord {
   const hasNormals = normals.length > 0;
   const perVertex = 1 + (hasTexcoords ? 1 : 0) + (hasNormals ? 1 : 0);
   const vertexSize = 3 + (hasTexcoords ? 2 : 0) + (hasNormals ? 3 : 0);
-  if (faces.length > MAX_VERTICES) fail(lines.length, `${faces.length} face corners exceed the ${MAX_VERTICES} vertices 16-bit indices reach`);
+  if (faces.length > MAX_VERTICES) {
+    throw new Error(`OBJ file ${path}: ${faces.length} face corners exceed the ${MAX_VERTICES} vertices 16-bit indices reach`);
+  }
 
   const vertexBuffer = new Float32Array(faces.length * vertexSize);
   let out = 0;

@@ -55,7 +55,9 @@ export function checkAssetPath(path: string): string | undefined {
     return "the path is not relative to the content folder";
   }
   const segments = path.split("/");
-  if (segments.some((segment) => segment === "" || segment === "." || segment === "..")) {
+  // URLs read "%2e" as a dot, so "%2e%2e" climbs a folder just as ".." does.
+  const dots = (segment: string) => segment.replace(/%2e/gi, ".");
+  if (segments.some((segment) => segment === "" || dots(segment) === "." || dots(segment) === "..")) {
     return "the path has an empty, '.' or '..' segment";
   }
   if (!FILE_NAME_FORM.test(fileName(path))) {
