@@ -164,7 +164,7 @@ export function frameCases(canvas: HTMLCanvasElement): BenchCase[] {
     for (let i = 0; i < 125; i++) {
       scene.advance();
       const { cameras, canvases } = walkWorld(screenRect, FRAME_MS, factories);
-      render.drawFrame(cameras as never, canvases as never);
+      render.drawFrame(cameras, canvases);
       info.batches = Object.values(cameras[0].batches).reduce((n, list) => n + list.length, 0);
     }
     info.liveParticles = scene.systems.reduce((n, s) => n + particles.liveCount(s._particles), 0);
@@ -178,7 +178,7 @@ export function frameCases(canvas: HTMLCanvasElement): BenchCase[] {
       run() {
         scene!.advance();
         const { cameras, canvases } = walkWorld(screenRect, FRAME_MS, factories);
-        render.drawFrame(cameras as never, canvases as never);
+        render.drawFrame(cameras, canvases);
         // Reading one pixel waits for the drawing to finish.
         gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
       },

@@ -70,8 +70,7 @@ function frame(nodes: Record<string, any>[], half: number): Uint8Array {
   app.endFrame();
   app.setWorld({ children: [cameraNode(half), ...nodes] });
   const { cameras, canvases } = walkWorld(new Rect(-SIZE / 2, SIZE / 2, -SIZE / 2, SIZE / 2), 16, [particles.prepare, trail.prepare]);
-  // The walk's records carry the batches the drawing reads; their types differ only in extra members.
-  render.drawFrame(cameras as unknown as render.CameraBatches[], canvases as unknown as render.CanvasBatches[]);
+  render.drawFrame(cameras, canvases);
   const pixels = new Uint8Array(SIZE * SIZE * 4);
   gl.readPixels(0, 0, SIZE, SIZE, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
   return pixels;
