@@ -7,18 +7,24 @@ const shipped = ["assets.json", "assets", "audio"];
 
 // The host page lives in data/ beside the exported content; the build copies the
 // content next to the bundled page so relative reads keep working.
+let outDir = resolve(import.meta.dirname, "dist");
+
 export default defineConfig({
   root: dataDir,
   publicDir: false,
   base: "./",
-  build: { outDir: resolve(import.meta.dirname, "dist"), emptyOutDir: true, target: "es2022" },
+  // The bundled code gets its own folder so it never mixes with the exported content in assets/.
+  build: { outDir: resolve(import.meta.dirname, "dist"), emptyOutDir: true, target: "es2022", assetsDir: "code" },
   server: { host: "127.0.0.1", fs: { allow: [import.meta.dirname] } },
   plugins: [
     {
       name: "copy-content",
       apply: "build",
+      configResolved(resolved) {
+        outDir = resolve(resolved.root, resolved.build.outDir);
+      },
       closeBundle() {
-        const out = resolve(import.meta.dirname, "dist");
+        const out = outDir;
         for (const entry of shipped) {
           const from = resolve(dataDir, entry);
           if (existsSync(from)) cpSync(from, resolve(out, entry), { recursive: true });
