@@ -11,3 +11,12 @@ export function toCommaString(value: number): string {
   }
   return value <= -1 ? "-" + out : out;
 }
+
+/** Remaining milliseconds as hh:mm:ss, rounded up to whole seconds, negatives as 0; hours are not capped. */
+export function convertMillisToTimeString(millis: number): string {
+  const total = Number.isFinite(millis) ? Math.ceil(Math.max(0, millis) / 1000) : 0;
+  const two = (n: number) => (n < 10 ? "0" + n : String(n));
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  return `${two(hours)}:${two(minutes)}:${two(total % 60)}`;
+}

@@ -1,10 +1,50 @@
-// The main menu between rounds. For now a stand-in that waits for one tap or
-// key press and starts the round; the full menu replaces it.
+// The main menu between rounds: entry, the quiet entry or the reward flow, then the
+// idle loop of tabs, mute, leaderboards, merge, cancel, claim, back and play.
 
-import type { CancellationToken } from "../core/cancellation";
-import { startTouch } from "../input/input";
+import * as app from "../core/app";
+import type { SceneNode } from "../core/app";
+import { CancellationTokenSource, type CancellationToken } from "../core/cancellation";
+import { startCoroutine, type Coroutine } from "../core/coroutines";
+import { host } from "../core/host";
+import { delay, whenAny } from "../core/tasks";
+import { select } from "../input/button";
+import { backButton } from "../input/input";
+import * as ads from "../services/ads";
+import * as bridge from "../services/bridge";
+import * as cloud from "../services/cloud";
+import * as storage from "../services/storage";
+import { convertMillisToTimeString, toCommaString } from "./format";
+import { stampInventory, type Inventory } from "./inventory";
+import { showLeaderboards } from "./leaderboards";
+import {
+  activateTab,
+  createVisit,
+  fillSlots,
+  lerp,
+  playHome,
+  playTick,
+  sampleHome,
+  setExpFillAmount,
+  setSlot,
+  showNewGem,
+  slots,
+  type MenuSettings,
+  type MenuVisit,
+} from "./menuView";
+import { handleMuteButton } from "./muteButton";
+import { claimMerge, getGemsTotal, getMergeEnd, hasMerge, isRowFull, startMerge } from "./progression";
+import { postRoundFlow } from "./rewardFlow";
 
-/** One visit of the menu; completes when the player starts a round. */
+export { setExpFillAmount } from "./menuView";
+
+/** Wall-clock time after the program's start from which every menu entry asks for the banner. */
+const BANNER_AFTER_MS = 180_000;
+const GEM_TOTAL_COUNT_FRAMES = 60;
+
+/**
+ * One visit of the menu; completes when the play button is pressed. `previousScore`
+ * is the round just finished, 0 when the menu follows none. `save` changes in place.
+ */
 export async function mainMenu(
   save: Record<string, any>,
   idToken: string | undefined,
@@ -14,11 +54,223 @@ export async function mainMenu(
   previousScore: number,
   ct: CancellationToken,
 ): Promise<void> {
-  void save;
-  void idToken;
-  void userId;
-  void userName;
-  void settings;
-  void previousScore;
-  await startTouch(ct);
+  const inventory = save as Inventory;
+  ads.loadRewardedAd();
+  const source = CancellationTokenSource.createLinkedTokenSource(ct);
+  try {
+    if (host.now() - app.startTime > BANNER_AFTER_MS) ads.showBanner();
+    const visit = createVisit(inventory, { idToken, userId, userName }, settings as MenuSettings, previousScore, source);
+    const { menu } = visit;
+    menu.bestScoreText.m_Text = toCommaString(inventory.score ?? 0);
+    menu.totalGemsText.m_Text = toCommaString(inventory.gemScore ?? 0);
+    // The same prefab every visit; a world that still holds it must not draw it twice.
+    const children: SceneNode[] = (app.world.children ??= []);
+    if (!children.includes(visit.prefab)) children.push(visit.prefab);
+    visit.prefab.m_IsActive = true;
+
+    activateTab(menu, inventory.score > 0 || visit.previousScore > 0 ? 1 : 0);
+    setExpFillAmount(visit, inventory.exp ?? 0, visit.gainedExp);
+    menu.levelText.m_Text = String(inventory.level);
+    menu.mergedGemValue.m_Text = "+" + toCommaString(getGemsTotal(inventory.gems));
+    fillSlots(visit);
+    if (hasMerge(inventory)) startCountdown(visit);
+
+    if (visit.previousScore > 0) await postRoundFlow(visit);
+    else quietEntry(visit);
+
+    saveEverywhere(visit);
+    await idleLoop(visit);
+  } finally {
+    ads.hideBanner();
+    source.cancel();
+  }
+}
+
+/** The entry after no round: every pose set at once for the record as it stands. */
+function quietEntry(visit: MenuVisit): void {
+  const { menu, save } = visit;
+  const merging = hasMerge(save);
+  sampleHome(visit, visit.gemFlowClip, merging ? 1 : isRowFull(save, visit.slotCount) ? 0 : -1);
+  showNewGem(visit, false, merging ? "Merging" : "Gems");
+  sampleHome(visit, visit.endFlowClip, undefined);
+  menu.previousScoreText.m_Text = "";
+  // A visit ended inside the reward flow may have left these hidden.
+  menu.playButton.m_IsActive = true;
+  for (const button of menu.tabButtonsContainer.children ?? []) if (button) button.m_IsActive = true;
+  menu.leaderboardsButton.m_IsActive = !!visit.idToken;
+}
+
+/** Stamps the record and saves it locally and, when signed in, to the cloud; neither is waited for. */
+function saveEverywhere(visit: MenuVisit): void {
+  stampInventory(visit.save, host.now());
+  storage.persist(visit.save).catch((error: unknown) => console.error("Local save failed:", error));
+  cloud.persist(visit.save, visit.idToken, visit.userId).catch((error: unknown) => console.error("Cloud save failed:", error));
+}
+
+// ---- idle loop ----
+
+type Wait = "tabs" | "leaderboards" | "back" | "gem" | "merge" | "cancel" | "claim" | "countdown" | "mute" | "play";
+
+/** Waits for a press of any tab button and shows the pressed tab. */
+export async function handleTabs(visit: MenuVisit, token: CancellationToken): Promise<void> {
+  const buttons: SceneNode[] = (visit.menu.tabButtonsContainer.children ?? []).filter((b: SceneNode | undefined) => !!b);
+  const race = CancellationTokenSource.createLinkedTokenSource(token);
+  let winner: Promise<unknown>;
+  const presses = buttons.map((button) => select(button, race.token));
+  try {
+    [winner] = await whenAny(presses);
+  } finally {
+    race.cancel();
+  }
+  activateTab(visit.menu, (visit.menu.tabButtonsContainer.children ?? []).indexOf(buttons[presses.indexOf(winner as Promise<SceneNode>)]));
+}
+
+/** Which of merge, cancel and claim the merge button offers now, if any. */
+export function mergeAction(visit: MenuVisit, now: number): "merge" | "cancel" | "claim" | undefined {
+  if (visit.gainGemTask) return undefined;
+  const save = visit.save;
+  if (!hasMerge(save)) return isRowFull(save, visit.slotCount) ? "merge" : undefined;
+  return now < getMergeEnd(save) ? "cancel" : "claim";
+}
+
+async function idleLoop(visit: MenuVisit): Promise<void> {
+  const { menu, save, settings } = visit;
+  for (;;) {
+    const pass = CancellationTokenSource.createLinkedTokenSource(visit.token);
+    const waits: [Wait, Promise<unknown>][] = [];
+    waits.push(["tabs", handleTabs(visit, pass.token)]);
+    if (visit.idToken) waits.push(["leaderboards", select(menu.leaderboardsButton, pass.token)]);
+    waits.push(["back", backButton(pass.token)]);
+    if (visit.gainGemTask) waits.push(["gem", visit.gainGemTask]);
+    const action = mergeAction(visit, host.now());
+    if (action) waits.push([action, select(menu.mergeButton, pass.token)]);
+    if (visit.mergeTimerTask) waits.push(["countdown", visit.mergeTimerTask]);
+    waits.push(["mute", handleMuteButton(save, menu.muteButton, settings, pass.token)]);
+    waits.push(["play", select(menu.playButton, pass.token)]);
+
+    let winner: Promise<unknown>;
+    try {
+      [winner] = await whenAny(waits.map(([, task]) => task));
+    } finally {
+      pass.cancel();
+    }
+    visit.token.throwIfCancellationRequested();
+    const kind = waits.find(([, task]) => task === winner)![0];
+    switch (kind) {
+      case "play":
+        return;
+      case "gem":
+        visit.gainGemTask = undefined;
+        break;
+      case "merge":
+        merge(visit);
+        break;
+      case "cancel":
+        cancel(visit);
+        break;
+      case "claim":
+        claim(visit);
+        break;
+      case "countdown":
+        playHome(visit, visit.gemFlowClip, 2);
+        visit.mergeTimerTask = undefined;
+        visit.mergeTimerSource = undefined;
+        menu.mergeTimer.m_Text = "";
+        break;
+      case "back":
+        if (bridge.isPresent()) {
+          console.log("Exit Game");
+          bridge.exitApp();
+        }
+        break;
+      case "leaderboards":
+        visit.prefab.m_IsActive = false;
+        try {
+          await showLeaderboards(settings, visit.idToken, visit.token);
+        } finally {
+          visit.prefab.m_IsActive = true;
+        }
+        break;
+      default:
+        // Tabs and mute did their work inside their waits.
+        break;
+    }
+  }
+}
+
+function merge(visit: MenuVisit): void {
+  const { save, menu } = visit;
+  if (!startMerge(save, visit.slotCount, host.now())) return;
+  playHome(visit, visit.gemFlowClip, 1);
+  startCountdown(visit);
+  menu.mergedGemValue.m_Text = "+" + toCommaString(getGemsTotal(save.gems));
+  showNewGem(visit, false, "Merging");
+  saveEverywhere(visit);
+}
+
+function cancel(visit: MenuVisit): void {
+  const { save } = visit;
+  // From event 1 backwards to event 0.
+  playHome(visit, visit.gemFlowClip, 2, -2);
+  delete save.gemMergeStartTime;
+  delete save.gemMergeDuration;
+  visit.mergeTimerSource?.cancel();
+  visit.mergeTimerSource = undefined;
+  visit.mergeTimerTask = undefined;
+  if (visit.gainedGem) showNewGem(visit, true);
+  else showNewGem(visit, false, "Gems");
+  saveEverywhere(visit);
+}
+
+function claim(visit: MenuVisit): void {
+  const { save, menu } = visit;
+  const before = save.gemScore ?? 0;
+  if (claimMerge(save, host.now()) === undefined) return;
+  cloud
+    .sendScore(save.score, save.gemScore, visit.userName ?? "", visit.idToken, visit.userId)
+    .catch((error: unknown) => console.error("Score submission failed:", error));
+  saveEverywhere(visit);
+  sampleHome(visit, visit.gemFlowClip, -1);
+  // The row is empty again: "Merging" would no longer be true.
+  showNewGem(visit, false, "Gems");
+  for (const slot of slots(visit)) {
+    setSlot(visit, slot, undefined);
+    const overlay = slot.children?.[2];
+    if (overlay) overlay.m_IsActive = false;
+  }
+  startCoroutine(menu.tabsContainer, countGemTotal(visit, before, save.gemScore), true);
+}
+
+function* countGemTotal(visit: MenuVisit, from: number, to: number): Coroutine {
+  for (let i = 0; i < GEM_TOTAL_COUNT_FRAMES; i++) {
+    yield;
+    if (i % 3 === 0) playTick();
+    visit.menu.totalGemsText.m_Text = toCommaString(Math.floor(lerp(from, to, i / (GEM_TOTAL_COUNT_FRAMES - 1))));
+  }
+  return undefined;
+}
+
+// ---- countdown ----
+
+/** Starts the merge countdown under a new source linked to the menu's. */
+function startCountdown(visit: MenuVisit): void {
+  visit.mergeTimerSource = CancellationTokenSource.createLinkedTokenSource(visit.token);
+  const task = countdown(visit, getMergeEnd(visit.save), visit.mergeTimerSource.token);
+  // Cancelled with the merge or the menu; nobody needs to hear of that.
+  task.catch(() => {});
+  visit.mergeTimerTask = task;
+}
+
+/** Shows the time left until `end` once a second; completes when it has run out. */
+async function countdown(visit: MenuVisit, end: number, token: CancellationToken): Promise<void> {
+  try {
+    for (;;) {
+      const remaining = end - host.now();
+      visit.menu.mergeTimer.m_Text = convertMillisToTimeString(remaining);
+      if (remaining <= 0) return;
+      await delay(1, token);
+    }
+  } finally {
+    console.log("Merge timer task ended");
+  }
 }

@@ -5,6 +5,7 @@ import type { CancellationToken } from "../core/cancellation";
 import * as audio from "../input/audio";
 import { select } from "../input/button";
 import * as storage from "../services/storage";
+import { host } from "../core/host";
 
 /** One cycle of a mute button; completes after one press. */
 export async function handleMuteButton(
@@ -18,7 +19,8 @@ export async function handleMuteButton(
   if (image && menu) image.m_Sprite = save.muted === true ? menu.spriteSoundOff : menu.spriteSoundOn;
   await select(muteButton, token);
   save.muted = save.muted !== true;
-  save._timeStamp = Date.now();
+  // Wall clock through the host, so tests can move it.
+  save._timeStamp = host.now();
   audio.setMute(save.muted);
   storage.persist(save).catch((error: unknown) => console.error("Save failed:", error));
 }

@@ -1,0 +1,265 @@
+// The flow after a scoring round: the rewarded-video offer, the experience bar with
+// its level-ups, and the new gem's making and arrival in its slot.
+
+import { CancellationTokenSource, type CancellationToken } from "../core/cancellation";
+import { delay, whenAny, wrapDanglingTask } from "../core/tasks";
+import { evaluateCurve } from "../assets/curves";
+import { select } from "../input/button";
+import { backButton } from "../input/input";
+import * as ads from "../services/ads";
+import * as events from "../services/events";
+import { toCommaString } from "./format";
+import {
+  advanceLevel,
+  getRewardedVideoMultiplier,
+  getTypeForGemValue,
+  hasMerge,
+  isRowFull,
+  recordOfferDeclined,
+  recordOfferRewarded,
+} from "./progression";
+import {
+  lerp,
+  nextFrame,
+  playElement,
+  playHome,
+  playSound,
+  playTick,
+  sampleHome,
+  setExpFillAmount,
+  setSlot,
+  showNewGem,
+  slots,
+  type MenuVisit,
+} from "./menuView";
+
+const FILL_SECONDS = 0.8;
+const FILL_SOUND_INTERVAL = 0.07;
+const COUNT_FRAMES = 30;
+
+/** The post-round flow, run to its end before the menu saves; leaves the gem animation running in `gainGemTask`. */
+export async function postRoundFlow(visit: MenuVisit): Promise<void> {
+  const { menu, settings, save, token } = visit;
+  const merging = hasMerge(save);
+  playElement(visit.homeTab, settings.elementAppearClip);
+  sampleHome(visit, visit.gemFlowClip, merging ? 1 : -1);
+  if (merging) showNewGem(visit, false, "Merging");
+  else showNewGem(visit, true);
+
+  menu.previousScoreText.m_Text = "+" + toCommaString(visit.previousScore);
+  const tabButtons = menu.tabButtonsContainer.children ?? [];
+  for (const button of tabButtons) if (button) button.m_IsActive = false;
+  menu.playButton.m_IsActive = false;
+  menu.leaderboardsButton.m_IsActive = false;
+
+  await experienceWithOffer(visit);
+
+  if (!merging && visit.gainedGem) {
+    const gem = visit.gainedGem;
+    const stored = visit.isGemAddedToEmptySlot || visit.isGemReplacingAnotherGem;
+    if (visit.isGemAddedToEmptySlot) save.gems.push(gem);
+    else if (visit.isGemReplacingAnotherGem) save.gems[visit.replaceSlotIndex] = gem;
+    else sampleHome(visit, visit.gemFlowClip, 0);
+    const task = gainGem(visit);
+    if (stored) {
+      visit.gainGemTask = task;
+    } else {
+      // Shown only: nothing in the row changes, so the merge control need not wait for it.
+      wrapDanglingTask(task);
+      visit.gainGemTask = undefined;
+    }
+    await delay(0.5, token);
+  }
+
+  menu.playButton.m_IsActive = true;
+  playElement(menu.playButton, settings.elementAppearClip);
+  for (const button of tabButtons) {
+    if (!button) continue;
+    await delay(0.1, token);
+    button.m_IsActive = true;
+    playElement(button, settings.elementAppearClip);
+  }
+  if (visit.idToken) {
+    menu.leaderboardsButton.m_IsActive = true;
+    playElement(menu.leaderboardsButton, settings.elementAppearClip);
+  }
+}
+
+// ---- experience ----
+
+async function experienceWithOffer(visit: MenuVisit): Promise<void> {
+  const { menu, save, token } = visit;
+  const multiplier = getRewardedVideoMultiplier(visit.previousScore, save.doublingSkippedCount);
+  const offered = multiplier > 0 && (await ads.hasRewardedAd());
+  token.throwIfCancellationRequested();
+  if (!offered) {
+    sampleHome(visit, visit.endFlowClip, 0);
+    await delay(0.5, token);
+    await gainExp(visit, token);
+    playHome(visit, visit.endFlowClip, 1);
+    return;
+  }
+
+  menu.scoreMultiplierText.m_Text = multiplier + "x";
+  sampleHome(visit, visit.endFlowClip, -1);
+  for (;;) {
+    const pass = CancellationTokenSource.createLinkedTokenSource(token);
+    const double = select(menu.doubleExpButton, pass.token);
+    let winner: Promise<unknown>;
+    try {
+      [winner] = await whenAny(double, select(menu.skipDoubleExpButton, pass.token), backButton(pass.token));
+    } finally {
+      pass.cancel();
+    }
+    playHome(visit, visit.endFlowClip, 0);
+
+    if (winner !== double) {
+      recordOfferDeclined(save);
+      await delay(0.25, token);
+      await gainExp(visit, token);
+      playHome(visit, visit.endFlowClip, 1);
+      return;
+    }
+
+    await delay(0.25, token);
+    let rewarded = false;
+    try {
+      rewarded = await ads.showRewardedAd();
+    } catch (error) {
+      console.error("Rewarded vido failed with error: " + (error instanceof Error ? error.message : String(error)));
+    }
+    token.throwIfCancellationRequested();
+
+    if (rewarded) {
+      recordOfferRewarded(save);
+      await delay(0.25, token);
+      const before = visit.gainedExp;
+      visit.gainedExp = before * multiplier;
+      for (let i = 0; i < COUNT_FRAMES; i++) {
+        await nextFrame(token);
+        if (i % 3 === 0) playTick();
+        const shown = lerp(before, visit.gainedExp, i / (COUNT_FRAMES - 1));
+        setExpFillAmount(visit, save.exp ?? 0, shown);
+        menu.previousScoreText.m_Text = "+" + toCommaString(Math.floor(shown));
+      }
+      await delay(0.25, token);
+      await gainExp(visit, token);
+      playHome(visit, visit.endFlowClip, 1);
+      return;
+    }
+
+    await delay(0.5, token);
+    // The offer comes back: from event 0 backwards to the start.
+    playHome(visit, visit.endFlowClip, 1, -2);
+  }
+}
+
+/** Adds `gainedExp` to the record at once and fills the bar over 0.8 s, levelling up as thresholds are shown. */
+export async function gainExp(visit: MenuVisit, token: CancellationToken): Promise<void> {
+  const { menu, save, settings } = visit;
+  if (visit.gainedExp === 0) return;
+  const before = save.exp ?? 0;
+  const after = before + visit.gainedExp;
+  save.exp = after;
+  menu.levelText.m_Text = String(save.level);
+  let t = 0;
+  let nextSound = 0;
+  while (t < FILL_SECONDS) {
+    if (t >= nextSound) {
+      playTick();
+      nextSound += FILL_SOUND_INTERVAL;
+    }
+    const c = evaluateCurve(settings.expFillCurve, t / FILL_SECONDS);
+    const shown = lerp(before, after, c);
+    setExpFillAmount(visit, shown, lerp(visit.gainedExp, 0, c));
+    t += await nextFrame(token);
+    // The clock stands still while a level-up plays.
+    if (shown >= save.exp1) await levelUp(visit, after, token);
+  }
+  menu.levelProgressBar.m_FillAmount = menu.levelProgressBarPreFill.m_FillAmount;
+}
+
+/** One level-up: the record moves on, "levelup" is sent, and the bars restart for the new level. */
+export async function levelUp(visit: MenuVisit, after: number, token: CancellationToken): Promise<void> {
+  const { menu, save } = visit;
+  const level = advanceLevel(save);
+  events.send("levelup", { level: String(level) });
+  playSound("powerupCollect");
+  await delay(0.2, token);
+  menu.levelProgressBarPreFill.m_FillAmount = (after - save.exp0) / (save.exp1 - save.exp0);
+  menu.levelText.m_Text = String(save.level);
+  menu.levelProgressBar.m_FillAmount = 0;
+  await delay(0.1, token);
+}
+
+// ---- the gem ----
+
+async function countUp(visit: MenuVisit, from: number, to: number, token: CancellationToken): Promise<void> {
+  for (let i = 0; i < COUNT_FRAMES; i++) {
+    await nextFrame(token);
+    if (i % 3 === 0) playTick();
+    visit.menu.gainedGemTotalValueText.m_Text = toCommaString(Math.floor(lerp(from, to, i / (COUNT_FRAMES - 1))));
+  }
+}
+
+/** Gives the gem icon the picture for `value`; true when it changed (after the shrink bounce and one frame). */
+async function showGemPicture(visit: MenuVisit, value: number, token: CancellationToken): Promise<boolean> {
+  const { menu, settings } = visit;
+  const picture = settings.gemSprites[getTypeForGemValue(settings, value)];
+  if (picture === menu.gainedGemIcon.m_Sprite) return false;
+  playElement(menu.newGemContainer.children?.[0], settings.elementBounceShrinkClip);
+  await nextFrame(token);
+  menu.gainedGemIcon.m_Sprite = picture;
+  return true;
+}
+
+/** The gem animation: the round score counts up, the level factor applies, and the gem lands in its slot. */
+export async function gainGem(visit: MenuVisit): Promise<void> {
+  const { menu, settings, save, token } = visit;
+  const score = visit.previousScore;
+  const appended = visit.isGemAddedToEmptySlot;
+  const replaced = !appended && visit.isGemReplacingAnotherGem;
+  const gem = visit.gainedGem!;
+
+  menu.gainedGemTotalValueText.m_Text = "0";
+  menu.gainedGemBaseValueText.m_Text = toCommaString(score);
+  menu.gainedGemLevelMultiplierText.m_Text = "x" + (1 + visit.levelMultiplier).toFixed(1);
+  menu.gainedGemIcon.m_Sprite = settings.gemSprites[0] ?? null;
+
+  await delay(0.9, token);
+  playElement(menu.gainedGemBaseValueContainer, settings.elementBounceGrowClip);
+  await countUp(visit, 0, score, token);
+  await showGemPicture(visit, score, token);
+
+  await delay(0.15, token);
+  playElement(menu.levelNumberContainer, settings.elementBounceGrowClip);
+  await countUp(visit, score, visit.totalGemValue, token);
+  if (await showGemPicture(visit, visit.totalGemValue, token)) await delay(0.25, token);
+
+  if (appended) {
+    playElement(menu.newGemContainer.children?.[0], settings.elementBounceShrinkClip);
+    await delay(0.1, token);
+    const slot = slots(visit)[save.gems.length - 1];
+    if (slot) {
+      setSlot(visit, slot, gem);
+      playElement(slot.children?.[0], settings.elementBounceGrowClip);
+    }
+    playSound("powerupCollect");
+  } else if (replaced) {
+    const slot = slots(visit)[visit.replaceSlotIndex];
+    const parts = [slot?.children?.[0], slot?.children?.[1]];
+    for (let i = 0; i < 3; i++) {
+      for (const part of parts) playElement(part, settings.elementBounceShrinkClip);
+      playSound("collect");
+      await delay(0.3, token);
+    }
+    playSound("powerupCollect");
+    for (const part of parts) playElement(part, settings.elementDisappearClip);
+    await delay(0.15, token);
+    if (slot) setSlot(visit, slot, gem);
+    for (const part of parts) playElement(part, settings.elementAppearClip);
+  }
+
+  await delay(0.15, token);
+  if ((appended || replaced) && isRowFull(save, visit.slotCount)) playHome(visit, visit.gemFlowClip, 0);
+}
