@@ -25,6 +25,9 @@ import { createVirus } from "./virus";
 
 const STEP_SECONDS = app.stepDuration / 1000;
 
+/** The round being played, if any: for development tools and tests to inspect. */
+export let currentRound: RoundState | undefined;
+
 /** The drawing surface as the round reads it. */
 export interface RoundSurface {
   width: number;
@@ -191,6 +194,7 @@ export async function game(
   token: CancellationToken,
 ): Promise<number> {
   const { state, pauseSource } = setUpRound(inventory, player, settings, surface, token);
+  currentRound = state;
   const endPauseHandler = () => pauseSource.cancel();
   while (!state.done) {
     if (state.isPaused && (await pause(state))) return leaveRound(state, endPauseHandler);

@@ -65,7 +65,7 @@ function startEmitting(piece: SceneNode): void {
 /** Stops the trail and waits, frame by frame, until its last point has faded. */
 function* fadeTrail(piece: SceneNode): Generator<undefined, void, number> {
   if (piece.TrailRenderer) piece.TrailRenderer.m_Emitting = false;
-  while (piece._trail && piece._trail.points && piece._trail.points.length > 0) yield;
+  while (piece._trail && piece._trail.times && piece._trail.times.length > 0) yield;
   delete piece._trail;
 }
 

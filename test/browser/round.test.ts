@@ -1,0 +1,132 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { closeBrowser, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
+
+afterAll(closeBrowser);
+
+const ROUND = "/data/index.html?bridge=sim&round=1&seed=11";
+
+/** Starts a seeded round in the simulated shell and keeps the round's modules at hand. */
+async function startRound(): Promise<OpenedPage> {
+  const opened = await openPage(ROUND);
+  await waitForLog(opened, "Auth finish");
+  await loadModules(opened, { game: "/src/game/game.ts", app: "/src/core/app.ts", storage: "/src/services/storage.ts" });
+  await opened.page.waitForFunction(() => (window as any).mods.game.currentRound !== undefined);
+  return opened;
+}
+
+const frames = (opened: OpenedPage, n: number) =>
+  opened.page.evaluate(async (count) => {
+    for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(r));
+  }, n);
+
+/** Clicks the centre of a node's recorded button rectangle (normalised, origin bottom left). */
+async function clickNode(opened: OpenedPage, name: string): Promise<void> {
+  const point = await opened.page.evaluate((nodeName) => {
+    const world = (window as any).mods.app.world;
+    const find = (node: any): any => {
+      for (const child of node?.children ?? []) {
+        if (!child) continue;
+        if (child.m_Name === nodeName) return child;
+        const found = find(child);
+        if (found) return found;
+      }
+    };
+    const rect = find(world)?._buttonRect;
+    if (!rect) return undefined;
+    const box = document.getElementById("glCanvas")!.getBoundingClientRect();
+    return { x: box.left + ((rect.x0 + rect.x1) / 2) * box.width, y: box.top + (1 - (rect.y0 + rect.y1) / 2) * box.height };
+  }, name);
+  if (!point) throw new Error(`No button rectangle for ${name}`);
+  await opened.page.mouse.click(point.x, point.y);
+}
+
+const round = (opened: OpenedPage) =>
+  opened.page.evaluate(() => {
+    const state = (window as any).mods.game.currentRound;
+    return {
+      heading: state.headRotation,
+      score: state.score,
+      length: state.path.length,
+      paused: state.isPaused,
+      done: state.done,
+      overlayShown: (window as any).mods.app.world.children.includes(state.settings.pauseOverlayPrefab),
+    };
+  });
+
+describe("a round in the browser", () => {
+  it("turns, collects, pauses, toggles sound twice, resumes, crashes and saves the best score", async () => {
+    const opened = await startRound();
+    const page = opened.page;
+    const start = await round(opened);
+    await page.keyboard.down("ArrowLeft");
+    await frames(opened, 20);
+    await page.keyboard.up("ArrowLeft");
+    expect((await round(opened)).heading).toBeGreaterThan(start.heading);
+
+    // Put a piece in the head's way, as steering to one would.
+    await page.evaluate(() => {
+      const state = (window as any).mods.game.currentRound;
+      const head = state.path[0].position;
+      const piece = state.collectables[0];
+      const rad = (state.headRotation * Math.PI) / 180;
+      piece.position = [head[0] + Math.cos(rad) * 15, head[1] + Math.sin(rad) * 15, 0];
+    });
+    await frames(opened, 60);
+    const grown = await round(opened);
+    expect(grown.score).toBeGreaterThan(0);
+    expect(grown.length).toBeGreaterThan(1);
+
+    await page.evaluate(() => window.simBridge!.notify("backbutton"));
+    await frames(opened, 3);
+    expect(await round(opened)).toMatchObject({ paused: true, overlayShown: true });
+    const mutedBefore = await page.evaluate(() => (window as any).mods.game.currentRound.inventory.muted === true);
+    for (let i = 0; i < 2; i++) {
+      await frames(opened, 3);
+      await clickNode(opened, "Button Sound");
+      await frames(opened, 3);
+    }
+    const afterToggles = await page.evaluate(() => (window as any).mods.game.currentRound.inventory.muted === true);
+    expect(afterToggles).toBe(mutedBefore);
+    const frozen = await round(opened);
+    await frames(opened, 10);
+    expect((await round(opened)).length).toBe(frozen.length);
+
+    await clickNode(opened, "Resume Button");
+    await frames(opened, 3);
+    expect(await round(opened)).toMatchObject({ paused: false, overlayShown: false });
+
+    // Nothing held: the head runs straight into the rim.
+    await page.waitForFunction(() => (window as any).mods.game.currentRound.done, undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => window.simBridge!.events.some((e) => e.name === "gameover"), undefined, { timeout: 10_000 });
+    const finalScore = (await round(opened)).score;
+    const event = await page.evaluate(() => window.simBridge!.events.find((e) => e.name === "gameover"));
+    expect(event!.params).toEqual({ score: String(finalScore) });
+    const saved = await page.evaluate(() => (window as any).mods.storage.load());
+    expect(saved.score).toBe(finalScore);
+
+    // The dissolve: from 1 s after the game over, one path entry per frame.
+    const atGameOver = (await round(opened)).length;
+    await page.waitForFunction((n) => (window as any).mods.game.currentRound.path.length < n, atGameOver, { timeout: 5000 });
+    const a = (await round(opened)).length;
+    await frames(opened, 5);
+    const b = (await round(opened)).length;
+    expect(a - b).toBe(Math.min(a, 5));
+    await opened.close();
+  });
+
+  it("leaves from the overlay with the back button: nothing saved or reported", async () => {
+    const opened = await startRound();
+    const page = opened.page;
+    await frames(opened, 5);
+    await page.evaluate(() => window.simBridge!.notify("backbutton"));
+    await frames(opened, 3);
+    expect((await round(opened)).overlayShown).toBe(true);
+    await page.evaluate(() => window.simBridge!.notify("backbutton"));
+    await frames(opened, 3);
+    await loadModules(opened, { storage: "/src/services/storage.ts" });
+    expect(await page.evaluate(() => (window as any).mods.storage.load())).toEqual({});
+    expect(await page.evaluate(() => window.simBridge!.events)).toEqual([]);
+    expect(opened.logs.some((l) => l.includes("Persist save"))).toBe(false);
+    await opened.close();
+  });
+});
