@@ -1,0 +1,229 @@
+// The leaderboards list: reading a board from the query answer, laying its entries
+// out in a few recycled slots, and scrolling them by drag and with inertia.
+
+import type { SceneNode } from "../core/app";
+import { startCoroutine, stopCoroutine, type Coroutine } from "../core/coroutines";
+import { spring, springDrag } from "../assets/mathUtils";
+import { toCommaString } from "./format";
+
+export type Board = "score" | "gem";
+
+/** One entry of a board: the player's name, the value as the database's decimal text (absent when it has none), rank from 1. */
+export interface BoardEntry {
+  name: string;
+  value: string | undefined;
+  rank: number;
+}
+
+/** Vertical distance between neighbouring entries. */
+export const slotSpacing = 75;
+/** y of the first entry inside the container. */
+export const slotsOffset = 240;
+/** Number of entries laid out at a time. */
+export const visibleSlotsCount = 13;
+/** Smallest regular scroll offset. */
+export const scrollMin = 0;
+/** How far beyond either end the offset may be dragged. */
+export const scrollMargin = 100;
+/** Inertia below this is spent. */
+const INERTIA_EPSILON = 0.001;
+/** Inertia decay per frame. */
+const INERTIA_DECAY = 0.9;
+/** Past this share of the margin beyond an end, inertia stops at once. */
+const INERTIA_STOP_SHARE = 0.3;
+/** Share of the distance back to the range the resting list moves per frame. */
+const SPRING_FACTOR = 0.1;
+/** Drag and inertia are in fractions of the screen; this turns them into list units. */
+const DRAG_SCALE = 1000;
+/** Longest name shown, in characters; longer ones end with an ellipsis so they stay clear of the score. */
+export const MAX_NAME_LENGTH = 20;
+
+/** The database field of each board. */
+export const boardField: Readonly<Record<Board, string>> = { score: "score", gem: "gemScore" };
+
+// Line feeds would start new lines in the text renderer and other controls draw as
+// nothing useful; a name is shown as plain characters on one line.
+function isControl(character: string): boolean {
+  const code = character.codePointAt(0)!;
+  return code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x2028 || code === 0x2029;
+}
+
+/** A player's name as shown: controls become spaces, and a long name is cut, never inside a character. */
+export function displayName(name: string): string {
+  const characters = Array.from(name, (character) => (isControl(character) ? " " : character));
+  if (characters.length <= MAX_NAME_LENGTH) return characters.join("");
+  return characters.slice(0, MAX_NAME_LENGTH - 1).join("") + "…";
+}
+
+const INTEGER_TEXT = /^-?\d+$/;
+
+/** The integer text of an `integerValue`, or undefined when the value holds none. */
+function integerText(field: any): string | undefined {
+  const value = field?.integerValue;
+  if (typeof value === "number" && Number.isInteger(value)) return String(value);
+  if (typeof value === "string" && INTEGER_TEXT.test(value)) return value;
+  return undefined;
+}
+
+/**
+ * The entries of a board from the parsed query answer: the result entries that
+ * hold a document, in order. Fails when the answer is not a list or a document
+ * lacks the board's field.
+ */
+export function parseBoard(answer: unknown, board: Board): BoardEntry[] {
+  if (!Array.isArray(answer)) {
+    const message = (answer as any)?.error?.message;
+    throw new Error(typeof message === "string" ? `The leaderboard query failed: ${message}` : "The leaderboard answer is not a list");
+  }
+  const field = boardField[board];
+  const entries: BoardEntry[] = [];
+  for (const result of answer) {
+    const document = result?.document;
+    if (!document) continue;
+    const fields = document.fields;
+    if (!fields || typeof fields !== "object" || !(field in fields)) {
+      throw new Error(`Leaderboard entry ${entries.length + 1} has no field "${field}"`);
+    }
+    const name = fields.name?.stringValue;
+    entries.push({
+      name: typeof name === "string" && name !== "" ? name : "Unknown",
+      value: integerText(fields[field]),
+      rank: entries.length + 1,
+    });
+  }
+  return entries;
+}
+
+/** The largest regular scroll offset for a board of `count` entries. */
+export function scrollMaxFor(count: number): number {
+  return Math.max(0, (count - visibleSlotsCount + 1) * slotSpacing + slotsOffset);
+}
+
+/** A decimal integer text with a comma before every group of three digits from the right. */
+export function valueText(value: string): string {
+  const number = Number(value);
+  if (Number.isSafeInteger(number)) return toCommaString(number);
+  // Beyond 2^53 a number would change the digits: group the text itself.
+  const negative = value.startsWith("-");
+  const digits = (negative ? value.slice(1) : value).replace(/^0+(?=\d)/, "");
+  return (negative ? "-" : "") + digits.replace(/\B(?=(\d{3})+$)/g, ",");
+}
+
+/** One showing's list: its slots, its board and where it is scrolled to. */
+export interface ListView {
+  /** The node whose anchored position's y is the scroll offset. */
+  container: SceneNode;
+  /** The entry slots: the container's children from index 1 on. */
+  slots: SceneNode[];
+  /** The node the inertia coroutine runs on. */
+  owner: SceneNode;
+  entries: BoardEntry[];
+  offset: number;
+  scrollMax: number;
+  /** The first laid-out index of the last refresh; undefined before the first. */
+  lastFirst: number | undefined;
+  inertia: Coroutine | undefined;
+}
+
+/** A list over the container's slots, empty and at offset 0, with every slot inactive at its resting place. */
+export function createListView(container: SceneNode, owner: SceneNode): ListView {
+  const children: (SceneNode | undefined | null)[] = container.children ?? [];
+  const slots = children.slice(1).filter((slot): slot is SceneNode => slot != null);
+  const view: ListView = { container, slots, owner, entries: [], offset: 0, scrollMax: 0, lastFirst: undefined, inertia: undefined };
+  setY(container, 0);
+  slots.forEach((slot, i) => {
+    slot.m_IsActive = false;
+    setY(slot, i * slotSpacing);
+  });
+  return view;
+}
+
+/** Gives the list its board: entries, `scrollMax`, and the first refresh. */
+export function setEntries(view: ListView, entries: BoardEntry[]): void {
+  view.entries = entries;
+  view.scrollMax = scrollMaxFor(entries.length);
+  refreshSlots(view);
+}
+
+function setY(node: SceneNode, y: number): void {
+  const rectTransform = node.RectTransform;
+  if (!rectTransform) throw new Error(`Leaderboards node ${node.m_Name ?? ""} has no RectTransform`);
+  (rectTransform.m_AnchoredPosition ??= { x: 0, y: 0 }).y = y;
+}
+
+/** The Text record behind a field: the component itself, or the Text of the node it names. */
+function textRecord(field: any): Record<string, any> | undefined {
+  if (!field) return undefined;
+  if ("m_Text" in field || "m_FontData" in field) return field;
+  return field.Text ?? field.text;
+}
+
+function setText(field: unknown, value: string): void {
+  const text = textRecord(field);
+  if (text) text.m_Text = value;
+}
+
+/** Lays the entries around the scroll offset out in the slots; nothing when the window has not moved. */
+export function refreshSlots(view: ListView): void {
+  const first = Math.floor(view.offset / slotSpacing) - 2;
+  if (first === view.lastFirst) return;
+  view.lastFirst = first;
+  const start = Math.max(0, first);
+  const count = Math.min(visibleSlotsCount, view.slots.length, Math.max(0, view.entries.length - start));
+  // Slots beyond `count` keep what they show: an earlier entry, at that entry's place.
+  for (let i = 0; i < count; i++) {
+    const entry = view.entries[start + i];
+    const slot = view.slots[i];
+    if (entry.value === undefined) {
+      slot.m_IsActive = false;
+      continue;
+    }
+    setY(slot, slotsOffset - (entry.rank - 1) * slotSpacing);
+    slot.m_IsActive = true;
+    const fields = slot.LeaderboardEntry;
+    setText(fields?.name, displayName(entry.name));
+    setText(fields?.score, valueText(entry.value));
+    setText(fields?.rank, "#" + entry.rank);
+  }
+}
+
+/** Moves the list to `offset`: slots refreshed, container placed. */
+function moveTo(view: ListView, offset: number): void {
+  view.offset = offset;
+  refreshSlots(view);
+  setY(view.container, offset);
+}
+
+/** One frame of a drag: `dy` is previous minus current pointer y in fractions of the screen height, y up. */
+export function dragBy(view: ListView, dy: number): void {
+  stopInertia(view);
+  moveTo(view, springDrag(view.offset, -dy * DRAG_SCALE, scrollMin, view.scrollMax, scrollMargin));
+}
+
+/** Keeps the list moving by `inertia` per frame, decaying, then springs it back inside its range for good. */
+export function* scrollWithInertia(view: ListView, inertia: number): Coroutine {
+  const stopBelow = scrollMin - scrollMargin * INERTIA_STOP_SHARE;
+  while (Math.abs(inertia) > INERTIA_EPSILON) {
+    moveTo(view, springDrag(view.offset, -inertia * DRAG_SCALE, scrollMin, view.scrollMax, scrollMargin));
+    const stopAbove = view.scrollMax + scrollMargin * INERTIA_STOP_SHARE;
+    inertia = view.offset < stopBelow || view.offset > stopAbove ? 0 : inertia * INERTIA_DECAY;
+    yield;
+  }
+  for (;;) {
+    moveTo(view, spring(view.offset, scrollMin, view.scrollMax, SPRING_FACTOR));
+    yield;
+  }
+}
+
+/** Starts the inertia coroutine on the list's owner, replacing one that runs. */
+export function startInertia(view: ListView, inertia: number): void {
+  stopInertia(view);
+  view.inertia = startCoroutine(view.owner, scrollWithInertia(view, inertia));
+}
+
+/** Stops the inertia coroutine if one runs. */
+export function stopInertia(view: ListView): void {
+  if (!view.inertia) return;
+  stopCoroutine(view.owner, view.inertia);
+  view.inertia = undefined;
+}

@@ -1,0 +1,146 @@
+// The module `leaderboards`: the screen of the two top-100 boards, by best round
+// score and by gem total, opened from the main menu while the player is signed in.
+
+import * as app from "../core/app";
+import type { SceneNode } from "../core/app";
+import { CancellationTokenSource, OperationCancelledError, type CancellationToken } from "../core/cancellation";
+import { addChild, removeChild } from "../core/nodes";
+import { whenAny } from "../core/tasks";
+import { drag, select } from "../input/button";
+import { backButton } from "../input/input";
+import * as cloud from "../services/cloud";
+import { createListView, dragBy, parseBoard, setEntries, startInertia, stopInertia, type Board, type ListView } from "./leaderboardList";
+
+export type { Board } from "./leaderboardList";
+
+/** The colour of the current board's tab. */
+export const ACTIVE_TAB_COLOR = Object.freeze({ r: 253 / 255, g: 126 / 255, b: 254 / 255, a: 245 / 255 });
+const INACTIVE_TAB_COLOR = Object.freeze({ r: 1, g: 1, b: 1, a: 1 });
+
+/** The board shown at the next opening; kept for the run, not saved. */
+let currentBoard: Board = "score";
+
+/** The board the next opening shows. */
+export function currentLeaderboard(): Board {
+  return currentBoard;
+}
+
+/** For tests: puts the board back to its start-of-run value. */
+export function resetCurrentLeaderboard(): void {
+  currentBoard = "score";
+}
+
+/** The `Leaderboards` component's fields as the prefab holds them. */
+interface LeaderboardsFields {
+  entriesContainer: SceneNode;
+  leaderboardsIcon: Record<string, any>;
+  scoreTabButton: SceneNode;
+  gemTabButton: SceneNode;
+  closeButton: SceneNode;
+  dragArea: SceneNode;
+}
+
+function fieldsOf(prefab: SceneNode | undefined): LeaderboardsFields {
+  if (!prefab) throw new Error("The settings have no leaderboards prefab");
+  const fields = prefab.Leaderboards;
+  if (!fields) throw new Error("The leaderboards prefab has no Leaderboards component");
+  for (const name of ["entriesContainer", "leaderboardsIcon", "scoreTabButton", "gemTabButton", "closeButton", "dragArea"]) {
+    if (!fields[name]) throw new Error(`The leaderboards prefab has no ${name}`);
+  }
+  return fields;
+}
+
+/** The Image record behind a field: the component itself, or the Image of the node it names. */
+function imageOf(field: Record<string, any>): Record<string, any> {
+  const image = "m_Sprite" in field || "m_Color" in field ? field : field.Image;
+  if (!image) throw new Error(`Leaderboards node ${field.m_Name ?? ""} has no Image`);
+  return image;
+}
+
+/** Icon and tab colours for the current board. */
+function showTabs(fields: LeaderboardsFields, board: Board): void {
+  const active = board === "score" ? fields.scoreTabButton : fields.gemTabButton;
+  const inactive = board === "score" ? fields.gemTabButton : fields.scoreTabButton;
+  const picture = active.children?.[0];
+  if (!picture) throw new Error(`Leaderboards tab ${active.m_Name ?? ""} has no picture`);
+  imageOf(fields.leaderboardsIcon).m_Sprite = imageOf(picture).m_Sprite;
+  imageOf(active).m_Color = { ...ACTIVE_TAB_COLOR };
+  imageOf(inactive).m_Color = { ...INACTIVE_TAB_COLOR };
+}
+
+function queryBoard(board: Board, idToken: string): Promise<unknown> {
+  return board === "score" ? cloud.getScoreLeaderboards(idToken) : cloud.getGemLeaderboards(idToken);
+}
+
+/** Scrolls the list by drags in `area`, each followed by inertia; never ends by itself. */
+async function scroll(view: ListView, area: SceneNode, token: CancellationToken): Promise<never> {
+  try {
+    for (;;) {
+      let lastMovement = 0;
+      await drag(
+        area,
+        (_dx, dy) => {
+          lastMovement = dy;
+          dragBy(view, dy);
+        },
+        token,
+      );
+      token.throwIfCancellationRequested();
+      startInertia(view, lastMovement);
+    }
+  } finally {
+    stopInertia(view);
+  }
+}
+
+/**
+ * Shows the current board until the player leaves by the close button or the
+ * back button, switching boards with the tabs; completes when the screen ends and
+ * never fails. `swapped` is for the showing that follows a switch of board, which
+ * finds the prefab in the world already and leaves it there.
+ */
+export async function showLeaderboards(
+  settings: Record<string, any>,
+  idToken: string | undefined,
+  ct: CancellationToken,
+  swapped = false,
+): Promise<void> {
+  const prefab: SceneNode | undefined = settings?.leaderboardsPrefab;
+  let added = false;
+  try {
+    const fields = fieldsOf(prefab);
+    if (!swapped) {
+      addChild(app.world, prefab!);
+      added = true;
+    }
+    const board = currentBoard;
+    showTabs(fields, board);
+    const view = createListView(fields.entriesContainer, prefab!);
+    if (!idToken) throw new Error("Leaderboards need a signed-in player");
+    const answer = await queryBoard(board, idToken);
+    ct.throwIfCancellationRequested();
+    setEntries(view, parseBoard(answer, board));
+
+    const other = board === "score" ? fields.gemTabButton : fields.scoreTabButton;
+    const linked = CancellationTokenSource.createLinkedTokenSource(ct);
+    const otherTab = select(other, linked.token);
+    let winner: Promise<unknown>;
+    try {
+      [winner] = await whenAny(backButton(linked.token), scroll(view, fields.dragArea, linked.token), otherTab, select(fields.closeButton, linked.token));
+    } finally {
+      linked.cancel();
+    }
+    if (winner === otherTab) {
+      currentBoard = board === "score" ? "gem" : "score";
+      await showLeaderboards(settings, idToken, ct, true);
+    }
+  } catch (error) {
+    // Cancelled by the caller: the screen simply ends.
+    if (!(error instanceof OperationCancelledError)) {
+      console.error("Error during showing leaderboards");
+      console.error(error);
+    }
+  } finally {
+    if (added) removeChild(app.world, prefab!);
+  }
+}
