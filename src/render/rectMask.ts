@@ -3,7 +3,7 @@
 
 import type { SceneNode } from "../core/app";
 import type { Rect } from "../assets/rect";
-import { getProgram, type Batch, type RenderState } from "./render";
+import { getProgram, type Batch, type RenderState, type ShaderProgram } from "./render";
 import { corners } from "./sprite";
 
 // The drawing interface's own constant values; taking them as numbers lets the
@@ -61,12 +61,12 @@ maskAttributes[0] = { dimension: 3, offset: 0 };
 // frame takes the k-th record, so a steady frame allocates nothing.
 const pool: Batch[] = [];
 
-function takeMaskBatch(cursor: number): Batch {
+function takeMaskBatch(cursor: number, program: ShaderProgram): Batch {
   let batch = pool[cursor];
   if (!batch) {
     batch = {
       material: maskMaterial,
-      program: getProgram("p", "white"),
+      program,
       attributes: maskAttributes,
       vertexSize: 3,
       vertexArrayBufferView: new Float32Array(MASK_FLOATS),
@@ -77,7 +77,7 @@ function takeMaskBatch(cursor: number): Batch {
     } as Batch;
     pool.push(batch);
   }
-  batch.program = getProgram("p", "white");
+  batch.program = program;
   return batch;
 }
 
@@ -107,6 +107,7 @@ export function hasEnabledMask(node: SceneNode): boolean {
 
 /** This frame's mask traverser. */
 export function prepare(): { onRenderCanvas: typeof onRenderCanvas } {
+  const program = getProgram("p", "white");
   let cursor = 0;
   function onRenderCanvas(
     node: SceneNode,
@@ -116,7 +117,7 @@ export function prepare(): { onRenderCanvas: typeof onRenderCanvas } {
     _stencilMaskStackCount: number,
   ): Batch | undefined {
     if (!hasEnabledMask(node)) return currentBatch;
-    const batch = takeMaskBatch(cursor++);
+    const batch = takeMaskBatch(cursor++, program);
     writeMaskQuad(rect, batch.vertexArrayBufferView);
     batch.vertexBufferSizeInBytes = MASK_FLOATS * 4;
     batch.indexCount = 6;

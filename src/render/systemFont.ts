@@ -94,11 +94,17 @@ function createFontTexture(): WebGLTexture | null {
   return texture;
 }
 
+/** Gives a font made before the drawing context existed its texture; false while there is no context. */
+export function ensureFontTexture(font: SystemFont): boolean {
+  font.m_Texture.glTexture ??= createFontTexture();
+  return !!font.m_Texture.glTexture;
+}
+
 /** Uploads the whole hidden surface into the font's texture when glyphs were added. */
 export function uploadSystemFont(font: SystemFont): void {
   if (!font.isDirty) return;
   font.isDirty = false;
-  if (!gl || !font.m_Texture.glTexture) return;
+  if (!gl || !ensureFontTexture(font)) return;
   gl.bindTexture(gl.TEXTURE_2D, font.m_Texture.glTexture);
   gl.texImage2D(gl.TEXTURE_2D, 0, gl.LUMINANCE_ALPHA, gl.LUMINANCE_ALPHA, gl.UNSIGNED_BYTE, font.canvas);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);

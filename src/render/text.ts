@@ -9,6 +9,7 @@ import { uiMaterial } from "./rectMask";
 import {
   addMissingCharacterToSystemFont,
   createSystemFont,
+  ensureFontTexture,
   uploadSystemFont,
   type FontSettings,
   type Glyph,
@@ -303,6 +304,7 @@ export function prepare(): {
   onExit: (node: SceneNode) => void;
 } {
   systemFont ??= createSystemFont(48);
+  ensureFontTexture(systemFont);
   const program = getProgram("pt", "text");
   let cursor = 0;
   return {
