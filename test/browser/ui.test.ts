@@ -139,6 +139,14 @@ describe("text", () => {
     expect(bright.corner).toBeGreaterThan(40);
     expect(bright.elsewhere).toBe(0);
   });
+
+  it("draws every glyph of a 300-glyph text", async () => {
+    await draw("long");
+    const bright = await opened.page.evaluate(() => (window as any).fixture.brightIn(-100, 100, -100, 100));
+    expect(bright).toBe(300 * 25);
+    // The last glyph: line 10, column 30.
+    await expectColours([[86.5, -38.5, [255, 255, 255, 255]]]);
+  });
 });
 
 describe("high-DPI text", () => {

@@ -135,6 +135,8 @@ const scenes: Record<string, () => Node[]> = {
       ui(-90, 90, -90, 90, label("Hi", 0, white, undefined, 24)),
     ]),
   ],
+  // 300 glyphs, far past one 128-quad block: ten lines of thirty 5 × 5 squares.
+  long: () => [uiCanvas([ui(-90, 90, -90, 90, label(Array(10).fill("A".repeat(30)).join("\n"), 0, white, squareFont, 5))])],
   hidpi: () => [uiCanvas([ui(-100, 100, -100, 100, label("H", 6, white, undefined, 24))])],
 };
 
