@@ -3,7 +3,7 @@ import { mat4 } from "gl-matrix";
 import { Rect } from "../assets/rect";
 import * as render from "./render";
 import type { Batch, ShaderProgram } from "./batch";
-import { prepare, STENCIL_ALWAYS, STENCIL_REPLACE } from "./rectMask";
+import { prepare, STENCIL_ALWAYS, STENCIL_EQUAL, STENCIL_REPLACE } from "./rectMask";
 
 const fakeProgram = { glProgram: {}, attributes: [], uniforms: [] } as unknown as ShaderProgram;
 const getProgram = vi.spyOn(render, "getProgram").mockReturnValue(fakeProgram);
@@ -55,5 +55,31 @@ describe("mask batches", () => {
     const traverser = prepare();
     expect(traverser.onRenderCanvas({ RectMask2D: { m_Enabled: false } }, mat4.create(), new Rect(), current, 0)).toBe(current);
     expect(traverser.onRenderCanvas({}, mat4.create(), new Rect(), undefined, 0)).toBeUndefined();
+  });
+});
+
+describe("masks in the walk", () => {
+  it("orders one node's text, mask and image, and tests everything under the mask, the node's own text included", async () => {
+    const { traverse } = await import("../core/traverse");
+    const text = await import("./text");
+    const image = await import("./image");
+    const surface = { width: 4096, height: 4096, getContext: () => ({ measureText: () => ({ width: 10 }), fillText() {}, clearRect() {} }) };
+    (globalThis as any).document ??= { getElementById: (id: string) => (id === "textureCanvas" ? surface : null) };
+    const sprite = { m_RD: { texture: { glTexture: {} } } };
+    const ui = (extra: object) => ({ RectTransform: { m_SizeDelta: { x: 10, y: 10 } }, ...extra });
+    const world = {
+      Canvas: {},
+      children: [
+        ui({ Text: { m_Text: "a" }, RectMask2D: { m_Enabled: true }, Image: { m_Sprite: sprite }, children: [ui({ Image: { m_Sprite: sprite } })] }),
+        ui({ Image: { m_Sprite: sprite } }),
+      ],
+    };
+    const canvases: { batches: Batch[] }[] = [];
+    const traversers = [text.prepare(), prepare(), image.prepare()];
+    traverse(world, [], 0, new Rect(-50, 50, -50, 50), [], canvases as never, undefined, undefined, traversers, [], 16);
+    const kinds = canvases[0].batches.map((b) => (b.vertexSize === 5 ? "text" : b.vertexSize === 3 ? "mask" : "image"));
+    expect(kinds).toEqual(["text", "mask", "image", "image", "image"]);
+    const tested = canvases[0].batches.map((b) => b.material?.state?.StencilFunc ?? null);
+    expect(tested).toEqual([STENCIL_EQUAL, STENCIL_ALWAYS, STENCIL_EQUAL, STENCIL_EQUAL, null]);
   });
 });
