@@ -264,7 +264,7 @@ describe("scrolling", () => {
     expect(frames(view, 4)).toEqual([-50, -45, -40.5, -36.45]);
     const atEnd = worldList(20, scrollMaxFor(20));
     startInertia(atEnd, -0.05);
-    expect(frames(atEnd, 2)).toEqual([ scrollMaxFor(20) + 50, scrollMaxFor(20) + 45 ]);
+    expect(frames(atEnd, 2)).toEqual([scrollMaxFor(20) + 50, scrollMaxFor(20) + 45]);
   });
 
   it("a new drag stops the inertia", () => {
