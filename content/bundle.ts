@@ -141,11 +141,17 @@ export function addClip(out: ContentExport, name: string, clip: Record<string, J
   return ref(guid, FILE_ID.clip, 2);
 }
 
-/** Adds font settings as "assets/<name>.fontsettings" (unwrapped). */
+/**
+ * Adds font settings as "assets/<name>.fontsettings", wrapped with its own file id
+ * and guid. Unwrapped, its texture reference would be a direct member of a listed
+ * record, and the loader's caching pass registers such members over their targets.
+ */
 export function addFontSettings(out: ContentExport, name: string, font: Record<string, Json>): AssetRef {
   const group = `assets/${name}.fontsettings`;
   const guid = addMeta(out, group, { NativeFormatImporter: { mainObjectFileID: FILE_ID.fontSettings } });
-  addJson(out, `assets/${FILE_ID.fontSettings}.${name}.fontsettings`, { m_Name: name, ...font });
+  addJson(out, `assets/${FILE_ID.fontSettings}.${name}.fontsettings`, {
+    Font: { m_Name: name, ...font, fileID: FILE_ID.fontSettings, guid },
+  });
   return ref(guid, FILE_ID.fontSettings, 2);
 }
 

@@ -101,15 +101,15 @@ export function buildEffects(out: ContentExport, lib: Library): Effects {
   // a glow under the head and a pair of eyes.
   const m = lib.meshes;
   const eye = (side: number): NodeSpec =>
-    meshNode(side > 0 ? "eye left" : "eye right", m.ball, mat.eye, [3.4, 3.4, 3.4], {
-      position: [4.5, 4.2 * side, -3.8],
+    meshNode(side > 0 ? "eye left" : "eye right", m.ball, mat.eye, [3.6, 3.6, 3.6], {
+      position: [5, 4.6 * side, -4],
       children: [meshNode("pupil", m.ball, mat.pupil, [0.5, 0.5, 0.5], { position: [0.62, 0.1 * side, 0.45] })],
     });
   const trailEffect = effect(out, "trailEffect", {
     name: "trailEffect",
-    position: [0, 0, 7],
+    position: [0, 0, 8],
     components: { TrailRenderer: trail(mat.trailhead, 0.35, true) },
-    children: [meshNode("glow", m.quad, mat.headglow, [48, 48, 1], { position: [0, 0, -7] }), eye(1), eye(-1)],
+    children: [meshNode("glow", m.quad, mat.headglow, [52, 52, 1], { position: [0, 0, -8] }), eye(1), eye(-1)],
   });
   return { collect, collectPowerup, destruction, trail: trailEffect };
 }

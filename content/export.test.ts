@@ -171,7 +171,9 @@ describe("references", () => {
           return;
         }
         expect([2, 3]).toContain(rec.type);
-        if (!resolve(rec)) missing.push(`${where} -> ${rec.guid} ${rec.fileID}`);
+        // The target is a record of its own, never a reference registered over it.
+        const target = resolve(rec);
+        if (!target || isRef(target)) missing.push(`${where} -> ${rec.guid} ${rec.fileID}`);
         return;
       }
       if ("instanceID" in rec) expect(rec).toEqual({ instanceID: 0 });
@@ -232,7 +234,10 @@ describe("settings", () => {
     const s = settings();
     // The camera's view at the round's zoom: ±(4.5 · tan 12.5°) world units, in arena units.
     const halfHeight = 5.5 * Math.tan((12.5 * Math.PI) / 180) * s.designHeight;
-    expect(halfHeight).toBeGreaterThan(s.playRadius * 0.9);
+    // The camera lags behind a head near the rim (offset 1200 r / (1000 + r)), so on a
+    // screen held upright the head and the rim ahead of it stay well inside the view.
+    const r = s.playRadius - 5;
+    expect(r - (1200 * r) / (1000 + r)).toBeLessThan(halfHeight * (9 / 16) * 0.6);
     expect(Math.abs(s.startOffset)).toBeLessThan(s.playRadius / 2);
     const turnRadius = s.speed / ((s.rotationSpeed * Math.PI) / 180);
     expect(turnRadius).toBeLessThan(s.playRadius / 4);

@@ -156,7 +156,7 @@ export function buildLibrary(out: ContentExport): Library {
       shader: "Custom/Circle Grid",
       textures: { _MainTex: t.floor, _MainTex2: t.sector },
       floats: { _FrequencyR: 2, _FrequencyA: Math.round((tex.FLOOR_SPOKES / (2 * Math.PI)) * 1e6) / 1e6, _AngleOffset: 0, _Radial: 0 },
-      colours: { _Color2: colour("#3ef2e0", 0.2) },
+      colours: { _Color2: colour("#3ef2e0", 0.14) },
       state: BLENDED,
       queue: 1000,
     }),

@@ -63,14 +63,14 @@ export function buildWorldPrefabs(out: ContentExport, lib: Library): WorldPrefab
     ],
   });
 
-  const snakepiece = add(out, "snakepiece", meshNode("snakepiece", m.segment, mat.worm, [10, 9, 6]));
+  const snakepiece = add(out, "snakepiece", meshNode("snakepiece", m.segment, mat.worm, [11, 10, 7]));
 
   const collectable = add(out, "collectablepiece", {
     name: "collectablepiece",
     components: { TrailRenderer: trail(mat.trailgold, 0.25, false) },
     children: [
-      meshNode("model", m.orb, mat.piece, [7, 7, 7]),
-      meshNode("halo", m.quad, mat.piecehalo, [42, 42, 1]),
+      meshNode("model", m.orb, mat.piece, [8, 8, 8]),
+      meshNode("halo", m.quad, mat.piecehalo, [46, 46, 1]),
     ],
   });
 

@@ -53,7 +53,7 @@ export function buildScreens(out: ContentExport, lib: Library): Screens {
       children: [
         steer("Left"),
         steer("Right"),
-        uiNode("Direction Divider", rect([0.5, 0], [0.5, 1], [0, 0], [4, -160]), { image: image(s.divider, colour("#ffffff", IDLE_ALPHA)) }),
+        uiNode("Direction Divider", rect([0.5, 0.04], [0.5, 0.8], [0, 0], [4, 0]), { image: image(s.divider, colour("#ffffff", IDLE_ALPHA)) }),
         uiNode("Score", rect([0.5, 1], [0.5, 1], [0, -200], [900, 200]), { text: text("0", digits, 150, WHITE) }),
         uiNode("Best Score", rect([0.5, 1], [0.5, 1], [0, -330], [900, 80]), { text: text("", small, 52, colour("#ffc4ff", 0.85)) }),
         uiNode("Pause Button", rect([1, 1], [1, 1], [-120, -130], [136, 136]), { image: image(s.pause) }),

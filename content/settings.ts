@@ -11,18 +11,19 @@ import type { Screens } from "./screens";
 
 /**
  * Round tuning. The arena is scaled by 1/designHeight into world units; the
- * round's camera then shows about ±490 arena units vertically, so the playing
- * disc (radius 450) is a little wider than a phone held upright. A crossing takes
- * about four seconds, a full turn about 1.7 s (turning circle radius ~60).
+ * round's camera then shows about ±300 arena units vertically (±170 across a
+ * phone held upright), so the playing disc (radius 450) is explored with the
+ * camera following the head. A crossing takes about five seconds, a full turn
+ * 1.8 s (turning circle radius ~50).
  */
 export const TUNING = {
-  designHeight: 400,
-  speed: 215,
-  rotationSpeed: 210,
+  designHeight: 250,
+  speed: 170,
+  rotationSpeed: 200,
   turnAccelerationDuration: 0.25,
   startOffset: -140,
   playRadius: PLAY_RADIUS,
-  visualSpacing: 3,
+  visualSpacing: 4,
   growthPerPiece: 7,
   collectRadius: 30,
   collectableMaxCount: 14,
@@ -31,9 +32,9 @@ export const TUNING = {
   scorePerPowerup: 50,
   powerupSpawnInterval: 14,
   infectRadius: 34,
-  infectedCollisionRadius: 15,
-  virusCollisionRadius: 24,
-  virusSpeed: 62,
+  infectedCollisionRadius: 16,
+  virusCollisionRadius: 22,
+  virusSpeed: 55,
   virusAccelerationDuration: 30,
 } as const;
 

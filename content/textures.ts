@@ -20,14 +20,14 @@ function mix(a: readonly number[], b: readonly number[], t: number): [number, nu
 
 /** Polar grid: u = distance from the centre (clamped), v = one spoke period of the angle (repeats). */
 export function floorGrid(): Pixels {
-  return shadePixels(512, 32, (u, v) => {
+  return shadePixels(512, 128, (u, v) => {
     let colour = mix(FLOOR, FLOOR_EDGE, smoothstep(0, FLOOR_RIM_U, u));
     // Rings every tenth of the radius, thin and dim.
     const ringSpacing = FLOOR_RIM_U / 8;
     const ringDistance = Math.abs(u - Math.round(u / ringSpacing) * ringSpacing);
     const ring = u < FLOOR_RIM_U - 0.01 ? Math.max(0, 1 - ringDistance / 0.0035) : 0;
     // Spokes keep a constant on-screen width: narrower in angle further out.
-    const spokeHalfWidth = Math.min(0.2, 0.0022 / Math.max(u, 0.01));
+    const spokeHalfWidth = Math.min(0.2, 0.011 / Math.max(u, 0.01));
     const spokeDistance = Math.min(v, 1 - v);
     const spoke = u > 0.06 && u < FLOOR_RIM_U - 0.01 ? Math.max(0, 1 - spokeDistance / spokeHalfWidth) * smoothstep(0.06, 0.2, u) : 0;
     colour = mix(colour, GRID, Math.min(1, ring * 0.9 + spoke * 0.7));
@@ -109,7 +109,7 @@ export function white(): Pixels {
 
 /** A steering half's panel: transparent at the top, a faint glow at the bottom. */
 export function steerPanel(): Pixels {
-  return shadePixels(4, 256, (_u, v) => [255, 255, 255, 255 * (0.08 + 0.55 * smoothstep(0.35, 1, v) ** 1.5)]);
+  return shadePixels(4, 256, (_u, v) => [255, 255, 255, 255 * (0.06 + 0.85 * smoothstep(0.3, 1, v) ** 1.5)]);
 }
 
 /** The thin divider between the steering halves: fades out at both ends. */
