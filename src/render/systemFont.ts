@@ -51,6 +51,8 @@ export interface SystemFont extends FontSettings {
   isDirty: boolean;
   /** Set once the surface has no room left; later characters become blanks. */
   isFull?: boolean;
+  /** `m_CharacterRects` by code: the list only grows, and may grow to thousands of glyphs. */
+  glyphsByCode: Map<number, Glyph>;
 }
 
 /** Creates the system font on the page's `textureCanvas`; fails when the page has none. */
@@ -78,6 +80,7 @@ export function createSystemFont(size: number): SystemFont {
     charetPositionX: 0,
     charetPositionY: 0,
     isDirty: false,
+    glyphsByCode: new Map(),
   };
 }
 
@@ -145,5 +148,6 @@ export function addMissingCharacterToSystemFont(code: number, settings: SystemFo
     settings.charetPositionX += w;
   }
   settings.m_CharacterRects.push(glyph);
+  settings.glyphsByCode.set(code, glyph);
   return glyph;
 }

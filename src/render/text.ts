@@ -120,6 +120,7 @@ function reserveQuads(batch: Batch, quads: number): boolean {
 }
 
 function findGlyph(font: FontSettings, code: number): Glyph | undefined {
+  if (font.isSystemFont) return (font as SystemFont).glyphsByCode.get(code);
   const glyphs = font.m_CharacterRects;
   if (!glyphs) return undefined;
   for (let i = 0; i < glyphs.length; i++) if (glyphs[i].index === code) return glyphs[i];
