@@ -139,6 +139,7 @@ export function buildLibrary(out: ContentExport): Library {
     piecehalo: additive(t.glow, "#ffd23f", 0.55),
     virushalo: additive(t.glow, "#9dff3a", 0.3),
     poweruphalo: additive(t.glow, "#fff4c2", 0.6),
+    powerupshine: additive(whiteTexture, "#ffe08a", 0.45),
     headglow: additive(t.glow, "#3ef2e0", 0.35),
     trailgold: additive(t.trail, "#ffd23f", 0.9),
     trailinfected: additive(t.trail, "#ff3e6e", 0.9),

@@ -99,7 +99,11 @@ export function buildWorldPrefabs(out: ContentExport, lib: Library): WorldPrefab
     buildPrefab(powerupIds, {
       name: "powerup",
       components: { Piece: { model: powerupIds.node("model") } },
-      children: [meshNode("halo", m.quad, mat.poweruphalo, [90, 90, 1]), meshNode("model", m.crystal, mat.powerup, [11, 11, 11])],
+      children: [
+        meshNode("halo", m.quad, mat.poweruphalo, [90, 90, 1]),
+        // A slightly larger additive shell keeps the facets turned from the light glowing.
+        meshNode("model", m.crystal, mat.powerup, [11, 11, 11], { children: [meshNode("shine", m.crystal, mat.powerupshine, [1.04, 1.04, 1.04])] }),
+      ],
     }) as { fileID: string; guid: string },
   );
 

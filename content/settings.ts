@@ -4,6 +4,7 @@
 import { addClip, addScriptAsset, type ContentExport } from "./bundle";
 import { clip, curve, curve3, linear, scaleKeys } from "./curves";
 import type { Effects } from "./effects";
+import { buildLeaderboards } from "./leaderboards";
 import { emptyRef, type AssetRef } from "./ids";
 import { PLAY_RADIUS, type Library } from "./library";
 import type { WorldPrefabs } from "./pieces";
@@ -83,6 +84,6 @@ export function buildSettings(out: ContentExport, lib: Library, world: WorldPref
     elementDisappearClip,
     expFillCurve: curve([0, 0, 0, 2], [1, 1, 0, 0]),
     gemSprites: lib.gems,
-    leaderboardsPrefab: emptyRef(),
+    leaderboardsPrefab: buildLeaderboards(out, lib),
   });
 }

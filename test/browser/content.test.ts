@@ -4,7 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { closeBrowser, openPage, type OpenedPage } from "./chromium";
+import { closeBrowser, openPage, waitForLog, type OpenedPage } from "./chromium";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/content");
 mkdirSync(SHOTS, { recursive: true });
@@ -42,6 +42,42 @@ describe("the round with the shipped content", () => {
       await page.page.waitForTimeout(600);
       await shot(page, "round-paused");
       expect(problems(page)).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe("each prefab and effect of the shipped content", () => {
+  const scenes = [
+    { subject: "areaPrefab", half: 600, radial: Math.PI },
+    { subject: "worm", half: 90, frames: 20, move: 2 },
+    { subject: "collectablepiece", half: 50, frames: 20, move: 3 },
+    { subject: "virusPrefab", half: 50, frames: 10 },
+    { subject: "powerupPrefab", half: 50, frames: 10 },
+    { subject: "infectedPrefab", half: 50, frames: 20, move: 3 },
+    { subject: "collectEffect", half: 60, frames: 8 },
+    { subject: "collectPowerupEffect", half: 150, frames: 10 },
+    { subject: "destructionEffect", half: 60, frames: 8 },
+    { subject: "hud", half: 300 },
+    { subject: "loading", half: 300 },
+  ];
+
+  it("draw through the real loader and renderers, each visibly, without a warning", async () => {
+    const page = await openPage("/test/browser/pages/content.html");
+    try {
+      await waitForLog(page, "content page: ", 30_000);
+      expect(page.logs).toContain("log: content page: ready");
+      const canvas = page.page.locator("#glCanvas");
+      const drawn: Record<string, { mean: number[]; lit: number }> = {};
+      for (const scene of scenes) {
+        drawn[scene.subject] = await page.page.evaluate((s) => (window as any).draw(s), scene);
+        await canvas.screenshot({ path: resolve(SHOTS, `${scene.subject}.png`) });
+      }
+      expect(problems(page)).toEqual([]);
+      for (const [subject, { lit }] of Object.entries(drawn)) expect(lit, subject).toBeGreaterThan(0.01);
+      // The arena is a dark floor, not a bright wash.
+      expect(Math.max(...drawn.areaPrefab.mean)).toBeLessThan(140);
     } finally {
       await page.close();
     }

@@ -1,0 +1,138 @@
+// The leaderboards screen's prefab: a violet panel with the board icon, the two
+// board tabs, a close button and the masked, scrolling list of recycled entry slots.
+
+import { addPrefab, addTexture, type ContentExport } from "./bundle";
+import { emptyRef, SHARED_ROOT_FILE_ID, type AssetRef } from "./ids";
+import type { Library } from "./library";
+import { closeButton, plate, trophy } from "./leaderboardsArt";
+import { buildPrefab, prefabIds, type NodeSpec } from "./nodes";
+import { encodePng, type Pixels } from "./png";
+import { ACCENT, ALIGN, canvasRoot, colour, image, rect, stretch, text, uiNode, WHITE } from "./ui";
+
+/** Entry slots under the container (child 0 is the header): enough for the 13 laid out at a time. */
+export const ENTRY_SLOTS = 13;
+/** Must agree with the screen's slot spacing and first-entry offset. */
+const SLOT_SPACING = 75;
+const SLOTS_OFFSET = 240;
+const LIST_WIDTH = 900;
+const ROW_HEIGHT = 66;
+/**
+ * The list window, in the units of the resting container: rank 1 sits just under
+ * its top edge. The 13 laid-out entries start two rows above the window, so the
+ * entry after them rises to 240 − 10·75 just before the next refresh; the bottom
+ * edge stays above that row's top, or recycling would show as a missing row.
+ */
+const LIST_TOP_GAP = SLOTS_OFFSET + ROW_HEIGHT / 2 + 14;
+const LIST_BOTTOM = SLOTS_OFFSET - 10 * SLOT_SPACING + ROW_HEIGHT / 2;
+const LIST_HEIGHT = LIST_TOP_GAP - LIST_BOTTOM;
+const PANEL_TEXT = colour("#2b1040");
+const BACKGROUND = "#130112";
+
+function spriteOf(out: ContentExport, name: string, pixels: Pixels, border?: [number, number, number, number]): AssetRef {
+  return addTexture(out, name, encodePng(pixels), pixels, { sprite: true, clampU: true, clampV: true, border }).sprite!;
+}
+
+/** A text drawn with the system font, which has every character a player's name may hold. */
+function systemText(value: string, size: number, tint = WHITE, alignment: number = ALIGN.middleCentre): Record<string, unknown> {
+  return text(value, emptyRef() as unknown as AssetRef, size, tint, alignment);
+}
+
+/** Exports the leaderboards prefab and its pictures. */
+export function buildLeaderboards(out: ContentExport, lib: Library): AssetRef {
+  const s = lib.sprites;
+  const { small, digits } = lib.fonts;
+  const trophySprite = spriteOf(out, "leaderboardtrophy", trophy());
+  const closeSprite = spriteOf(out, "leaderboardclose", closeButton());
+  const plateSprite = spriteOf(out, "leaderboardplate", plate(), [24, 24, 24, 24]);
+  const gemSprite = lib.gems[lib.gems.length - 1];
+
+  const ids = prefabIds("leaderboards", SHARED_ROOT_FILE_ID);
+  const entriesPath = "Panel/List/Origin/Entries";
+
+  const tab = (name: string, label: string, x: number, picture: AssetRef): NodeSpec =>
+    uiNode(name, rect([0.5, 1], [0.5, 1], [x, -330], [380, 116]), {
+      image: image(s.pill, WHITE, 1),
+      children: [
+        uiNode("Picture", rect([0, 0.5], [0, 0.5], [72, 0], [78, 78]), { image: image(picture) }),
+        uiNode("Label", rect([0, 0], [1, 1], [40, 0], [-100, 0]), { text: text(label, small, 56, PANEL_TEXT) }),
+      ],
+    });
+
+  const entry = (i: number): NodeSpec => {
+    const path = `${entriesPath}/Entry ${i}`;
+    return uiNode(`Entry ${i}`, rect([0.5, 0.5], [0.5, 0.5], [0, (i - 1) * SLOT_SPACING], [LIST_WIDTH - 20, ROW_HEIGHT]), {
+      active: false,
+      image: image(plateSprite, colour("#4a1f6e", 0.75), 1),
+      other: {
+        LeaderboardEntry: {
+          m_Enabled: true,
+          m_Script: emptyRef(),
+          name: ids.component(`${path}/Name`, "Text"),
+          score: ids.component(`${path}/Score`, "Text"),
+          rank: ids.component(`${path}/Rank`, "Text"),
+        },
+      },
+      children: [
+        uiNode("Rank", rect([0, 0], [0, 1], [75, 0], [120, 0]), { text: text("", small, 42, ACCENT, ALIGN.middleRight) }),
+        uiNode("Name", rect([0, 0], [1, 1], [-25, 0], [-450, 0]), { text: systemText("", 40, WHITE, ALIGN.middleLeft) }),
+        uiNode("Score", rect([1, 0], [1, 1], [-130, 0], [220, 0]), { text: text("", digits, 46, WHITE, ALIGN.middleRight) }),
+      ],
+    });
+  };
+
+  const prefab = addPrefab(
+    out,
+    "leaderboards",
+    buildPrefab(ids, {
+      name: "Leaderboards",
+      components: {
+        ...canvasRoot(15),
+        Leaderboards: {
+          m_Enabled: true,
+          m_Script: emptyRef(),
+          entriesContainer: ids.node(entriesPath),
+          leaderboardsIcon: ids.component("Panel/Icon", "Image"),
+          scoreTabButton: ids.node("Panel/Score Tab"),
+          gemTabButton: ids.node("Panel/Gem Tab"),
+          closeButton: ids.node("Panel/Close Button"),
+          dragArea: ids.node("Panel/Drag Area"),
+        },
+      },
+      children: [
+        uiNode("Dim", stretch(), { image: image(s.white, colour(BACKGROUND, 0.78)) }),
+        uiNode("Panel", rect([0.5, 0.5], [0.5, 0.5], [0, -10], [1000, 1280]), {
+          image: image(s.panel, WHITE, 1),
+          children: [
+            uiNode("Icon", rect([0.5, 1], [0.5, 1], [0, -105], [130, 130]), { image: image(trophySprite) }),
+            uiNode("Title", rect([0.5, 1], [0.5, 1], [0, -218], [900, 90]), { text: text("LEADERBOARDS", small, 66, ACCENT) }),
+            uiNode("Close Button", rect([1, 1], [1, 1], [-88, -88], [112, 112]), { image: image(closeSprite) }),
+            tab("Score Tab", "SCORE", -205, trophySprite),
+            tab("Gem Tab", "GEMS", 205, gemSprite),
+            uiNode("List", rect([0.5, 1], [0.5, 1], [0, -420 - LIST_HEIGHT / 2], [LIST_WIDTH, LIST_HEIGHT]), {
+              other: { RectMask2D: { m_Enabled: true, m_Padding: { x: 0, y: 0, z: 0, w: 0 }, m_Softness: { x: 0, y: 0 } } },
+              children: [
+                uiNode("Origin", rect([0.5, 1], [0.5, 1], [0, -LIST_TOP_GAP], [LIST_WIDTH, 0]), {
+                  children: [
+                    uiNode("Entries", rect([0.5, 0.5], [0.5, 0.5], [0, 0], [LIST_WIDTH, 0]), {
+                      children: [
+                        // Child 0 is no entry: a heading that shows when the list is pulled down past the top.
+                        uiNode("Header", rect([0.5, 0.5], [0.5, 0.5], [0, SLOTS_OFFSET + SLOT_SPACING + 10], [LIST_WIDTH, 70]), {
+                          text: text("TOP 100", small, 44, colour("#ffc4ff", 0.8)),
+                        }),
+                        ...Array.from({ length: ENTRY_SLOTS }, (_, k) => entry(k + 1)),
+                      ],
+                    }),
+                  ],
+                }),
+              ],
+            }),
+            // Scrolling listens over the whole list window; it draws nothing.
+            uiNode("Drag Area", rect([0.5, 1], [0.5, 1], [0, -420 - LIST_HEIGHT / 2], [LIST_WIDTH, LIST_HEIGHT])),
+            uiNode("Hint", rect([0.5, 0], [0.5, 0], [0, 48], [900, 60]), { text: text("Drag to scroll", small, 36, colour("#ffffff", 0.55)) }),
+          ],
+        }),
+      ],
+    }) as { fileID: string; guid: string },
+  );
+  return prefab;
+}
