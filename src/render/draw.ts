@@ -18,6 +18,9 @@ const MAX_LOCATIONS = 16;
 const vertexBuffers: WebGLBuffer[] = [];
 const indexBuffers: WebGLBuffer[] = [];
 let buffersOf: WebGLRenderingContext | undefined;
+// The last upload view of each pair, reused while a batch fills the same storage to the same length.
+const vertexViews: Float32Array[] = [];
+const indexViews: (Int16Array | Uint16Array)[] = [];
 const enabledLocations = new Uint8Array(MAX_LOCATIONS);
 let textureUnit = 0;
 // Reused from frame to frame so that ordering the batches allocates nothing once grown.
@@ -70,6 +73,8 @@ export function render(context: WebGLRenderingContext, batches: readonly Batch[]
   if (buffersOf !== context) {
     vertexBuffers.length = 0;
     indexBuffers.length = 0;
+    vertexViews.length = 0;
+    indexViews.length = 0;
     buffersOf = context;
   }
   for (let k = 0; k < batches.length; k++) renderBatch(context, batches[k], k);
@@ -83,9 +88,9 @@ export function renderBatch(context: WebGLRenderingContext, batch: Batch, k: num
     indexBuffers.push(c.createBuffer() as WebGLBuffer);
   }
   c.bindBuffer(c.ARRAY_BUFFER, vertexBuffers[k]);
-  c.bufferData(c.ARRAY_BUFFER, batch.vertexArrayBufferView.subarray(0, batch.vertexBufferSizeInBytes >> 2), c.DYNAMIC_DRAW);
+  c.bufferData(c.ARRAY_BUFFER, (vertexViews[k] = leadingView(vertexViews[k], batch.vertexArrayBufferView, batch.vertexBufferSizeInBytes >> 2)), c.DYNAMIC_DRAW);
   c.bindBuffer(c.ELEMENT_ARRAY_BUFFER, indexBuffers[k]);
-  c.bufferData(c.ELEMENT_ARRAY_BUFFER, batch.indexArrayBufferView.subarray(0, batch.indexCount), c.DYNAMIC_DRAW);
+  c.bufferData(c.ELEMENT_ARRAY_BUFFER, (indexViews[k] = leadingView(indexViews[k], batch.indexArrayBufferView, batch.indexCount)), c.DYNAMIC_DRAW);
 
   const program = batch.program;
   c.useProgram(program.glProgram);
@@ -124,6 +129,14 @@ export function renderBatch(context: WebGLRenderingContext, batch: Batch, k: num
       enabledLocations[location] = 0;
     }
   }
+}
+
+/** The first `length` elements of `array`, reusing `last` when it is exactly that view. */
+function leadingView<T extends Float32Array | Int16Array | Uint16Array>(last: T | undefined, array: T, length: number): T {
+  if (last && last.buffer === array.buffer && last.byteOffset === array.byteOffset && last.length === length && last.constructor === array.constructor) {
+    return last;
+  }
+  return array.subarray(0, length) as T;
 }
 
 /** Sets blending, depth, stencil, colour mask and culling from the material's state, in that order. */

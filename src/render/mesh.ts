@@ -32,6 +32,9 @@ const indexBlocks: Int16Array[] = [];
 // Meshes too large for a block get a pair of their own, pooled by position like the blocks.
 const largeVertexBlocks: Float32Array[] = [];
 const largeIndexBlocks: Int16Array[] = [];
+// Batch records are pooled by position too: the walk sets viewport and view-projection on every new batch.
+const batchRecords: Batch[] = [];
+const largeBatchRecords: Batch[] = [];
 
 /** Shared normal matrix, recomputed for every mesh; kept when a transform has no inverse. */
 export const normalMatrix = mat3.create();
@@ -43,35 +46,36 @@ export function prepare(): { onRender: (node: SceneNode, transform: ReadonlyMat4
 
   function newBatch(mesh: MeshRecord, material: Material, program: ShaderProgram, uniforms: Uniforms): Batch {
     const vertexFloats = mesh.vertexBuffer.length;
-    let vertices: Float32Array;
-    let indices: Int16Array;
+    let batch: Batch;
     if (vertexFloats > VERTEX_BLOCK_FLOATS || mesh.indexCount > INDEX_BLOCK_INDICES) {
       const k = largeCursor++;
       if (!(largeVertexBlocks[k]?.length >= vertexFloats)) largeVertexBlocks[k] = new Float32Array(vertexFloats);
       if (!(largeIndexBlocks[k]?.length >= mesh.indexCount)) largeIndexBlocks[k] = new Int16Array(mesh.indexCount);
-      vertices = largeVertexBlocks[k];
-      indices = largeIndexBlocks[k];
+      batch = largeBatchRecords[k] ??= emptyBatch(program);
+      batch.vertexArrayBufferView = largeVertexBlocks[k];
+      batch.indexArrayBufferView = largeIndexBlocks[k];
     } else {
       if (cursor === vertexBlocks.length) {
         vertexBlocks.push(new Float32Array(VERTEX_BLOCK_FLOATS));
         indexBlocks.push(new Int16Array(INDEX_BLOCK_INDICES));
+        batchRecords.push(emptyBatch(program));
       }
-      vertices = vertexBlocks[cursor];
-      indices = indexBlocks[cursor];
+      batch = batchRecords[cursor];
+      batch.vertexArrayBufferView = vertexBlocks[cursor];
+      batch.indexArrayBufferView = indexBlocks[cursor];
       cursor++;
     }
-    return {
-      material,
-      program,
-      attributes: mesh.attributes,
-      vertexSize: mesh.vertexSize,
-      vertexArrayBufferView: vertices,
-      indexArrayBufferView: indices,
-      vertexBufferSizeInBytes: 0,
-      indexCount: 0,
-      uniforms,
-      uniformsJSON: uniforms ? JSON.stringify(uniforms) : undefined,
-    };
+    batch.material = material;
+    batch.program = program;
+    batch.attributes = mesh.attributes;
+    batch.vertexSize = mesh.vertexSize;
+    batch.vertexBufferSizeInBytes = 0;
+    batch.indexCount = 0;
+    batch.uniforms = uniforms;
+    batch.uniformsJSON = uniforms ? JSON.stringify(uniforms) : undefined;
+    batch.viewport = undefined;
+    batch.matViewProjection = undefined;
+    return batch;
   }
 
   return {
@@ -107,6 +111,23 @@ export function prepare(): { onRender: (node: SceneNode, transform: ReadonlyMat4
       addToBatch(batch, mesh, transform);
       return created;
     },
+  };
+}
+
+function emptyBatch(program: ShaderProgram): Batch {
+  return {
+    material: undefined,
+    program,
+    attributes: [],
+    vertexSize: 0,
+    vertexArrayBufferView: new Float32Array(0),
+    indexArrayBufferView: new Int16Array(0),
+    vertexBufferSizeInBytes: 0,
+    indexCount: 0,
+    uniforms: undefined,
+    uniformsJSON: undefined,
+    viewport: undefined,
+    matViewProjection: undefined,
   };
 }
 

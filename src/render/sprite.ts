@@ -48,6 +48,8 @@ const builtInSpriteMaterial: Material = {
 };
 
 const vertexPool: Float32Array[] = [];
+// Batch records are pooled with their blocks; the walk sets viewport and view-projection on every new batch.
+const batchPool: Batch[] = [];
 const quadTransform = new Float32Array(16);
 
 /** This frame's sprite traverser; its pool cursor starts at 0. */
@@ -74,8 +76,18 @@ export function prepare(): { onRender: (node: SceneNode, transform: ArrayLike<nu
         !(batch.vertexBufferSizeInBytes + QUAD_BYTES < SPRITE_BLOCK_BYTES) ||
         !((batch.indexCount + QUAD_INDICES) * 2 < PATTERN_INDICES)
       ) {
-        if (cursor === vertexPool.length) vertexPool.push(new Float32Array(SPRITE_BLOCK_BYTES / 4));
-        batch = createQuadBatch(material, vertexPool[cursor++], handle);
+        if (cursor === vertexPool.length) {
+          vertexPool.push(new Float32Array(SPRITE_BLOCK_BYTES / 4));
+          batchPool.push(createQuadBatch(material, vertexPool[cursor], handle));
+        }
+        batch = batchPool[cursor++];
+        batch.material = material;
+        batch.program = getProgram("ptc", "ptc");
+        batch.vertexBufferSizeInBytes = 0;
+        batch.indexCount = 0;
+        batch.uniforms!._MainTex = handle;
+        batch.viewport = undefined;
+        batch.matViewProjection = undefined;
         list.push(batch);
         created = batch;
       }
@@ -108,6 +120,8 @@ function createQuadBatch(material: Material, block: Float32Array, texture: WebGL
     vertexBufferSizeInBytes: 0,
     indexCount: 0,
     uniforms: { _MainTex: texture },
+    viewport: undefined,
+    matViewProjection: undefined,
   };
 }
 

@@ -1,0 +1,254 @@
+// Frames of many small icospheres or sprites through the walk, the traversers and
+// WebGL, timed whole (ending in a 1 × 1 readPixels) and CPU side only, beside a bare loop.
+
+import { mat4 } from "gl-matrix";
+import * as app from "../../src/core/app";
+import { walkWorld } from "../../src/core/frameWalk";
+import { Rect } from "../../src/assets/rect";
+import * as render from "../../src/render/render";
+import * as mesh from "../../src/render/mesh";
+import * as sprite from "../../src/render/sprite";
+import type { Material, VertexLayout } from "../../src/render/batch";
+import { measureCase, type BenchCase, type BenchResult, type MeasureOptions } from "../lib/measure";
+
+const layout: VertexLayout = [];
+layout[0] = { dimension: 3, offset: 0 };
+layout[1] = { dimension: 3, offset: 12 };
+layout[4] = { dimension: 2, offset: 24 };
+
+/** An icosahedron subdivided once: 42 vertices, 80 triangles, position, normal and uv. */
+function icosphere(): mesh.MeshRecord {
+  const t = (1 + Math.sqrt(5)) / 2;
+  const points: number[][] = [
+    [-1, t, 0], [1, t, 0], [-1, -t, 0], [1, -t, 0], [0, -1, t], [0, 1, t],
+    [0, -1, -t], [0, 1, -t], [t, 0, -1], [t, 0, 1], [-t, 0, -1], [-t, 0, 1],
+  ].map(normalise);
+  let faces = [
+    [0, 11, 5], [0, 5, 1], [0, 1, 7], [0, 7, 10], [0, 10, 11], [1, 5, 9], [5, 11, 4], [11, 10, 2], [10, 7, 6], [7, 1, 8],
+    [3, 9, 4], [3, 4, 2], [3, 2, 6], [3, 6, 8], [3, 8, 9], [4, 9, 5], [2, 4, 11], [6, 2, 10], [8, 6, 7], [9, 8, 1],
+  ];
+  const middles = new Map<string, number>();
+  const middle = (a: number, b: number) => {
+    const key = a < b ? `${a},${b}` : `${b},${a}`;
+    let index = middles.get(key);
+    if (index === undefined) {
+      index = points.push(normalise(points[a].map((v, i) => (v + points[b][i]) / 2))) - 1;
+      middles.set(key, index);
+    }
+    return index;
+  };
+  faces = faces.flatMap(([a, b, c]) => {
+    const ab = middle(a, b), bc = middle(b, c), ca = middle(c, a);
+    return [[a, ab, ca], [b, bc, ab], [c, ca, bc], [ab, bc, ca]];
+  });
+  const vertexBuffer = new Float32Array(points.length * 8);
+  points.forEach(([x, y, z], i) => {
+    vertexBuffer.set([x * 0.5, y * 0.5, z * 0.5, x, y, z, 0.5 + x / 2, 0.5 - y / 2], i * 8);
+  });
+  const indexBuffer = new Int16Array(faces.flat());
+  return { vertexBuffer, indexBuffer, indexCount: indexBuffer.length, attributes: layout, vertexSize: 8, hasNormals: true };
+}
+
+function normalise(v: number[]): number[] {
+  const length = Math.hypot(v[0], v[1], v[2]);
+  return v.map((x) => x / length);
+}
+
+function material(): Material {
+  return {
+    m_Name: "bench",
+    shaderName: "Quorvel/VertexLit Colored",
+    state: {},
+    m_CustomRenderQueue: -1,
+    m_SavedProperties: { m_TexEnvs: [], m_Floats: [], m_Colors: [{ first: "_Color", second: { r: 0.9, g: 0.5, b: 0.2, a: 1 } }] },
+  };
+}
+
+/** n nodes on a square grid over [−1, 1]², each given by `make`, seen by one camera. */
+function gridWorld(n: number, make: (x: number, y: number, size: number) => object) {
+  const side = Math.ceil(Math.sqrt(n));
+  const size = 2 / side;
+  const children: object[] = [{ m_Name: "camera", camera: mat4.ortho(mat4.create(), -1, 1, -1, 1, -10, 10) }];
+  for (let i = 0; i < n; i++) {
+    const x = -1 + size * ((i % side) + 0.5);
+    const y = -1 + size * (Math.floor(i / side) + 0.5);
+    children.push(make(x, y, size));
+  }
+  return { m_Name: "root", children };
+}
+
+// `performance.memory` is a snapshot taken when the property is read: read it anew for every figure.
+const usedHeap = (performance as unknown as { memory?: unknown }).memory
+  ? () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize
+  : undefined;
+
+export function renderCases(canvas: HTMLCanvasElement): BenchCase[] {
+  const gl = render.init(canvas)!;
+  const screenRect = new Rect(-256, 256, -256, 256);
+  const pixel = new Uint8Array(4);
+  let drawCalls = 0;
+  const drawElements = gl.drawElements.bind(gl);
+  gl.drawElements = (mode, count, type, offset) => {
+    drawCalls++;
+    drawElements(mode, count, type, offset);
+  };
+
+  const sphere = icosphere();
+  const sphereVertices = sphere.vertexBuffer.length / sphere.vertexSize;
+  const meshFactories = [sprite.prepare, mesh.prepare];
+
+  function meshWorld(n: number) {
+    const mat = material();
+    return gridWorld(n, (x, y, size) => ({
+      position: [x, y, 0],
+      scale: [size, size, size],
+      MeshRenderer: { m_Materials: [mat] },
+      MeshFilter: { m_Mesh: sphere },
+    }));
+  }
+
+  function spriteWorld(n: number) {
+    const texture = gl.createTexture()!;
+    gl.bindTexture(gl.TEXTURE_2D, texture);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, 1, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array([255, 200, 100, 255]));
+    const record = { image: { width: 32, height: 32 }, glTexture: texture };
+    const mat: Material = { m_CustomRenderQueue: -1, state: { Blend: ["SrcAlpha", "OneMinusSrcAlpha"], ZWrite: "Off", Cull: "Off" } };
+    return gridWorld(n, (x, y, size) => ({
+      position: [x, y, 0],
+      scale: [size, size, 1],
+      SpriteRenderer: {
+        m_Enabled: 1,
+        m_Materials: [mat],
+        m_SortingOrder: 0,
+        m_Color: { r: 1, g: 1, b: 1, a: 1 },
+        m_Sprite: { m_RD: { texture: record }, m_Rect: { x: 0, y: 0, width: 32, height: 32 }, m_PixelsToUnits: 32 },
+      },
+    }));
+  }
+
+  /** A whole frame (walk, vertex writing, drawing, 1 × 1 read-back) and the CPU side alone, for one world. */
+  function frameCases(label: string, world: () => object, vertices: number): BenchCase[] {
+    let scene: object | undefined;
+    const setup = () => {
+      scene ??= world();
+      app.setWorld(scene);
+      drawCalls = 0;
+      const { cameras, canvases } = walkWorld(screenRect, 16, meshFactories);
+      render.drawFrame(cameras, canvases);
+    };
+    const info: Record<string, number> = { vertices, drawCalls: 0 };
+    return [
+      {
+        name: `render: ${label} whole frame`,
+        unit: "frame",
+        setup() {
+          setup();
+          info.drawCalls = drawCalls;
+        },
+        run() {
+          const { cameras, canvases } = walkWorld(screenRect, 16, meshFactories);
+          render.drawFrame(cameras, canvases);
+          // gl.finish() does not wait here; reading one pixel does.
+          gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+        },
+        info,
+      },
+      {
+        name: `render: ${label} walk and vertices`,
+        unit: "frame",
+        setup,
+        run() {
+          walkWorld(screenRect, 16, meshFactories);
+        },
+        info: { vertices },
+      },
+    ];
+  }
+
+  /** The mesh traverser alone on n nodes with fixed transforms, and a bare loop doing the same copies. */
+  function vertexCases(n: number): BenchCase[] {
+    const mat = material();
+    const transforms = Array.from({ length: n }, (_, i) => mat4.fromRotationTranslationScale(mat4.create(), [0, 0, 0.38, 0.92], [i % 7, i % 5, 0], [0.1, 0.2, 0.1]));
+    const nodes = transforms.map(() => ({ MeshRenderer: { m_Materials: [mat] }, MeshFilter: { m_Mesh: sphere } }));
+    const camera = { batches: {} as Record<number, render.Batch[]> };
+    const vertices = n * sphereVertices;
+    const floor = new Float32Array(n * sphere.vertexBuffer.length);
+    const floorIndices = new Int16Array(n * sphere.indexCount);
+    const normalMatrix = new Float32Array(9);
+    return [
+      {
+        name: `mesh traverser: ${n} icospheres`,
+        unit: "pass",
+        run() {
+          camera.batches = {};
+          const traverser = mesh.prepare();
+          for (let i = 0; i < n; i++) traverser.onRender(nodes[i], transforms[i], camera);
+        },
+        info: { vertices },
+      },
+      {
+        name: `bare loop: ${n} icospheres copied and transformed`,
+        unit: "pass",
+        run() {
+          const src = sphere.vertexBuffer as Float32Array;
+          const srcIndices = sphere.indexBuffer;
+          const stride = 8;
+          for (let k = 0; k < n; k++) {
+            const m = transforms[k];
+            mesh.normalFromMat4(normalMatrix, m);
+            const start = k * src.length;
+            floor.set(src, start);
+            for (let o = start, end = start + src.length; o < end; o += stride) {
+              const x = floor[o], y = floor[o + 1], z = floor[o + 2];
+              const w = m[3] * x + m[7] * y + m[11] * z + m[15];
+              floor[o] = (m[0] * x + m[4] * y + m[8] * z + m[12]) / w;
+              floor[o + 1] = (m[1] * x + m[5] * y + m[9] * z + m[13]) / w;
+              floor[o + 2] = (m[2] * x + m[6] * y + m[10] * z + m[14]) / w;
+              const nx = floor[o + 3], ny = floor[o + 4], nz = floor[o + 5];
+              const q = normalMatrix;
+              floor[o + 3] = q[0] * nx + q[3] * ny + q[6] * nz;
+              floor[o + 4] = q[1] * nx + q[4] * ny + q[7] * nz;
+              floor[o + 5] = q[2] * nx + q[5] * ny + q[8] * nz;
+            }
+            const first = k * sphere.indexCount;
+            const offset = (k * sphereVertices) % 32768;
+            for (let i = 0; i < sphere.indexCount; i++) floorIndices[first + i] = srcIndices[i] + offset;
+          }
+        },
+        info: { vertices },
+      },
+    ];
+  }
+
+  return [
+    ...frameCases("100 meshes", () => meshWorld(100), 100 * sphereVertices),
+    ...frameCases("1000 meshes", () => meshWorld(1000), 1000 * sphereVertices),
+    ...frameCases("5000 meshes", () => meshWorld(5000), 5000 * sphereVertices),
+    ...frameCases("2000 sprites", () => spriteWorld(2000), 2000 * 4),
+    ...vertexCases(1000),
+    ...vertexCases(5000),
+  ];
+}
+
+/**
+ * Runs the cases as bench/lib/page.ts does, but with a small allocation window:
+ * a frame allocates little and takes milliseconds, so the default window
+ * (thousands of runs per trial) would keep a 5,000-mesh case busy for minutes.
+ */
+export async function runRenderPage(canvas: HTMLCanvasElement): Promise<void> {
+  const target = window as unknown as { __bench?: unknown; gc?: () => void };
+  try {
+    const query = new URLSearchParams(location.search);
+    const filters = (query.get("filter") ?? "").split(",").filter(Boolean);
+    const options: MeasureOptions = { ...JSON.parse(query.get("options") ?? "{}"), allocationWindowBytes: 24 };
+    const probe = { now: () => performance.now(), gc: target.gc, heapUsed: usedHeap };
+    const results: BenchResult[] = [];
+    for (const c of renderCases(canvas)) {
+      if (filters.length && !filters.some((f) => "render.html".includes(f) || c.name.toLowerCase().includes(f))) continue;
+      results.push(await measureCase(c, probe, options));
+    }
+    target.__bench = { results };
+  } catch (error) {
+    target.__bench = { error: error instanceof Error ? (error.stack ?? error.message) : String(error) };
+  }
+}
