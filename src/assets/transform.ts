@@ -21,7 +21,6 @@ const DEG = Math.PI / 180;
 // Scratch values shared by every call; each call overwrites them before reading.
 const scratchProduct = mat4.create();
 const scratchInverse = mat4.create();
-const scratchVec = new Float32Array(3);
 const scratchPoint = new Float32Array(4);
 
 /** Component i (0 = x … 3 = w) of a list or a record vector; `fallback` when missing. */
@@ -46,30 +45,76 @@ export function mulmats(list: ArrayLike<ReadonlyMat4>, n: number, out: Mat4 = ma
   return out;
 }
 
-/** out = out · R(Euler angles in degrees), applied z first, then x, then y (the editor's order). */
-function rotateEuler(out: Mat4, rotation: VectorLike): void {
-  const y = component(rotation, 1);
-  const x = component(rotation, 0);
-  const z = component(rotation, 2);
-  if (y !== 0) mat4.rotateY(out, out, y * DEG);
-  if (x !== 0) mat4.rotateX(out, out, x * DEG);
-  if (z !== 0) mat4.rotateZ(out, out, z * DEG);
+// The hot functions below pass numbers between helpers through these typed
+// scratch arrays rather than as arguments or results: a fractional number
+// crossing a call that is not inlined is boxed, which would allocate per node.
+const vec = new Float64Array(4);
+const trig = new Float64Array(2);
+
+/** Reads a list or record vector into `vec`, `fallback` for missing components. */
+function readVector(v: VectorLike, fallback: number): void {
+  const list = v as ArrayLike<number>;
+  if (list.length !== undefined) {
+    vec[0] = list[0] ?? fallback;
+    vec[1] = list[1] ?? fallback;
+    vec[2] = list[2] ?? fallback;
+    vec[3] = list[3] ?? fallback;
+  } else {
+    const r = v as { x?: number; y?: number; z?: number; w?: number };
+    vec[0] = r.x ?? fallback;
+    vec[1] = r.y ?? fallback;
+    vec[2] = r.z ?? fallback;
+    vec[3] = r.w ?? fallback;
+  }
 }
 
-function translateBy(out: Mat4, x: number, y: number, z: number): void {
-  if (x === 0 && y === 0 && z === 0) return;
-  scratchVec[0] = x;
-  scratchVec[1] = y;
-  scratchVec[2] = z;
-  mat4.translate(out, out, scratchVec);
+/** out = out · (rotation in the plane of columns i and j by the angle whose cosine and sine are in `trig`). */
+function rotateColumns(out: Mat4, i: number, j: number): void {
+  const c = trig[0];
+  const s = trig[1];
+  for (let k = 0; k < 4; k++) {
+    const a = out[i + k];
+    const b = out[j + k];
+    out[i + k] = a * c + b * s;
+    out[j + k] = b * c - a * s;
+  }
 }
 
-function scaleBy(out: Mat4, x: number, y: number, z: number): void {
-  if (x === 1 && y === 1 && z === 1) return;
-  scratchVec[0] = x;
-  scratchVec[1] = y;
-  scratchVec[2] = z;
-  mat4.scale(out, out, scratchVec);
+function setTrig(degrees: number): void {
+  const radians = degrees * DEG;
+  trig[0] = Math.cos(radians);
+  trig[1] = Math.sin(radians);
+}
+
+/** out = out · R(Euler angles in `vec`, degrees), applied z first, then x, then y (the editor's order). */
+function rotateEuler(out: Mat4): void {
+  const x = vec[0];
+  const y = vec[1];
+  const z = vec[2];
+  if (y !== 0) {
+    setTrig(y);
+    rotateColumns(out, 8, 0);
+  }
+  if (x !== 0) {
+    setTrig(x);
+    rotateColumns(out, 4, 8);
+  }
+  if (z !== 0) {
+    setTrig(z);
+    rotateColumns(out, 0, 4);
+  }
+}
+
+/** out = out · T(vec), skipped for a zero translation. */
+function translateByVec(out: Mat4): void {
+  if (vec[0] === 0 && vec[1] === 0 && vec[2] === 0) return;
+  mat4.translate(out, out, vec);
+}
+
+/** out = out · S(vec), skipped for a unit scale. */
+function scaleByVec(out: Mat4): void {
+  if (vec[0] === 1 && vec[1] === 1 && vec[2] === 1) return;
+  mat4.scale(out, out, vec);
 }
 
 function startFrom(out: Mat4, parent: ReadonlyMat4 | undefined | null): void {
@@ -81,34 +126,64 @@ function startFrom(out: Mat4, parent: ReadonlyMat4 | undefined | null): void {
 export function calculateTransform(node: SceneNode, parent?: ReadonlyMat4 | null, out: Mat4 = mat4.create()): Mat4 {
   startFrom(out, parent);
   const { position, rotation, scale, rotationMatrix } = node;
-  if (position) translateBy(out, component(position, 0), component(position, 1), component(position, 2));
-  if (rotationMatrix) mat4.multiply(out, out, rotationMatrix);
-  else if (rotation) rotateEuler(out, rotation);
-  if (scale) scaleBy(out, component(scale, 0, 1), component(scale, 1, 1), component(scale, 2, 1));
+  if (position) {
+    readVector(position, 0);
+    translateByVec(out);
+  }
+  if (rotationMatrix) {
+    mat4.multiply(out, out, rotationMatrix);
+  } else if (rotation) {
+    readVector(rotation, 0);
+    rotateEuler(out);
+  }
+  if (scale) {
+    readVector(scale, 1);
+    scaleByVec(out);
+  }
   return out;
 }
 
 /** The layout rectangle of a `RectTransform` inside the parent rectangle, edges rounded to 32-bit floats. */
 export function calculateRect(rectTransform: SceneNode, parent: Rect, out: Rect = new Rect()): Rect {
-  const anchorMin = rectTransform.m_AnchorMin;
-  const anchorMax = rectTransform.m_AnchorMax;
-  const anchored = rectTransform.m_AnchoredPosition;
-  const size = rectTransform.m_SizeDelta;
-  const ax = anchored ? component(anchored, 0) : 0;
-  const ay = anchored ? component(anchored, 1) : 0;
-  const dx = size ? component(size, 0) : 0;
-  const dy = size ? component(size, 1) : 0;
-  const minX = anchorMin ? component(anchorMin, 0, 0.5) : 0.5;
-  const minY = anchorMin ? component(anchorMin, 1, 0.5) : 0.5;
-  const maxX = anchorMax ? component(anchorMax, 0, 0.5) : 0.5;
-  const maxY = anchorMax ? component(anchorMax, 1, 0.5) : 0.5;
+  const { m_AnchorMin, m_AnchorMax, m_AnchoredPosition, m_SizeDelta } = rectTransform;
+  let minX = 0.5, minY = 0.5, maxX = 0.5, maxY = 0.5, ax = 0, ay = 0, dx = 0, dy = 0;
+  if (m_AnchorMin) {
+    readVector(m_AnchorMin, 0.5);
+    minX = vec[0];
+    minY = vec[1];
+  }
+  if (m_AnchorMax) {
+    readVector(m_AnchorMax, 0.5);
+    maxX = vec[0];
+    maxY = vec[1];
+  }
+  if (m_AnchoredPosition) {
+    readVector(m_AnchoredPosition, 0);
+    ax = vec[0];
+    ay = vec[1];
+  }
+  if (m_SizeDelta) {
+    readVector(m_SizeDelta, 0);
+    dx = vec[0];
+    dy = vec[1];
+  }
   const w = parent.width;
   const h = parent.height;
-  const left = Math.fround(minX * w - dx / 2 + parent.x0 + ax);
-  const right = Math.fround(maxX * w + dx / 2 + parent.x0 + ax);
-  const bottom = Math.fround(minY * h - dy / 2 + parent.y0 + ay);
-  const top = Math.fround(maxY * h + dy / 2 + parent.y0 + ay);
-  return out.set(left, right, bottom, top, rectTransform.m_Pivot);
+  const x0 = parent.x0;
+  const y0 = parent.y0;
+  const left = Math.fround(minX * w - dx / 2 + x0 + ax);
+  const right = Math.fround(maxX * w + dx / 2 + x0 + ax);
+  const bottom = Math.fround(minY * h - dy / 2 + y0 + ay);
+  const top = Math.fround(maxY * h + dy / 2 + y0 + ay);
+  // Written field by field rather than through `set`, for the reason given above.
+  out.x0 = left < right ? left : right;
+  out.x1 = left < right ? right : left;
+  out.y0 = bottom < top ? bottom : top;
+  out.y1 = bottom < top ? top : bottom;
+  out.width = right - left;
+  out.height = top - bottom;
+  out.pivot = rectTransform.m_Pivot;
+  return out;
 }
 
 /** The UI transform: parent · T(c) · Rz · S · T(−c + pivot shift), which puts the pivot point on the rectangle's centre. */
@@ -119,23 +194,49 @@ export function calculateTransformUI(
   out: Mat4 = mat4.create(),
 ): Mat4 {
   startFrom(out, parent);
-  const cx = rect.x0 + rect.width / 2;
-  const cy = rect.y0 + rect.height / 2;
-  const px = rect.pivot ? rect.pivot.x : 0.5;
-  const py = rect.pivot ? rect.pivot.y : 0.5;
+  const width = rect.width;
+  const height = rect.height;
+  const cx = rect.x0 + width / 2;
+  const cy = rect.y0 + height / 2;
+  const pivot = rect.pivot;
+  const px = pivot ? pivot.x : 0.5;
+  const py = pivot ? pivot.y : 0.5;
   const { rotation, scale } = node;
-  const angle = rotation ? component(rotation, 2) : 0;
-  const turned = angle !== 0;
-  const scaled = !!scale && (component(scale, 0, 1) !== 1 || component(scale, 1, 1) !== 1 || component(scale, 2, 1) !== 1);
-  // Without rotation or scale the two translations collapse into one.
-  if (turned || scaled) {
-    translateBy(out, cx, cy, 0);
-    if (turned) mat4.rotateZ(out, out, angle * DEG);
-    if (scaled) scaleBy(out, component(scale, 0, 1), component(scale, 1, 1), component(scale, 2, 1));
-    translateBy(out, -cx + (0.5 - px) * rect.width, -cy + (0.5 - py) * rect.height, 0);
-  } else {
-    translateBy(out, (0.5 - px) * rect.width, (0.5 - py) * rect.height, 0);
+  let angle = 0;
+  if (rotation) {
+    readVector(rotation, 0);
+    angle = vec[2];
   }
+  let sx = 1, sy = 1, sz = 1;
+  if (scale) {
+    readVector(scale, 1);
+    sx = vec[0];
+    sy = vec[1];
+    sz = vec[2];
+  }
+  const scaled = sx !== 1 || sy !== 1 || sz !== 1;
+  if (angle !== 0 || scaled) {
+    vec[0] = cx;
+    vec[1] = cy;
+    vec[2] = 0;
+    translateByVec(out);
+    if (angle !== 0) {
+      setTrig(angle);
+      rotateColumns(out, 0, 4);
+    }
+    vec[0] = sx;
+    vec[1] = sy;
+    vec[2] = sz;
+    scaleByVec(out);
+    vec[0] = -cx + (0.5 - px) * width;
+    vec[1] = -cy + (0.5 - py) * height;
+  } else {
+    // Without rotation or scale the two translations collapse into one.
+    vec[0] = (0.5 - px) * width;
+    vec[1] = (0.5 - py) * height;
+  }
+  vec[2] = 0;
+  translateByVec(out);
   return out;
 }
 
@@ -185,7 +286,8 @@ export function composeMatrix(
     fromQuat(out, component(rotation, 0), component(rotation, 1), component(rotation, 2), component(rotation, 3, 1));
   } else {
     mat4.identity(out);
-    rotateEuler(out, rotation);
+    readVector(rotation, 0);
+    rotateEuler(out);
   }
   const sx = component(scale, 0, 1);
   const sy = component(scale, 1, 1);

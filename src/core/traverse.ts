@@ -95,6 +95,16 @@ function layerPasses(camera: CameraRecord, layer: unknown): boolean {
   return layers.includes(layer);
 }
 
+// State of the walk in progress. The recursion passes only what changes from node
+// to node; the rest, and the elapsed seconds (a fractional number, boxed once per
+// walk rather than once per node), lives here.
+let walkStack: Mat4[] = [];
+let walkCameras: CameraRecord[] = [];
+let walkCanvases: CanvasRecord[] = [];
+let walkTraversers: Traverser[] = [];
+let walkLateUpdates: LateUpdates = [];
+let walkSeconds = 0;
+
 /** Walks one node and everything below it; see the frame walk for how the root is called. */
 export function traverse(
   node: SceneNode,
@@ -109,7 +119,25 @@ export function traverse(
   lateUpdates: LateUpdates,
   dt: number,
 ): void {
+  // Saved and restored so that a walk started from inside a hook cannot disturb this one.
+  const saved = [walkStack, walkCameras, walkCanvases, walkTraversers, walkLateUpdates, walkSeconds] as const;
+  walkStack = transformStack;
+  walkCameras = cameras;
+  walkCanvases = canvases;
+  walkTraversers = traversers;
+  walkLateUpdates = lateUpdates;
+  walkSeconds = dt / 1000;
+  try {
+    visit(node, stackIndex, rect, canvas, layer);
+  } finally {
+    [walkStack, walkCameras, walkCanvases, walkTraversers, walkLateUpdates, walkSeconds] = saved;
+  }
+}
+
+function visit(node: SceneNode, stackIndex: number, rect: Rect, canvas: CanvasRecord | undefined, layer: unknown): void {
   if (!isActive(node)) return;
+  const transformStack = walkStack;
+  const traversers = walkTraversers;
   const parent = stackIndex > 0 ? transformStack[stackIndex - 1] : undefined;
   while (transformStack.length <= stackIndex) transformStack.push(mat4.create());
   const transform = transformStack[stackIndex];
@@ -135,32 +163,25 @@ export function traverse(
   if (Array.isArray(node)) {
     for (let i = 0; i < node.length; i++) {
       const entry = node[i];
-      if (entry) traverse(entry, transformStack, stackIndex + 1, rect, cameras, canvases, canvas, layer, traversers, lateUpdates, dt);
+      if (entry) visit(entry, stackIndex + 1, rect, canvas, layer);
     }
     return;
   }
 
   const coroutines: Coroutine[] | undefined = node.coroutines;
-  if (coroutines) for (let i = 0; i < coroutines.length; i++) lateUpdates.push(coroutines, coroutines[i]);
+  if (coroutines) for (let i = 0; i < coroutines.length; i++) walkLateUpdates.push(coroutines, coroutines[i]);
 
   if (isCanvas) {
-    const designHeight = node.CanvasScaler?.m_ReferenceResolution?.y;
-    const h = designHeight ? designHeight : rect.height;
-    const aspect = rect.width / rect.height;
-    while (rectStack.length <= stackIndex) rectStack.push(new Rect());
-    nodeRect = rectStack[stackIndex].set((-h * aspect) / 2, (h * aspect) / 2, -h / 2, h / 2);
-    const projection = mat4.ortho(mat4.create(), nodeRect.x0, nodeRect.x1, nodeRect.y0, nodeRect.y1, -200, 200);
-    canvas = { root: node, batches: [], projection };
-    canvases.push(canvas);
+    canvas = openCanvas(node, rect, stackIndex);
+    nodeRect = rectStack[stackIndex];
   }
 
   const masked = !!canvas && hasEnabledMask(node);
   if (masked) stencilMaskStackCount += 1;
 
-  const seconds = dt / 1000;
   for (let i = 0; i < count; i++) {
     const traverser = traversers[i];
-    traverser.onUpdate?.(node, transform, seconds);
+    traverser.onUpdate?.(node, transform, walkSeconds);
     if (canvas) {
       if (traverser.onRenderCanvas) {
         const batches = canvas.batches;
@@ -173,6 +194,7 @@ export function traverse(
         }
       }
     } else if (traverser.onRender) {
+      const cameras = walkCameras;
       for (let c = 0; c < cameras.length; c++) {
         const camera = cameras[c];
         if (!layerPasses(camera, layer)) continue;
@@ -189,11 +211,24 @@ export function traverse(
   if (children) {
     for (let i = 0; i < children.length; i++) {
       const child = children[i];
-      if (child) traverse(child, transformStack, stackIndex + 1, nodeRect, cameras, canvases, canvas, layer, traversers, lateUpdates, dt);
+      if (child) visit(child, stackIndex + 1, nodeRect, canvas, layer);
     }
   }
 
   for (let i = 0; i < count; i++) traversers[i].onExit?.(node);
 
   if (masked) stencilMaskStackCount -= 1;
+}
+
+/** Sizes a canvas from its design height and the incoming aspect, and records it for drawing. */
+function openCanvas(node: SceneNode, rect: Rect, stackIndex: number): CanvasRecord {
+  const designHeight = node.CanvasScaler?.m_ReferenceResolution?.y;
+  const h = designHeight ? designHeight : rect.height;
+  const aspect = rect.width / rect.height;
+  while (rectStack.length <= stackIndex) rectStack.push(new Rect());
+  const canvasRect = rectStack[stackIndex].set((-h * aspect) / 2, (h * aspect) / 2, -h / 2, h / 2);
+  const projection = mat4.ortho(mat4.create(), canvasRect.x0, canvasRect.x1, canvasRect.y0, canvasRect.y1, -200, 200);
+  const canvas: CanvasRecord = { root: node, batches: [], projection };
+  walkCanvases.push(canvas);
+  return canvas;
 }

@@ -1,0 +1,3 @@
+// Node cases of the scene walk: the walk alone and the frame's whole walk step.
+
+export { default } from "./walkScene";

@@ -1,0 +1,119 @@
+// The benchmark command: finds the cases, runs the Node ones in this process and
+// the page ones in Chromium, prints one line per case and saves the results.
+
+import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { ViteDevServer } from "vite";
+import { formatResult, measureCase, type BenchCase, type BenchResult, type MeasureOptions } from "./measure";
+import { runPages } from "./browser";
+
+export interface BenchContext {
+  root: string;
+  argv: string[];
+  server: ViteDevServer;
+  /** Imports a project module (path from the project root) through Vite. */
+  importModule(path: string): Promise<any>;
+}
+
+interface Options {
+  filters: string[];
+  node: boolean;
+  browser: boolean;
+  measure: MeasureOptions;
+}
+
+const USAGE = `Usage: npm run bench -- [filter ...] [--node] [--browser] [--quick]
+  filter     run only cases whose file or case name contains one of the words
+  --node     only the Node cases (bench/cases/*.bench.ts)
+  --browser  only the page cases (bench/pages/*.html)
+  --quick    shorter warm-up and fewer samples`;
+
+function parse(argv: string[]): Options | undefined {
+  const filters: string[] = [];
+  let node = false;
+  let browser = false;
+  let quick = false;
+  for (const arg of argv) {
+    if (arg === "--help" || arg === "-h") return undefined;
+    else if (arg === "--node") node = true;
+    else if (arg === "--browser") browser = true;
+    else if (arg === "--quick") quick = true;
+    else if (arg.startsWith("--")) throw new Error(`Unknown option ${arg}\n${USAGE}`);
+    else filters.push(arg.toLowerCase());
+  }
+  if (!node && !browser) node = browser = true;
+  const measure: MeasureOptions = quick ? { warmupMs: 150, samples: 8 } : {};
+  return { filters, node, browser, measure };
+}
+
+function listFiles(dir: string, pattern: RegExp): string[] {
+  try {
+    return readdirSync(dir).filter((name) => pattern.test(name)).sort();
+  } catch {
+    return [];
+  }
+}
+
+function matches(filters: string[], ...names: string[]): boolean {
+  return filters.length === 0 || filters.some((f) => names.some((n) => n.toLowerCase().includes(f)));
+}
+
+const nodeProbe = {
+  now: () => performance.now(),
+  gc: () => (globalThis as { gc?: () => void }).gc!(),
+  heapUsed: () => process.memoryUsage().heapUsed,
+};
+
+async function runNodeCases(context: BenchContext, options: Options, failures: string[]): Promise<BenchResult[]> {
+  const results: BenchResult[] = [];
+  for (const file of listFiles(join(context.root, "bench/cases"), /\.bench\.ts$/)) {
+    try {
+      const module = await context.importModule(`/bench/cases/${file}`);
+      const cases: BenchCase[] = [module.default ?? []].flat();
+      for (const c of cases) {
+        if (!matches(options.filters, file, c.name)) continue;
+        const result = await measureCase(c, nodeProbe, options.measure);
+        results.push(result);
+        console.log(`node     ${formatResult(result)}`);
+      }
+    } catch (error) {
+      // One broken case file must not hide the others' numbers.
+      const message = `Case file ${file} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`;
+      console.error(message);
+      failures.push(message);
+    }
+  }
+  return results;
+}
+
+/** Runs the command; resolves to the process exit code. */
+export async function main(context: BenchContext): Promise<number> {
+  const options = parse(context.argv);
+  if (!options) {
+    console.log(USAGE);
+    return 0;
+  }
+  const failures: string[] = [];
+  const node = options.node ? await runNodeCases(context, options, failures) : [];
+  const pages = listFiles(join(context.root, "bench/pages"), /\.html$/);
+  const browser = options.browser ? await runPages(context, pages, options.filters, options.measure, failures) : [];
+  if (node.length + browser.length + failures.length === 0) {
+    console.error("No benchmark case matched.");
+    return 1;
+  }
+  const record = {
+    date: new Date().toISOString(),
+    failures,
+    node: process.version,
+    platform: `${process.platform} ${process.arch}`,
+    results: { node, browser },
+  };
+  const outDir = join(context.root, "bench-results");
+  mkdirSync(outDir, { recursive: true });
+  const json = JSON.stringify(record, null, 2);
+  writeFileSync(join(outDir, `bench-${record.date.replace(/[:.]/g, "-")}.json`), json);
+  writeFileSync(join(outDir, "latest.json"), json);
+  console.log(`Results written to bench-results/latest.json`);
+  if (failures.length) console.error(`${failures.length} benchmark(s) failed.`);
+  return failures.length ? 1 : 0;
+}
