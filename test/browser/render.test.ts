@@ -122,6 +122,12 @@ describe("draw calls and programs", () => {
     expect(await call<number>("drawCalls", count)).toBe(2);
   });
 
+  it("creates GPU buffer pairs only for batch positions no earlier frame reached", async () => {
+    const [first, fewer, same, oneMore] = await call<number[]>("bufferReuse");
+    expect(first).toBeGreaterThan(0);
+    expect([fewer, same, oneMore]).toEqual([0, 0, 2]);
+  });
+
   it("caches programs by the names given, binds channel locations and reports build failures", async () => {
     const r = await call<Record<string, unknown>>("programs");
     expect(r).toMatchObject({ sameTwice: true, defaultIsPt: true, namesKeepApart: true });

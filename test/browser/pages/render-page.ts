@@ -229,6 +229,25 @@ const fixture = {
     return frame(nodes).drawCalls;
   },
 
+  /** GPU buffers created by frames of 60, 1, 60 and 61 batches. */
+  bufferReuse() {
+    let created = 0;
+    const createBuffer = gl.createBuffer.bind(gl);
+    gl.createBuffer = () => {
+      created++;
+      return createBuffer();
+    };
+    const counts = [60, 1, 60, 61].map((batches) => {
+      created = 0;
+      const nodes: object[] = [cameraNode()];
+      for (let i = 0; i < batches; i++) nodes.push(meshNode(quadMesh(-1, -1, 1, 1), material("Quorvel/Unlit Colored", [1, 1, 1, 1])));
+      frame(nodes);
+      return created;
+    });
+    gl.createBuffer = createBuffer;
+    return counts;
+  },
+
   /** Program cache identities and build failures. */
   programs() {
     const errors: string[] = [];
