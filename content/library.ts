@@ -130,7 +130,9 @@ export function buildLibrary(out: ContentExport): Library {
   const specs: Record<string, Record<string, unknown>> = {
     worm: lit("#ffffff", { _MainTex: t.skin }),
     eye: lit("#ffffff"),
-    pupil: lit("#130112"),
+    pupil: material({ shader: "Quorvel/Unlit Colored", colours: { _Color: colour("#130112") } }),
+    // A soft dark shadow on the floor under the pieces that stand out from it.
+    shadow: material({ shader: "Quorvel/Unlit Transparent Colored", textures: { _MainTex: t.glow }, colours: { _Color: colour("#000000", 0.55) }, state: BLENDED, transparent: true, queue: 1500 }),
     piece: lit("#ffd23f"),
     virusbody: lit("#9dff3a"),
     virusspikes: lit("#ff3ea5"),

@@ -82,6 +82,7 @@ export function buildWorldPrefabs(out: ContentExport, lib: Library): WorldPrefab
       name: "virus",
       components: { Piece: { model: virusIds.node("model") } },
       children: [
+        meshNode("shadow", m.quad, mat.shadow, [44, 44, 1], { position: [3, -3, -1] }),
         meshNode("halo", m.quad, mat.virushalo, [80, 80, 1]),
         {
           name: "model",
@@ -110,7 +111,11 @@ export function buildWorldPrefabs(out: ContentExport, lib: Library): WorldPrefab
   const infected = add(out, "infected", {
     name: "infected",
     components: { TrailRenderer: trail(mat.trailinfected, 0.3, false) },
-    children: [meshNode("model", m.orb, mat.infected, [8, 8, 8]), meshNode("rim", m.quad, mat.infectedring, [30, 30, 1])],
+    children: [
+      meshNode("shadow", m.quad, mat.shadow, [26, 26, 1], { position: [2, -2, -1] }),
+      meshNode("model", m.orb, mat.infected, [8, 8, 8]),
+      meshNode("rim", m.quad, mat.infectedring, [30, 30, 1]),
+    ],
   });
   return { arena, snakepiece, collectable, virus, powerup, infected };
 }

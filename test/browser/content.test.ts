@@ -48,7 +48,16 @@ describe("the round with the shipped content", () => {
   });
 });
 
-describe("each prefab and effect of the shipped content", () => {
+const SOUND_FILES = [
+  "audio/Plink_12.mp3",
+  "audio/Modern Button 12.mp3",
+  "audio/Death_Female.mp3",
+  "audio/SW001_8-Bit-Games-046_Explosion.mp3",
+  "audio/Sound design beep shimmer mid 01_SFXBible_ss05411.mp3",
+  "audio/Ambient_Game_Power_Up_Little_Bitty_1.mp3",
+];
+
+describe("each prefab, effect and sound of the shipped content", () => {
   const scenes = [
     { subject: "areaPrefab", half: 600, radial: Math.PI },
     { subject: "worm", half: 90, frames: 20, move: 2 },
@@ -63,7 +72,7 @@ describe("each prefab and effect of the shipped content", () => {
     { subject: "loading", half: 300 },
   ];
 
-  it("draw through the real loader and renderers, each visibly, without a warning", async () => {
+  it("draw through the real loader and renderers, each visibly, and the sounds decode, without a warning", async () => {
     const page = await openPage("/test/browser/pages/content.html");
     try {
       await waitForLog(page, "content page: ", 30_000);
@@ -73,6 +82,15 @@ describe("each prefab and effect of the shipped content", () => {
       for (const scene of scenes) {
         drawn[scene.subject] = await page.page.evaluate((s) => (window as any).draw(s), scene);
         await canvas.screenshot({ path: resolve(SHOTS, `${scene.subject}.png`) });
+      }
+      const sounds: Record<string, { seconds: number; peak: number }> = await page.page.evaluate(
+        (files) => (window as any).decodeSounds(files),
+        SOUND_FILES,
+      );
+      for (const file of SOUND_FILES) {
+        expect(sounds[file].seconds, file).toBeGreaterThan(0.05);
+        expect(sounds[file].seconds, file).toBeLessThan(1.5);
+        expect(sounds[file].peak, file).toBeGreaterThan(0.2);
       }
       expect(problems(page)).toEqual([]);
       for (const [subject, { lit }] of Object.entries(drawn)) expect(lit, subject).toBeGreaterThan(0.01);

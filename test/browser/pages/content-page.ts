@@ -110,9 +110,23 @@ function draw(scene: Scene): { mean: number[]; lit: number } {
   return { mean: sum.map((v) => Math.round(v / n)), lit: lit / n };
 }
 
+/** Decodes sound files as the game's audio output would, giving each one's duration and peak. */
+async function decodeSounds(files: string[]): Promise<Record<string, { seconds: number; peak: number }>> {
+  const context = new OfflineAudioContext(1, 1, 44100);
+  const result: Record<string, { seconds: number; peak: number }> = {};
+  for (const file of files) {
+    const response = await fetch(`/data/${file.split("/").map(encodeURIComponent).join("/")}`);
+    const buffer = await context.decodeAudioData(await response.arrayBuffer());
+    let peak = 0;
+    for (const v of buffer.getChannelData(0)) peak = Math.max(peak, Math.abs(v));
+    result[file] = { seconds: buffer.duration, peak };
+  }
+  return result;
+}
+
 loadAll(gl, new CancellationTokenSource().token, "/data/").then(
   () => {
-    Object.assign(window, { draw });
+    Object.assign(window, { draw, decodeSounds });
     console.log("content page: ready");
   },
   (error) => console.log("content page: failed " + String(error)),
