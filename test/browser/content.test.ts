@@ -24,6 +24,17 @@ async function shot(page: OpenedPage, name: string): Promise<void> {
 }
 
 describe("the round with the shipped content", () => {
+  it("frames the arena and the HUD on a square screen", async () => {
+    const page = await openPage("/data/index.html?round=1&seed=9&bridge=sim", { viewport: { width: 640, height: 640 } });
+    try {
+      await page.page.waitForTimeout(2500);
+      await shot(page, "round-square");
+      expect(problems(page)).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
   it("loads, plays, steers and pauses on a phone-shaped screen without a warning", async () => {
     const page = await openPage("/data/index.html?round=1&seed=5&bridge=sim", { viewport: { width: 432, height: 768 } });
     page.page.on("response", (r) => {
