@@ -18,7 +18,7 @@ import { pingpong, spring, springDrag } from "./mathUtils";
 const f = Math.fround;
 
 function expectMatClose(a: ArrayLike<number>, b: ArrayLike<number>, digits = 5): void {
-  expect(Array.from(a).map((v) => +v.toFixed(digits))).toEqual(Array.from(b).map((v) => +v.toFixed(digits)));
+  expect(Array.from(a).map((v) => +v.toFixed(digits) + 0)).toEqual(Array.from(b).map((v) => +v.toFixed(digits) + 0));
 }
 
 describe("Rect", () => {
@@ -91,6 +91,15 @@ describe("calculateTransform", () => {
     const p = new Float32Array([1, 0, 0]);
     mulbuf4(out, p, 0);
     expectMatClose(p, [11, 4, 3]);
+  });
+
+  it("applies Euler angles z first, then x, then y", () => {
+    const p = new Float32Array([1, 0, 0]);
+    mulbuf4(calculateTransform({ rotation: [0, 90, 90] }), p, 0);
+    expectMatClose(p, [0, 1, 0]);
+    const q = new Float32Array([0, 0, 1]);
+    mulbuf4(calculateTransform({ rotation: { x: 90, y: 90, z: 0 } }), q, 0);
+    expectMatClose(q, [0, -1, 0]);
   });
 
   it("uses rotationMatrix in place of the Euler angles", () => {

@@ -54,6 +54,15 @@ describe("traverse", () => {
     expect(log).toContain("1exit:B");
   });
 
+  it("gives each node its parent's transform times its own, and group entries the group's parent's", () => {
+    const seen: Record<string, number[]> = {};
+    const traverser: Traverser = { onUpdate: (node, t) => void (node.m_Name && (seen[node.m_Name] = [t[12], t[13], t[0]])) };
+    const leaf = { m_Name: "leaf", position: [1, 0, 0] };
+    const root = { m_Name: "root", position: [0, 2, 0], scale: [2, 2, 2], children: [[leaf], { m_Name: "sibling" }] };
+    walk({ children: [root] }, [traverser]);
+    expect(seen).toEqual({ root: [0, 2, 2], leaf: [2, 2, 2], sibling: [0, 2, 2] });
+  });
+
   it.each([
     ["with CanvasScaler", { m_ReferenceResolution: { x: 1, y: 800 } }, new Rect(-300, 300, -600, 600), [-200, 200, -400, 400]],
     ["without CanvasScaler", undefined, new Rect(-300, 300, -450, 450), [-300, 300, -450, 450]],
