@@ -4,7 +4,7 @@
 import { addPrefab, addTexture, type ContentExport } from "./bundle";
 import { emptyRef, SHARED_ROOT_FILE_ID, type AssetRef } from "./ids";
 import type { Library } from "./library";
-import { closeButton, plate, trophy } from "./leaderboardsArt";
+import { closeButton, plate, tabPill, trophy } from "./leaderboardsArt";
 import { buildPrefab, prefabIds, type NodeSpec } from "./nodes";
 import { encodePng, type Pixels } from "./png";
 import { ACCENT, ALIGN, canvasRoot, colour, image, rect, stretch, text, uiNode, WHITE } from "./ui";
@@ -44,6 +44,7 @@ export function buildLeaderboards(out: ContentExport, lib: Library): AssetRef {
   const trophySprite = spriteOf(out, "leaderboardtrophy", trophy());
   const closeSprite = spriteOf(out, "leaderboardclose", closeButton());
   const plateSprite = spriteOf(out, "leaderboardplate", plate(), [24, 24, 24, 24]);
+  const tabSprite = spriteOf(out, "leaderboardtab", tabPill(), [56, 40, 56, 40]);
   const gemSprite = lib.gems[lib.gems.length - 1];
 
   const ids = prefabIds("leaderboards", SHARED_ROOT_FILE_ID);
@@ -51,7 +52,7 @@ export function buildLeaderboards(out: ContentExport, lib: Library): AssetRef {
 
   const tab = (name: string, label: string, x: number, picture: AssetRef): NodeSpec =>
     uiNode(name, rect([0.5, 1], [0.5, 1], [x, -330], [380, 116]), {
-      image: image(s.pill, WHITE, 1),
+      image: image(tabSprite, WHITE, 1),
       children: [
         uiNode("Picture", rect([0, 0.5], [0, 0.5], [72, 0], [78, 78]), { image: image(picture) }),
         uiNode("Label", rect([0, 0], [1, 1], [40, 0], [-100, 0]), { text: text(label, small, 56, PANEL_TEXT) }),

@@ -85,3 +85,15 @@ export function plate(): Pixels {
     g.fill();
   });
 }
+
+/** A light pill for the board tabs, for slicing (borders 56, 40): white reads as idle, the accent tint as chosen. */
+export function tabPill(): Pixels {
+  return drawPixels(192, 112, (g) => {
+    roundRect(g, 4, 4, 184, 104, 52);
+    const fill = g.createLinearGradient(0, 4, 0, 108);
+    fill.addColorStop(0, "#ffffff");
+    fill.addColorStop(1, "#ddd0ea");
+    g.fillStyle = fill;
+    g.fill();
+  });
+}
