@@ -78,7 +78,7 @@ async function dragList(dy: number, frames: number): Promise<void> {
   await step();
 }
 
-const errors = () => opened.logs.filter((line) => /^(error|pageerror|alert)/.test(line));
+const errors = () => opened.logs.filter((line) => /^(warning|error|pageerror|alert)/.test(line));
 
 describe("leaderboards screen", () => {
   it("shows the score board from the query answer, names as plain text in the system font", async () => {
@@ -111,6 +111,8 @@ describe("leaderboards screen", () => {
     expect(await run("await step(); return brightPixels(0.15, 0.85, 0.55, 0.7);")).toBeGreaterThan(200);
     expect(await run("return ['🐍', 'ë', '<'].map(hasSystemGlyph);")).toEqual([true, true, true]);
     await shot("score-board");
+    // The prefab's references all resolved and nothing went wrong on the way.
+    expect(errors()).toEqual([]);
   });
 
   it("scrolls by drag, keeps moving with inertia after release and recycles the slots", async () => {

@@ -20,6 +20,7 @@ import * as rectMask from "../../../src/render/rectMask";
 import * as image from "../../../src/render/image";
 import * as input from "../../../src/input/input";
 import * as button from "../../../src/input/button";
+import * as audio from "../../../src/input/audio";
 import { currentLeaderboard, showLeaderboards } from "../../../src/meta/leaderboards";
 
 type Node = Record<string, any>;
@@ -104,7 +105,9 @@ async function step(n = 1): Promise<void> {
 
 await loadAll(gl, new CancellationTokenSource().token, "/data/");
 const settings: Node = getAsset("settings").Settings;
-button.setDefaultButtonClips({ press: settings.buttonPressClip, release: settings.buttonReleaseClip });
+void audio.init();
+const click = audio.context!.createBuffer(1, 441, 44100);
+button.setDefaultButtonClips({ press: settings.buttonPressClip, release: settings.buttonReleaseClip, sfxRelease: click });
 app.setMaxCameraSearchDepth(1);
 app.setWorld({ m_Name: "World", children: [{ m_Name: "Menu" }] });
 app.startFrame();
