@@ -13,7 +13,7 @@ import { colour, type Colour } from "./ui";
 export const PLAY_RADIUS = 450;
 
 export interface Library {
-  sprites: Record<"panel" | "pill" | "pause" | "soundOn" | "soundOff" | "steer" | "chevronLeft" | "chevronRight" | "divider" | "white", AssetRef>;
+  sprites: Record<"panel" | "pill" | "pause" | "soundOn" | "soundOff" | "steer" | "chevronLeft" | "chevronRight" | "divider" | "white" | "shade", AssetRef>;
   gems: AssetRef[];
   fonts: { small: AssetRef; digits: AssetRef };
   meshes: Record<"segment" | "orb" | "ball" | "spikes" | "crystal" | "quad" | "rim", AssetRef>;
@@ -87,11 +87,12 @@ export function buildLibrary(out: ContentExport): Library {
     chevronRight: sprite(out, "chevronright", tex.chevron(false)),
     divider: sprite(out, "divider", tex.divider()),
     white: sprite(out, "white", tex.white()),
+    shade: sprite(out, "shade", tex.shade()),
   };
   const whiteTexture = ref(sprites.white.guid, FILE_ID.texture, 2);
   const gems = Array.from({ length: tex.GEM_COUNT }, (_, i) => sprite(out, `gem${i}`, tex.gem(i)));
 
-  const small = bakeFont(ASCII, 64, 1024);
+  const small = bakeFont(ASCII, 80, 1024);
   const smallAtlas = picture(out, "fredoka", small.atlas, { clampU: true, clampV: true });
   const digits = bakeFont("0123456789,.+x", 144, 1024);
   const digitsAtlas = picture(out, "fredokadigits", digits.atlas, { clampU: true, clampV: true });

@@ -102,6 +102,14 @@ export function wormSkin(): Pixels {
   });
 }
 
+/** A soft round shade, black: darkens the floor behind texts. */
+export function shade(): Pixels {
+  return shadePixels(64, 64, (u, v) => {
+    const r = Math.hypot(u - 0.5, v - 0.5) * 2;
+    return [0, 0, 0, 255 * (1 - smoothstep(0.2, 1, r))];
+  });
+}
+
 /** A flat white texture (tinted by the material or the image colour). */
 export function white(): Pixels {
   return shadePixels(4, 4, () => [255, 255, 255, 255]);

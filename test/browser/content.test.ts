@@ -45,8 +45,8 @@ describe("the round with the shipped content", () => {
       await shot(page, "round-start");
       await page.page.keyboard.down("ArrowLeft");
       await page.page.waitForTimeout(900);
-      await page.page.keyboard.up("ArrowLeft");
       await shot(page, "round-turn");
+      await page.page.keyboard.up("ArrowLeft");
       await page.page.waitForTimeout(1500);
       await shot(page, "round-later");
       await page.page.keyboard.press("Escape");
