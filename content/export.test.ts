@@ -188,6 +188,30 @@ describe("references", () => {
     expect(missing).toEqual([]);
   });
 
+  it("can name every node and component of a prefab: each carries its own file id and the prefab's guid", () => {
+    for (const path of content.listing.json.filter((p) => p.endsWith(".prefab"))) {
+      const guid = (content.bundle[`${groupOf(path)}.meta.json`] as Rec).guid;
+      const root = content.bundle[path] as Rec;
+      expect(root.fileID).toBe(fileIdOf(path));
+      const ids = new Set<string>();
+      const visit = (node: Rec): void => {
+        expect(node.guid, node.m_Name).toBe(guid);
+        expect(ids.has(node.fileID), `${path}: file id ${node.fileID} twice`).toBe(false);
+        ids.add(node.fileID);
+        expect(node.children).toBeInstanceOf(Array);
+        for (const [key, value] of Object.entries(node)) {
+          if (key === "children" || Array.isArray(value) || !value || typeof value !== "object") continue;
+          expect((value as Rec).guid, `${node.m_Name}.${key}`).toBe(guid);
+          expect(ids.has((value as Rec).fileID), `${path}: file id of ${key} twice`).toBe(false);
+          ids.add((value as Rec).fileID);
+        }
+        for (const r of node.rotation) expect(r >= 0 && r < 360, `${node.m_Name} rotation ${r}`).toBe(true);
+        node.children.forEach(visit);
+      };
+      visit(root);
+    }
+  });
+
   it("reach the inner records of materials and sprites, whose textures are exported images", () => {
     for (const path of content.listing.json.filter((p) => p.endsWith(".mat"))) {
       const inner = (content.bundle[path] as Rec).Material;
