@@ -176,6 +176,23 @@ describe("showing", () => {
     expect(worldNames()).toEqual(["Menu"]);
   });
 
+  it.each([
+    ["close button", () => press("Close")],
+    ["back button", () => state.backs[0].resolve()],
+  ])("the %s leaves while the query runs, and its late answer is dropped", async (_case, leave) => {
+    const { outcome } = await open();
+    expect(state.selects.map((s) => s.node?.m_Name)).toEqual(["Close"]);
+    leave();
+    await settle();
+    expect(outcome.done).toBe(true);
+    expect(worldNames()).toEqual(["Menu"]);
+    expect([state.selects.length, state.backs.length]).toEqual([0, 0]);
+    state.queries[0].reject(new Error("too late"));
+    await settle();
+    expect(names(settings)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   it("the other tab switches boards in the same prefab, and the next opening shows the board last chosen", async () => {
     const { outcome } = await open();
     state.queries[0].resolve(answer(["Ada", 10, 1]));

@@ -72,6 +72,24 @@ function queryBoard(board: Board, idToken: string): Promise<unknown> {
   return board === "score" ? cloud.getScoreLeaderboards(idToken) : cloud.getGemLeaderboards(idToken);
 }
 
+/**
+ * The board's entries, or undefined when the player leaves by the back or close
+ * button before the answer is in: the query has no time-out, and a player must
+ * never be stuck on an empty screen waiting for it. A late answer is dropped.
+ */
+async function loadBoard(fields: LeaderboardsFields, board: Board, idToken: string, ct: CancellationToken) {
+  const leaving = CancellationTokenSource.createLinkedTokenSource(ct);
+  try {
+    const query = queryBoard(board, idToken);
+    const [first, answer] = await whenAny(query, backButton(leaving.token), select(fields.closeButton, leaving.token));
+    if (first !== query) return undefined;
+    ct.throwIfCancellationRequested();
+    return parseBoard(answer, board);
+  } finally {
+    leaving.cancel();
+  }
+}
+
 /** Scrolls the list by drags in `area`, each followed by inertia; never ends by itself. */
 async function scroll(view: ListView, area: SceneNode, token: CancellationToken): Promise<never> {
   try {
@@ -117,9 +135,9 @@ export async function showLeaderboards(
     showTabs(fields, board);
     const view = createListView(fields.entriesContainer, prefab!);
     if (!idToken) throw new Error("Leaderboards need a signed-in player");
-    const answer = await queryBoard(board, idToken);
-    ct.throwIfCancellationRequested();
-    setEntries(view, parseBoard(answer, board));
+    const loaded = await loadBoard(fields, board, idToken, ct);
+    if (!loaded) return;
+    setEntries(view, loaded);
 
     const other = board === "score" ? fields.gemTabButton : fields.scoreTabButton;
     const linked = CancellationTokenSource.createLinkedTokenSource(ct);

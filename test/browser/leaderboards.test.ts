@@ -173,3 +173,22 @@ describe("leaderboards screen", () => {
     expect(opened.logs.some((line) => line.startsWith("error:") && line.includes("Failed to fetch"))).toBe(true);
   });
 });
+
+describe("leaderboards screen on a square screen", () => {
+  it("fits the panel and draws the board", async () => {
+    const square = await openPage("/test/browser/pages/leaderboards.html", { viewport: { width: 640, height: 640 } });
+    try {
+      await waitForLog(square, "leaderboards ready");
+      const evaluate = <T>(body: string) => square.page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
+      await evaluate("open();");
+      let rows: string[] = [];
+      for (let i = 0; i < 30 && rows.length === 0; i++) rows = await evaluate<string[]>("await step(); return snapshot().rows;");
+      expect(rows[0]).toBe("#1 Ada 🐍 1,234,567 @240");
+      await evaluate("await step(2);");
+      await square.page.screenshot({ path: resolve(SHOTS, "score-board-square.png") });
+      expect(square.logs.filter((line) => /^(warning|error|pageerror|alert)/.test(line))).toEqual([]);
+    } finally {
+      await square.close();
+    }
+  });
+});
