@@ -212,9 +212,10 @@ export function eventTime(clip: AnimationClip, k: number): number {
   return clip.m_Events?.[k]?.time ?? clip.m_AnimationClipSettings.m_StopTime;
 }
 
-/** Samples a home-tab clip at event k (at time 0 for k -1, at its end for k undefined). */
+/** Samples a home-tab clip at event k (at time 0 for k -1, at its stop time for k undefined). */
 export function sampleHome(visit: MenuVisit, clip: AnimationClip, k: number | undefined): void {
-  sampleClip(visit.homeTab, clip, k === undefined ? undefined : k < 0 ? 0 : eventTime(clip, k));
+  const t = k === undefined ? clip.m_AnimationClipSettings.m_StopTime : k < 0 ? 0 : eventTime(clip, k);
+  sampleClip(visit.homeTab, clip, t);
 }
 
 /** Plays span k of a home-tab clip, `count` events further (negative: backwards). */

@@ -1,0 +1,161 @@
+// A hand-made menu prefab and settings for unit tests, with buttons and the back
+// button that a test presses, and coroutine stepping as the frame walk does it.
+
+import * as app from "../core/app";
+import type { SceneNode } from "../core/app";
+import { CancellationTokenSource } from "../core/cancellation";
+import type { Coroutine } from "../core/coroutines";
+import { stepFrame, type ManualClock } from "../../test/unit/frames";
+import { createInventory, type Inventory } from "./inventory";
+import { mainMenu } from "./menu";
+import type { MenuComponent, MenuSettings } from "./menuView";
+
+// ---- coroutines ----
+
+/** Resumes the coroutines of every active node in the tree once, as the frame walk does. */
+export function stepCoroutines(node: SceneNode, seconds: number): void {
+  if (!node || node.m_IsActive === false || node.m_IsActive === 0) return;
+  const list: Coroutine[] | undefined = node.coroutines;
+  if (list) {
+    for (const coroutine of [...list]) {
+      if (coroutine.next(seconds).done) list.splice(list.indexOf(coroutine), 1);
+    }
+  }
+  for (const child of node.children ?? []) stepCoroutines(child, seconds);
+}
+
+// ---- the prefab ----
+
+const linearCurve = { m_Curve: [{ time: 0, value: 0, inSlope: 1, outSlope: 1 }, { time: 1, value: 1, inSlope: 1, outSlope: 1 }] };
+
+/** A clip that writes its own time into `attribute` of the node it plays on, so a test can read its pose. */
+function poseClip(attribute: string, events: number[], stop: number): Record<string, any> {
+  return {
+    m_WrapMode: 1,
+    m_AnimationClipSettings: { m_StartTime: 0, m_StopTime: stop },
+    m_Events: events.map((time) => ({ time })),
+    m_FloatCurves: [{ path: "", classID: 1, attribute, curve: linearCurve }],
+  };
+}
+
+function elementClip(): Record<string, any> {
+  return { m_WrapMode: 1, m_AnimationClipSettings: { m_StartTime: 0, m_StopTime: 0.1 } };
+}
+
+const text = (name: string) => ({ m_Name: name, m_IsActive: true, Text: { m_Text: "?" } });
+const image = (name: string) => ({ m_Name: name, m_IsActive: true, Image: { m_Sprite: null, m_FillAmount: 1, m_Color: { r: 1, g: 1, b: 1, a: 1 } } });
+
+function gemSlot(i: number): SceneNode {
+  const picture = image(`Gem ${i}`);
+  const value = text(`Value ${i}`);
+  return {
+    m_Name: `Slot ${i}`,
+    m_IsActive: true,
+    GemSlot: { image: picture.Image, text: value.Text },
+    children: [picture, value, { m_Name: `Overlay ${i}`, m_IsActive: true }],
+  };
+}
+
+export const gemSprites = [{ m_Name: "gem0" }, { m_Name: "gem1" }, { m_Name: "gem2" }];
+
+/** Settings with a menu prefab of `slotCount` slots and two tabs; the home tab's clips write `endPose` and `gemPose`. */
+export function testMenuSettings(slotCount = 3): MenuSettings {
+  const endFlowClip = poseClip("endPose", [0.3, 0.6], 0.8);
+  const gemFlowClip = poseClip("gemPose", [0.3, 0.6], 0.9);
+  const homeTab = { m_Name: "Home", m_IsActive: true, Animation: { m_Animations: [endFlowClip, gemFlowClip] }, children: [] as SceneNode[] };
+  const tabs = { m_Name: "Tabs", m_IsActive: true, children: [{ m_Name: "Help", m_IsActive: true }, homeTab] };
+  const tabButtons = { m_Name: "Tab Buttons", m_IsActive: true, children: [image("Tab Help"), image("Tab Home")] };
+  const gems = { m_Name: "Gems", m_IsActive: true, children: Array.from({ length: slotCount }, (_, i) => gemSlot(i)) };
+  const nodes = {
+    playButton: { m_Name: "Play", m_IsActive: true },
+    leaderboardsButton: { m_Name: "Leaderboards", m_IsActive: true },
+    muteButton: image("Mute"),
+    doubleExpButton: { m_Name: "Double", m_IsActive: true },
+    skipDoubleExpButton: { m_Name: "Skip", m_IsActive: true },
+    mergeButton: { m_Name: "Merge", m_IsActive: true },
+    levelNumberContainer: { m_Name: "Level Number", m_IsActive: true },
+    gainedGemBaseValueContainer: { m_Name: "Base Value", m_IsActive: true },
+    newGemContainer: { m_Name: "New Gem", m_IsActive: true, children: [image("New Gem Icon")] },
+    emptyGemContainer: { m_Name: "Empty Gem", m_IsActive: true, children: [text("Label")] },
+  };
+  const texts = {
+    bestScoreText: text("Best"),
+    totalGemsText: text("Total"),
+    levelText: text("Level"),
+    previousScoreText: text("Gained"),
+    scoreMultiplierText: text("Multiplier"),
+    gainedGemTotalValueText: text("Gem Total"),
+    gainedGemBaseValueText: text("Gem Base"),
+    gainedGemLevelMultiplierText: text("Gem Factor"),
+    mergedGemValue: text("Merged"),
+    mergeTimer: text("Timer"),
+  };
+  const bars = { levelProgressBar: image("Bar"), levelProgressBarPreFill: image("Pre-fill") };
+  homeTab.children.push(...Object.values(nodes), ...Object.values(texts), ...Object.values(bars), gems);
+  const component: Record<string, unknown> = {
+    ...nodes,
+    tabsContainer: tabs,
+    tabButtonsContainer: tabButtons,
+    gemCollectionContainer: gems,
+    spriteSoundOn: { m_Name: "on" },
+    spriteSoundOff: { m_Name: "off" },
+    gainedGemIcon: nodes.newGemContainer.children[0].Image,
+    levelProgressBar: bars.levelProgressBar.Image,
+    levelProgressBarPreFill: bars.levelProgressBarPreFill.Image,
+  };
+  for (const [key, node] of Object.entries(texts)) component[key] = node.Text;
+  const menuPrefab = { m_Name: "Menu", m_IsActive: true, Menu: component, children: [tabs, tabButtons] };
+  return {
+    menuPrefab,
+    gemSprites,
+    elementAppearClip: elementClip(),
+    elementBounceGrowClip: elementClip(),
+    elementBounceShrinkClip: elementClip(),
+    elementDisappearClip: elementClip(),
+    expFillCurve: linearCurve,
+  } as unknown as MenuSettings;
+}
+
+// ---- driving a visit ----
+
+/** A visit opened by a test, with what it looks at. */
+export interface OpenedMenu {
+  save: Inventory;
+  settings: MenuSettings;
+  menu: MenuComponent;
+  /** The home tab, whose `endPose` and `gemPose` tell the clips' poses. */
+  home: Record<string, any>;
+  done: Promise<void>;
+  ended: () => boolean;
+  source: CancellationTokenSource;
+}
+
+/** Frame stepping and visit opening on a manual clock (the getter, because tests install a new clock each). */
+export function menuDriver(clock: () => ManualClock) {
+  /** One frame: tasks first, then the coroutines of the world, as the frame loop orders them. */
+  async function frame(): Promise<void> {
+    await stepFrame(clock(), 16);
+    stepCoroutines(app.world, 0.016);
+  }
+  async function frames(n: number): Promise<void> {
+    for (let i = 0; i < n; i++) await frame();
+  }
+  async function until(condition: () => boolean, limit = 2000): Promise<number> {
+    let i = 0;
+    for (; i < limit && !condition(); i++) await frame();
+    if (!condition()) throw new Error("Condition not reached within " + limit + " frames");
+    return i;
+  }
+  function open(saved: Partial<Inventory>, options: { score?: number; signedIn?: boolean; slots?: number } = {}): OpenedMenu {
+    const save = createInventory(saved);
+    const settings = testMenuSettings(options.slots ?? 3);
+    const source = new CancellationTokenSource();
+    const user = options.signedIn ? ["id-token", "user-1", "Ada"] : [undefined, undefined, undefined];
+    let ended = false;
+    const done = mainMenu(save, user[0], user[1], user[2], settings, options.score ?? 0, source.token).finally(() => (ended = true));
+    done.catch(() => {});
+    const menu = settings.menuPrefab.Menu as MenuComponent;
+    return { save, settings, menu, home: menu.tabsContainer.children[1], done, ended: () => ended, source };
+  }
+  return { frame, frames, until, open };
+}
