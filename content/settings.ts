@@ -25,7 +25,7 @@ export const TUNING = {
   startOffset: -140,
   playRadius: PLAY_RADIUS,
   visualSpacing: 4,
-  growthPerPiece: 7,
+  growthPerPiece: 6,
   collectRadius: 30,
   collectableMaxCount: 14,
   collectableRotationSpeed: 120,
