@@ -192,3 +192,69 @@ describe("leaderboards screen on a square screen", () => {
     }
   });
 });
+
+describe("leaderboards screen against the local stand-in of the document database", () => {
+  type StandIn = { url: string; close: () => Promise<void> };
+  // A path in a variable: the stand-in is plain JavaScript without type declarations.
+  const STAND_IN = resolve(import.meta.dirname, "../../scripts/localFirestore.mjs");
+  let cloud: StandIn;
+
+  /** Writes one player's leaderboard document as the game's score submission does. */
+  async function submit(userId: string, name: string, score: number, gemScore: number): Promise<void> {
+    const response = await fetch(`${cloud.url}/v1/projects/mirthwick/databases/(default)/documents/highscores/${userId}`, {
+      method: "PATCH",
+      headers: { Authorization: `Bearer sim-token:${userId}`, "Content-Type": "application/json" },
+      body: JSON.stringify({
+        fields: {
+          score: { integerValue: String(score) },
+          gemScore: { integerValue: String(gemScore) },
+          time: { timestampValue: "2024-05-06T07:08:09.010Z" },
+          name: { stringValue: name },
+          relation: { integerValue: String((score + 1) ** 2) },
+        },
+      }),
+    });
+    expect(response.status).toBe(200);
+  }
+
+  beforeAll(async () => {
+    const { startLocalFirestore } = (await import(STAND_IN)) as { startLocalFirestore: (options: { port: number }) => Promise<StandIn> };
+    cloud = await startLocalFirestore({ port: 0 });
+    await submit("u1", "Low Score", 41, 2100);
+    await submit("u2", "High Score", 9000, 5);
+    await submit("u3", "Middle 🙂", 700, 300);
+  });
+
+  afterAll(async () => {
+    await cloud?.close();
+  });
+
+  it("orders each board by its own field", async () => {
+    const page = await openPage(`/test/browser/pages/leaderboards.html?cloud=${encodeURIComponent(cloud.url)}`, { viewport: { width: 432, height: 768 } });
+    try {
+      await waitForLog(page, "leaderboards ready");
+      const evaluate = <T>(body: string) => page.page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
+      const rowsAfter = async (body: string): Promise<string[]> => {
+        await evaluate(body);
+        for (let i = 0; i < 60; i++) {
+          // Real HTTP: give the answer time to arrive between frames.
+          const rows = await evaluate<string[]>("await step(); await new Promise((r) => setTimeout(r, 10)); return snapshot().rows;");
+          if (rows.length > 0) return rows;
+        }
+        throw new Error("No rows arrived");
+      };
+      expect(await rowsAfter("open();")).toEqual(["#1 High Score 9,000 @240", "#2 Middle 🙂 700 @165", "#3 Low Score 41 @90"]);
+      const tab = await evaluate<{ x: number; y: number }>("await step(); return centreOf('gemTabButton');");
+      await page.page.mouse.click(tab.x, tab.y);
+      await evaluate("await step(3);");
+      let rows: string[] = [];
+      for (let i = 0; i < 60 && !rows[0]?.includes("Low Score"); i++) {
+        rows = await evaluate<string[]>("await step(); await new Promise((r) => setTimeout(r, 10)); return snapshot().rows;");
+      }
+      expect(rows).toEqual(["#1 Low Score 2,100 @240", "#2 Middle 🙂 300 @165", "#3 High Score 5 @90"]);
+      expect(page.logs.filter((line) => /^(warning|error|pageerror|alert)/.test(line))).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+});

@@ -22,6 +22,7 @@ import * as input from "../../../src/input/input";
 import * as button from "../../../src/input/button";
 import * as audio from "../../../src/input/audio";
 import { currentLeaderboard, showLeaderboards } from "../../../src/meta/leaderboards";
+import { config } from "../../../src/services/config";
 
 type Node = Record<string, any>;
 
@@ -45,6 +46,10 @@ const gl = render.init(canvas)!;
 input.init(canvas);
 
 // ---- the document database's query ----
+
+// With ?cloud=<host> the page talks to that stand-in of the database; otherwise a stand-in fetch answers.
+const cloudHost = new URLSearchParams(location.search).get("cloud");
+if (cloudHost) config.firestoreHost = cloudHost;
 
 const player = (name: string | undefined, score: number, gemScore: number) => ({
   document: {
@@ -75,7 +80,7 @@ let failNext = false;
 const originalFetch = window.fetch.bind(window);
 window.fetch = async (resource: RequestInfo | URL, init?: RequestInit) => {
   const url = String(resource);
-  if (!url.endsWith(":runQuery")) return originalFetch(resource, init);
+  if (cloudHost || !url.endsWith(":runQuery")) return originalFetch(resource, init);
   const field = JSON.parse(String(init?.body)).structuredQuery.orderBy.field.fieldPath;
   requests.push({ url, method: init?.method, authorization: (init?.headers as Record<string, string>)?.Authorization, field });
   if (failNext) {
