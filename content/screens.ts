@@ -81,8 +81,8 @@ export function buildScreens(out: ContentExport, lib: Library): Screens {
               children: [uiNode("Label", stretch(), { text: text("RESUME", small, 72, PANEL_TEXT) })],
             }),
             uiNode("Button Sound", rect([0.5, 0.5], [0.5, 0.5], [0, -130], [150, 150]), { image: image(s.soundOn) }),
-            uiNode("Hint", rect([0.5, 0], [0.5, 0], [0, 130], [700, 140]), {
-              text: text("Back or Esc\nleaves the round", small, 46, colour("#ffffff", 0.75)),
+            uiNode("Hint", rect([0.5, 0], [0.5, 0], [0, 120], [700, 80]), {
+              text: text("Back or Esc: leave the round", small, 42, colour("#ffffff", 0.75)),
             }),
           ],
         }),
