@@ -55,7 +55,7 @@ export function buildScreens(out: ContentExport, lib: Library): Screens {
         steer("Right"),
         uiNode("Direction Divider", rect([0.5, 0.04], [0.5, 0.8], [0, 0], [4, 0]), { image: image(s.divider, colour("#ffffff", IDLE_ALPHA)) }),
         // Keeps the score legible when the bright rim passes behind it.
-        uiNode("Score Shade", rect([0.5, 1], [0.5, 1], [0, -220], [760, 300]), { image: image(s.shade, colour("#130112", 0.55)) }),
+        uiNode("Score Shade", rect([0.5, 1], [0.5, 1], [0, -220], [760, 300]), { image: image(s.shade, colour("#130112", 0.38)) }),
         uiNode("Score", rect([0.5, 1], [0.5, 1], [0, -200], [900, 200]), { text: text("0", digits, 150, WHITE) }),
         uiNode("Best Score", rect([0.5, 1], [0.5, 1], [0, -330], [900, 80]), { text: text("", small, 52, colour("#ffc4ff", 0.85)) }),
         uiNode("Pause Button", rect([1, 1], [1, 1], [-120, -130], [136, 136]), { image: image(s.pause) }),
