@@ -64,8 +64,10 @@ function cacheRecord(record: unknown): void {
   for (const [name, value] of Object.entries(record)) {
     if (name === "children") {
       if (Array.isArray(value)) for (const child of value) cacheRecord(child);
-    } else if (isRecord(value) && hasIdentity(value)) {
-      // Only direct members: a record nested deeper inside a component is not registered.
+    } else if (isRecord(value) && hasIdentity(value) && !isReference(value)) {
+      // Only direct members: a record nested deeper inside a component is not
+      // registered. A reference carries the identity of the record it names and
+      // must never be registered over it.
       register(value, false);
     }
   }

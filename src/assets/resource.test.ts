@@ -169,6 +169,20 @@ describe("one group", () => {
     expect(getAsset("holder").Holder.b[0]).toBe(getAsset("node"));
   });
 
+  it("never registers a reference over the record it names", async () => {
+    const bundle = {
+      "assets/node.prefab.meta.json": meta("g1"),
+      "assets/5.node.prefab": { m_Name: "target", fileID: "5", guid: "g1", children: [] },
+      "assets/1.node.prefab": { fileID: "1", guid: "g1", children: [], link: { fileID: "5", guid: "g1", type: 3 } },
+    };
+    const pairs = [{ type: "json", path: "assets/5.node.prefab" }, { type: "json", path: "assets/1.node.prefab" }];
+    await load(gl, pairs, { total: 0, loaded: 0 }, bundle, new CancellationTokenSource().token);
+    cacheReferences();
+    resolveReferences();
+    expect(sub("g1", "5")?.m_Name).toBe("target");
+    expect(sub("g1", "1")?.link.m_Name).toBe("target");
+  });
+
   it("resolves only the listed fields inside a known component reached through its node", async () => {
     const ref = { fileID: "5", guid: "g1", type: 3 };
     const bundle = {
