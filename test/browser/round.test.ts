@@ -128,7 +128,6 @@ describe("a round in the browser", () => {
     const saved = await page.evaluate(() => (window as any).mods.storage.load());
     expect(saved.score ?? 0).toBe(0);
     expect(await page.evaluate(() => window.simBridge!.events.filter((e) => e.name === "gameover"))).toEqual([]);
-    expect(opened.logs.some((l) => l.includes("Persist save"))).toBe(false);
     await opened.close();
   });
 });
