@@ -5,6 +5,7 @@ import { addClip, addScriptAsset, type ContentExport } from "./bundle";
 import { clip, curve, curve3, linear, scaleKeys } from "./curves";
 import type { Effects } from "./effects";
 import { buildLeaderboards } from "./leaderboards";
+import { buildMenu } from "./menu";
 import { emptyRef, type AssetRef } from "./ids";
 import { PLAY_RADIUS, type Library } from "./library";
 import type { WorldPrefabs } from "./pieces";
@@ -77,7 +78,7 @@ export function buildSettings(out: ContentExport, lib: Library, world: WorldPref
     // A bright flash (alpha × 3.5) when the power-up appears, then the sector fades out.
     radialFlashCurve: linear([0, 0], [0.12, -2.5], [1, 1]),
     zoomOutCurve: curve([0, 0], [1, 1]),
-    menuPrefab: emptyRef(),
+    menuPrefab: buildMenu(out, lib),
     elementAppearClip,
     elementBounceGrowClip,
     elementBounceShrinkClip,

@@ -1,0 +1,160 @@
+// The main menu with the shipped data in the simulated shell: the first visit, a
+// round started from it and ended on the rim, and the reward flow that follows,
+// with screenshots under test-results/menu/ on a phone shape and a square.
+
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { closeBrowser, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
+
+const SHOTS = resolve(import.meta.dirname, "../../test-results/menu");
+mkdirSync(SHOTS, { recursive: true });
+
+afterAll(closeBrowser);
+
+// Content or flow problems: a missing reference, a failed clip or sound, a page error.
+const PROBLEM = /^(pageerror|alert):|Asset reference not found|No clip defined|Unknown classID|Sound not played|Rewarded vido failed/;
+
+const shot = (opened: OpenedPage, name: string) => opened.page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
+
+const frames = (opened: OpenedPage, n: number) =>
+  opened.page.evaluate(async (count) => {
+    for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(r));
+  }, n);
+
+/** Opens the game and waits until the menu's play button is waited on. */
+async function openMenu(viewport: { width: number; height: number }): Promise<OpenedPage> {
+  const opened = await openPage("/data/index.html?bridge=sim&seed=3", { viewport });
+  await waitForLog(opened, "Auth finish");
+  await loadModules(opened, { app: "/src/core/app.ts", resource: "/src/assets/resource.ts", game: "/src/game/game.ts" });
+  await opened.page.waitForFunction(() => {
+    const mods = (window as any).mods;
+    const settings = mods.resource.getAsset("settings")?.Settings;
+    return settings && mods.app.world.children?.includes(settings.menuPrefab);
+  });
+  return opened;
+}
+
+/** The menu's texts and flags the test looks at. */
+const menuState = (opened: OpenedPage) =>
+  opened.page.evaluate(() => {
+    const mods = (window as any).mods;
+    const m = mods.resource.getAsset("settings").Settings.menuPrefab.Menu;
+    return {
+      best: m.bestScoreText.m_Text as string,
+      gemTotal: m.totalGemsText.m_Text as string,
+      level: m.levelText.m_Text as string,
+      gained: m.previousScoreText.m_Text as string,
+      multiplier: m.scoreMultiplierText.m_Text as string,
+      slots: m.gemCollectionContainer.children.map((s: any) => s.GemSlot.text.m_Text) as string[],
+      gemValue: m.gainedGemTotalValueText.m_Text as string,
+      playActive: m.playButton.m_IsActive !== false,
+      homeActive: m.tabsContainer.children[1].m_IsActive !== false,
+      inWorld: mods.app.world.children.includes(mods.resource.getAsset("settings").Settings.menuPrefab),
+    };
+  });
+
+/** Clicks the centre of the named node's button rectangle (normalised, origin bottom left). */
+async function clickNode(opened: OpenedPage, name: string): Promise<void> {
+  const point = await opened.page.evaluate((nodeName) => {
+    const find = (node: any): any => {
+      for (const child of node?.children ?? []) {
+        if (!child) continue;
+        if (child.m_Name === nodeName) return child;
+        const found = find(child);
+        if (found) return found;
+      }
+    };
+    const rect = find((window as any).mods.app.world)?._buttonRect;
+    if (!rect) return undefined;
+    const box = document.getElementById("glCanvas")!.getBoundingClientRect();
+    return { x: box.left + ((rect.x0 + rect.x1) / 2) * box.width, y: box.top + (1 - (rect.y0 + rect.y1) / 2) * box.height };
+  }, name);
+  if (!point) throw new Error(`No button rectangle for ${name}`);
+  await opened.page.mouse.click(point.x, point.y);
+}
+
+describe("the main menu with the shipped data", () => {
+  it("shows the first start, plays a round, and grants its experience and gem with a rewarded video", async () => {
+    const opened = await openMenu({ width: 540, height: 960 });
+    const page = opened.page;
+    try {
+      await frames(opened, 30);
+      expect(await menuState(opened)).toMatchObject({ best: "0", gemTotal: "0", level: "1", gained: "", homeActive: false, slots: ["", "", "", "", ""] });
+      await shot(opened, "first-start-phone");
+
+      await frames(opened, 5);
+      await clickNode(opened, "Play Button");
+      await page.waitForFunction(() => (window as any).mods.game.currentRound !== undefined);
+      expect((await menuState(opened)).inWorld).toBe(false);
+
+      // A score worth an offer, then nothing held: the head runs into the rim.
+      await page.evaluate(() => ((window as any).mods.game.currentRound.score = 640));
+      await page.waitForFunction(() => (window as any).mods.game.currentRound.done, undefined, { timeout: 20_000 });
+      await page.waitForFunction(
+        () => {
+          const mods = (window as any).mods;
+          return mods.app.world.children.includes(mods.resource.getAsset("settings").Settings.menuPrefab);
+        },
+        undefined,
+        { timeout: 10_000 },
+      );
+      await page.waitForFunction(() => {
+        const m = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu;
+        return m.scoreMultiplierText.m_Text === "2x";
+      });
+      // The head may still have collected a piece after the score was set.
+      const score: number = await page.evaluate(() => (window as any).mods.game.currentRound.score);
+      const grouped = (n: number) => n.toLocaleString("en-US");
+      const gem = Math.floor(score * 1.1);
+      await frames(opened, 30);
+      const offered = await menuState(opened);
+      expect(offered).toMatchObject({ best: grouped(score), gained: "+" + grouped(score), multiplier: "2x", playActive: false, homeActive: true });
+      await shot(opened, "offer-phone");
+
+      await clickNode(opened, "Double Button");
+      await page.waitForSelector("#simRewardedVideo");
+      await page.evaluate(() => window.simBridge!.finishVideo(true));
+      await page.waitForFunction(
+        (text) => (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.previousScoreText.m_Text === text,
+        "+" + grouped(2 * score),
+      );
+      await frames(opened, 70);
+      await shot(opened, "gem-count-phone");
+      await page.waitForFunction(
+        (text) => (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.gemCollectionContainer.children[0].GemSlot.text.m_Text === text,
+        grouped(gem),
+        { timeout: 10_000 },
+      );
+      await frames(opened, 30);
+      const after = await menuState(opened);
+      expect(after).toMatchObject({ best: grouped(score), gemValue: grouped(gem), playActive: true, slots: [grouped(gem), "", "", "", ""] });
+      await shot(opened, "after-round-phone");
+
+      await loadModules(opened, { storage: "/src/services/storage.ts" });
+      const saved = await page.evaluate(() => (window as any).mods.storage.load());
+      expect(saved).toMatchObject({ exp: 2 * score, score, doublingSkippedCount: 0, gems: [{ value: gem, type: Math.min(5, Math.floor(gem / 1000)) }] });
+
+      await clickNode(opened, "Play Button");
+      await page.waitForFunction(() => !(window as any).mods.app.world.children.includes((window as any).mods.resource.getAsset("settings").Settings.menuPrefab));
+      expect(opened.logs.filter((line) => PROBLEM.test(line))).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it("lays the menu out on a square screen and switches tabs", async () => {
+    const opened = await openMenu({ width: 800, height: 800 });
+    try {
+      await frames(opened, 30);
+      await shot(opened, "first-start-square");
+      await clickNode(opened, "Home Tab");
+      await frames(opened, 20);
+      expect((await menuState(opened)).homeActive).toBe(true);
+      await shot(opened, "home-square");
+      expect(opened.logs.filter((line) => PROBLEM.test(line))).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+});
