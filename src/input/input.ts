@@ -28,8 +28,11 @@ export const keyMap: Readonly<Record<Control, readonly string[]>> = {
 
 export const touches: PointerEntry[] = [];
 export let isMouseDown = false;
+/** True while a finger is on the surface; mouse buttons count under `isMouseDown` instead. */
 export let isTouchDown = false;
+/** The mouse relative to the surface's top-left corner, y down (unlike `touchPositions`). */
 export const mousePosition: vec2 = [0, 0];
+/** The fingers of `touches`, in order, relative to the surface's bottom-left corner, y up. */
 export let touchPositions: vec2[] = [];
 export const controls: Controls = { left: false, right: false, up: false, down: false };
 
@@ -285,8 +288,14 @@ function afterTouchEvent(event: TouchEvent): void {
     for (let j = 0; j < alive.length && !found; j++) found = alive[j].identifier === identifier;
     if (!found) touches.splice(i, 1);
   }
-  isTouchDown = touches.length > 0;
-  touchPositions = touches.map((entry) => calculateTouchScreenPosition(entry));
+  // Fingers only: a mouse entry is already polled through isMouseDown and
+  // mousePosition, and nothing here would clear it again on its release, so
+  // counting it would leave a touch "down" at a stale position.
+  touchPositions = [];
+  for (const entry of touches) {
+    if (typeof entry.identifier === "number") touchPositions.push(calculateTouchScreenPosition(entry));
+  }
+  isTouchDown = touchPositions.length > 0;
 }
 
 // ---- keys ----

@@ -147,6 +147,25 @@ describe("touch", () => {
     expect(await outcomes()).toEqual({ end0: "pending", end1: "ok" });
   });
 
+  it("a held mouse button is no touch: a finger lifting while it is held leaves no touch down", async () => {
+    const { page } = opened;
+    await page.mouse.move(LEFT + 50, TOP + 60);
+    await page.mouse.down();
+    await touch("touchStart", [{ x: LEFT + 300, y: TOP + 100, id: 1 }]);
+    let s = await state();
+    expect(s.touches.map((t) => t.identifier)).toEqual(["mouse-0", 1]);
+    expect(s.isTouchDown).toBe(true);
+    expect(s.touchPositions).toEqual([[300, HEIGHT - 100]]);
+    await touch("touchEnd", []);
+    s = await state();
+    expect(s.isTouchDown).toBe(false);
+    expect(s.touchPositions).toEqual([]);
+    expect(s.isMouseDown).toBe(true);
+    await page.mouse.up();
+    s = await state();
+    expect([s.isMouseDown, s.isTouchDown, s.touches]).toEqual([false, false, []]);
+  });
+
   it("a cancelled touch ends like a lifted one", async () => {
     await run(`const src = new CancellationTokenSource();
       input.startTouch(src.token).then((id) => watch("end", input.endTouch(id, src.token)));`);
