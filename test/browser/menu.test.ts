@@ -35,6 +35,23 @@ async function openMenu(viewport: { width: number; height: number }): Promise<Op
   return opened;
 }
 
+/** Saves a record as the local save and reloads the game, which then opens its menu on it. */
+async function openMenuWithSave(viewport: { width: number; height: number }, record: Record<string, unknown>): Promise<OpenedPage> {
+  const first = await openMenu(viewport);
+  await loadModules(first, { storage: "/src/services/storage.ts" });
+  await first.page.evaluate((saved) => (window as any).mods.storage.persist(saved), record);
+  await first.page.reload();
+  first.logs.length = 0;
+  await waitForLog(first, "Auth finish");
+  await loadModules(first, { app: "/src/core/app.ts", resource: "/src/assets/resource.ts", storage: "/src/services/storage.ts" });
+  await first.page.waitForFunction(() => {
+    const mods = (window as any).mods;
+    const settings = mods.resource.getAsset("settings")?.Settings;
+    return settings && mods.app.world.children?.includes(settings.menuPrefab);
+  });
+  return first;
+}
+
 /** The menu's texts and flags the test looks at. */
 const menuState = (opened: OpenedPage) =>
   opened.page.evaluate(() => {
@@ -48,6 +65,9 @@ const menuState = (opened: OpenedPage) =>
       multiplier: m.scoreMultiplierText.m_Text as string,
       slots: m.gemCollectionContainer.children.map((s: any) => s.GemSlot.text.m_Text) as string[],
       gemValue: m.gainedGemTotalValueText.m_Text as string,
+      timer: m.mergeTimer.m_Text as string,
+      label: m.emptyGemContainer.children[0].Text.m_Text as string,
+      merged: m.mergedGemValue.m_Text as string,
       playActive: m.playButton.m_IsActive !== false,
       homeActive: m.tabsContainer.children[1].m_IsActive !== false,
       inWorld: mods.app.world.children.includes(mods.resource.getAsset("settings").Settings.menuPrefab),
@@ -155,6 +175,48 @@ describe("the main menu with the shipped data", () => {
       expect(opened.logs.filter((line) => PROBLEM.test(line))).toEqual([]);
     } finally {
       await opened.close();
+    }
+  });
+
+  it("shows a saved full row merging with its countdown, cancels it, and claims a finished merge", async () => {
+    const row = [120, 1800, 2600, 3900, 5200].map((value) => ({ value, type: Math.min(5, Math.floor(value / 1000)) }));
+    const now = Date.now();
+    const opened = await openMenuWithSave({ width: 540, height: 960 }, { score: 5000, gemScore: 12_345, gems: row, gemMergeStartTime: now - 10_000, gemMergeDuration: 21_600_000 });
+    const page = opened.page;
+    try {
+      await frames(opened, 40);
+      const merging = await menuState(opened);
+      expect(merging).toMatchObject({ label: "Merging", merged: "+13,620", slots: ["120", "1,800", "2,600", "3,900", "5,200"], homeActive: true });
+      expect(merging.timer).toMatch(/^05:59:(4|5)\d$/);
+      await shot(opened, "merging-phone");
+
+      await clickNode(opened, "Merge Button");
+      await frames(opened, 40);
+      expect(await menuState(opened)).toMatchObject({ label: "Gems" });
+      expect(await page.evaluate(() => (window as any).mods.storage.load())).not.toHaveProperty("gemMergeStartTime");
+      await shot(opened, "full-row-phone");
+
+      await clickNode(opened, "Merge Button");
+      await frames(opened, 40);
+      expect((await menuState(opened)).timer).toBe("06:00:00");
+      expect(opened.logs.filter((line) => PROBLEM.test(line))).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+
+    const ended = await openMenuWithSave({ width: 800, height: 800 }, { score: 5000, gemScore: 12_345, gems: row, gemMergeStartTime: now - 21_700_000, gemMergeDuration: 21_600_000 });
+    try {
+      await frames(ended, 40);
+      expect((await menuState(ended)).timer).toBe("");
+      await shot(ended, "claim-square");
+      await clickNode(ended, "Merge Button");
+      await frames(ended, 70);
+      expect(await menuState(ended)).toMatchObject({ gemTotal: "25,965", slots: ["", "", "", "", ""] });
+      expect(await ended.page.evaluate(() => (window as any).mods.storage.load())).toMatchObject({ gemScore: 25_965, gems: [] });
+      await shot(ended, "claimed-square");
+      expect(ended.logs.filter((line) => PROBLEM.test(line))).toEqual([]);
+    } finally {
+      await ended.close();
     }
   });
 });
