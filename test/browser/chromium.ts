@@ -1,41 +1,15 @@
-// Launching Debian's Chromium with software WebGL for the browser tests, and
-// opening project pages on the test server with console lines collected.
+// The browser tests' Chromium (one per test file), and opening project pages on
+// the test server with their console lines collected.
 
-import { chromium, type Browser, type BrowserContextOptions, type Page } from "playwright-core";
-import { existsSync } from "node:fs";
-import { execFileSync } from "node:child_process";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { inject } from "vitest";
-
-const FLAGS = [
-  "--use-angle=swiftshader",
-  "--enable-unsafe-swiftshader",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--autoplay-policy=no-user-gesture-required",
-];
-
-/** The Chromium binary: $CHROMIUM_PATH, else the first chromium on PATH. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-}
+import { launchChromium } from "./launch";
 
 let browser: Promise<Browser> | undefined;
 
 /** One browser per test file, launched on first use. */
 export function getBrowser(): Promise<Browser> {
-  browser ??= chromium.launch({ executablePath: chromiumPath(), args: FLAGS, headless: true });
+  browser ??= launchChromium();
   return browser;
 }
 
