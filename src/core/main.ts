@@ -33,7 +33,7 @@ const builtInTraversers: TraverserFactory[] = [
   rectMask.prepare,
   image.prepare,
   button.prepare,
-] as TraverserFactory[];
+];
 
 let lastUpdate = 0;
 let frameDt = 0;
@@ -87,7 +87,7 @@ function finishFrame(): void {
   if (stopped) return;
   guard(() => {
     const { cameras, canvases } = walkWorld(surface.screenRect, frameDt, builtInTraversers);
-    render.drawFrame(cameras as unknown as render.CameraBatches[], canvases as unknown as render.CanvasBatches[]);
+    render.drawFrame(cameras, canvases);
     requestFrame();
   });
 }
