@@ -12,14 +12,13 @@ import { instantiate } from "../core/nodes";
 import { wrapDanglingTask } from "../core/tasks";
 import * as input from "../input/input";
 import { gameOver, leaveRound } from "./gameOver";
-import { createEntry } from "./path";
+import { calculateRotationMatrix, createEntry } from "./path";
 import { handlePauseButton, pause } from "./pause";
 import { makeInstance, spawnCollectable } from "./pieces";
 import { getRandomVirusPosition } from "./positions";
 import type { RoundState } from "./roundState";
 import { fixedStep } from "./step";
 import { inputStateMachine, type HeldSides } from "./steering";
-import { calculateRotationMatrix } from "./path";
 import { createWormPiece, updateView } from "./view";
 import { createVirus } from "./virus";
 
@@ -48,21 +47,28 @@ function findPair(list: { first: string; second: any }[] | undefined, name: stri
   return pair;
 }
 
-/** Which halves are held: keys, or the mouse or newest touch left or right of the surface's centre line. */
+// One record for every step's reading: the machine only looks at it at once.
+const held: HeldSides = { left: false, right: false };
+
+/** Which halves are held: keys, the mouse, or the newest touch, left or right of the surface's centre line. */
 function readSides(surface: RoundSurface): HeldSides {
+  const half = surface.clientWidth / 2;
   let left = input.controls.left;
   let right = input.controls.right;
-  const half = surface.clientWidth / 2;
-  const pointerX = input.isMouseDown
-    ? input.mousePosition[0]
-    : input.isTouchDown && input.touchPositions.length > 0
-      ? input.touchPositions[input.touchPositions.length - 1][0]
-      : undefined;
-  if (pointerX !== undefined) {
-    if (pointerX < half) left = true;
-    else if (pointerX > half) right = true;
+  if (input.isMouseDown) {
+    const x = input.mousePosition[0];
+    left ||= x < half;
+    right ||= x > half;
   }
-  return { left, right };
+  const touches = input.touchPositions;
+  if (input.isTouchDown && touches.length > 0) {
+    const x = touches[touches.length - 1][0];
+    left ||= x < half;
+    right ||= x > half;
+  }
+  held.left = left;
+  held.right = right;
+  return held;
 }
 
 /** The round's world-node coroutine: the shared virus and power-up models spin in step. */
@@ -196,11 +202,17 @@ export async function game(
   const { state, pauseSource } = setUpRound(inventory, player, settings, surface, token);
   currentRound = state;
   const endPauseHandler = () => pauseSource.cancel();
-  while (!state.done) {
-    if (state.isPaused && (await pause(state))) return leaveRound(state, endPauseHandler);
-    state.remainingTime += await app.ayield();
-    runDueSteps(state);
-    updateView(state);
+  try {
+    while (!state.done) {
+      if (state.isPaused && (await pause(state))) return leaveRound(state, endPauseHandler);
+      state.remainingTime += await app.ayield();
+      runDueSteps(state);
+      updateView(state);
+    }
+  } catch (error) {
+    // A failed round must not leave its pause button listening into the next one.
+    endPauseHandler();
+    throw error;
   }
   return gameOver(state, endPauseHandler);
 }

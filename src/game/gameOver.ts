@@ -1,8 +1,8 @@
 // The two ends of a round: the game over with its saves, score submission, event
 // and the worm's dissolve, and leaving from the pause overlay.
 
-import * as app from "../core/app";
 import { startCoroutine, type Coroutine } from "../core/coroutines";
+import { host } from "../core/host";
 import { playEffectAndDestroy } from "../core/nodes";
 import { delay, whenAll } from "../core/tasks";
 import * as audio from "../input/audio";
@@ -39,14 +39,14 @@ export async function gameOver(state: RoundState, endPauseHandler: () => void): 
   audio.play(audio.sfx.crash);
   audio.play(audio.sfx.crash2);
   updateView(state);
-  startCoroutine(app.world, clearTail(state));
+  startCoroutine(state.world, clearTail(state));
   const inventory = state.inventory;
   const best = inventory.score ?? 0;
   if (state.score >= best && state.idToken && state.userId && state.userName) {
     void cloud.sendScore(state.score, inventory.gemScore ?? 0, state.userName, state.idToken, state.userId);
   }
   inventory.score = Math.max(best, state.score);
-  inventory._timeStamp = Date.now();
+  inventory._timeStamp = host.now();
   void cloud.persist(inventory, state.idToken, state.userId);
   // The 0.5 s pause before the menu ends even when the local save fails.
   const saved = storage.persist(inventory).catch((error: unknown) => console.error("Save failed:", error));

@@ -18,12 +18,14 @@ export function createEntry(x = 0, y = 0, z = 0): PathEntry {
 
 const qHeading = quat.create();
 const qBank = quat.create();
+const Z_AXIS = [0, 0, 1] as const;
+const X_AXIS = [1, 0, 0] as const;
 const DEG = Math.PI / 180;
 
 /** Rz(heading) × Rx(bank), so the piece banks about its own forward axis. */
 export function calculateRotationMatrix(out: Float32Array, headRotation: number, curvingRotation: number): Float32Array {
-  quat.setAxisAngle(qHeading, [0, 0, 1], headRotation * DEG);
-  quat.setAxisAngle(qBank, [1, 0, 0], curvingRotation * DEG);
+  quat.setAxisAngle(qHeading, Z_AXIS, headRotation * DEG);
+  quat.setAxisAngle(qBank, X_AXIS, curvingRotation * DEG);
   quat.multiply(qHeading, qHeading, qBank);
   return fromQuat(out as any, qHeading) as Float32Array;
 }
@@ -50,5 +52,8 @@ export function advancePath(path: PathEntry[], growing: boolean, headRotation: n
 
 /** Distance in the arena plane. */
 export function distance2d(a: ArrayLike<number>, b: ArrayLike<number>): number {
-  return Math.hypot(a[0] - b[0], a[1] - b[1]);
+  // sqrt rather than Math.hypot: the body test calls this hundreds of times a step.
+  const dx = a[0] - b[0];
+  const dy = a[1] - b[1];
+  return Math.sqrt(dx * dx + dy * dy);
 }

@@ -36,12 +36,12 @@ export async function handlePauseButton(state: RoundState, pauseButton: Record<s
 
 /** Shows the overlay until the player resumes (false) or leaves with the back button (true). */
 export async function pause(state: RoundState): Promise<boolean> {
-  const world = app.world;
+  const world = state.world;
   const overlay = state.settings.pauseOverlayPrefab;
-  (world.children ??= []).push(overlay);
   const resume = findChildByName(overlay, "Resume Button");
   const sound = findChildByName(overlay, "Button Sound");
   if (!resume || !sound) throw new Error('The pause overlay needs children "Resume Button" and "Button Sound"');
+  (world.children ??= []).push(overlay);
   let leave: boolean;
   try {
     for (;;) {

@@ -63,6 +63,7 @@ export async function loadSave(idToken: string | undefined, userId: string | und
   const local = storage.load();
   if (!idToken) return local;
   const [localRecord, cloudRecord] = (await whenAll(local, cloud.load(idToken, userId))) as Record<string, unknown>[];
+  for (const record of [localRecord, cloudRecord]) if (typeof record._timeStamp !== "number") record._timeStamp = 0;
   return pickNewerInventory(localRecord, cloudRecord);
 }
 
@@ -88,7 +89,8 @@ export async function play(gl: WebGLRenderingContext, canvas: HTMLCanvasElement,
   const loadingScreen = settings.loadingScreenPrefab;
   app.world.children.push(loadingScreen);
   const loadingLabel = findChildByName(loadingScreen, "text");
-  if (loadingLabel?.Text) startCoroutine(loadingLabel, animateLoadingText(loadingLabel.Text));
+  // Stepped once now, so the very first frame already reads "Loading.".
+  if (loadingLabel?.Text) startCoroutine(loadingLabel, animateLoadingText(loadingLabel.Text), true);
 
   if ((navigator as any).splashscreen) {
     bridge.hideSplashScreen();

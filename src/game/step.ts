@@ -45,7 +45,7 @@ export function hitsSomething(state: RoundState): boolean {
   const settings = state.settings;
   const path = state.path;
   const head = path[0].position;
-  if (Math.hypot(head[0], head[1]) > settings.playRadius - 5) return true;
+  if (Math.sqrt(head[0] * head[0] + head[1] * head[1]) > settings.playRadius - 5) return true;
   for (let i = 20; i < path.length; i += 3) {
     if (distance2d(path[i].position, head) < 5) return true;
   }
