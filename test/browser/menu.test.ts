@@ -108,8 +108,8 @@ describe("the main menu with the shipped data", () => {
       await page.waitForFunction(() => (window as any).mods.game.currentRound !== undefined);
       expect((await menuState(opened)).inWorld).toBe(false);
 
-      // A score worth an offer, then nothing held: the head runs into the rim.
-      await page.evaluate(() => ((window as any).mods.game.currentRound.score = 640));
+      // A score worth an offer and a level once doubled, then nothing held: the head runs into the rim.
+      await page.evaluate(() => ((window as any).mods.game.currentRound.score = 1200));
       await page.waitForFunction(() => (window as any).mods.game.currentRound.done, undefined, { timeout: 20_000 });
       await page.waitForFunction(
         () => {
@@ -153,6 +153,9 @@ describe("the main menu with the shipped data", () => {
 
       await loadModules(opened, { storage: "/src/services/storage.ts" });
       const saved = await page.evaluate(() => (window as any).mods.storage.load());
+      // Twice the score passes the first level's 2209.
+      expect(saved.level).toBe(2);
+      expect(await page.evaluate(() => window.simBridge!.events.filter((e) => e.name === "levelup"))).toEqual([{ name: "levelup", params: { level: "2" } }]);
       expect(saved).toMatchObject({ exp: 2 * score, score, doublingSkippedCount: 0, gems: [{ value: gem, type: Math.min(5, Math.floor(gem / 1000)) }] });
 
       await clickNode(opened, "Play Button");
