@@ -13,6 +13,13 @@ const SAMPLER_2D = 0x8b5e;
 
 const AMBIENT_LIGHT = 0.2;
 const LIGHT_DIRECTION = new Float32Array([1, -0.5, 1]);
+// Values for uniforms that neither the material nor the batch supplies. A program
+// keeps a uniform's last value across batches, so leaving one unset would draw
+// with whatever the previous batch of that program set. White keeps a colour
+// factor neutral, as the white texture does for samplers.
+const DEFAULT_FLOAT = 0;
+const DEFAULT_VEC3 = new Float32Array([0, 0, 0]);
+const DEFAULT_VEC4 = new Float32Array([1, 1, 1, 1]);
 const MAX_LOCATIONS = 16;
 
 const vertexBuffers: WebGLBuffer[] = [];
@@ -224,7 +231,7 @@ function materialName(material: Material | null | undefined): string {
 
 type UniformSetter = (c: WebGLRenderingContext, uniform: ProgramUniform, batch: Batch) => void;
 
-// Uniform values by type; names that the table does not cover are left unset.
+// Uniform values by type; types that the table does not cover are left unset.
 const uniformSetters = new Map<number, UniformSetter>([
   [SAMPLER_2D, setSampler],
   [FLOAT, setFloat],
@@ -268,13 +275,15 @@ function setFloat(c: WebGLRenderingContext, uniform: ProgramUniform, batch: Batc
     return;
   }
   const floats = batch.material?.m_SavedProperties?.m_Floats;
-  if (!floats) return;
-  for (let i = 0; i < floats.length; i++) {
-    if (floats[i].first === uniform.name) {
-      c.uniform1f(uniform.location, floats[i].second);
-      return;
+  if (floats) {
+    for (let i = 0; i < floats.length; i++) {
+      if (floats[i].first === uniform.name) {
+        c.uniform1f(uniform.location, floats[i].second);
+        return;
+      }
     }
   }
+  c.uniform1f(uniform.location, DEFAULT_FLOAT);
 }
 
 function setVec3(c: WebGLRenderingContext, uniform: ProgramUniform, batch: Batch): void {
@@ -284,24 +293,30 @@ function setVec3(c: WebGLRenderingContext, uniform: ProgramUniform, batch: Batch
   }
   const value = batch.uniforms?.[uniform.name] as ArrayLike<number> | undefined;
   if (value) c.uniform3f(uniform.location, value[0], value[1], value[2]);
+  else c.uniform3fv(uniform.location, DEFAULT_VEC3);
 }
 
 function setVec4(c: WebGLRenderingContext, uniform: ProgramUniform, batch: Batch): void {
   const saved = batch.material?.m_SavedProperties;
   if (saved) {
     const colors = saved.m_Colors;
-    if (!colors) return;
-    for (let i = 0; i < colors.length; i++) {
-      if (colors[i].first === uniform.name) {
-        const color = colors[i].second;
-        c.uniform4f(uniform.location, color.r, color.g, color.b, color.a);
-        return;
+    if (colors) {
+      for (let i = 0; i < colors.length; i++) {
+        if (colors[i].first === uniform.name) {
+          const color = colors[i].second;
+          c.uniform4f(uniform.location, color.r, color.g, color.b, color.a);
+          return;
+        }
       }
     }
-    return;
+  } else {
+    const value = batch.uniforms?.[uniform.name] as ArrayLike<number> | undefined;
+    if (value) {
+      c.uniform4f(uniform.location, value[0], value[1], value[2], value[3]);
+      return;
+    }
   }
-  const value = batch.uniforms?.[uniform.name] as ArrayLike<number> | undefined;
-  if (value) c.uniform4f(uniform.location, value[0], value[1], value[2], value[3]);
+  c.uniform4fv(uniform.location, DEFAULT_VEC4);
 }
 
 function setMat4(c: WebGLRenderingContext, uniform: ProgramUniform, batch: Batch): void {

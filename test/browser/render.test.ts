@@ -100,6 +100,16 @@ describe("textures", () => {
   });
 });
 
+describe("uniforms the material does not list", () => {
+  it("get white for a colour and 0 for a float, not the previous batch's value", async () => {
+    const r = await call<Record<string, number[]>>("unlistedUniforms");
+    expectColour(r.colourSet, bytes(1, 0, 0));
+    expectColour(r.colourUnlisted, bytes(1, 1, 1));
+    expectColour(r.floatSet, bytes(1, 0.5, 0));
+    expectColour(r.floatUnlisted, bytes(0, 0.5, 0));
+  });
+});
+
 describe("sprites", () => {
   const RED = bytes(1, 0, 0);
   const GREEN = bytes(0, 1, 0);

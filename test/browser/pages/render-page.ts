@@ -187,6 +187,30 @@ const fixture = {
     return { untextured: pixel(64, 64), materialTexture: pixel(192, 64), overridden: pixel(64, 192) };
   },
 
+  /**
+   * Two programs, each drawn first by a material that sets its colour or float and
+   * then by one that lists neither: the second must not keep the first's value.
+   */
+  unlistedUniforms() {
+    render.vertexShaders["Test/Float Level"] = render.vertexShaders.pt;
+    render.fragmentShaders["Test/Float Level"] =
+      "precision mediump float;\nuniform float _Level;\nvoid main() { gl_FragColor = vec4(_Level, 0.5, 0.0, 1.0); }\n";
+    const noProperties = (shaderName: string, floats: { first: string; second: number }[] = []): Material => ({
+      shaderName,
+      state: {},
+      m_CustomRenderQueue: -1,
+      m_SavedProperties: { m_TexEnvs: [], m_Floats: floats, m_Colors: [] },
+    });
+    frame([
+      cameraNode(),
+      meshNode(quadMesh(-1, 0, 0, 1), material("Quorvel/Unlit Colored", [1, 0, 0, 1])),
+      meshNode(quadMesh(0, 0, 1, 1), noProperties("Quorvel/Unlit Colored")),
+      meshNode(quadMesh(-1, -1, 0, 0), noProperties("Test/Float Level", [{ first: "_Level", second: 1 }])),
+      meshNode(quadMesh(0, -1, 1, 0), noProperties("Test/Float Level")),
+    ]);
+    return { colourSet: pixel(64, 64), colourUnlisted: pixel(192, 64), floatSet: pixel(64, 192), floatUnlisted: pixel(192, 192) };
+  },
+
   /** A 4 × 4 texture of four coloured quadrants drawn whole, and one quadrant of it alone. */
   sprites(rect: { x: number; y: number; width: number; height: number }, pixelsToUnits: number, points: [number, number][]) {
     const R = [255, 0, 0, 255], G = [0, 255, 0, 255], B = [0, 0, 255, 255], W = [255, 255, 255, 255];
