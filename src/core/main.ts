@@ -2,38 +2,18 @@
 // beside the game task for the life of the app.
 
 import * as app from "./app";
-import type { TraverserFactory } from "./app";
 import { host } from "./host";
 import { CancellationTokenSource } from "./cancellation";
 import { surface } from "./surface";
 import { walkWorld } from "./frameWalk";
+import { builtInTraversers } from "./traversers";
 import { launchOptions } from "./launchOptions";
 import { loadAll } from "../assets/loadAll";
 import * as render from "../render/render";
-import * as sprite from "../render/sprite";
-import * as particles from "../render/particles";
-import * as mesh from "../render/mesh";
-import * as trail from "../render/trail";
-import * as text from "../render/text";
-import * as rectMask from "../render/rectMask";
-import * as image from "../render/image";
-import * as button from "../input/button";
 import * as input from "../input/input";
 import * as ads from "../services/ads";
 import * as storage from "../services/storage";
 import { play } from "../game/play";
-
-/** The built-in traversers, in the order their hooks run for each node. */
-const builtInTraversers: TraverserFactory[] = [
-  sprite.prepare,
-  particles.prepare,
-  mesh.prepare,
-  trail.prepare,
-  text.prepare,
-  rectMask.prepare,
-  image.prepare,
-  button.prepare,
-];
 
 let lastUpdate = 0;
 let frameDt = 0;
