@@ -147,6 +147,39 @@ export function simulationCases(): BenchCase[] {
         app.resetClock();
       },
     },
+    {
+      // The same full rings, the clock standing still: only the per-particle vertex writing.
+      name: `particles: ${SYSTEMS} systems at cap (write vertices only)`,
+      unit: "frame",
+      info: { systems: SYSTEMS, particles: SYSTEMS * particles.MAX_PARTICLES },
+      setup() {
+        previousHost = setHost({ now: () => 0, requestFrame: () => {}, alert: () => {} });
+        setRandomSource(seededRandom(3));
+        app.resetClock();
+        scene = buildScene();
+        transforms.length = 0;
+        for (const node of scene.systems) {
+          transforms.push(mat4.fromRotationTranslationScale(mat4.create(), [0, 0, 0, 1], node.position, node.scale));
+        }
+        for (let i = 0; i < 125; i++) {
+          scene.advance();
+          for (let k = 0; k < SYSTEMS; k++) particles.updateParticleSystem(scene.systems[k], transforms[k], FRAME_MS / 1000);
+        }
+      },
+      run() {
+        for (let i = 0; i < SYSTEMS; i++) {
+          const block = blocks[i];
+          block.vertexBufferSizeInBytes = 0;
+          block.indexCount = 0;
+          particles.writeParticles(scene.systems[i], transforms[i], block as never);
+        }
+      },
+      teardown() {
+        setHost(previousHost);
+        setRandomSource();
+        app.resetClock();
+      },
+    },
   ];
 }
 

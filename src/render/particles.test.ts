@@ -6,7 +6,9 @@ import { seededRandom, setRandomSource } from "../core/random";
 import * as render from "./render";
 import type { Batch, ShaderProgram } from "./batch";
 import {
+  evaluatedSetting,
   evaluateSettings,
+  evaluateSettingsAt,
   liveCount,
   MAX_PARTICLES,
   poolSize,
@@ -294,6 +296,50 @@ describe("min-max values", () => {
       const draws = Array.from({ length: 200 }, () => evaluateSettings(value, t));
       expect(Math.max(...draws) - Math.min(...draws)).toBeGreaterThan((high - low) * 0.8);
     }
+  });
+});
+
+describe("min-max values over a particle's life", () => {
+  // Curves of the kinds the editor writes: eased, weighted, stepped, several keys, and degenerate ones.
+  const eased = { m_Curve: [{ time: 0, value: 1, inSlope: 0, outSlope: 0 }, { time: 1, value: 0, inSlope: 0, outSlope: 0 }] };
+  const weighted = {
+    m_Curve: [
+      { time: 0, value: 0, inSlope: 0, outSlope: 4, weightedMode: 2, outWeight: 0.8 },
+      { time: 0.6, value: 1, inSlope: -1, outSlope: -1, weightedMode: 1, inWeight: 0.1 },
+      { time: 1, value: 0.25, inSlope: 0, outSlope: 0 },
+    ],
+  };
+  const stepped = { m_Curve: [{ time: 0, value: 2, inSlope: 0, outSlope: "Infinity" }, { time: 0.5, value: 3, inSlope: 0, outSlope: 0 }, { time: 1, value: 5, inSlope: 0, outSlope: 0 }] };
+  const zeroWeights = { m_Curve: [{ time: 0.2, value: 1, outSlope: 1, weightedMode: 3, outWeight: 0 }, { time: 0.8, value: 2, inSlope: 1, weightedMode: 3, inWeight: 0 }] };
+  const single = { m_Curve: [{ time: 0.3, value: 7 }] };
+  const values = {
+    constant: { minMaxState: 0, scalar: 4 },
+    eased: { minMaxState: 1, scalar: 2, maxCurve: eased },
+    weighted: { minMaxState: 1, scalar: 1.5, maxCurve: weighted },
+    stepped: { minMaxState: 1, scalar: 1, maxCurve: stepped },
+    "zero weights, keys inside (0, 1)": { minMaxState: 1, scalar: 1, maxCurve: zeroWeights },
+    "one key": { minMaxState: 1, scalar: 1, maxCurve: single },
+    "empty curve": { minMaxState: 1, scalar: 3, maxCurve: { m_Curve: [] } },
+    "missing curve": { minMaxState: 1, scalar: 3 },
+    "between two curves": { minMaxState: 2, scalar: 2, minCurve: eased, maxCurve: weighted },
+    "between two constants": { minMaxState: 3, scalar: 5, minScalar: 1 },
+  };
+  const ages = [0, 0.001, 0.1, 0.25, 0.3333, 0.5, 0.6, 0.61, 0.75, 0.999, 1, 1.2, -0.1];
+
+  it.each(Object.entries(values))("%s: the allocation-free path gives the same numbers to the bit", (_name, value) => {
+    for (const age of ages) {
+      setRandomSource(seededRandom(11));
+      const expected = evaluateSettings(value, age);
+      setRandomSource(seededRandom(11));
+      evaluateSettingsAt(value, age);
+      expect(Object.is(evaluatedSetting(), expected), `at ${age}: ${evaluatedSetting()} vs ${expected}`).toBe(true);
+    }
+    setRandomSource();
+  });
+
+  it("gives 0 for an absent value", () => {
+    evaluateSettingsAt(undefined, 0.5);
+    expect(evaluatedSetting()).toBe(0);
   });
 });
 

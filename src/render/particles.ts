@@ -89,6 +89,135 @@ function curveAt(curve: unknown, t: number | undefined): number {
   return evaluateCurve(curve as Parameters<typeof evaluateCurve>[0], t);
 }
 
+// The per-particle evaluations (size and angular velocity over life) run for
+// every live particle every frame. A number handed to or returned from a call
+// that is not inlined is boxed on the heap, so the parameter and the results
+// pass through here instead.
+const evaluated = new Float64Array(3);
+const PARAMETER = 0;
+const CURVE = 1;
+const SETTING = 2;
+// The curve evaluator's constants, repeated so both paths give the same numbers.
+const DEFAULT_WEIGHT = 0.3333;
+const SEARCH_PASSES = 8;
+const SEARCH_TOLERANCE = 0.001;
+
+/**
+ * `evaluateSettings(value, t)` written into `evaluatedSetting()` rather than
+ * returned, for a life-time parameter t; same results, nothing allocated for
+ * constants and curves.
+ */
+export function evaluateSettingsAt(value: MinMaxValue | null | undefined, t: number): void {
+  evaluated[PARAMETER] = t;
+  evaluateSettingAtParameter(value);
+}
+
+/** `evaluateSettingsAt` with t taken from evaluated[PARAMETER]. */
+function evaluateSettingAtParameter(value: MinMaxValue | null | undefined): void {
+  if (!value) {
+    evaluated[SETTING] = 0;
+    return;
+  }
+  const scalar = value.scalar ?? 0;
+  switch (value.minMaxState) {
+    case 1:
+      curveAtInto(value.maxCurve);
+      evaluated[SETTING] = evaluated[CURVE] * scalar;
+      return;
+    case 2: {
+      curveAtInto(value.minCurve);
+      const low = evaluated[CURVE] * scalar;
+      curveAtInto(value.maxCurve);
+      const high = evaluated[CURVE] * scalar;
+      evaluated[SETTING] = low + (high - low) * random();
+      return;
+    }
+    case 3: {
+      const low = value.minScalar ?? 0;
+      evaluated[SETTING] = low + (scalar - low) * random();
+      return;
+    }
+    default:
+      evaluated[SETTING] = scalar;
+  }
+}
+
+/** The value the last `evaluateSettingsAt` wrote. */
+export function evaluatedSetting(): number {
+  return evaluated[SETTING];
+}
+
+/**
+ * `curveAt(curve, t)` for t = evaluated[PARAMETER], into evaluated[CURVE]: the
+ * curve evaluator's steps and arithmetic in the same order, so the results are equal to the bit.
+ */
+function curveAtInto(curve: unknown): void {
+  const t = evaluated[PARAMETER];
+  const keys = (curve as { m_Curve?: any[] } | null | undefined)?.m_Curve;
+  if (!Array.isArray(keys) || keys.length === 0) {
+    evaluated[CURVE] = 1;
+    return;
+  }
+  let i = -1;
+  for (let k = 0; k + 1 < keys.length; k++) {
+    if (keys[k + 1].time >= t) {
+      i = k;
+      break;
+    }
+  }
+  if (i < 0) {
+    evaluated[CURVE] = keys[keys.length - 1].value;
+    return;
+  }
+  const left = keys[i];
+  const right = keys[i + 1];
+  const y0: number = left.value;
+  const outSlope = left.outSlope;
+  const inSlope = right.inSlope;
+  if (outSlope === "Infinity" || outSlope === Infinity || inSlope === "Infinity" || inSlope === Infinity) {
+    evaluated[CURVE] = y0;
+    return;
+  }
+  const y1: number = right.value;
+  const m0: number = outSlope ?? 0;
+  const m1: number = inSlope ?? 0;
+  const w0: number = (left.weightedMode ?? 0) & 2 ? left.outWeight : DEFAULT_WEIGHT;
+  const w1: number = (right.weightedMode ?? 0) & 1 ? right.inWeight : DEFAULT_WEIGHT;
+  const sum = w0 + w1;
+  const n0 = sum > 0 ? w0 / sum : 0.5;
+  const n1 = sum > 0 ? w1 / sum : 0.5;
+  const span = right.time - left.time;
+
+  // The time control points 0, p1, p2, span; find u where the time reaches t − left.time.
+  const p1 = span * n0;
+  const p2 = span - span * n1;
+  const target = t - left.time;
+  let ua = 0;
+  let va = 0;
+  let u = 0.5;
+  let found = false;
+  for (let pass = 0; pass < SEARCH_PASSES; pass++) {
+    const r = 1 - u;
+    const v = r * r * r * 0 + 3 * r * r * u * p1 + 3 * r * u * u * p2 + u * u * u * span;
+    if (Math.abs(va - v) < SEARCH_TOLERANCE) {
+      found = true;
+      break;
+    }
+    const next = Math.min(1, Math.max(0, ua + ((u - ua) * (target - va)) / (v - va)));
+    ua = u;
+    va = v;
+    u = next;
+  }
+  if (!found) u = Math.min(1, Math.max(0, u));
+
+  const q0 = y0;
+  const q1 = y0 + m0 * span * n0;
+  const q2 = y1 - m1 * span * n1;
+  const q3 = y1;
+  const r = 1 - u;
+  evaluated[CURVE] = r * r * r * q0 + 3 * r * r * u * q1 + 3 * r * u * u * q2 + u * u * u * q3;
+}
+
 /** Makes the empty state of a system whose first update runs at `clock` seconds. */
 export function createParticleState(clock: number): ParticleState {
   return {
@@ -157,7 +286,12 @@ export function updateParticleSystem(node: SceneNode, transform: ArrayLike<numbe
     positions[o + 2] += velocities[o + 2] * dt;
     remainingLifetimes[i] = remaining - dt;
     if (rotates) {
-      const omega = perAge ? evaluateSettings(rotation.curve, age) : state.angularVelocities[i];
+      let omega = state.angularVelocities[i];
+      if (perAge) {
+        evaluated[PARAMETER] = age;
+        evaluateSettingAtParameter(rotation.curve);
+        omega = evaluated[SETTING];
+      }
       state.rotations[i] += omega * dt;
     }
   }
@@ -354,7 +488,12 @@ export function writeParticles(node: SceneNode, transform: ArrayLike<number>, ba
     const remaining = state.remainingLifetimes[slot];
     if (!(remaining > 0)) continue;
     const age = 1 - remaining / state.startLifetimes[slot];
-    const factor = sizes ? evaluateSettings(size.curve, age) : 1;
+    let factor = 1;
+    if (sizes) {
+      evaluated[PARAMETER] = age;
+      evaluateSettingAtParameter(size.curve);
+      factor = evaluated[SETTING];
+    }
     const scale = state.sizes[slot] * factor;
     const o = slot * 3;
     composeParticle(state.positions[o], state.positions[o + 1], state.positions[o + 2], state.rotations[slot], scale);
