@@ -92,7 +92,7 @@ export async function play(gl: WebGLRenderingContext, canvas: HTMLCanvasElement,
   // Stepped once now, so the very first frame already reads "Loading.".
   if (loadingLabel?.Text) startCoroutine(loadingLabel, animateLoadingText(loadingLabel.Text), true);
 
-  if ((navigator as any).splashscreen) {
+  if (typeof navigator !== "undefined" && (navigator as any).splashscreen) {
     bridge.hideSplashScreen();
     auth.focus();
   }

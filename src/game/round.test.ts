@@ -11,6 +11,8 @@ import { collect } from "./pieces";
 import { collectPowerup } from "./powerup";
 import { createEntry } from "./path";
 import { updateView } from "./view";
+import { walkWorld } from "../core/frameWalk";
+import { Rect } from "../assets/rect";
 import type { RoundState } from "./roundState";
 
 let assets = testAssets();
@@ -102,10 +104,15 @@ describe("fixed steps", () => {
     expect(state.color2.a).toBe(0.4);
   });
 
-  it("infects no piece in the first 1.5 s", () => {
+  it.each([
+    ["of a round", 0],
+    ["after a power-up was collected", 2],
+  ])("infects no piece in the first 1.5 s %s", (_when, before) => {
     const state = round();
     state.headRotation = 180;
     state.path[0].position = [-300, 0, 0];
+    for (let i = 0; i < Math.round(before / 0.016); i++) fixedStep(state, 0.016);
+    if (before > 0) collectPowerup(state, { position: [0, 0, 0] });
     state.collectables.push({ position: [state.viruses[0].position[0], state.viruses[0].position[1], 0], rotation: [0, 0, 0] });
     state.virus.target = state.viruses[0].position.slice();
     let firstInfection: number | undefined;
@@ -116,7 +123,36 @@ describe("fixed steps", () => {
       if (state.collectables.length === 0) firstInfection = i * 0.016;
     }
     expect(firstInfection).toBeGreaterThan(1.5);
+    expect(firstInfection).toBeLessThan(1.5 + 0.02);
     expect(state.collected).toHaveLength(1);
+  });
+
+  it("draws the power-up from the frame after its countdown ends; the sector empties 0.5 s of frame time later", async () => {
+    const state = round({ powerupSpawnInterval: 0.16, startOffset: -300 });
+    parkVirus(state);
+    const frame = async (check?: () => void) => {
+      await stepFrame(clock, 16);
+      state.remainingTime += 0.016;
+      runDueSteps(state);
+      updateView(state);
+      check?.(); // what the walk of this frame draws
+      walkWorld(new Rect(-1, 1, -1, 1), 16, []);
+    };
+    while (state.timeUntilNextPowerup > 0) {
+      await frame(() => expect(state.powerups).toHaveLength(0));
+    }
+    // The countdown ended in that frame's steps: the walk saw no power-up, the coroutine pass added it.
+    expect(state.powerups).toHaveLength(1);
+    expect(state.radial.second).toBeCloseTo(2 * Math.PI);
+    let frames = 0;
+    while (state.radial.second !== 0 && frames < 100) {
+      await frame();
+      frames++;
+    }
+    expect(frames * 0.016).toBeGreaterThanOrEqual(0.5);
+    expect((frames - 1) * 0.016).toBeLessThan(0.5);
+    expect(state.color2.a).toBe(0.4);
+    expect(state.powerups).toHaveLength(1);
   });
 
   it("grows the path by growthPerPiece entries over the following steps", () => {

@@ -1,7 +1,11 @@
 // A small round for unit tests: settings with flat curves, prefabs as bare
-// records, and a manual clock, so fixed steps can be driven exactly.
+// records, and whole frames on a manual clock, so fixed steps can be driven exactly.
 
+import { Rect } from "../assets/rect";
+import * as app from "../core/app";
 import type { SceneNode } from "../core/app";
+import { walkWorld } from "../core/frameWalk";
+import { stepFrame, type ManualClock } from "../../test/unit/frames";
 
 const flat = (value: number) => ({ m_Curve: [{ time: 0, value, inSlope: 0, outSlope: 0 }, { time: 1, value, inSlope: 0, outSlope: 0 }] });
 const ramp = { m_Curve: [{ time: 0, value: 0, inSlope: 1, outSlope: 1 }, { time: 1, value: 1, inSlope: 1, outSlope: 1 }] };
@@ -67,3 +71,11 @@ export function testAssets(): Record<string, SceneNode> {
 }
 
 export const testSurface = { width: 1000, height: 1000, clientWidth: 500, clientHeight: 500 };
+
+/** One frame as the frame loop runs it: tasks resumed by the frame, then the walk's coroutine pass. */
+export async function playFrame(clock: ManualClock, ms = 16): Promise<void> {
+  await stepFrame(clock, ms);
+  walkWorld(screenRect, Math.min(ms, app.maxFrameDuration), []);
+}
+
+const screenRect = new Rect(-1, 1, -1, 1);

@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CancellationTokenSource } from "../core/cancellation";
+import * as input from "../input/input";
+import * as cloud from "../services/cloud";
+import * as events from "../services/events";
+import * as storage from "../services/storage";
+import { press, pressBack, resetButtons } from "../meta/testButtons";
+import { settle, useManualClock, type ManualClock } from "../../test/unit/frames";
+import { playFrame, testAssets, testSettings, testSurface } from "./testRound";
+import { currentRound, game } from "./game";
+import { createEntry } from "./path";
+import { collect } from "./pieces";
+import type { RoundState } from "./roundState";
+
+let assets = testAssets();
+vi.mock("../assets/resource", () => ({ getAsset: (key: string) => assets[key] }));
+vi.mock("../input/audio", () => ({ play: vi.fn(), detunedSource: vi.fn(), sfx: {}, setMute: vi.fn() }));
+vi.mock("../input/button", async () => ({ select: (await import("../meta/testButtons")).fakeSelect }));
+vi.mock("../input/input", async (original) => ({
+  ...(await original<typeof import("../input/input")>()),
+  backButton: (await import("../meta/testButtons")).fakeBackButton,
+}));
+vi.mock("../services/storage", () => ({ persist: vi.fn(async () => {}), load: vi.fn(async () => ({})) }));
+vi.mock("../services/cloud", () => ({ persist: vi.fn(async () => {}), sendScore: vi.fn(async () => {}) }));
+vi.mock("../services/events", () => ({ send: vi.fn() }));
+
+let clock: ManualClock;
+beforeEach(() => {
+  clock = useManualClock();
+  assets = testAssets();
+  resetButtons();
+  vi.clearAllMocks();
+  Object.assign(input.controls, { left: false, right: false });
+});
+afterEach(() => clock.restore());
+
+interface Started {
+  result: Promise<number>;
+  state: RoundState;
+  settled: () => boolean;
+}
+
+function startGame(inventory: Record<string, any> = {}, player: Record<string, string> = {}, overrides: Record<string, unknown> = {}): Started {
+  const result = game(inventory, player, testSettings(overrides), testSurface, new CancellationTokenSource().token);
+  let settled = false;
+  void result.then(() => (settled = true));
+  const state = currentRound!;
+  // The virus out of the head's way.
+  state.viruses[0].position = [400, 0, 0];
+  state.virus.target = [400, 0, 0];
+  return { result, state, settled: () => settled };
+}
+
+async function framesUntil(done: () => boolean, limit: number): Promise<number> {
+  let n = 0;
+  while (!done() && n < limit) {
+    await playFrame(clock);
+    n++;
+  }
+  return n;
+}
+
+const overlayShown = (state: RoundState) => state.world.children.includes(state.settings.pauseOverlayPrefab);
+const overlayChild = (state: RoundState, name: string) => state.settings.pauseOverlayPrefab.children.find((c: any) => c.m_Name === name);
+
+describe("pause", () => {
+  it("shows the overlay at the next frame after a back press; a second press leaves with 0 and records nothing", async () => {
+    const { result, state, settled } = startGame({ score: 5 }, { idToken: "t", userId: "u", userName: "Ann" });
+    await playFrame(clock);
+    expect(pressBack()).toBe(true);
+    await settle(); // a press arrives between frames
+    expect(overlayShown(state)).toBe(false);
+    await playFrame(clock);
+    expect(overlayShown(state)).toBe(true);
+    const path = state.path.map((e) => [...e.position]);
+    expect(pressBack()).toBe(true);
+    await framesUntil(settled, 5);
+    expect(await result).toBe(0);
+    expect(overlayShown(state)).toBe(false);
+    expect(state.canvas.m_IsActive).toBe(false);
+    expect(state.inventory.score).toBe(5);
+    expect(storage.persist).not.toHaveBeenCalled();
+    expect(cloud.persist).not.toHaveBeenCalled();
+    expect(cloud.sendScore).not.toHaveBeenCalled();
+    expect(events.send).not.toHaveBeenCalled();
+    // No dissolve: the worm stays as it was behind the menu.
+    for (let i = 0; i < 80; i++) await playFrame(clock);
+    expect(state.path.map((e) => [...e.position])).toEqual(path);
+    // The handler notices its cancellation at the frame after.
+    expect(state.hud.pauseButton.m_IsActive).toBe(false);
+  });
+
+  it("keeps pieces flying and the zoom going while the overlay is up, with no fixed step", async () => {
+    const { state } = startGame();
+    await playFrame(clock);
+    const piece: Record<string, any> = { position: [200, 200, 0], rotation: [0, 0, 0], children: [{}], TrailRenderer: { m_Emitting: false } };
+    state.collectables.push(piece);
+    collect(state, piece);
+    state.isPaused = true; // what the pause hook does
+    await playFrame(clock);
+    expect(overlayShown(state)).toBe(true);
+    const head = [...state.path[0].position];
+    const { remainingTime } = state;
+    const z = state.camera.position[2];
+    const flying = [...piece.position];
+    for (let i = 0; i < 5; i++) await playFrame(clock);
+    expect(state.path[0].position).toEqual(head);
+    expect(state.remainingTime).toBe(remainingTime);
+    expect(state.camera.position[2]).toBeGreaterThan(z);
+    expect(piece.position).not.toEqual(flying);
+    press(overlayChild(state, "Resume Button"));
+    await playFrame(clock);
+    expect(overlayShown(state)).toBe(false);
+    expect(state.isPaused).toBe(false);
+    await playFrame(clock);
+    expect(state.path[0].position).not.toEqual(head);
+  });
+
+  it("toggling the sound twice keeps the overlay up and the flag as it was, with two local saves", async () => {
+    const { state } = startGame({ muted: false });
+    await playFrame(clock);
+    state.isPaused = true;
+    await playFrame(clock);
+    for (let i = 0; i < 2; i++) {
+      expect(press(overlayChild(state, "Button Sound"))).toBe(true);
+      await playFrame(clock);
+      expect(overlayShown(state)).toBe(true);
+    }
+    expect(state.inventory.muted).toBe(false);
+    expect(storage.persist).toHaveBeenCalledTimes(2);
+    expect(cloud.persist).not.toHaveBeenCalled();
+  });
+});
+
+describe("game over", () => {
+  /** Starts a round whose head is past the rim, with a true score. */
+  function crashing(best: number | undefined, score: number, signedIn: boolean): Started {
+    const started = startGame(
+      best === undefined ? { gemScore: 7 } : { score: best, gemScore: 7 },
+      signedIn ? { idToken: "t", userId: "u", userName: "Ann" } : {},
+    );
+    started.state.score = score;
+    started.state.path[0].position = [500, 0, 0];
+    return started;
+  }
+
+  it.each([
+    ["equal to the best, signed in", 30, 30, true, true],
+    ["above the best, signed in", 20, 30, true, true],
+    ["below the best, signed in", 40, 30, true, false],
+    ["no best yet, signed in", undefined, 0, true, true],
+    ["above the best, signed out", 20, 30, false, false],
+  ])("%s: submitted %#", async (_name, best, score, signedIn, submitted) => {
+    const { result, state, settled } = crashing(best, score, signedIn);
+    await playFrame(clock);
+    expect(state.done).toBe(true);
+    const stamp = clock.now;
+    if (submitted) expect(cloud.sendScore).toHaveBeenCalledWith(score, 7, "Ann", "t", "u");
+    else expect(cloud.sendScore).not.toHaveBeenCalled();
+    expect(state.inventory.score).toBe(Math.max(best ?? 0, score));
+    expect(state.inventory._timeStamp).toBe(stamp);
+    expect(cloud.persist).toHaveBeenCalledWith(state.inventory, signedIn ? "t" : undefined, signedIn ? "u" : undefined);
+    expect(storage.persist).toHaveBeenCalledWith(state.inventory);
+    // The HUD goes and the event is sent only after the 0.5 s wait.
+    expect(state.canvas.m_IsActive).toBe(true);
+    expect(events.send).not.toHaveBeenCalled();
+    const frames = await framesUntil(settled, 60);
+    expect(frames).toBeGreaterThanOrEqual(31);
+    expect(await result).toBe(score);
+    expect(state.canvas.m_IsActive).toBe(false);
+    expect(events.send).toHaveBeenCalledWith("gameover", { score: String(score) });
+  });
+
+  it("dissolves a worm of 120 entries in 120 frames, starting 1.0 s after the game over", async () => {
+    const { state } = crashing(0, 10, false);
+    state.path = Array.from({ length: 120 }, (_, i) => createEntry(500 - i, 0, 0));
+    await playFrame(clock);
+    expect(state.done).toBe(true);
+    const pieces = state.snakeView.length;
+    expect(pieces).toBe(Math.ceil(120 / 4) + 1);
+    let frames = 0;
+    while (state.path.length === 120) {
+      await playFrame(clock);
+      frames++;
+    }
+    // The first resume of the dissolve only starts it; then 1.0 s of 16 ms frames.
+    expect(frames * 0.016).toBeGreaterThanOrEqual(1.0);
+    expect((frames - 1) * 0.016).toBeLessThan(1.0);
+    let more = 1;
+    while (state.path.length > 0) {
+      expect(state.path.length).toBe(120 - more);
+      await playFrame(clock);
+      more++;
+    }
+    expect(more).toBe(120);
+    expect(state.snakeView.every((piece) => piece.children === undefined)).toBe(true);
+    expect(state.particleEffects.length).toBeGreaterThan(0);
+  });
+});
