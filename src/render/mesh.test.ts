@@ -147,6 +147,23 @@ describe("mesh batching", () => {
     expect(list[1].indexArrayBufferView[19999]).toBe(19999 % 3000);
   });
 
+  it("never appends to another traverser's batch that ends the queue, even with the same material and program", () => {
+    const mat = material({ tags: { Queue: "Transparent" } });
+    const particleBatch = {
+      material: mat,
+      program: fakeProgram(mat.shaderName, mat.shaderName),
+      vertexArrayBufferView: new Float32Array(128 * 36),
+      indexArrayBufferView: new Int16Array(128 * 6),
+      vertexBufferSizeInBytes: 0,
+      indexCount: 0,
+    } as unknown as Batch;
+    const cam: CameraBatches = { batches: { 3000: [particleBatch] } };
+    const { created } = draw([bundleNode(triangle(), mat)], [], cam);
+    expect(cam.batches[3000]).toEqual([particleBatch, created[0]]);
+    expect(particleBatch.indexCount).toBe(0);
+    expect(particleBatch.vertexArrayBufferView.every((v) => v === 0)).toBe(true);
+  });
+
   it("reuses the k-th block pair in every frame", () => {
     const mat = material();
     const other = material();

@@ -35,6 +35,9 @@ const largeIndexBlocks: Int16Array[] = [];
 // Batch records are pooled by position too: the walk sets viewport and view-projection on every new batch.
 const batchRecords: Batch[] = [];
 const largeBatchRecords: Batch[] = [];
+// Other traversers file batches in the same queues (particles, trails, sprites);
+// a mesh is only ever appended to a batch whose storage this traverser owns.
+const meshBatches = new WeakSet<Batch>();
 
 /** Shared normal matrix, recomputed for every mesh; kept when a transform has no inverse. */
 export const normalMatrix = mat3.create();
@@ -52,13 +55,16 @@ export function prepare(): { onRender: (node: SceneNode, transform: ReadonlyMat4
       if (!(largeVertexBlocks[k]?.length >= vertexFloats)) largeVertexBlocks[k] = new Float32Array(vertexFloats);
       if (!(largeIndexBlocks[k]?.length >= mesh.indexCount)) largeIndexBlocks[k] = new Int16Array(mesh.indexCount);
       batch = largeBatchRecords[k] ??= emptyBatch(program);
+      meshBatches.add(batch);
       batch.vertexArrayBufferView = largeVertexBlocks[k];
       batch.indexArrayBufferView = largeIndexBlocks[k];
     } else {
       if (cursor === vertexBlocks.length) {
         vertexBlocks.push(new Float32Array(VERTEX_BLOCK_FLOATS));
         indexBlocks.push(new Int16Array(INDEX_BLOCK_INDICES));
-        batchRecords.push(emptyBatch(program));
+        const record = emptyBatch(program);
+        meshBatches.add(record);
+        batchRecords.push(record);
       }
       batch = batchRecords[cursor];
       batch.vertexArrayBufferView = vertexBlocks[cursor];
@@ -141,6 +147,7 @@ export function isBatchable(
 ): batch is Batch {
   return (
     batch !== undefined &&
+    meshBatches.has(batch) &&
     batch.program === program &&
     batch.material === material &&
     sameUniforms(batch.uniforms, uniforms) &&

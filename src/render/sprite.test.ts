@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { mat4 } from "gl-matrix";
-import type { CameraBatches, Material } from "./batch";
+import type { Batch, CameraBatches, Material } from "./batch";
 import { fakeProgram } from "./testPrograms";
 
 vi.mock("./render", async (importOriginal) => ({
@@ -72,6 +72,15 @@ describe("sprite batching", () => {
       spriteNode({ tex: b, material: {} }),
     ]);
     expect(cam.batches[2000].map((x) => x.indexCount)).toEqual([12, 6, 6]);
+  });
+
+  it("never appends a quad to another traverser's batch that ends the queue", () => {
+    const mat: Material = {};
+    const tex = texture();
+    const meshBatch = { material: mat, uniforms: { _MainTex: tex.glTexture }, vertexBufferSizeInBytes: 0, indexCount: 0 } as unknown as Batch;
+    const { cam, created } = drawAll([spriteNode({ tex, material: mat })], { batches: { 2000: [meshBatch] } });
+    expect(cam.batches[2000]).toEqual([meshBatch, created[0]]);
+    expect(meshBatch.indexCount).toBe(0);
   });
 
   it("adds the sorting order to the material's queue", () => {

@@ -50,6 +50,9 @@ const builtInSpriteMaterial: Material = {
 const vertexPool: Float32Array[] = [];
 // Batch records are pooled with their blocks; the walk sets viewport and view-projection on every new batch.
 const batchPool: Batch[] = [];
+// A mesh or particle batch of the same queue may be the last one; a quad is only
+// ever appended to a batch whose storage and index pattern are a sprite batch's.
+const spriteBatches = new WeakSet<Batch>();
 const quadTransform = new Float32Array(16);
 
 /** This frame's sprite traverser; its pool cursor starts at 0. */
@@ -71,6 +74,7 @@ export function prepare(): { onRender: (node: SceneNode, transform: ArrayLike<nu
       let batch = list[list.length - 1];
       if (
         !batch ||
+        !spriteBatches.has(batch) ||
         batch.material !== material ||
         batch.uniforms?._MainTex !== handle ||
         !(batch.vertexBufferSizeInBytes + QUAD_BYTES < SPRITE_BLOCK_BYTES) ||
@@ -78,7 +82,9 @@ export function prepare(): { onRender: (node: SceneNode, transform: ArrayLike<nu
       ) {
         if (cursor === vertexPool.length) {
           vertexPool.push(new Float32Array(SPRITE_BLOCK_BYTES / 4));
-          batchPool.push(createQuadBatch(material, vertexPool[cursor], handle));
+          const record = createQuadBatch(material, vertexPool[cursor], handle);
+          spriteBatches.add(record);
+          batchPool.push(record);
         }
         batch = batchPool[cursor++];
         batch.material = material;
