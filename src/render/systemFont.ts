@@ -6,6 +6,14 @@ import type { TextureRecord } from "./batch";
 
 /** Width and height of the hidden surface, in pixels. */
 export const SURFACE_SIZE = 4096;
+/**
+ * Empty pixels left after each glyph and below each row of the surface. Glyphs
+ * packed edge to edge bleed into each other: linear filtering samples a texel
+ * past a glyph's box when it is drawn smaller, and ink that overhangs its advance
+ * ('j', 'f', accents) lands in the neighbour's cell; both showed as specks beside
+ * characters.
+ */
+export const GLYPH_GAP = 4;
 
 export interface GlyphBox {
   x: number;
@@ -125,7 +133,7 @@ export function addMissingCharacterToSystemFont(code: number, settings: SystemFo
   const h = settings.m_FontSize;
   if (settings.charetPositionX + w > SURFACE_SIZE) {
     settings.charetPositionX = 0;
-    settings.charetPositionY += h;
+    settings.charetPositionY += h + GLYPH_GAP;
   }
   let glyph: Glyph;
   if (settings.charetPositionY + h > SURFACE_SIZE) {
@@ -145,7 +153,7 @@ export function addMissingCharacterToSystemFont(code: number, settings: SystemFo
       advance: w,
       uv: { x: x / SURFACE_SIZE, y: -y / SURFACE_SIZE, width: w / SURFACE_SIZE, height: -h / SURFACE_SIZE },
     };
-    settings.charetPositionX += w;
+    settings.charetPositionX += w + GLYPH_GAP;
   }
   settings.m_CharacterRects.push(glyph);
   settings.glyphsByCode.set(code, glyph);

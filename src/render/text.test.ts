@@ -135,14 +135,17 @@ describe("system font layout", () => {
 });
 
 describe("system font surface", () => {
-  it("starts a new 48-pixel row when a glyph would pass x = 4096", () => {
+  it("starts a new 48-pixel row when a glyph would pass x = 4096, keeping a gap around every glyph", () => {
     const font = createSystemFont(48);
     glyphWidth = 100;
-    for (let i = 0; i < 40; i++) addMissingCharacterToSystemFont(0x4e00 + i, font);
-    expect(font.charetPositionX).toBe(4000);
-    const wrapped = addMissingCharacterToSystemFont(0x4e00 + 40, font);
-    expect([font.charetPositionX, font.charetPositionY]).toEqual([100, 48]);
-    expect(wrapped.uv).toEqual({ x: 0, y: -48 / 4096, width: 100 / 4096, height: -48 / 4096 });
+    // Glyph cells are GLYPH_GAP (4) pixels apart, so neighbours never bleed into each other.
+    const second = [0, 1].map((i) => addMissingCharacterToSystemFont(0x4e00 + i, font))[1];
+    expect(second.uv.x).toBe(104 / 4096);
+    for (let i = 2; i < 39; i++) addMissingCharacterToSystemFont(0x4e00 + i, font);
+    expect(font.charetPositionX).toBe(39 * 104);
+    const wrapped = addMissingCharacterToSystemFont(0x4e00 + 39, font);
+    expect([font.charetPositionX, font.charetPositionY]).toEqual([104, 52]);
+    expect(wrapped.uv).toEqual({ x: 0, y: -52 / 4096, width: 100 / 4096, height: -48 / 4096 });
     expect(wrapped.vert).toEqual({ x: 0, y: -12, width: 100, height: 48 });
   });
 
@@ -150,11 +153,12 @@ describe("system font surface", () => {
     const font = createSystemFont(48);
     glyphWidth = 2100; // one glyph per row
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    for (let i = 0; i < 85; i++) addMissingCharacterToSystemFont(0x3000 + i, font);
-    expect(fills.length).toBe(85);
+    // Rows 52 pixels apart: the last whole 48-pixel row starts at 77 × 52 = 4004.
+    for (let i = 0; i < 78; i++) addMissingCharacterToSystemFont(0x3000 + i, font);
+    expect(fills.length).toBe(78);
     const blank = addMissingCharacterToSystemFont(0x3100, font);
     addMissingCharacterToSystemFont(0x3101, font);
-    expect(fills.length).toBe(85);
+    expect(fills.length).toBe(78);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(blank.vert.width).toBe(0);
     expect(blank.advance).toBe(2100);

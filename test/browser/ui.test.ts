@@ -140,6 +140,16 @@ describe("text", () => {
     expect(bright.elsewhere).toBe(0);
   });
 
+  it("keeps system glyphs apart on the surface: a blank glyph drawn enlarged picks up nothing of its neighbours", async () => {
+    await draw("neighbours");
+    const seen = await opened.page.evaluate(() => {
+      const f = (window as any).fixture;
+      return { blocks: f.brightIn(-90, 90, 40, 90), blank: f.changedIn(-95, 90, -95, 20) };
+    });
+    expect(seen.blocks).toBeGreaterThan(1000);
+    expect(seen.blank).toBe(0);
+  });
+
   it("draws every glyph of a 300-glyph text", async () => {
     await draw("long");
     const bright = await opened.page.evaluate(() => (window as any).fixture.brightIn(-100, 100, -100, 100));

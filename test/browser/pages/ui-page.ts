@@ -138,6 +138,14 @@ const scenes: Record<string, () => Node[]> = {
   // 300 glyphs, far past one 128-quad block: ten lines of thirty 5 × 5 squares.
   long: () => [uiCanvas([ui(-90, 90, -90, 90, label(Array(10).fill("A".repeat(30)).join("\n"), 0, white, squareFont, 5))])],
   hidpi: () => [uiCanvas([ui(-100, 100, -100, 100, label("H", 6, white, undefined, 24))])],
+  // A blank system glyph rasterised between two solid blocks, then drawn alone and enlarged,
+  // so the pixels along its edges are filtered with the texels just outside its cell.
+  neighbours: () => [
+    uiCanvas([
+      ui(-90, 90, 40, 90, label("\u2588\u2002\u2589", 0, white, undefined, 48)),
+      ui(-90, 90, -90, -60, label("\u2002", 6, white, undefined, 96)),
+    ]),
+  ],
 };
 
 let pixels = new Uint8Array(0);
@@ -169,6 +177,18 @@ const fixture = {
       for (let x = Math.floor((x0 + DESIGN / 2) * ratio); x < (x1 + DESIGN / 2) * ratio; x++) {
         const o = (y * canvas.width + x) * 4;
         if (pixels[o] > 128 && pixels[o + 1] > 128 && pixels[o + 2] > 128) n++;
+      }
+    }
+    return n;
+  },
+  /** Pixels in the canvas box x0..x1, y0..y1 whose colour differs from the background by more than 6 in any channel. */
+  changedIn(x0: number, x1: number, y0: number, y1: number): number {
+    const background = [19, 1, 18];
+    let n = 0;
+    for (let y = Math.floor((y0 + DESIGN / 2) * ratio); y < (y1 + DESIGN / 2) * ratio; y++) {
+      for (let x = Math.floor((x0 + DESIGN / 2) * ratio); x < (x1 + DESIGN / 2) * ratio; x++) {
+        const o = (y * canvas.width + x) * 4;
+        if (background.some((v, c) => Math.abs(pixels[o + c] - v) > 6)) n++;
       }
     }
     return n;
