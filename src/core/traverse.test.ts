@@ -157,6 +157,25 @@ describe("findCameras", () => {
     expect([cameras[0].view[12], cameras[0].view[13]]).toEqual([1, 2]);
     expect(findCameras({ children: [{}] }, 0)).toBeUndefined();
   });
+
+  it("composes each camera with its own ancestors when cameras sit in sibling subtrees", () => {
+    const world = {
+      children: [
+        {
+          position: [1, 0, 0],
+          children: [
+            { position: [0, 2, 0], children: [{ camera: mat4.create() }] },
+            { position: [0, 0, 3], children: [{ camera: mat4.create() }] },
+          ],
+        },
+      ],
+    };
+    const cameras = findCameras(world, 0)!;
+    expect(cameras.map((c) => [c.view[12], c.view[13], c.view[14]])).toEqual([
+      [1, 2, 0],
+      [1, 0, 3],
+    ]);
+  });
 });
 
 describe("walkWorld", () => {

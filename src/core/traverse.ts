@@ -74,13 +74,13 @@ export function findCameras(node: SceneNode, depth: number): CameraRecord[] | un
   const children: (SceneNode | undefined | null)[] | undefined = node.children;
   if (!children || (maxCameraSearchDepth !== undefined && depth >= maxCameraSearchDepth)) return undefined;
   let found: CameraRecord[] | undefined;
-  let local: Mat4 | undefined;
   for (let i = 0; i < children.length; i++) {
     const child = children[i];
     if (!child) continue;
     const below = findCameras(child, depth + 1);
     if (!below) continue;
-    local ??= calculateTransform(node, null, scratchLocal);
+    // Recomputed after each child: the search below shares the scratch matrix.
+    const local = calculateTransform(node, null, scratchLocal);
     for (const camera of below) {
       mat4.multiply(camera.view, local, camera.view);
       (found ??= []).push(camera);
