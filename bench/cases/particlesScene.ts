@@ -148,6 +148,29 @@ export function simulationCases(): BenchCase[] {
       },
     },
     {
+      name: `trails: ${TRAILS} trails (age, grow, write vertices)`,
+      unit: "frame",
+      info: { trails: TRAILS },
+      setup() {
+        previousHost = setHost({ now: () => 0, requestFrame: () => {}, alert: () => {} });
+        app.resetClock();
+        scene = buildScene();
+        for (let i = 0; i < 125; i++) this.run();
+      },
+      run() {
+        scene.advance();
+        for (const node of scene.trails) {
+          mat4.fromTranslation(trailTransform, node.position);
+          const state = trail.updateTrail(node, trailTransform[12], trailTransform[13], trailTransform[14], app.time);
+          if (state) trail.writeTrailVertices(state);
+        }
+      },
+      teardown() {
+        setHost(previousHost);
+        app.resetClock();
+      },
+    },
+    {
       // The same full rings, the clock standing still: only the per-particle vertex writing.
       name: `particles: ${SYSTEMS} systems at cap (write vertices only)`,
       unit: "frame",
