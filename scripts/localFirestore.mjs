@@ -4,7 +4,8 @@
 //
 // Access: every request needs a bearer token. Tokens are the simulated shell's,
 // "sim-token:<user id>"; a player may read and write only the documents named
-// by their own user id, and any signed-in player may run the leaderboard query.
+// by their own user id, and any signed-in player may run the leaderboard query,
+// which reads the public "highscores" collection only (never others' saves).
 
 import { createServer } from "node:http";
 import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
@@ -12,6 +13,9 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 const PREFIX = /^\/v1\/projects\/([^/]+)\/databases\/\(default\)\/documents/;
 const TOKEN = /^Bearer sim-token:([A-Za-z0-9._-]{1,128})$/;
 const MAX_BODY = 256 * 1024;
+const COLLECTIONS = ["users", "highscores"];
+// The only collection a query may read: every other document belongs to one player.
+const QUERYABLE = "highscores";
 
 function send(res, status, body, origin) {
   res.writeHead(status, {
@@ -52,13 +56,19 @@ function valueOf(field) {
   return undefined;
 }
 
+/** Document maps without a prototype, so ids such as "__proto__" are plain keys. */
+function emptyStore() {
+  return Object.fromEntries(COLLECTIONS.map((name) => [name, Object.create(null)]));
+}
+
 /** Starts the stand-in on 127.0.0.1; `file` keeps the documents between runs. Resolves with { url, close }. */
 export function startLocalFirestore({ port = 8085, file } = {}) {
   /** @type {Record<string, Record<string, any>>} collection → id → document */
-  let store = { users: {}, highscores: {} };
+  const store = emptyStore();
   if (file && existsSync(file)) {
     try {
-      store = { ...store, ...JSON.parse(readFileSync(file, "utf8")) };
+      const saved = JSON.parse(readFileSync(file, "utf8"));
+      for (const name of COLLECTIONS) Object.assign(store[name], saved?.[name]);
     } catch (error) {
       console.warn(`Local cloud: ${file} is unreadable, starting empty (${error.message})`);
     }
@@ -77,14 +87,17 @@ export function startLocalFirestore({ port = 8085, file } = {}) {
     const match = PREFIX.exec(url.pathname);
     if (!match) return send(res, 404, failure(404, "NOT_FOUND", "Unknown path"), origin);
     const project = match[1];
-    const rest = decodeURIComponent(url.pathname.slice(match[0].length));
     const auth = TOKEN.exec(req.headers.authorization ?? "");
     if (!auth) return send(res, 401, failure(401, "UNAUTHENTICATED", "Missing or invalid bearer token"), origin);
     const caller = auth[1];
     try {
+      const rest = decodeURIComponent(url.pathname.slice(match[0].length));
       if (rest === ":runQuery" && req.method === "POST") {
-        const query = JSON.parse(await readBody(req)).structuredQuery ?? {};
-        const collection = store[query.from?.collectionId] ?? {};
+        const query = JSON.parse(await readBody(req))?.structuredQuery ?? {};
+        if (query.from?.collectionId !== QUERYABLE) {
+          return send(res, 403, failure(403, "PERMISSION_DENIED", "Missing or insufficient permissions."), origin);
+        }
+        const collection = store[QUERYABLE];
         const fieldPath = query.orderBy?.field?.fieldPath;
         const descending = query.orderBy?.direction === "DESCENDING";
         const limit = Math.max(0, Math.min(1000, Number(query.limit ?? 1000)));
@@ -101,7 +114,7 @@ export function startLocalFirestore({ port = 8085, file } = {}) {
         return send(res, 200, answer, origin);
       }
       const parts = rest.split("/").filter(Boolean);
-      if (parts.length !== 2 || !(parts[0] in store)) return send(res, 404, failure(404, "NOT_FOUND", "Unknown collection"), origin);
+      if (parts.length !== 2 || !COLLECTIONS.includes(parts[0])) return send(res, 404, failure(404, "NOT_FOUND", "Unknown collection"), origin);
       const [collection, id] = parts;
       if (id !== caller) return send(res, 403, failure(403, "PERMISSION_DENIED", "Missing or insufficient permissions."), origin);
       const name = `projects/${project}/databases/(default)/documents/${collection}/${id}`;

@@ -95,4 +95,27 @@ describe("local stand-in access", () => {
     expect(other.status).toBe(403);
     expect(await cloud.load(token, "ada")).toMatchObject({ level: 3 });
   });
+
+  it("lets a query read the leaderboard entries only, never other players' saves", async () => {
+    const query = (collectionId: string) =>
+      fetch(`${documents()}:runQuery`, {
+        method: "POST",
+        headers: { Authorization: "Bearer sim-token:mallory", "Content-Type": "application/json" },
+        body: JSON.stringify({ structuredQuery: { from: { collectionId }, limit: 100 } }),
+      });
+    expect((await query("users")).status).toBe(403);
+    expect((await query("highscores")).status).toBe(200);
+  });
+
+  it("keeps serving after malformed paths and ids that name built-in members", async () => {
+    const as = (user: string, path: string, init: RequestInit = {}) =>
+      fetch(`${documents()}/${path}`, { ...init, headers: { Authorization: `Bearer sim-token:${user}`, "Content-Type": "application/json" } });
+    expect((await as("ada", "users/%E0%A4%A")).status).toBe(400);
+    expect((await as("ada", "constructor/ada", { method: "PATCH", body: JSON.stringify({ fields: {} }) })).status).toBe(404);
+    const body = JSON.stringify({ fields: { save: { stringValue: '{"level":1}' } } });
+    expect((await as("__proto__", "users/__proto__", { method: "PATCH", body })).status).toBe(200);
+    expect(await (await as("__proto__", "users/__proto__")).json()).toMatchObject({ fields: { save: { stringValue: '{"level":1}' } } });
+    expect(({} as Record<string, unknown>).fields).toBeUndefined();
+    expect(await cloud.load(token, "ada")).toMatchObject({ level: 3 });
+  });
 });
