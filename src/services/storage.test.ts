@@ -129,8 +129,12 @@ describe("with the bridge", () => {
     expect(await storage.load()).toEqual({ next: 1 });
   });
 
-  it("no storage area: load gives an empty record and persist only logs", async () => {
-    vi.stubGlobal("navigator", { storage: { getDirectory: () => Promise.reject(new Error("denied")) } });
+  it.each([
+    { why: "a refused area", navigator: { storage: { getDirectory: () => Promise.reject(new Error("denied")) } } },
+    // Pages outside a secure context have no navigator.storage at all.
+    { why: "no storage interface", navigator: {} },
+  ])("no storage area ($why): load gives an empty record and persist only logs", async ({ navigator }) => {
+    vi.stubGlobal("navigator", navigator);
     storage = await freshStorage();
     await storage.init();
     await storage.persist({ a: 1 });

@@ -13,10 +13,14 @@ let area: Promise<FileSystemDirectoryHandle> | undefined;
 // Writes run one after another in call order, so the file ends with the last call's text.
 let writes: Promise<void> = Promise.resolve();
 
-function openArea(): Promise<FileSystemDirectoryHandle> {
+// Async, so a missing storage interface (no secure context) becomes a failed area
+// that load and persist report, rather than an exception out of start-up.
+async function openArea(): Promise<FileSystemDirectoryHandle> {
+  const storage: StorageManager | undefined = navigator.storage;
+  if (!storage?.getDirectory) throw new Error("No persistent file storage on this page");
   // Ask the browser not to evict the area under storage pressure; refusal is harmless.
-  navigator.storage.persist?.().catch(() => undefined);
-  return navigator.storage.getDirectory();
+  storage.persist?.().catch(() => undefined);
+  return storage.getDirectory();
 }
 
 /** With the bridge, starts opening the persistent storage area; without it, nothing. Call once at start-up. */
