@@ -1,0 +1,209 @@
+// The menu as a signed-in player meets it on a sharp screen (pixel ratio 2): a round
+// into the rim, the rewarded reward flow, the gem that fills the row and its merge,
+// and the leaderboards opened from the menu over the local stand-in of the database.
+
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closeBrowser, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
+
+const SHOTS = resolve(import.meta.dirname, "../../test-results/menu-leaderboards");
+mkdirSync(SHOTS, { recursive: true });
+
+// The game's built-in database host; requests to it are answered by the stand-in on its own port.
+const GAME_CLOUD = "http://127.0.0.1:8085";
+const STAND_IN = resolve(import.meta.dirname, "../../scripts/localFirestore.mjs");
+const PROBLEM = /^(pageerror|alert):|Asset reference not found|No clip defined|Unknown classID|Sound not played|Rewarded vido failed|Error during showing leaderboards/;
+
+type StandIn = { url: string; close: () => Promise<void> };
+let cloud: StandIn;
+
+/** Writes one player's leaderboard document as the game's score submission does. */
+async function submit(userId: string, name: string, score: number, gemScore: number): Promise<void> {
+  const response = await fetch(`${cloud.url}/v1/projects/mirthwick/databases/(default)/documents/highscores/${userId}`, {
+    method: "PATCH",
+    headers: { Authorization: `Bearer sim-token:${userId}`, "Content-Type": "application/json" },
+    body: JSON.stringify({
+      fields: {
+        score: { integerValue: String(score) },
+        gemScore: { integerValue: String(gemScore) },
+        time: { timestampValue: "2024-05-06T07:08:09.010Z" },
+        name: { stringValue: name },
+        relation: { integerValue: String((score + 1) ** 2) },
+      },
+    }),
+  });
+  expect(response.status).toBe(200);
+}
+
+beforeAll(async () => {
+  const { startLocalFirestore } = (await import(STAND_IN)) as { startLocalFirestore: (options: { port: number }) => Promise<StandIn> };
+  cloud = await startLocalFirestore({ port: 0 });
+  await submit("p1", "Nova", 8_400, 1_200);
+  await submit("p2", "Quill", 310, 64_000);
+  await submit("p3", "Marguerite-Antoinette Fontaine", 2_750, 9_999);
+});
+
+afterAll(async () => {
+  await cloud?.close();
+  await closeBrowser();
+});
+
+const shot = (opened: OpenedPage, name: string) => opened.page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
+
+const frames = (opened: OpenedPage, n: number) =>
+  opened.page.evaluate(async (count) => {
+    for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(r));
+  }, n);
+
+/** Opens the game with its database requests sent to the stand-in, and waits for the menu. */
+async function openGame(viewport: { width: number; height: number }, deviceScaleFactor: number): Promise<OpenedPage> {
+  const opened = await openPage("/data/index.html?bridge=sim&seed=3", { viewport, deviceScaleFactor });
+  await opened.page.context().route(`${GAME_CLOUD}/**`, async (route) => {
+    const url = route.request().url().replace(GAME_CLOUD, cloud.url);
+    await route.fulfill({ response: await route.fetch({ url }) });
+  });
+  await opened.page.reload();
+  await waitForLog(opened, "Auth finish");
+  await loadModules(opened, { app: "/src/core/app.ts", resource: "/src/assets/resource.ts", game: "/src/game/game.ts", storage: "/src/services/storage.ts" });
+  await waitForMenu(opened);
+  return opened;
+}
+
+async function waitForMenu(opened: OpenedPage): Promise<void> {
+  await opened.page.waitForFunction(
+    () => {
+      const mods = (window as any).mods;
+      const settings = mods.resource.getAsset("settings")?.Settings;
+      return settings && mods.app.world.children?.includes(settings.menuPrefab);
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+}
+
+/** Clicks the centre of the named node's button rectangle. */
+async function clickNode(opened: OpenedPage, name: string): Promise<void> {
+  const point = await opened.page.evaluate((nodeName) => {
+    const find = (node: any): any => {
+      for (const child of node?.children ?? []) {
+        if (!child) continue;
+        if (child.m_Name === nodeName && child.m_IsActive !== false) return child;
+        const found = find(child);
+        if (found) return found;
+      }
+    };
+    const rect = find((window as any).mods.app.world)?._buttonRect;
+    if (!rect) return undefined;
+    const box = document.getElementById("glCanvas")!.getBoundingClientRect();
+    return { x: box.left + ((rect.x0 + rect.x1) / 2) * box.width, y: box.top + (1 - (rect.y0 + rect.y1) / 2) * box.height };
+  }, name);
+  if (!point) throw new Error(`No button rectangle for ${name}`);
+  await opened.page.mouse.click(point.x, point.y);
+}
+
+/** Plays one round from the menu with the score set to `score`, ending when the head meets the rim. */
+async function playRound(opened: OpenedPage, score: number): Promise<number> {
+  await frames(opened, 5);
+  await clickNode(opened, "Play Button");
+  await opened.page.waitForFunction(() => (window as any).mods.game.currentRound?.done === false);
+  await opened.page.evaluate((s) => ((window as any).mods.game.currentRound.score = s), score);
+  await opened.page.waitForFunction(() => (window as any).mods.game.currentRound.done, undefined, { timeout: 20_000 });
+  await waitForMenu(opened);
+  return opened.page.evaluate(() => (window as any).mods.game.currentRound.score);
+}
+
+const menuText = (opened: OpenedPage, field: string) =>
+  opened.page.evaluate((f) => (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu[f].m_Text as string, field);
+
+/** The rows the leaderboards screen shows, top first, once the answer is in. */
+async function boardRows(opened: OpenedPage, expected: number): Promise<string[]> {
+  await opened.page.waitForFunction(
+    (n) => {
+      const lb = (window as any).mods.resource.getAsset("settings").Settings.leaderboardsPrefab.Leaderboards;
+      return lb.entriesContainer.children.slice(1).filter((s: any) => s.m_IsActive !== false).length >= n;
+    },
+    expected,
+    { timeout: 10_000 },
+  );
+  return opened.page.evaluate(() => {
+    const lb = (window as any).mods.resource.getAsset("settings").Settings.leaderboardsPrefab.Leaderboards;
+    return lb.entriesContainer.children
+      .slice(1)
+      .filter((s: any) => s.m_IsActive !== false)
+      .map((s: any) => `${s.LeaderboardEntry.rank.m_Text} ${s.LeaderboardEntry.name.m_Text} ${s.LeaderboardEntry.score.m_Text}`);
+  });
+}
+
+describe("the menu of a signed-in player at pixel ratio 2", () => {
+  it("grants a rewarded round, fills the row, merges it, and shows both boards with the player on them", async () => {
+    const opened = await openGame({ width: 540, height: 960 }, 2);
+    const page = opened.page;
+    try {
+      // Four gems saved: the next round's gem fills the row of five.
+      const row = [400, 1500, 2500, 3500].map((value) => ({ value, type: Math.floor(value / 1000) }));
+      await page.evaluate((gems) => (window as any).mods.storage.persist({ score: 900, gemScore: 4_321, gems, _timeStamp: Date.now() + 60_000 }), row);
+      await page.reload();
+      opened.logs.length = 0;
+      await waitForLog(opened, "Auth finish");
+      await loadModules(opened, { app: "/src/core/app.ts", resource: "/src/assets/resource.ts", game: "/src/game/game.ts", storage: "/src/services/storage.ts" });
+      await waitForMenu(opened);
+      await frames(opened, 30);
+      await shot(opened, "quiet-entry-dpr2");
+
+      const score = await playRound(opened, 1300);
+      await page.waitForFunction(() => (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.scoreMultiplierText.m_Text === "2x");
+      await frames(opened, 30);
+      await shot(opened, "offer-dpr2");
+      await clickNode(opened, "Double Button");
+      await page.waitForSelector("#simRewardedVideo");
+      await page.evaluate(() => window.simBridge!.finishVideo(true));
+      const gem = Math.floor(score * 1.1);
+      await page.waitForFunction(
+        (text) => (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.gemCollectionContainer.children[4].GemSlot.text.m_Text === text,
+        gem.toLocaleString("en-US"),
+        { timeout: 15_000 },
+      );
+      await frames(opened, 40);
+      await shot(opened, "row-filled-dpr2");
+
+      await clickNode(opened, "Merge Button");
+      await frames(opened, 40);
+      // Slow software frames: a second or two may already have passed.
+      expect(await menuText(opened, "mergeTimer")).toMatch(/^(06:00:00|05:59:5\d)$/);
+      await shot(opened, "merging-dpr2");
+
+      await clickNode(opened, "Leaderboards Button");
+      const scores = await boardRows(opened, 4);
+      expect(scores).toEqual([
+        "#1 Nova 8,400",
+        "#2 Marguerite-Antoinet… 2,750",
+        `#3 Test Player ${score.toLocaleString("en-US")}`,
+        "#4 Quill 310",
+      ]);
+      await frames(opened, 10);
+      await shot(opened, "score-board-dpr2");
+
+      await clickNode(opened, "Gem Tab");
+      await page.waitForFunction(() => {
+        const lb = (window as any).mods.resource.getAsset("settings").Settings.leaderboardsPrefab.Leaderboards;
+        return lb.entriesContainer.children[1].LeaderboardEntry.name.m_Text === "Quill";
+      });
+      const gems = await boardRows(opened, 4);
+      expect(gems).toEqual(["#1 Quill 64,000", "#2 Marguerite-Antoinet… 9,999", "#3 Test Player 4,321", "#4 Nova 1,200"]);
+      await frames(opened, 10);
+      await shot(opened, "gem-board-dpr2");
+
+      await clickNode(opened, "Close Button");
+      await page.waitForFunction(() => {
+        const m = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab;
+        return m.m_IsActive !== false;
+      });
+      await frames(opened, 10);
+      await shot(opened, "back-from-boards-dpr2");
+      expect(opened.logs.filter((line) => PROBLEM.test(line))).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+});
