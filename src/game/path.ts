@@ -2,8 +2,7 @@
 // head's motion along it. Entries are recycled from the tail so a step allocates
 // nothing unless the worm grows.
 
-import { quat } from "gl-matrix";
-import { fromQuat } from "../assets/transform";
+import { mat4, quat } from "gl-matrix";
 
 export interface PathEntry {
   position: number[];
@@ -27,7 +26,7 @@ export function calculateRotationMatrix(out: Float32Array, headRotation: number,
   quat.setAxisAngle(qHeading, Z_AXIS, headRotation * DEG);
   quat.setAxisAngle(qBank, X_AXIS, curvingRotation * DEG);
   quat.multiply(qHeading, qHeading, qBank);
-  return fromQuat(out as any, qHeading) as Float32Array;
+  return mat4.fromQuat(out, qHeading) as Float32Array;
 }
 
 /**

@@ -38,7 +38,7 @@ export function* moveToCollector(piece: SceneNode, target: SceneNode): Generator
     const dx = t[0] - p[0];
     const dy = t[1] - p[1];
     const dz = t[2] - p[2];
-    const dist = Math.hypot(dx, dy, dz);
+    const dist = Math.sqrt(dx * dx + dy * dy + dz * dz);
     const stepLength = speed * dt;
     if (dist > 5 && stepLength < dist) {
       p[0] += (dx / dist) * stepLength;

@@ -12,7 +12,7 @@ export function createWormPiece(children: SceneNode[]): SceneNode {
 /** The camera stays over the head near the centre and lags behind it further out. */
 export function updateCamera(state: RoundState): void {
   const head = state.path[0].position;
-  const r = Math.hypot(head[0], head[1]);
+  const r = Math.sqrt(head[0] * head[0] + head[1] * head[1]);
   const factor = 1200 / ((1000 + r) * state.settings.designHeight);
   const camera = state.camera.position;
   camera[0] = head[0] * factor;
