@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Enumerable } from "./enumerable";
 import { operationNames } from "./enumerableOnLists";
+import { setRandomSource } from "./random";
 
 /** A source that records how far it has been read. */
 function counted<T>(items: T[]): { seq: Enumerable<T>; reads: () => number } {
@@ -54,14 +55,15 @@ describe("tie-breaks and ordering", () => {
     expect(groups).toEqual([{ key: "odd", values: [1, 3] }, { key: "even", values: [2, 4] }]);
   });
 
-  it("random keeps the earlier element on equal draws", () => {
-    const spy = vi.spyOn(Math, "random").mockReturnValue(0.5);
+  it("random draws from the game's random source and keeps the earlier element on equal draws", () => {
+    const draws = [0.5, 0.5, 0.5, 0.1, 0.9, 0.3];
+    const previous = setRandomSource(() => draws.shift()!);
     try {
       expect(["x", "y", "z"].random()).toBe("x");
-      spy.mockReturnValueOnce(0.1).mockReturnValueOnce(0.9).mockReturnValueOnce(0.3);
       expect(["x", "y", "z"].random()).toBe("y");
+      expect(draws).toEqual([]);
     } finally {
-      spy.mockRestore();
+      setRandomSource(previous);
     }
   });
 

@@ -3,6 +3,8 @@
 
 // Importing the class also makes its operations available on lists, typed arrays and generators.
 import "./enumerableOnLists";
+// The game's one random source, so a seeded run also replays these choices.
+import { random } from "./random";
 
 type Source<T> = () => Iterator<T>;
 type Indexed<T, R> = (element: T, index: number) => R;
@@ -321,7 +323,7 @@ export class Enumerable<T> implements Iterable<T> {
     let chosen: T | undefined;
     let any = false;
     for (const x of this) {
-      const draw = Math.random();
+      const draw = random();
       if (draw > best) {
         best = draw;
         chosen = x;
