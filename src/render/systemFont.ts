@@ -14,6 +14,8 @@ export const SURFACE_SIZE = 4096;
  * characters.
  */
 export const GLYPH_GAP = 4;
+/** Room above each glyph's em box on the surface, as a fraction of the font size: accents rise above it. */
+export const ACCENT_ROOM = 0.25;
 
 export interface GlyphBox {
   x: number;
@@ -29,6 +31,12 @@ export interface Glyph {
   uv: GlyphBox;
   advance: number;
   flipped?: boolean;
+  /**
+   * System glyphs: room drawn above the glyph's box, as a height in `vert` units
+   * and in texture units. It holds what rises above the em box (the accents of
+   * capitals) and takes no part in the line's box, so layout stays as it was.
+   */
+  above?: { height: number; uv: number };
 }
 
 export interface Kerning {
@@ -123,7 +131,7 @@ export function uploadSystemFont(font: SystemFont): void {
 }
 
 /**
- * Rasterises the character `code` (a code point) at the caret and adds its glyph.
+ * Rasterises the character `code` (a code point) at the caret, below its accent room, and adds its glyph.
  * Once the rows pass the bottom of the surface, a character gets a blank glyph of
  * its own width instead, so layout is kept and nothing is drawn outside the surface.
  */
@@ -131,12 +139,14 @@ export function addMissingCharacterToSystemFont(code: number, settings: SystemFo
   const text = String.fromCodePoint(code);
   const w = settings.context.measureText(text).width;
   const h = settings.m_FontSize;
+  // With the top baseline a capital's accent rises above the em box; a row keeps room for it.
+  const room = Math.ceil(h * ACCENT_ROOM);
   if (settings.charetPositionX + w > SURFACE_SIZE) {
     settings.charetPositionX = 0;
-    settings.charetPositionY += h + GLYPH_GAP;
+    settings.charetPositionY += room + h + GLYPH_GAP;
   }
   let glyph: Glyph;
-  if (settings.charetPositionY + h > SURFACE_SIZE) {
+  if (settings.charetPositionY + room + h > SURFACE_SIZE) {
     if (!settings.isFull) {
       settings.isFull = true;
       console.warn(`System font surface is full after ${settings.m_CharacterRects.length} glyphs: new characters are drawn blank`);
@@ -144,7 +154,8 @@ export function addMissingCharacterToSystemFont(code: number, settings: SystemFo
     glyph = { index: code, vert: { x: 0, y: 0, width: 0, height: 0 }, uv: { x: 0, y: 0, width: 0, height: 0 }, advance: w };
   } else {
     const x = settings.charetPositionX;
-    const y = settings.charetPositionY;
+    // The em box's top, below the accent room.
+    const y = settings.charetPositionY + room;
     settings.context.fillText(text, x, y);
     settings.isDirty = true;
     glyph = {
@@ -152,8 +163,10 @@ export function addMissingCharacterToSystemFont(code: number, settings: SystemFo
       vert: { x: 0, y: -h / 4, width: w, height: h },
       advance: w,
       uv: { x: x / SURFACE_SIZE, y: -y / SURFACE_SIZE, width: w / SURFACE_SIZE, height: -h / SURFACE_SIZE },
+      above: { height: room, uv: room / SURFACE_SIZE },
     };
-    settings.charetPositionX += w + GLYPH_GAP;
+    // Cells start on whole pixels, so a text drawn at one texel per pixel samples texel centres, not blends of two.
+    settings.charetPositionX += Math.ceil(w) + GLYPH_GAP;
   }
   settings.m_CharacterRects.push(glyph);
   settings.glyphsByCode.set(code, glyph);

@@ -94,9 +94,10 @@ describe("system font layout", () => {
   it("draws two lines at size 24 at half scale, the second 60 units lower, each on its own box", () => {
     const batch = draw("12\n34", { size: 24 })!;
     expect(batch.indexCount).toBe(24);
-    // 24-pixel glyphs of 48-pixel rows at scale 0.5: 12 wide, 24 tall, reaching 6 below the pen.
-    expect(quad(batch, 0)).toEqual([[-12, -12], [-12, 12], [0, 12], [0, -12]]);
-    expect(quad(batch, 2)).toEqual([[-12, -72], [-12, -48], [0, -48], [0, -72]]);
+    // 24-pixel glyphs of 48-pixel rows at scale 0.5: 12 wide, 24 tall, reaching 6 below the pen;
+    // the accent room draws 6 more above the box without moving it.
+    expect(quad(batch, 0)).toEqual([[-12, -12], [-12, 18], [0, 18], [0, -12]]);
+    expect(quad(batch, 2)).toEqual([[-12, -72], [-12, -42], [0, -42], [0, -72]]);
     expect(systemFont!.m_CharacterRects.map((g) => g.index)).toEqual([49, 50, 51, 52]);
   });
 
@@ -104,8 +105,9 @@ describe("system font layout", () => {
     const batch = draw("1", { size: 48 })!;
     const first = systemFont!.m_CharacterRects[0];
     expect(first.uv.x).toBe(0);
-    // Bottom-left samples v = 1 + 48 / 4096, top-left v = 1: the first row.
-    expect(quadUvs(batch, 0)[0][1]).toBeCloseTo(1 + 48 / 4096, 6);
+    // The first row: its em box from v = 1 + 12 / 4096 to 1 + 60 / 4096, below 12 rows of accent room.
+    expect(first.uv.y).toBe(-12 / 4096);
+    expect(quadUvs(batch, 0)[0][1]).toBeCloseTo(1 + 60 / 4096, 6);
     expect(quadUvs(batch, 0)[1][1]).toBeCloseTo(1, 6);
   });
 
@@ -135,7 +137,7 @@ describe("system font layout", () => {
 });
 
 describe("system font surface", () => {
-  it("starts a new 48-pixel row when a glyph would pass x = 4096, keeping a gap around every glyph", () => {
+  it("starts a new row when a glyph would pass x = 4096, keeping a gap around every glyph", () => {
     const font = createSystemFont(48);
     glyphWidth = 100;
     // Glyph cells are GLYPH_GAP (4) pixels apart, so neighbours never bleed into each other.
@@ -144,8 +146,9 @@ describe("system font surface", () => {
     for (let i = 2; i < 39; i++) addMissingCharacterToSystemFont(0x4e00 + i, font);
     expect(font.charetPositionX).toBe(39 * 104);
     const wrapped = addMissingCharacterToSystemFont(0x4e00 + 39, font);
-    expect([font.charetPositionX, font.charetPositionY]).toEqual([104, 52]);
-    expect(wrapped.uv).toEqual({ x: 0, y: -52 / 4096, width: 100 / 4096, height: -48 / 4096 });
+    // A row: 12 pixels of accent room, the 48-pixel em box, the gap.
+    expect([font.charetPositionX, font.charetPositionY]).toEqual([104, 64]);
+    expect(wrapped.uv).toEqual({ x: 0, y: -(64 + 12) / 4096, width: 100 / 4096, height: -48 / 4096 });
     expect(wrapped.vert).toEqual({ x: 0, y: -12, width: 100, height: 48 });
   });
 
@@ -153,12 +156,12 @@ describe("system font surface", () => {
     const font = createSystemFont(48);
     glyphWidth = 2100; // one glyph per row
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    // Rows 52 pixels apart: the last whole 48-pixel row starts at 77 × 52 = 4004.
-    for (let i = 0; i < 78; i++) addMissingCharacterToSystemFont(0x3000 + i, font);
-    expect(fills.length).toBe(78);
+    // Rows 64 pixels apart: the last whole row starts at 63 × 64 = 4032 and ends at 4092.
+    for (let i = 0; i < 64; i++) addMissingCharacterToSystemFont(0x3000 + i, font);
+    expect(fills.length).toBe(64);
     const blank = addMissingCharacterToSystemFont(0x3100, font);
     addMissingCharacterToSystemFont(0x3101, font);
-    expect(fills.length).toBe(78);
+    expect(fills.length).toBe(64);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(blank.vert.width).toBe(0);
     expect(blank.advance).toBe(2100);

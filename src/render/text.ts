@@ -209,7 +209,9 @@ export function renderText(
       by0 = Math.min(by0, y0, y1);
       by1 = Math.max(by1, y0, y1);
       pen += glyph.advance * scale;
-      writeGlyph(batch.vertexArrayBufferView, quads * QUAD_FLOATS, glyph, x0, x1, y0, y1);
+      // Room above the box (system glyphs' accents) is drawn but not aligned on.
+      const top = glyph.above ? y1 + glyph.above.height * scale : y1;
+      writeGlyph(batch.vertexArrayBufferView, quads * QUAD_FLOATS, glyph, x0, x1, y0, top);
       quads++;
     }
     placeLine(batch.vertexArrayBufferView, lineStart, quads, transform, rect, alignment, bx0, bx1, by0, by1, line * lineSpacing);
@@ -228,7 +230,7 @@ function writeGlyph(out: Float32Array, o: number, glyph: Glyph, x0: number, x1: 
   const s = glyph.flipped ? 1 : 0;
   const uLeft = uv.x;
   const uRight = uv.x + uv.width;
-  const vTop = 1 - uv.y;
+  const vTop = 1 - uv.y - (glyph.above?.uv ?? 0);
   const vBottom = 1 - uv.y - uv.height;
   for (let corner = 0; corner < 4; corner++) {
     const p = o + corner * FLOATS_PER_VERTEX;

@@ -160,19 +160,26 @@ describe("text", () => {
 });
 
 describe("high-DPI text", () => {
-  it("draws system glyphs one texel per device pixel on a canvas sized in device pixels", async () => {
+  it("draws system glyphs one texel per device pixel on a canvas sized in device pixels, accents of capitals whole", async () => {
     const hidpi = await openPage("/test/browser/pages/ui.html", { viewport: { width: 200, height: 200 }, deviceScaleFactor: 2 });
     try {
       await waitForLog(hidpi, "ui ready");
-      const result = await hidpi.page.evaluate(() => {
+      const [plain, accented] = await hidpi.page.evaluate(() => {
         const f = (window as any).fixture;
         f.draw("hidpi");
-        return { width: f.bufferWidth, ...f.compareFirstGlyph() };
+        const h = { width: f.bufferWidth, ...f.compareGlyph("H") };
+        f.draw("hidpiAccent");
+        return [h, f.compareGlyph("\u00c5")];
       });
-      expect(result.width).toBe(400);
-      expect(result.solid).toBeGreaterThan(150);
-      expect(result.meanError).toBeLessThan(0.02);
-      expect(result.maxError).toBeLessThan(0.1);
+      expect(plain.width).toBe(400);
+      expect(plain.solid).toBeGreaterThan(150);
+      for (const result of [plain, accented]) {
+        expect(result.meanError).toBeLessThan(0.02);
+        expect(result.maxError).toBeLessThan(0.1);
+      }
+      // The ring of the Å rises above the em box, into the room kept for it.
+      expect(plain.solidAbove).toBe(0);
+      expect(accented.solidAbove).toBeGreaterThan(5);
     } finally {
       await hidpi.close();
     }

@@ -138,6 +138,7 @@ const scenes: Record<string, () => Node[]> = {
   // 300 glyphs, far past one 128-quad block: ten lines of thirty 5 × 5 squares.
   long: () => [uiCanvas([ui(-90, 90, -90, 90, label(Array(10).fill("A".repeat(30)).join("\n"), 0, white, squareFont, 5))])],
   hidpi: () => [uiCanvas([ui(-100, 100, -100, 100, label("H", 6, white, undefined, 24))])],
+  hidpiAccent: () => [uiCanvas([ui(-100, 100, -100, 100, label("\u00c5", 6, white, undefined, 24))])],
   // A blank system glyph rasterised between two solid blocks, then drawn alone and enlarged,
   // so the pixels along its edges are filtered with the texels just outside its cell.
   neighbours: () => [
@@ -194,29 +195,38 @@ const fixture = {
     return n;
   },
   /**
-   * Compares the drawn first system glyph, device pixel for device pixel from the
-   * buffer's lower-left corner, with its raster on the hidden surface.
+   * Compares the drawn system glyph of `char`, device pixel for device pixel from
+   * the buffer's lower-left corner, with its raster on the hidden surface: its
+   * whole cell, the accent room above the em box included.
    */
-  compareFirstGlyph(): { pixels: number; solid: number; meanError: number; maxError: number } {
+  compareGlyph(char: string): { pixels: number; solid: number; solidAbove: number; meanError: number; maxError: number } {
     const font = text.systemFont!;
-    const glyph = font.m_CharacterRects[0];
+    const glyph = font.m_CharacterRects.find((g) => g.index === char.codePointAt(0))!;
+    const room = glyph.above?.height ?? 0;
     const w = Math.floor(glyph.advance);
-    const h = font.m_FontSize;
-    const raster = font.context.getImageData(0, 0, w, h).data;
+    const h = font.m_FontSize + room;
+    const left = Math.round(glyph.uv.x * 4096);
+    const top = Math.round(-glyph.uv.y * 4096) - room;
+    const raster = font.context.getImageData(left, top, w, h).data;
     let total = 0;
     let max = 0;
     let solid = 0;
+    let solidAbove = 0;
     for (let j = 0; j < h; j++) {
       for (let i = 0; i < w; i++) {
         const drawn = (pixels[(j * canvas.width + i) * 4] - 19) / 236;
-        const expected = raster[((h - 1 - j) * w + i) * 4 + 3] / 255;
-        if (expected > 0.5) solid++;
+        const row = h - 1 - j;
+        const expected = raster[(row * w + i) * 4 + 3] / 255;
+        if (expected > 0.5) {
+          solid++;
+          if (row < room) solidAbove++;
+        }
         const error = Math.abs(drawn - expected);
         total += error;
         max = Math.max(max, error);
       }
     }
-    return { pixels: w * h, solid, meanError: total / (w * h), maxError: max };
+    return { pixels: w * h, solid, solidAbove, meanError: total / (w * h), maxError: max };
   },
 };
 
