@@ -148,6 +148,15 @@ describe("post-round flow", () => {
     expect(menu.levelProgressBar.m_FillAmount).toBe(menu.levelProgressBarPreFill.m_FillAmount);
   });
 
+  it("shows this round's gem beside the offer, not what the prefab kept from an earlier visit", async () => {
+    const opened = open({ score: 500, level: 5 }, { score: 500 });
+    const { menu, settings } = opened;
+    // The hand-made prefab's texts start as "?", standing for an earlier visit's gem.
+    await until(() => isWaitedOn(menu.doubleExpButton));
+    expect([menu.gainedGemBaseValueText.m_Text, menu.gainedGemLevelMultiplierText.m_Text, menu.gainedGemTotalValueText.m_Text]).toEqual(["500", "x1.5", "0"]);
+    expect(menu.gainedGemIcon.m_Sprite).toBe(settings.gemSprites[0]);
+  });
+
   it("keeps a full row whose gems are all worth more, still counts up, and offers the merge at once", async () => {
     const opened = open({ score: 100, gems: gems(500, 600, 700) }, { score: 100 });
     const { menu, save, home } = opened;

@@ -44,7 +44,11 @@ export async function postRoundFlow(visit: MenuVisit): Promise<void> {
   playElement(visit.homeTab, settings.elementAppearClip);
   sampleHome(visit, visit.gemFlowClip, merging ? 1 : -1);
   if (merging) showNewGem(visit, false, "Merging");
-  else showNewGem(visit, true);
+  else {
+    // The prefab still shows the previous visit's gem; the offer must not sit beside it.
+    showGemStart(visit);
+    showNewGem(visit, true);
+  }
 
   menu.previousScoreText.m_Text = "+" + toCommaString(visit.previousScore);
   const tabButtons = menu.tabButtonsContainer.children ?? [];
@@ -213,6 +217,15 @@ async function showGemPicture(visit: MenuVisit, value: number, token: Cancellati
   return true;
 }
 
+/** The new gem's first pose: the round score, the level factor, a total of 0 and the first picture. */
+function showGemStart(visit: MenuVisit): void {
+  const { menu, settings } = visit;
+  menu.gainedGemTotalValueText.m_Text = "0";
+  menu.gainedGemBaseValueText.m_Text = toCommaString(visit.previousScore);
+  menu.gainedGemLevelMultiplierText.m_Text = "x" + (1 + visit.levelMultiplier).toFixed(1);
+  menu.gainedGemIcon.m_Sprite = settings.gemSprites[0] ?? null;
+}
+
 /** The gem animation: the round score counts up, the level factor applies, and the gem lands in its slot. */
 export async function gainGem(visit: MenuVisit): Promise<void> {
   const { menu, settings, save, token } = visit;
@@ -221,10 +234,7 @@ export async function gainGem(visit: MenuVisit): Promise<void> {
   const replaced = !appended && visit.isGemReplacingAnotherGem;
   const gem = visit.gainedGem!;
 
-  menu.gainedGemTotalValueText.m_Text = "0";
-  menu.gainedGemBaseValueText.m_Text = toCommaString(score);
-  menu.gainedGemLevelMultiplierText.m_Text = "x" + (1 + visit.levelMultiplier).toFixed(1);
-  menu.gainedGemIcon.m_Sprite = settings.gemSprites[0] ?? null;
+  showGemStart(visit);
 
   await delay(0.9, token);
   playElement(menu.gainedGemBaseValueContainer, settings.elementBounceGrowClip);
