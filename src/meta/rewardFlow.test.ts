@@ -157,6 +157,20 @@ describe("post-round flow", () => {
     expect(menu.gainedGemIcon.m_Sprite).toBe(settings.gemSprites[0]);
   });
 
+  it.each([
+    ["fills the row", gems(500, 300), 300, 2, "+800", "+1,130"],
+    ["replaces a gem", gems(500, 300, 300), 364, 1, "+1,100", "+1,200"],
+  ])("the row's sum beside the merge control counts the new gem once it %s", async (_name, row, score, slot, before, after) => {
+    vi.mocked(ads.hasRewardedAd).mockResolvedValue(false);
+    const opened = open({ score, gems: row }, { score });
+    const { menu } = opened;
+    const landed = String(Math.floor(score * 1.1));
+    await frame();
+    expect(menu.mergedGemValue.m_Text).toBe(before);
+    await until(() => slotText(menu, slot) === landed);
+    expect(menu.mergedGemValue.m_Text).toBe(after);
+  });
+
   it("keeps a full row whose gems are all worth more, still counts up, and offers the merge at once", async () => {
     const opened = open({ score: 100, gems: gems(500, 600, 700) }, { score: 100 });
     const { menu, save, home } = opened;

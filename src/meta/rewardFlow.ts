@@ -11,6 +11,7 @@ import * as events from "../services/events";
 import { toCommaString } from "./format";
 import {
   advanceLevel,
+  getGemsTotal,
   getRewardedVideoMultiplier,
   getTypeForGemValue,
   hasMerge,
@@ -226,6 +227,11 @@ function showGemStart(visit: MenuVisit): void {
   menu.gainedGemIcon.m_Sprite = settings.gemSprites[0] ?? null;
 }
 
+/** The sum beside the merge control, once the row it adds up has changed. */
+function showRowTotal(visit: MenuVisit): void {
+  visit.menu.mergedGemValue.m_Text = "+" + toCommaString(getGemsTotal(visit.save.gems));
+}
+
 /** The gem animation: the round score counts up, the level factor applies, and the gem lands in its slot. */
 export async function gainGem(visit: MenuVisit): Promise<void> {
   const { menu, settings, save, token } = visit;
@@ -254,6 +260,7 @@ export async function gainGem(visit: MenuVisit): Promise<void> {
       setSlot(visit, slot, gem);
       playElement(slot.children?.[0], settings.elementBounceGrowClip);
     }
+    showRowTotal(visit);
     playSound("powerupCollect");
   } else if (replaced) {
     const slot = slots(visit)[visit.replaceSlotIndex];
@@ -267,6 +274,7 @@ export async function gainGem(visit: MenuVisit): Promise<void> {
     for (const part of parts) playElement(part, settings.elementDisappearClip);
     await delay(0.15, token);
     if (slot) setSlot(visit, slot, gem);
+    showRowTotal(visit);
     for (const part of parts) playElement(part, settings.elementAppearClip);
   }
 
