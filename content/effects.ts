@@ -77,24 +77,24 @@ export function buildEffects(out: ContentExport, lib: Library): Effects {
   const mat = lib.materials;
   const collect = effect(out, "collecteffect", {
     name: "collecteffect",
-    components: burstSystem(mat.sparkgold, 0.6, { count: 16, lifetime: [0.25, 0.5], speed: [70, 190], size: [7, 13], radius: 4, spin: true }),
+    components: burstSystem(mat.sparkgold, 0.6, { count: 18, lifetime: [0.25, 0.45], speed: [80, 200], size: [11, 19], radius: 4, spin: true }),
     children: [
-      { name: "flash", components: burstSystem(mat.flashgold, 0.3, { count: 1, lifetime: [0.22, 0.22], speed: [0, 0], size: [46, 46], radius: 0, grow: [0.6, 1.6] }) },
+      { name: "flash", components: burstSystem(mat.flashgold, 0.3, { count: 1, lifetime: [0.2, 0.2], speed: [0, 0], size: [64, 64], radius: 0, grow: [0.7, 1.4] }) },
     ],
   });
   const collectPowerup = effect(out, "collectpowerupeffect", {
     name: "collectpowerupeffect",
-    components: burstSystem(mat.sparkwhite, 1, { count: 40, lifetime: [0.4, 0.8], speed: [120, 320], size: [10, 18], radius: 8, spin: true }),
+    components: burstSystem(mat.sparkwhite, 0.9, { count: 40, lifetime: [0.35, 0.7], speed: [130, 330], size: [14, 24], radius: 8, spin: true }),
     children: [
-      { name: "sparks", components: burstSystem(mat.sparkcyan, 0.8, { count: 24, lifetime: [0.3, 0.6], speed: [60, 160], size: [8, 14], radius: 4, spin: true }) },
-      { name: "flash", components: burstSystem(mat.flashwhite, 0.5, { count: 1, lifetime: [0.4, 0.4], speed: [0, 0], size: [160, 160], radius: 0, grow: [0.3, 2] }) },
+      { name: "sparks", components: burstSystem(mat.sparkcyan, 0.8, { count: 24, lifetime: [0.3, 0.6], speed: [60, 170], size: [12, 20], radius: 4, spin: true }) },
+      { name: "flash", components: burstSystem(mat.flashwhite, 0.5, { count: 1, lifetime: [0.35, 0.35], speed: [0, 0], size: [170, 170], radius: 0, grow: [0.4, 1.6] }) },
     ],
   });
   const destruction = effect(out, "destructioneffect", {
     name: "destructioneffect",
-    components: burstSystem(mat.sparkcyan, 0.7, { count: 12, lifetime: [0.3, 0.6], speed: [50, 160], size: [8, 14], radius: 6, spin: true }),
+    components: burstSystem(mat.sparkcyan, 0.6, { count: 12, lifetime: [0.25, 0.5], speed: [60, 170], size: [12, 19], radius: 6, spin: true }),
     children: [
-      { name: "flash", components: burstSystem(mat.flashcyan, 0.3, { count: 1, lifetime: [0.25, 0.25], speed: [0, 0], size: [40, 40], radius: 0, grow: [0.8, 1.8] }) },
+      { name: "flash", components: burstSystem(mat.flashcyan, 0.3, { count: 1, lifetime: [0.22, 0.22], speed: [0, 0], size: [50, 50], radius: 0, grow: [0.8, 1.6] }) },
     ],
   });
   // Rides on the head piece, which faces +x: a fading streak along the worm's back,
@@ -109,7 +109,13 @@ export function buildEffects(out: ContentExport, lib: Library): Effects {
     name: "trailEffect",
     position: [0, 0, 8],
     components: { TrailRenderer: trail(mat.trailhead, 0.35, true) },
-    children: [meshNode("glow", m.quad, mat.headglow, [52, 52, 1], { position: [0, 0, -8] }), eye(1), eye(-1)],
+    children: [
+      meshNode("glow", m.quad, mat.headglow, [52, 52, 1], { position: [0, 0, -8] }),
+      // Over the head: makes it a little brighter than the body behind it.
+      meshNode("shine", m.quad, mat.headshine, [22, 22, 1], { position: [-1, 1, 1] }),
+      eye(1),
+      eye(-1),
+    ],
   });
   return { collect, collectPowerup, destruction, trail: trailEffect };
 }

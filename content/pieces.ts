@@ -56,8 +56,10 @@ export function buildWorldPrefabs(out: ContentExport, lib: Library): WorldPrefab
   const arena = add(out, "arena", {
     name: "arena",
     children: [
-      // Turned so the timer sector starts at twelve o'clock and fills clockwise.
-      meshNode("floor", m.quad, mat.radial, [floorSize, floorSize, 1], { rotation: [0, 0, 270] }),
+      // Unturned, the timer sector starts at nine o'clock and fills clockwise: its
+      // starting edge lies across the screen, never down the middle beside the
+      // steering divider, where a lit half would read as a held steering side.
+      meshNode("floor", m.quad, mat.radial, [floorSize, floorSize, 1]),
       meshNode("rim glow", m.quad, mat.rimglow, [(2 * PLAY_RADIUS) / 0.77, (2 * PLAY_RADIUS) / 0.77, 1]),
       meshNode("rim", m.rim, mat.rimtube, [PLAY_RADIUS, PLAY_RADIUS, PLAY_RADIUS]),
     ],
@@ -70,7 +72,8 @@ export function buildWorldPrefabs(out: ContentExport, lib: Library): WorldPrefab
     components: { TrailRenderer: trail(mat.trailgold, 0.25, false) },
     children: [
       meshNode("model", m.orb, mat.piece, [8, 8, 8]),
-      meshNode("halo", m.quad, mat.piecehalo, [46, 46, 1]),
+      meshNode("halo", m.quad, mat.piecehalo, [44, 44, 1]),
+      meshNode("glint", m.quad, mat.pieceglint, [20, 20, 1], { position: [-1.5, 1.5, 9] }),
     ],
   });
 
@@ -101,9 +104,9 @@ export function buildWorldPrefabs(out: ContentExport, lib: Library): WorldPrefab
       name: "powerup",
       components: { Piece: { model: powerupIds.node("model") } },
       children: [
-        meshNode("halo", m.quad, mat.poweruphalo, [90, 90, 1]),
+        meshNode("halo", m.quad, mat.poweruphalo, [110, 110, 1]),
         // A slightly larger additive shell keeps the facets turned from the light glowing.
-        meshNode("model", m.crystal, mat.powerup, [11, 11, 11], { children: [meshNode("shine", m.crystal, mat.powerupshine, [1.04, 1.04, 1.04])] }),
+        meshNode("model", m.crystal, mat.powerup, [14, 14, 14], { children: [meshNode("shine", m.crystal, mat.powerupshine, [1.04, 1.04, 1.04])] }),
       ],
     }) as { fileID: string; guid: string },
   );
@@ -113,8 +116,8 @@ export function buildWorldPrefabs(out: ContentExport, lib: Library): WorldPrefab
     components: { TrailRenderer: trail(mat.trailinfected, 0.3, false) },
     children: [
       meshNode("shadow", m.quad, mat.shadow, [26, 26, 1], { position: [2, -2, -1] }),
-      meshNode("model", m.orb, mat.infected, [8, 8, 8]),
-      meshNode("rim", m.quad, mat.infectedring, [30, 30, 1]),
+      meshNode("model", m.orb, mat.infected, [8.5, 8.5, 8.5]),
+      meshNode("rim", m.quad, mat.infectedring, [32, 32, 1], { position: [0, 0, 2] }),
     ],
   });
   return { arena, snakepiece, collectable, virus, powerup, infected };

@@ -45,18 +45,21 @@ export function sectorOverlay(): Pixels {
   return shadePixels(128, 128, (u, v) => {
     const r = Math.hypot(u - 0.5, v - 0.5) / 0.5;
     const inside = 1 - smoothstep(FLOOR_RIM_U - 0.02, FLOOR_RIM_U, r);
-    const a = inside * (0.5 + 0.5 * (r / FLOOR_RIM_U) ** 2);
+    // The sector's soft edge reaches a hair past its start, so an empty timer would
+    // draw a thin line along the start; the texture is clear along that line.
+    const fromStart = Math.abs(Math.atan2(v - 0.5, 0.5 - u));
+    const a = inside * (0.5 + 0.5 * (r / FLOOR_RIM_U) ** 2) * smoothstep(0.02, 0.1, fromStart);
     return [255, 255, 255, 255 * a];
   });
 }
 
 /** Radial profile for "Custom/Circle": u = distance from the quad's centre (1 = inscribed circle). */
-export function radialProfile(peak: number, inner: number, outer: number, colour: string): Pixels {
+export function radialProfile(peak: number, inner: number, outer: number, colour: string, coreWidth = 0.01): Pixels {
   const c = hex(colour);
   return shadePixels(256, 4, (u) => {
     const d = u - peak;
     const a = d < 0 ? Math.exp(d / inner) : Math.exp(-d / outer);
-    const core = Math.exp(-((d / 0.01) ** 2));
+    const core = Math.exp(-((d / coreWidth) ** 2));
     const fade = 1 - smoothstep(0.93, 1, u);
     const w = mix(c, [255, 255, 255], core * 0.6);
     return [w[0], w[1], w[2], 255 * Math.min(1, a * 0.75 + core * 0.25) * fade];
@@ -72,14 +75,23 @@ export function glow(size: number): Pixels {
   });
 }
 
+/** A hot flash: a bright core inside a wide soft glow, white. */
+export function flash(size: number): Pixels {
+  return shadePixels(size, size, (u, v) => {
+    const r = Math.hypot(u - 0.5, v - 0.5) * 2;
+    const a = Math.exp(-((r / 0.28) ** 2)) * 0.75 + Math.max(0, 1 - r) ** 2 * 0.45;
+    return [255, 255, 255, 255 * Math.min(1, a)];
+  });
+}
+
 /** A spark: a bright core with a four-pointed star, white. */
 export function spark(size: number): Pixels {
   return shadePixels(size, size, (u, v) => {
     const x = (u - 0.5) * 2, y = (v - 0.5) * 2;
     const r = Math.hypot(x, y);
-    const core = Math.max(0, 1 - r * 2.2) ** 1.5;
-    const star = Math.max(0, 1 - Math.abs(x) * 9) * Math.max(0, 1 - Math.abs(y)) + Math.max(0, 1 - Math.abs(y) * 9) * Math.max(0, 1 - Math.abs(x));
-    const halo = Math.max(0, 1 - r) ** 3 * 0.5;
+    const core = Math.max(0, 1 - r * 1.7) ** 1.5;
+    const star = Math.max(0, 1 - Math.abs(x) * 7) * Math.max(0, 1 - Math.abs(y)) + Math.max(0, 1 - Math.abs(y) * 7) * Math.max(0, 1 - Math.abs(x));
+    const halo = Math.max(0, 1 - r) ** 2.5 * 0.55;
     return [255, 255, 255, 255 * Math.min(1, core + star * 0.8 + halo)];
   });
 }
@@ -87,8 +99,9 @@ export function spark(size: number): Pixels {
 /** A trail ribbon: u = 1 at the oldest point, fading out; v across, soft at both edges. */
 export function trailGradient(): Pixels {
   return shadePixels(64, 16, (u, v) => {
-    const along = (1 - u) ** 1.3;
-    const across = Math.sin(Math.PI * v) ** 1.5;
+    // The strip is narrow, so it stays full across and only softens at its edges.
+    const along = (1 - u) ** 1.2;
+    const across = Math.sin(Math.PI * v) ** 0.6;
     return [255, 255, 255, 255 * along * across];
   });
 }
@@ -115,9 +128,13 @@ export function white(): Pixels {
   return shadePixels(4, 4, () => [255, 255, 255, 255]);
 }
 
-/** A steering half's panel: transparent at the top, a faint glow at the bottom. */
+/**
+ * A steering half's panel: a faint veil over the whole height with a glow along the
+ * bottom, where the thumbs rest. Faint enough at the idle tint to leave the floor
+ * dark; at the active tint the held side plainly lights up.
+ */
 export function steerPanel(): Pixels {
-  return shadePixels(4, 256, (_u, v) => [255, 255, 255, 255 * (0.06 + 0.85 * smoothstep(0.3, 1, v) ** 1.5)]);
+  return shadePixels(4, 256, (_u, v) => [255, 255, 255, 255 * (0.05 + 0.5 * smoothstep(0.55, 1, v) ** 2)]);
 }
 
 /** The thin divider between the steering halves: fades out at both ends. */
