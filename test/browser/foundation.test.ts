@@ -22,6 +22,55 @@ async function readCentre(opened: OpenedPage): Promise<number[]> {
   );
 }
 
+/** What the page shows at the given points (fractions of the viewport), read from a screenshot: the composited picture, not the drawing buffer. */
+async function screenPixels(opened: OpenedPage, points: [number, number][]): Promise<number[][]> {
+  const png = (await opened.page.screenshot({ type: "png" })).toString("base64");
+  return opened.page.evaluate(
+    async ({ png, points }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext("2d")!;
+      context.drawImage(image, 0, 0);
+      return points.map(([fx, fy]) => [...context.getImageData(Math.floor(fx * image.width), Math.floor(fy * image.height), 1, 1).data]);
+    },
+    { png, points },
+  );
+}
+
+/**
+ * Replaces the world by one without a camera: two canvases, the first filling the
+ * left half with red, the second the right half with green.
+ */
+async function showTwoCanvases(opened: OpenedPage): Promise<void> {
+  await loadModules(opened, { app: "/src/core/app.ts", render: "/src/render/render.ts" });
+  await opened.page.evaluate(async () => {
+    const { app, render } = (window as any).mods;
+    const sprite = { m_RD: { texture: { glTexture: render.whiteTexture } } };
+    const half = (x0: number, color: Record<string, number>) => ({
+      Canvas: {},
+      children: [
+        {
+          RectTransform: { m_AnchorMin: { x: x0, y: 0 }, m_AnchorMax: { x: x0 + 0.5, y: 1 }, m_SizeDelta: { x: 0, y: 0 }, m_AnchoredPosition: { x: 0, y: 0 } },
+          Image: { m_Sprite: sprite, m_Color: color },
+        },
+      ],
+    });
+    app.setWorld({ children: [half(0, { r: 1, g: 0, b: 0, a: 1 }), half(0.5, { r: 0, g: 1, b: 0, a: 1 })] });
+    for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+  });
+}
+
+const RED = [255, 0, 0, 255];
+const GREEN = [0, 255, 0, 255];
+const HALVES: [number, number][] = [
+  [0.25, 0.5],
+  [0.75, 0.5],
+];
+
 function surfaceSize(opened: OpenedPage) {
   return opened.page.evaluate(() => {
     const canvas = document.getElementById("glCanvas") as HTMLCanvasElement;
@@ -63,26 +112,29 @@ describe("start-up and frame loop", () => {
     await opened.close();
   });
 
-  it("caps the time one frame accounts for at 50 ms after a stall", async () => {
+  it("passes dt = 50 to waiters and traversers, and counts 50 ms, for a frame 300 ms after the previous one", async () => {
     const opened = await openPage(EMPTY);
     await waitForLog(opened, "Finish resolving references");
     await loadModules(opened, { app: "/src/core/app.ts" });
-    const advance = await opened.page.evaluate(async () => {
+    const seen = await opened.page.evaluate(async () => {
       const app = (window as any).mods.app;
       const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const updates: number[] = [];
+      app.customTraversers.push(() => ({ onUpdate: (_node: unknown, _t: unknown, dt: number) => updates.push(dt) }));
       await frame();
       await frame();
       const before = app.time;
+      const waited = app.ayield();
+      updates.length = 0;
       const stallEnd = Date.now() + 300;
       while (Date.now() < stallEnd) {
         // block the thread as a background stall would
       }
       await frame();
-      return app.time - before;
+      app.customTraversers.length = 0;
+      return { advance: app.time - before, waited: await waited, update: updates[0] };
     });
-    // The stalled frame counts 50 ms; the one before it at most another 50.
-    expect(advance).toBeGreaterThanOrEqual(50);
-    expect(advance).toBeLessThanOrEqual(100);
+    expect(seen).toEqual({ advance: 50, waited: 0.05, update: 0.05 });
     await opened.close();
   });
 
@@ -119,10 +171,70 @@ describe("start-up and frame loop", () => {
     await opened.close();
   });
 
-  it("shows a raising frame's message and draws no frame after it", async () => {
+  it("runs what a frame sets in motion (ended delays, awaited tasks, combinators) before the next frame, and a new wait at the next frame", async () => {
     const opened = await openPage(EMPTY);
     await waitForLog(opened, "Finish resolving references");
-    await loadModules(opened, { app: "/src/core/app.ts" });
+    await loadModules(opened, { app: "/src/core/app.ts", utils: "/src/core/utils.ts" });
+    const log = await opened.page.evaluate(async () => {
+      const { app, utils } = (window as any).mods;
+      const token = new utils.CancellationTokenSource().token;
+      const log: string[] = [];
+      const note = (what: string) => log.push(`${what}@${app.frame}`);
+      app.customTraversers.push(() => {
+        note("walk");
+        return {};
+      });
+      await new Promise((r) => requestAnimationFrame(r));
+      const start = app.frame + 1;
+      const inner = (async () => {
+        await app.ayield();
+        note("direct");
+      })();
+      void (async () => {
+        await inner;
+        note("awaited");
+        await app.ayield();
+        note("again");
+      })();
+      void (async () => {
+        await utils.delay(0.001, token);
+        note("delay");
+      })();
+      void (async () => {
+        await utils.whenAny(inner, new Promise(() => {}));
+        note("whenAny");
+      })();
+      while (app.frame < start + 2) await new Promise((r) => requestAnimationFrame(r));
+      app.customTraversers.length = 0;
+      return log.filter((entry) => Number(entry.split("@")[1]) >= start).map((entry) => entry.replace(/@(\d+)/, (_m, f) => `@${f - start}`));
+    });
+    const at = (entry: string) => log.indexOf(entry);
+    // A direct next-frame waiter runs before its frame's walk; all that it sets in
+    // motion has run before the next frame's walk; a wait made in a frame ends at the next.
+    expect(at("direct@0")).toBeGreaterThanOrEqual(0);
+    expect(at("direct@0")).toBeLessThan(at("walk@0"));
+    for (const entry of ["awaited@0", "delay@0", "whenAny@0"]) {
+      expect(at(entry)).toBeGreaterThan(at("direct@0"));
+      expect(at(entry)).toBeLessThan(at("walk@1"));
+    }
+    expect(at("again@1")).toBeLessThan(at("walk@1"));
+    expect(log.filter((entry) => entry.startsWith("again"))).toEqual(["again@1"]);
+    await opened.close();
+  });
+
+  it("draws every UI canvas of a world without any camera", async () => {
+    const opened = await openPage(EMPTY);
+    await waitForLog(opened, "Finish resolving references");
+    await showTwoCanvases(opened);
+    expect(await screenPixels(opened, HALVES)).toEqual([RED, GREEN]);
+    await opened.close();
+  });
+
+  it("shows a raising frame's message, draws no frame after it and leaves the last picture on screen", async () => {
+    const opened = await openPage(EMPTY);
+    await waitForLog(opened, "Finish resolving references");
+    await showTwoCanvases(opened);
+    expect(await screenPixels(opened, HALVES)).toEqual([RED, GREEN]);
     const frames = await opened.page.evaluate(async () => {
       const app = (window as any).mods.app;
       app.customTraversers.push(() => {
@@ -135,6 +247,7 @@ describe("start-up and frame loop", () => {
     });
     expect(opened.logs).toContain("alert: traverser exploded");
     expect(frames[1]).toBe(frames[0]);
+    expect(await screenPixels(opened, HALVES)).toEqual([RED, GREEN]);
     await opened.close();
   });
 });
