@@ -125,7 +125,7 @@ export function defineCases(...cases: BenchCase[]): BenchCase[] {
 /** One line per result, aligned for the terminal. */
 export function formatResult(r: BenchResult): string {
   const ms = (v: number) => (v >= 1 ? v.toFixed(3) : v.toPrecision(3)) + " ms";
-  const bytes = r.bytesPerOp === null ? "n/a" : `${Math.round(r.bytesPerOp)} B`;
+  const bytes = r.bytesPerOp === null ? "n/a" : `${Math.round(r.bytesPerOp)} B/${r.unit}`;
   const info = r.info ? "  " + Object.entries(r.info).map(([k, v]) => `${k}=${v}`).join(" ") : "";
-  return `${r.name.padEnd(44)} ${ms(r.medianMs).padStart(12)}/${r.unit} (min ${ms(r.minMs)})  alloc ${bytes}/${r.unit}${info}`;
+  return `${r.name.padEnd(44)} ${ms(r.medianMs).padStart(12)}/${r.unit} (min ${ms(r.minMs)})  alloc ${bytes}${info}`;
 }
