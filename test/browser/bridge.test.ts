@@ -16,6 +16,23 @@ describe("simulated phone shell", () => {
     await opened.close();
   });
 
+  it("calls the pause hook on the shell's pause notification until it is cleared; resume and menu do nothing", async () => {
+    const opened = await openPage(EMPTY + "&bridge=sim");
+    await waitForLog(opened, "Ads init");
+    await loadModules(opened, { app: "/src/core/app.ts" });
+    const pauses = await opened.page.evaluate(() => {
+      const { app } = (window as any).mods;
+      let count = 0;
+      app.setOnPause(() => count++);
+      for (const name of ["pause", "resume", "menubutton", "backbutton"]) window.simBridge!.notify(name);
+      app.setOnPause(null);
+      window.simBridge!.notify("pause");
+      return count;
+    });
+    expect(pauses).toBe(1);
+    await opened.close();
+  });
+
   it("runs desktop-only without a bridge: no wait, sign-in fails, the video counts as rewarded", async () => {
     const opened = await openPage(EMPTY);
     await waitForLog(opened, "Save init");
