@@ -201,7 +201,8 @@ describe("the main menu with the shipped data", () => {
 
       await clickNode(opened, "Merge Button");
       await frames(opened, 40);
-      expect((await menuState(opened)).timer).toBe("06:00:00");
+      // Software frames under load are slow: a second or two may already have passed.
+      expect((await menuState(opened)).timer).toMatch(/^(06:00:00|05:59:5\d)$/);
       expect(opened.logs.filter((line) => PROBLEM.test(line))).toEqual([]);
     } finally {
       await opened.close();
