@@ -54,7 +54,12 @@ export function startFrame(): void {
 
 export function endFrame(): void {
   frame += 1;
-  time += Math.min(host.now() - frameStart, maxFrameDuration);
+  time += frameMilliseconds(host.now() - frameStart);
+}
+
+/** Elapsed wall-clock milliseconds as one frame counts them: at most 50, and never negative when the clock is set back. */
+export function frameMilliseconds(elapsed: number): number {
+  return Math.max(0, Math.min(elapsed, maxFrameDuration));
 }
 
 /** The next-frame wait: completes at the next frame with its elapsed seconds. */

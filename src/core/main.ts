@@ -56,7 +56,7 @@ function beginFrame(): void {
     app.endFrame();
     app.startFrame();
     const now = host.now();
-    frameDt = Math.min(app.maxFrameDuration, now - lastUpdate);
+    frameDt = app.frameMilliseconds(now - lastUpdate);
     lastUpdate = now;
     surface.setupCanvas();
     app.resolveYields(frameDt);

@@ -30,6 +30,16 @@ describe("frame clock and delays", () => {
     expect(await waited).toBe(0.05);
   });
 
+  it("counts nothing for a frame whose wall clock went backwards", () => {
+    clock = useManualClock();
+    const before = app.time;
+    clock.now -= 60_000;
+    app.endFrame();
+    expect(app.time).toBe(before);
+    expect(app.frameMilliseconds(-5)).toBe(0);
+    expect(app.frameMilliseconds(300)).toBe(50);
+  });
+
   it("completes a wait made during a frame at the next frame, never the same one", async () => {
     clock = useManualClock();
     const order: string[] = [];
