@@ -58,7 +58,8 @@ export function buildWorldPrefabs(out: ContentExport, lib: Library): WorldPrefab
     children: [
       // Unturned, the timer sector starts at nine o'clock and fills clockwise: its
       // starting edge lies across the screen, never down the middle beside the
-      // steering divider, where a lit half would read as a held steering side.
+      // steering divider, where a lit half would read as a held steering side. The
+      // hair of overlay that an empty timer leaves along its start lies on a spoke.
       meshNode("floor", m.quad, mat.radial, [floorSize, floorSize, 1]),
       meshNode("rim glow", m.quad, mat.rimglow, [(2 * PLAY_RADIUS) / 0.77, (2 * PLAY_RADIUS) / 0.77, 1]),
       meshNode("rim", m.rim, mat.rimtube, [PLAY_RADIUS, PLAY_RADIUS, PLAY_RADIUS]),

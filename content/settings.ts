@@ -75,8 +75,8 @@ export function buildSettings(out: ContentExport, lib: Library, world: WorldPref
     turnAccelerationCurve: curve([0, 0.45, 0, 1.2], [1, 1, 0.2, 0]),
     // After each power-up the virus crawls, then speeds up to 1.5 times its speed.
     virusAccelerationCurve: curve([0, 0.45, 0, 0.6], [1, 1.5, 1.2, 0]),
-    // A bright flash (alpha × 3.5) when the power-up appears, then the sector fades out.
-    radialFlashCurve: linear([0, 0], [0.12, -2.5], [1, 1]),
+    // A bright flash (alpha × 3) when the power-up appears, then the sector fades out.
+    radialFlashCurve: linear([0, 0], [0.12, -2], [1, 1]),
     zoomOutCurve: curve([0, 0], [1, 1]),
     menuPrefab: buildMenu(out, lib),
     elementAppearClip,

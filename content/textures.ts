@@ -45,10 +45,7 @@ export function sectorOverlay(): Pixels {
   return shadePixels(128, 128, (u, v) => {
     const r = Math.hypot(u - 0.5, v - 0.5) / 0.5;
     const inside = 1 - smoothstep(FLOOR_RIM_U - 0.02, FLOOR_RIM_U, r);
-    // The sector's soft edge reaches a hair past its start, so an empty timer would
-    // draw a thin line along the start; the texture is clear along that line.
-    const fromStart = Math.abs(Math.atan2(v - 0.5, 0.5 - u));
-    const a = inside * (0.5 + 0.5 * (r / FLOOR_RIM_U) ** 2) * smoothstep(0.02, 0.1, fromStart);
+    const a = inside * (0.5 + 0.5 * (r / FLOOR_RIM_U) ** 2);
     return [255, 255, 255, 255 * a];
   });
 }

@@ -4,7 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { closeBrowser, openPage, waitForLog, type OpenedPage } from "./chromium";
+import { closeBrowser, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/content");
 mkdirSync(SHOTS, { recursive: true });
@@ -59,6 +59,60 @@ describe("the round with the shipped content", () => {
   });
 });
 
+describe("the round's dangers and the power-up with the shipped content", () => {
+  it("draws the virus among pieces, an infected obstacle, the timer sector, the power-up and its collection", async () => {
+    const page = await openPage("/data/index.html?round=1&seed=5&bridge=sim", { viewport: { width: 540, height: 960 } });
+    try {
+      await loadModules(page, { game: "/src/game/game.ts" });
+      await page.page.waitForFunction(() => (window as any).mods.game.currentRound !== undefined);
+      await page.page.keyboard.down("ArrowLeft");
+      await page.page.waitForTimeout(600);
+      // Circling on the spot: bring the virus and two pieces beside the head, past the
+      // quiet time after the start in which nothing is infected.
+      await page.page.evaluate(() => {
+        const s = (window as any).mods.game.currentRound;
+        const [x, y] = s.path[0].position;
+        s.viruses[0].position = [x + 70, y + 10, 0];
+        s.virus.target = [x + 90, y + 60, 0];
+        s.collectables[1].position = [x + 95, y + 45, 0];
+        s.collectables[2].position = [x + 60, y - 60, 0];
+        s.timeSinceLastPowerupCollected = 5;
+      });
+      await page.page.waitForTimeout(80);
+      await shot(page, "round-virus");
+      await page.page.waitForFunction(() => (window as any).mods.game.currentRound.infected.length > 0, undefined, { timeout: 10_000 });
+      await page.page.evaluate(() => {
+        const s = (window as any).mods.game.currentRound;
+        s.timeUntilNextPowerup = s.settings.powerupSpawnInterval * 0.4;
+      });
+      await page.page.waitForTimeout(150);
+      await shot(page, "round-infected-sector");
+      await page.page.evaluate(() => {
+        const s = (window as any).mods.game.currentRound;
+        s.timeUntilNextPowerup = 0.02;
+      });
+      await page.page.waitForFunction(() => (window as any).mods.game.currentRound.powerups.length > 0, undefined, { timeout: 10_000 });
+      await page.page.evaluate(() => {
+        const s = (window as any).mods.game.currentRound;
+        const [x, y] = s.path[0].position;
+        s.powerups[0].position = [x + 60, y + 30, 0];
+      });
+      await page.page.waitForTimeout(100);
+      await shot(page, "round-powerup");
+      await page.page.evaluate(() => {
+        const s = (window as any).mods.game.currentRound;
+        s.powerups[0].position = [...s.path[0].position];
+      });
+      await page.page.waitForFunction(() => (window as any).mods.game.currentRound.powerups.length === 0, undefined, { timeout: 10_000 });
+      await shot(page, "round-powerup-collected");
+      await page.page.keyboard.up("ArrowLeft");
+      expect(problems(page)).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 const SOUND_FILES = [
   "audio/Plink_12.mp3",
   "audio/Modern Button 12.mp3",
@@ -102,6 +156,8 @@ describe("each prefab, effect and sound of the shipped content", () => {
         expect(sounds[file].seconds, file).toBeGreaterThan(0.05);
         expect(sounds[file].seconds, file).toBeLessThan(1.5);
         expect(sounds[file].peak, file).toBeGreaterThan(0.2);
+        // Decoded as shipped, after the encoder: no sample at full scale.
+        expect(sounds[file].peak, file).toBeLessThan(0.98);
       }
       expect(problems(page)).toEqual([]);
       for (const [subject, { lit }] of Object.entries(drawn)) expect(lit, subject).toBeGreaterThan(0.01);
