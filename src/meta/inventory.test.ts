@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createInventory, defaultInventory, pickNewerInventory, stampInventory } from "./inventory";
 
 describe("createInventory", () => {
@@ -18,12 +18,22 @@ describe("createInventory", () => {
     expect(defaultInventory.gems).toEqual([]);
   });
 
-  it("loaded keys win whatever their value, missing keys keep the default, unknown keys are kept", () => {
+  it("loaded keys win, missing keys keep the default, unknown keys are kept", () => {
     const inventory = createInventory({ level: 4, muted: true, score: 0, extra: { a: [1] } });
     expect(inventory.level).toBe(4);
     expect(inventory.muted).toBe(true);
     expect(inventory.exp1).toBe(2209);
     expect(JSON.parse(JSON.stringify(inventory)).extra).toEqual({ a: [1] });
+  });
+
+  it("keeps the default of a known field whose loaded value is of the wrong kind, and says so", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const inventory = createInventory({ gems: "broken", level: "7", exp: null, muted: 1, score: 120, gemMergeStartTime: 5 });
+    expect(inventory.gems).toEqual([]);
+    expect(inventory).toMatchObject({ level: 1, exp: 0, muted: false, score: 120, gemMergeStartTime: 5 });
+    expect(createInventory({ gems: [{ value: 3, type: 0 }, { value: "x" }] }).gems).toEqual([]);
+    expect(warn).toHaveBeenCalledTimes(5);
+    warn.mockRestore();
   });
 
   it.each([null, "text", 5, [1, 2]])("an unusable load (%j) gives the defaults", (loaded) => {

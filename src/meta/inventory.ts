@@ -47,13 +47,30 @@ export const defaultInventory: Readonly<Inventory> = Object.freeze({
   doublingSkippedCount: 0,
 });
 
+const isGem = (gem: unknown): boolean =>
+  typeof gem === "object" && gem !== null && Number.isFinite((gem as Gem).value) && Number.isInteger((gem as Gem).type);
+
+/** Whether a loaded value can stand in for the default of `key` without breaking the rules that read it. */
+function fitsDefault(key: string, value: unknown): boolean {
+  if (!(key in defaultInventory)) return true;
+  if (key === "gems") return Array.isArray(value) && value.every(isGem);
+  const fallback = (defaultInventory as Record<string, unknown>)[key];
+  return typeof fallback === "number" ? Number.isFinite(value) : typeof value === typeof fallback;
+}
+
 /**
- * The working record: the defaults with every key of `loaded` laid over them. A key
- * present in `loaded` wins whatever its value; anything that is not an object loads as nothing.
+ * The working record: the defaults with every key of `loaded` laid over them, unknown
+ * keys included; anything that is not an object loads as nothing. A known field whose
+ * loaded value is of the wrong kind (a damaged or hand-edited save) keeps its default,
+ * so one bad field cannot stop every start.
  */
 export function createInventory(loaded?: unknown): Inventory {
   const inventory: Inventory = { ...defaultInventory, gems: [] };
-  if (loaded && typeof loaded === "object" && !Array.isArray(loaded)) Object.assign(inventory, loaded);
+  if (!loaded || typeof loaded !== "object" || Array.isArray(loaded)) return inventory;
+  for (const [key, value] of Object.entries(loaded)) {
+    if (fitsDefault(key, value)) inventory[key] = value;
+    else console.warn(`Save field ${key} is not usable (${JSON.stringify(value)}); keeping its default`);
+  }
   return inventory;
 }
 
