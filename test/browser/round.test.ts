@@ -71,7 +71,11 @@ describe("a round in the browser", () => {
       const rad = (state.headRotation * Math.PI) / 180;
       piece.position = [head[0] + Math.cos(rad) * 15, head[1] + Math.sin(rad) * 15, 0];
     });
-    await frames(opened, 60);
+    // Only as long as the piece needs: on a loaded machine frames are long and the worm soon meets the rim.
+    await page.waitForFunction(() => {
+      const state = (window as any).mods.game.currentRound;
+      return state.score > 0 && state.path.length > 1;
+    });
     const grown = await round(opened);
     expect(grown.score).toBeGreaterThan(0);
     expect(grown.length).toBeGreaterThan(1);
@@ -128,6 +132,37 @@ describe("a round in the browser", () => {
     const saved = await page.evaluate(() => (window as any).mods.storage.load());
     expect(saved.score ?? 0).toBe(0);
     expect(await page.evaluate(() => window.simBridge!.events.filter((e) => e.name === "gameover"))).toEqual([]);
+    await opened.close();
+  });
+  it("steers by the held half of the screen and pauses on the platform's pause notification", async () => {
+    const opened = await startRound();
+    const page = opened.page;
+    const box = (await page.locator("#glCanvas").boundingBox())!;
+    const half = async (side: "left" | "right") => {
+      const before = (await round(opened)).heading;
+      await page.mouse.move(box.x + box.width * (side === "left" ? 0.2 : 0.8), box.y + box.height * 0.5);
+      await page.mouse.down();
+      await frames(opened, 8);
+      const glow = await page.evaluate(() => {
+        const hud = (window as any).mods.game.currentRound.hud;
+        return [hud.buttonLeft.m_Color.a, hud.buttonRight.m_Color.a].map((a: number) => Math.round(a * 255));
+      });
+      await page.mouse.up();
+      return { turned: (await round(opened)).heading - before, glow };
+    };
+    const left = await half("left");
+    expect(left.turned).toBeGreaterThan(0);
+    expect(left.glow).toEqual([150, 80]);
+    const right = await half("right");
+    expect(right.turned).toBeLessThan(0);
+    expect(right.glow).toEqual([80, 150]);
+
+    await page.evaluate(() => window.simBridge!.notify("pause"));
+    await frames(opened, 2);
+    expect(await round(opened)).toMatchObject({ paused: true, overlayShown: true });
+    await clickNode(opened, "Resume Button");
+    await frames(opened, 3);
+    expect(await round(opened)).toMatchObject({ paused: false, overlayShown: false });
     await opened.close();
   });
 });
