@@ -53,7 +53,7 @@ export function buildScreens(out: ContentExport, lib: Library): Screens {
       children: [
         steer("Left"),
         steer("Right"),
-        uiNode("Direction Divider", rect([0.5, 0.04], [0.5, 0.8], [0, 0], [4, 0]), { image: image(s.divider, colour("#ffffff", IDLE_ALPHA)) }),
+        uiNode("Direction Divider", rect([0.5, 0.04], [0.5, 0.8], [0, 0], [4, 0]), { image: image(s.divider, colour("#ffd6ff", IDLE_ALPHA)) }),
         // Keeps the score legible when the bright rim passes behind it.
         uiNode("Score Shade", rect([0.5, 1], [0.5, 1], [0, -220], [760, 300]), { image: image(s.shade, colour("#130112", 0.38)) }),
         uiNode("Score", rect([0.5, 1], [0.5, 1], [0, -200], [900, 200]), { text: text("0", digits, 150, WHITE) }),

@@ -134,9 +134,9 @@ export function steerPanel(): Pixels {
   return shadePixels(4, 256, (_u, v) => [255, 255, 255, 255 * (0.05 + 0.5 * smoothstep(0.55, 1, v) ** 2)]);
 }
 
-/** The thin divider between the steering halves: fades out at both ends. */
+/** The thin divider between the steering halves: fades out at both ends, and at the idle tint stays behind the play. */
 export function divider(): Pixels {
-  return shadePixels(4, 256, (_u, v) => [255, 255, 255, 255 * smoothstep(0, 0.25, Math.min(v, 1 - v) * 2)]);
+  return shadePixels(4, 256, (_u, v) => [255, 255, 255, 255 * 0.65 * smoothstep(0, 0.25, Math.min(v, 1 - v) * 2)]);
 }
 
 function roundRect(g: SKRSContext2D, x: number, y: number, w: number, h: number, r: number): void {
