@@ -13,7 +13,9 @@ import type { RoundState } from "./roundState";
 /** A node sharing the prefab's keys and components but owning its position and rotation. */
 export function makeInstance(prefab: SceneNode, position: ArrayLike<number>, rotation?: ArrayLike<number>): SceneNode {
   const node: SceneNode = { ...prefab, position: Array.from(position) };
-  if (rotation) node.rotation = Array.from(rotation);
+  // Never the prefab's own list: every instance turns on its own.
+  const ownRotation = rotation ?? prefab.rotation;
+  if (ownRotation) node.rotation = Array.from(ownRotation as ArrayLike<number>);
   delete node.coroutines;
   return node;
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as app from "../core/app";
 import { CancellationTokenSource } from "../core/cancellation";
 import * as audio from "../input/audio";
+import { defaultInventory } from "../meta/inventory";
 import { mainMenu } from "../meta/menu";
 import * as auth from "../services/auth";
 import * as cloud from "../services/cloud";
@@ -96,6 +97,8 @@ describe("play", () => {
     expect(menuScores).toEqual([0, 0, 40]);
     const [save, player] = vi.mocked(game).mock.calls[0];
     expect(save).toMatchObject({ muted: true, score: 12, _timeStamp: 1 });
+    // Fields the loaded save lacks keep their defaults.
+    expect(save).toMatchObject({ level: defaultInventory.level, gems: [] });
     expect(player).toEqual({ idToken: "secret", userId: "u1", userName: "Ann" });
     expect(vi.mocked(mainMenu).mock.calls[0].slice(0, 4)).toEqual([save, "secret", "u1", "Ann"]);
     log.mockRestore();

@@ -7,7 +7,7 @@ import { testAssets, testSettings, testSurface } from "./testRound";
 import { runDueSteps, setUpRound } from "./game";
 import { fixedStep, hitsSomething } from "./step";
 import { inputStateMachine, type HeldSides } from "./steering";
-import { collect } from "./pieces";
+import { collect, makeInstance } from "./pieces";
 import { collectPowerup } from "./powerup";
 import { createEntry } from "./path";
 import { updateView } from "./view";
@@ -223,6 +223,15 @@ describe("score and view", () => {
 });
 
 describe("round set-up", () => {
+  it("makes instances that own their position and rotation and share everything else", () => {
+    const prefab = { m_Name: "Powerup", rotation: [0, 0, 45], children: [{}], Piece: {} };
+    const instance = makeInstance(prefab, [1, 2, 0]);
+    expect(instance.rotation).toEqual([0, 0, 45]);
+    expect(instance.rotation).not.toBe(prefab.rotation);
+    expect(instance.children).toBe(prefab.children);
+    expect(instance.Piece).toBe(prefab.Piece);
+  });
+
   it("builds the world in its child order, shows the HUD and empties the texts", async () => {
     const state = round({ collectableMaxCount: 5 });
     expect(app.world).toBe(state.world);
