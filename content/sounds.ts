@@ -104,7 +104,7 @@ export function shimmer(): Float32Array {
     const trem = 0.6 + 0.4 * Math.sin(2 * Math.PI * 18 * t);
     const env = Math.min(1, t / 0.08) * (1 - t / 0.75) ** 1.2;
     const s = Math.sin(oscs[0](f)) + 0.5 * Math.sin(oscs[1](f * 1.5 + 3)) + 0.3 * Math.sin(oscs[2](f * 2.01));
-    return 0.3 * env * trem * s;
+    return 0.4 * env * trem * s;
   });
 }
 
