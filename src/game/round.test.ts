@@ -198,9 +198,14 @@ describe("score and view", () => {
     expect(state.hud.scoreText.m_Text).toBe("30");
     collectPowerup(state, { position: [0, 0, 0] });
     expect(state.hud.scoreText.m_Text).toBe("90");
+    expect(state.growth).toBe(0);
     piece.coroutines[0].next(0.016); // arrives: it was already at the head
     expect(state.hud.scoreText.m_Text).toBe("100");
     expect(state.score).toBe(90);
+    // The worm grows only from the arrival on, one entry a step.
+    const length = state.path.length;
+    for (let i = 0; i < 4; i++) fixedStep(state, 0.016);
+    expect(state.path.length).toBe(length + 3);
   });
 
   it("puts the camera over the centre when the head is there, and lags further out", () => {
