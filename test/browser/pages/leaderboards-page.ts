@@ -3,7 +3,8 @@
 // traverser, and the document database's query answered by a stand-in fetch.
 
 import * as app from "../../../src/core/app";
-import type { TraverserFactory } from "../../../src/core/app";
+import { builtInTraversers } from "../../../src/core/traversers";
+import * as text from "../../../src/render/text";
 import { walkWorld } from "../../../src/core/frameWalk";
 import { setHost } from "../../../src/core/host";
 import { surface } from "../../../src/core/surface";
@@ -11,13 +12,6 @@ import { CancellationTokenSource } from "../../../src/core/cancellation";
 import { loadAll } from "../../../src/assets/loadAll";
 import { getAsset } from "../../../src/assets/resource";
 import * as render from "../../../src/render/render";
-import * as sprite from "../../../src/render/sprite";
-import * as particles from "../../../src/render/particles";
-import * as mesh from "../../../src/render/mesh";
-import * as trail from "../../../src/render/trail";
-import * as text from "../../../src/render/text";
-import * as rectMask from "../../../src/render/rectMask";
-import * as image from "../../../src/render/image";
 import * as input from "../../../src/input/input";
 import * as button from "../../../src/input/button";
 import * as audio from "../../../src/input/audio";
@@ -26,16 +20,7 @@ import { config } from "../../../src/services/config";
 
 type Node = Record<string, any>;
 
-const traversers = [
-  sprite.prepare,
-  particles.prepare,
-  mesh.prepare,
-  trail.prepare,
-  text.prepare,
-  rectMask.prepare,
-  image.prepare,
-  button.prepare,
-] as TraverserFactory[];
+const traversers = builtInTraversers;
 
 let now = 0;
 setHost({ now: () => now, requestFrame: () => {}, alert: (message) => console.error(message) });
