@@ -96,6 +96,25 @@ describe("traverse", () => {
     expect(log.filter((l) => l.includes("list"))).toEqual(["enter:list"]);
   });
 
+  it("keeps its layout when a hook walks another tree with its own stack", () => {
+    const log: string[] = [];
+    const { traverser, seen } = recorder(log);
+    const stretch = { m_AnchorMin: [0, 0], m_AnchorMax: [1, 1] };
+    const other = { children: [{ Canvas: {}, children: [{ RectTransform: { m_AnchorMin: [0, 0], m_AnchorMax: [0, 0], m_SizeDelta: [2, 2] } }] }] };
+    const nested: Traverser = {
+      onEnter: (node) => {
+        if (node.m_Name === "panel") traverse(other, [], 0, new Rect(-1, 1, -1, 1), [], [], undefined, undefined, [], [], 16);
+      },
+    };
+    const panel = {
+      m_Name: "panel",
+      RectTransform: { m_AnchorMin: [0, 0], m_AnchorMax: [0, 0], m_SizeDelta: [100, 50], m_AnchoredPosition: [60, 40] },
+      children: [{ m_Name: "inner", RectTransform: stretch }],
+    };
+    walk({ children: [{ m_Name: "canvas", Canvas: {}, children: [panel] }] }, [nested, traverser]);
+    expect(seen.inner).toEqual([-290, -190, -435, -385]);
+  });
+
   it("counts nested enabled masks and is back to 0 after the walk", () => {
     const log: string[] = [];
     const mask = (name: string, enabled: boolean, children: SceneNode[] = []) => ({ m_Name: name, RectMask2D: { m_Enabled: enabled }, RectTransform: {}, children });

@@ -48,8 +48,9 @@ export type LateUpdates = (Coroutine[] | Coroutine)[];
 /** Number of enabled rectangular masks around the UI node being visited; 0 between walks. */
 export let stencilMaskStackCount = 0;
 
-// One layout rectangle per depth, reused from frame to frame like the transform stack.
-const rectStack: Rect[] = [];
+// One layout rectangle per depth, reused from frame to frame like the transform
+// stack it belongs to: a walk with another transform stack gets its own.
+const rectStacks = new WeakMap<Mat4[], Rect[]>();
 const scratchLocal = mat4.create();
 
 /** For the frame loop: clears state a failed walk may have left behind. */
@@ -99,6 +100,7 @@ function layerPasses(camera: CameraRecord, layer: unknown): boolean {
 // to node; the rest, and the elapsed seconds (a fractional number, boxed once per
 // walk rather than once per node), lives here.
 let walkStack: Mat4[] = [];
+let rectStack: Rect[] = [];
 let walkCameras: CameraRecord[] = [];
 let walkCanvases: CanvasRecord[] = [];
 let walkTraversers: Traverser[] = [];
@@ -120,8 +122,11 @@ export function traverse(
   dt: number,
 ): void {
   // Saved and restored so that a walk started from inside a hook cannot disturb this one.
-  const saved = [walkStack, walkCameras, walkCanvases, walkTraversers, walkLateUpdates, walkSeconds] as const;
+  const saved = [walkStack, rectStack, walkCameras, walkCanvases, walkTraversers, walkLateUpdates, walkSeconds] as const;
+  let rects = rectStacks.get(transformStack);
+  if (!rects) rectStacks.set(transformStack, (rects = []));
   walkStack = transformStack;
+  rectStack = rects;
   walkCameras = cameras;
   walkCanvases = canvases;
   walkTraversers = traversers;
@@ -130,7 +135,7 @@ export function traverse(
   try {
     visit(node, stackIndex, rect, canvas, layer);
   } finally {
-    [walkStack, walkCameras, walkCanvases, walkTraversers, walkLateUpdates, walkSeconds] = saved;
+    [walkStack, rectStack, walkCameras, walkCanvases, walkTraversers, walkLateUpdates, walkSeconds] = saved;
   }
 }
 
