@@ -7,8 +7,10 @@ export default defineConfig({
     include: ["test/browser/**/*.test.ts"],
     environment: "node",
     globalSetup: ["test/browser/server.ts"],
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    // Software WebGL on a loaded machine can run a few frames a second; these are
+    // upper bounds for waits, not expectations of speed.
+    testTimeout: 180_000,
+    hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
   },

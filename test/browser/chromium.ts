@@ -41,7 +41,7 @@ export async function openPage(path: string, options: BrowserContextOptions = {}
 }
 
 /** Waits until a log line containing `text` appears. */
-export async function waitForLog(opened: OpenedPage, text: string, timeoutMs = 20_000): Promise<void> {
+export async function waitForLog(opened: OpenedPage, text: string, timeoutMs = 60_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!opened.logs.some((line) => line.includes(text))) {
     if (Date.now() > end) throw new Error(`No log line with "${text}"; saw:\n${opened.logs.join("\n")}`);

@@ -80,7 +80,7 @@ describe("the round's dangers and the power-up with the shipped content", () => 
       });
       await page.page.waitForTimeout(80);
       await shot(page, "round-virus");
-      await page.page.waitForFunction(() => (window as any).mods.game.currentRound.infected.length > 0, undefined, { timeout: 10_000 });
+      await page.page.waitForFunction(() => (window as any).mods.game.currentRound.infected.length > 0, undefined, { timeout: 30_000 });
       await page.page.evaluate(() => {
         const s = (window as any).mods.game.currentRound;
         s.timeUntilNextPowerup = s.settings.powerupSpawnInterval * 0.4;
@@ -91,7 +91,7 @@ describe("the round's dangers and the power-up with the shipped content", () => 
         const s = (window as any).mods.game.currentRound;
         s.timeUntilNextPowerup = 0.02;
       });
-      await page.page.waitForFunction(() => (window as any).mods.game.currentRound.powerups.length > 0, undefined, { timeout: 10_000 });
+      await page.page.waitForFunction(() => (window as any).mods.game.currentRound.powerups.length > 0, undefined, { timeout: 30_000 });
       await page.page.evaluate(() => {
         const s = (window as any).mods.game.currentRound;
         const [x, y] = s.path[0].position;
@@ -101,9 +101,10 @@ describe("the round's dangers and the power-up with the shipped content", () => 
       await shot(page, "round-powerup");
       await page.page.evaluate(() => {
         const s = (window as any).mods.game.currentRound;
-        s.powerups[0].position = [...s.path[0].position];
+        // The circling head may already have picked it up on a slow machine.
+        if (s.powerups[0]) s.powerups[0].position = [...s.path[0].position];
       });
-      await page.page.waitForFunction(() => (window as any).mods.game.currentRound.powerups.length === 0, undefined, { timeout: 10_000 });
+      await page.page.waitForFunction(() => (window as any).mods.game.currentRound.powerups.length === 0, undefined, { timeout: 30_000 });
       await shot(page, "round-powerup-collected");
       await page.page.keyboard.up("ArrowLeft");
       expect(problems(page)).toEqual([]);

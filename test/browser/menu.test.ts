@@ -110,14 +110,14 @@ describe("the main menu with the shipped data", () => {
 
       // A score worth an offer and a level once doubled, then nothing held: the head runs into the rim.
       await page.evaluate(() => ((window as any).mods.game.currentRound.score = 1200));
-      await page.waitForFunction(() => (window as any).mods.game.currentRound.done, undefined, { timeout: 20_000 });
+      await page.waitForFunction(() => (window as any).mods.game.currentRound.done, undefined, { timeout: 60_000 });
       await page.waitForFunction(
         () => {
           const mods = (window as any).mods;
           return mods.app.world.children.includes(mods.resource.getAsset("settings").Settings.menuPrefab);
         },
         undefined,
-        { timeout: 10_000 },
+        { timeout: 30_000 },
       );
       await page.waitForFunction(() => {
         const m = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu;
@@ -144,7 +144,7 @@ describe("the main menu with the shipped data", () => {
       await page.waitForFunction(
         (text) => (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.gemCollectionContainer.children[0].GemSlot.text.m_Text === text,
         grouped(gem),
-        { timeout: 10_000 },
+        { timeout: 30_000 },
       );
       await frames(opened, 30);
       const after = await menuState(opened);

@@ -78,7 +78,7 @@ async function waitForMenu(opened: OpenedPage): Promise<void> {
       return settings && mods.app.world.children?.includes(settings.menuPrefab);
     },
     undefined,
-    { timeout: 20_000 },
+    { timeout: 60_000 },
   );
 }
 
@@ -108,7 +108,7 @@ async function playRound(opened: OpenedPage, score: number): Promise<number> {
   await clickNode(opened, "Play Button");
   await opened.page.waitForFunction(() => (window as any).mods.game.currentRound?.done === false);
   await opened.page.evaluate((s) => ((window as any).mods.game.currentRound.score = s), score);
-  await opened.page.waitForFunction(() => (window as any).mods.game.currentRound.done, undefined, { timeout: 20_000 });
+  await opened.page.waitForFunction(() => (window as any).mods.game.currentRound.done, undefined, { timeout: 60_000 });
   await waitForMenu(opened);
   return opened.page.evaluate(() => (window as any).mods.game.currentRound.score);
 }
@@ -124,7 +124,7 @@ async function boardRows(opened: OpenedPage, expected: number): Promise<string[]
       return lb.entriesContainer.children.slice(1).filter((s: any) => s.m_IsActive !== false).length >= n;
     },
     expected,
-    { timeout: 10_000 },
+    { timeout: 30_000 },
   );
   return opened.page.evaluate(() => {
     const lb = (window as any).mods.resource.getAsset("settings").Settings.leaderboardsPrefab.Leaderboards;
@@ -162,7 +162,7 @@ describe("the menu of a signed-in player at pixel ratio 2", () => {
       await page.waitForFunction(
         (text) => (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.gemCollectionContainer.children[4].GemSlot.text.m_Text === text,
         gem.toLocaleString("en-US"),
-        { timeout: 15_000 },
+        { timeout: 45_000 },
       );
       await frames(opened, 40);
       await shot(opened, "row-filled-dpr2");

@@ -100,8 +100,8 @@ describe("a round in the browser", () => {
     expect(await round(opened)).toMatchObject({ paused: false, overlayShown: false });
 
     // Nothing held: the head runs straight into the rim.
-    await page.waitForFunction(() => (window as any).mods.game.currentRound.done, undefined, { timeout: 20_000 });
-    await page.waitForFunction(() => window.simBridge!.events.some((e) => e.name === "gameover"), undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => (window as any).mods.game.currentRound.done, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => window.simBridge!.events.some((e) => e.name === "gameover"), undefined, { timeout: 30_000 });
     const finalScore = (await round(opened)).score;
     const event = await page.evaluate(() => window.simBridge!.events.find((e) => e.name === "gameover"));
     expect(event!.params).toEqual({ score: String(finalScore) });
@@ -110,7 +110,7 @@ describe("a round in the browser", () => {
 
     // The dissolve: from 1 s after the game over, one path entry per frame.
     const atGameOver = (await round(opened)).length;
-    await page.waitForFunction((n) => (window as any).mods.game.currentRound.path.length < n, atGameOver, { timeout: 5000 });
+    await page.waitForFunction((n) => (window as any).mods.game.currentRound.path.length < n, atGameOver, { timeout: 15_000 });
     const a = (await round(opened)).length;
     await frames(opened, 5);
     const b = (await round(opened)).length;
