@@ -1,18 +1,8 @@
 // Pictures of the leaderboards screen drawn in code: the score board's trophy,
 // the round close button and the white rounded plate behind each entry.
 
-import type { SKRSContext2D } from "@napi-rs/canvas";
+import { fillRoundRect, roundRect } from "./draw";
 import { drawPixels, type Pixels } from "./png";
-
-function roundRect(g: SKRSContext2D, x: number, y: number, w: number, h: number, r: number): void {
-  g.beginPath();
-  g.moveTo(x + r, y);
-  g.arcTo(x + w, y, x + w, y + h, r);
-  g.arcTo(x + w, y + h, x, y + h, r);
-  g.arcTo(x, y + h, x, y, r);
-  g.arcTo(x, y, x + w, y, r);
-  g.closePath();
-}
 
 /** A gold trophy with a soft glow: the picture of the score board. */
 export function trophy(): Pixels {
@@ -45,8 +35,7 @@ export function trophy(): Pixels {
     g.closePath();
     g.fill();
     g.fillRect(57, 78, 14, 16);
-    roundRect(g, 40, 92, 48, 14, 5);
-    g.fill();
+    fillRoundRect(g, 40, 92, 48, 14, 5);
     // A highlight on the cup.
     g.fillStyle = "rgba(255, 255, 255, 0.55)";
     g.beginPath();

@@ -1,18 +1,8 @@
 // Pictures of the main menu drawn in code: the gem slot's frame and merge overlay,
 // the experience bar's track, the level badge and the leaderboards button.
 
-import type { SKRSContext2D } from "@napi-rs/canvas";
+import { fillRoundRect, roundRect } from "./draw";
 import { drawPixels, type Pixels } from "./png";
-
-function roundRect(g: SKRSContext2D, x: number, y: number, w: number, h: number, r: number): void {
-  g.beginPath();
-  g.moveTo(x + r, y);
-  g.arcTo(x + w, y, x + w, y + h, r);
-  g.arcTo(x + w, y + h, x, y + h, r);
-  g.arcTo(x, y + h, x, y, r);
-  g.arcTo(x, y, x + w, y, r);
-  g.closePath();
-}
 
 /** A gem slot's frame: a dark rounded well with a faint accent edge, for slicing (borders 36). */
 export function slotFrame(): Pixels {
@@ -85,12 +75,9 @@ export function leaderboardsButton(): Pixels {
     g.strokeStyle = "#fd7efe";
     g.stroke();
     g.fillStyle = "#ffffff";
-    roundRect(g, 30, 62, 20, 30, 4);
-    g.fill();
-    roundRect(g, 54, 44, 20, 48, 4);
-    g.fill();
-    roundRect(g, 78, 72, 20, 20, 4);
-    g.fill();
+    fillRoundRect(g, 30, 62, 20, 30, 4);
+    fillRoundRect(g, 54, 44, 20, 48, 4);
+    fillRoundRect(g, 78, 72, 20, 20, 4);
     g.fillStyle = "#ffd23f";
     g.beginPath();
     g.arc(64, 32, 7, 0, Math.PI * 2);

@@ -2,6 +2,7 @@
 // timer overlay, glows, sparks, trails, the worm's skin, UI panels, icons and gems.
 
 import type { SKRSContext2D } from "@napi-rs/canvas";
+import { fillRoundRect, roundRect } from "./draw";
 import { drawPixels, hex, shadePixels, smoothstep, type Pixels } from "./png";
 
 /** Where the playing radius lies on the floor texture's radial axis (1 = the quad's inscribed circle). */
@@ -139,16 +140,6 @@ export function divider(): Pixels {
   return shadePixels(4, 256, (_u, v) => [255, 255, 255, 255 * 0.65 * smoothstep(0, 0.25, Math.min(v, 1 - v) * 2)]);
 }
 
-function roundRect(g: SKRSContext2D, x: number, y: number, w: number, h: number, r: number): void {
-  g.beginPath();
-  g.moveTo(x + r, y);
-  g.arcTo(x + w, y, x + w, y + h, r);
-  g.arcTo(x + w, y + h, x, y + h, r);
-  g.arcTo(x, y + h, x, y, r);
-  g.arcTo(x, y, x + w, y, r);
-  g.closePath();
-}
-
 /** A rounded violet panel with a faint accent edge, for slicing. */
 export function panel(): Pixels {
   return drawPixels(96, 96, (g) => {
@@ -192,10 +183,8 @@ export function pauseButton(): Pixels {
   return drawPixels(128, 128, (g) => {
     roundButtonBase(g, 128);
     g.fillStyle = "#ffffff";
-    roundRect(g, 42, 36, 15, 56, 6);
-    g.fill();
-    roundRect(g, 71, 36, 15, 56, 6);
-    g.fill();
+    fillRoundRect(g, 42, 36, 15, 56, 6);
+    fillRoundRect(g, 71, 36, 15, 56, 6);
   });
 }
 
