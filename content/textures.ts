@@ -1,8 +1,8 @@
 // The game's pictures, computed or drawn in code: the polar floor grid and its
 // timer overlay, glows, sparks, trails, the worm's skin, UI panels, icons and gems.
 
-import type { SKRSContext2D } from "@napi-rs/canvas";
-import { fillRoundRect, roundRect } from "./draw";
+import { pillPlate, roundButton, roundedPlate } from "./bases";
+import { cross, fillEllipse, fillGlow, fillRoundRect, pen, polygon } from "./draw";
 import { drawPixels, hex, shadePixels, smoothstep, type Pixels } from "./png";
 
 /** Where the playing radius lies on the floor texture's radial axis (1 = the quad's inscribed circle). */
@@ -142,47 +142,17 @@ export function divider(): Pixels {
 
 /** A rounded violet panel with a faint accent edge, for slicing. */
 export function panel(): Pixels {
-  return drawPixels(96, 96, (g) => {
-    roundRect(g, 3, 3, 90, 90, 30);
-    g.fillStyle = "rgba(43, 16, 64, 0.88)";
-    g.fill();
-    g.lineWidth = 3;
-    g.strokeStyle = "rgba(253, 126, 254, 0.55)";
-    g.stroke();
-  });
+  return roundedPlate(96, 96, 3, 30, "rgba(43, 16, 64, 0.88)", { width: 3, colour: "rgba(253, 126, 254, 0.55)" });
 }
 
 /** A pill-shaped accent button, for slicing. */
 export function pill(): Pixels {
-  return drawPixels(192, 112, (g) => {
-    roundRect(g, 4, 4, 184, 104, 52);
-    const fill = g.createLinearGradient(0, 4, 0, 108);
-    fill.addColorStop(0, "#ffb3ff");
-    fill.addColorStop(0.5, "#fd7efe");
-    fill.addColorStop(1, "#d24fd8");
-    g.fillStyle = fill;
-    g.fill();
-    g.lineWidth = 4;
-    g.strokeStyle = "rgba(255, 255, 255, 0.7)";
-    g.stroke();
-  });
-}
-
-function roundButtonBase(g: SKRSContext2D, size: number): void {
-  g.beginPath();
-  g.arc(size / 2, size / 2, size / 2 - 5, 0, Math.PI * 2);
-  g.fillStyle = "rgba(43, 16, 64, 0.88)";
-  g.fill();
-  g.lineWidth = 5;
-  g.strokeStyle = "#fd7efe";
-  g.stroke();
+  return pillPlate(["#ffb3ff", "#fd7efe", "#d24fd8"], { width: 4, colour: "rgba(255, 255, 255, 0.7)" });
 }
 
 /** The round pause button with its two bars. */
 export function pauseButton(): Pixels {
-  return drawPixels(128, 128, (g) => {
-    roundButtonBase(g, 128);
-    g.fillStyle = "#ffffff";
+  return roundButton((g) => {
     fillRoundRect(g, 42, 36, 15, 56, 6);
     fillRoundRect(g, 71, 36, 15, 56, 6);
   });
@@ -190,34 +160,19 @@ export function pauseButton(): Pixels {
 
 /** The round sound button: a speaker with waves, or crossed out when muted. */
 export function soundButton(on: boolean): Pixels {
-  return drawPixels(128, 128, (g) => {
-    roundButtonBase(g, 128);
-    g.fillStyle = "#ffffff";
-    g.beginPath();
-    g.moveTo(34, 52);
-    g.lineTo(50, 52);
-    g.lineTo(68, 36);
-    g.lineTo(68, 92);
-    g.lineTo(50, 76);
-    g.lineTo(34, 76);
-    g.closePath();
+  return roundButton((g) => {
+    polygon(g, [[34, 52], [50, 52], [68, 36], [68, 92], [50, 76], [34, 76]]);
     g.fill();
-    g.strokeStyle = "#ffffff";
-    g.lineWidth = 7;
-    g.lineCap = "round";
     if (on) {
+      pen(g, "#ffffff", 7);
       for (const r of [14, 26]) {
         g.beginPath();
         g.arc(68, 64, r, -Math.PI / 4, Math.PI / 4);
         g.stroke();
       }
     } else {
-      g.strokeStyle = "#fd7efe";
-      g.beginPath();
-      g.moveTo(80, 50);
-      g.lineTo(100, 78);
-      g.moveTo(100, 50);
-      g.lineTo(80, 78);
+      pen(g, "#fd7efe", 7);
+      cross(g, 80, 50, 100, 78);
       g.stroke();
     }
   });
@@ -226,9 +181,7 @@ export function soundButton(on: boolean): Pixels {
 /** A steering chevron pointing left or right. */
 export function chevron(left: boolean): Pixels {
   return drawPixels(96, 96, (g) => {
-    g.strokeStyle = "#ffffff";
-    g.lineWidth = 13;
-    g.lineCap = "round";
+    pen(g, "#ffffff", 13);
     g.lineJoin = "round";
     g.beginPath();
     const dx = left ? 1 : -1;
@@ -273,12 +226,7 @@ export function gem(index: number): Pixels {
     });
     const table = outline.map(([x, y]) => [c + (x - c) * 0.5, c - 4 + (y - c) * 0.5]);
     // Soft glow behind the gem.
-    const halo = g.createRadialGradient(c, c, radius * 0.6, c, c, radius * 1.25);
-    const [hr, hg, hb] = hex(style.colour);
-    halo.addColorStop(0, `rgba(${hr}, ${hg}, ${hb}, 0.45)`);
-    halo.addColorStop(1, `rgba(${hr}, ${hg}, ${hb}, 0)`);
-    g.fillStyle = halo;
-    g.fillRect(0, 0, size, size);
+    fillGlow(g, c, c, radius * 0.6, radius * 1.25, style.colour, 0.45);
     const n = outline.length;
     for (let i = 0; i < n; i++) {
       const j = (i + 1) % n;
@@ -287,33 +235,21 @@ export function gem(index: number): Pixels {
       const shade = 0.62 + 0.45 * ((mx / l) * light[0] + (my / l) * light[1]);
       const base = style.prismatic ? hslToRgb((i / n) * 360, 0.9, 0.62) : hex(style.colour);
       const [r, gg, b] = base.map((v) => Math.max(0, Math.min(255, Math.round(v * shade))));
-      g.beginPath();
-      g.moveTo(outline[i][0], outline[i][1]);
-      g.lineTo(outline[j][0], outline[j][1]);
-      g.lineTo(table[j][0], table[j][1]);
-      g.lineTo(table[i][0], table[i][1]);
-      g.closePath();
+      polygon(g, [outline[i], outline[j], table[j], table[i]]);
       g.fillStyle = `rgb(${r}, ${gg}, ${b})`;
       g.fill();
     }
-    g.beginPath();
-    table.forEach(([x, y], i) => (i === 0 ? g.moveTo(x, y) : g.lineTo(x, y)));
-    g.closePath();
+    polygon(g, table);
     const top = style.prismatic ? [255, 255, 255] : mix(hex(style.colour), [255, 255, 255], 0.45);
     g.fillStyle = `rgb(${top.map(Math.round).join(", ")})`;
     g.fill();
-    g.beginPath();
-    outline.forEach(([x, y], i) => (i === 0 ? g.moveTo(x, y) : g.lineTo(x, y)));
-    g.closePath();
+    polygon(g, outline);
     g.lineWidth = 3;
     g.lineJoin = "round";
     g.strokeStyle = "rgba(255, 255, 255, 0.85)";
     g.stroke();
     // A sparkle on the upper left facet.
-    g.fillStyle = "rgba(255, 255, 255, 0.95)";
-    g.beginPath();
-    g.ellipse(c - 12, c - 16, 6, 3, -0.6, 0, Math.PI * 2);
-    g.fill();
+    fillEllipse(g, c - 12, c - 16, 6, 3, -0.6, "rgba(255, 255, 255, 0.95)");
   });
 }
 
