@@ -19,6 +19,16 @@ function mix(a: readonly number[], b: readonly number[], t: number): [number, nu
   return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
 }
 
+/** A white picture with alpha `alpha(u, v)` (0..1): a mask that the material or the image colour tints. */
+function whiteMask(width: number, height: number, alpha: (u: number, v: number) => number): Pixels {
+  return shadePixels(width, height, (u, v) => [255, 255, 255, 255 * alpha(u, v)]);
+}
+
+/** Distance of (u, v) from the picture's centre: 1 at the middle of each edge. */
+function fromCentre(u: number, v: number): number {
+  return Math.hypot(u - 0.5, v - 0.5) * 2;
+}
+
 /** Polar grid: u = distance from the centre (clamped), v = one spoke period of the angle (repeats). */
 export function floorGrid(): Pixels {
   return shadePixels(512, 128, (u, v) => {
@@ -43,11 +53,10 @@ export function floorGrid(): Pixels {
 
 /** The power-up timer's sector overlay: the playing disc, brighter towards the rim. */
 export function sectorOverlay(): Pixels {
-  return shadePixels(128, 128, (u, v) => {
-    const r = Math.hypot(u - 0.5, v - 0.5) / 0.5;
+  return whiteMask(128, 128, (u, v) => {
+    const r = fromCentre(u, v);
     const inside = 1 - smoothstep(FLOOR_RIM_U - 0.02, FLOOR_RIM_U, r);
-    const a = inside * (0.5 + 0.5 * (r / FLOOR_RIM_U) ** 2);
-    return [255, 255, 255, 255 * a];
+    return inside * (0.5 + 0.5 * (r / FLOOR_RIM_U) ** 2);
   });
 }
 
@@ -66,41 +75,36 @@ export function radialProfile(peak: number, inner: number, outer: number, colour
 
 /** A soft round glow, white. */
 export function glow(size: number): Pixels {
-  return shadePixels(size, size, (u, v) => {
-    const r = Math.hypot(u - 0.5, v - 0.5) * 2;
-    const a = Math.max(0, 1 - r) ** 2;
-    return [255, 255, 255, 255 * a];
-  });
+  return whiteMask(size, size, (u, v) => Math.max(0, 1 - fromCentre(u, v)) ** 2);
 }
 
 /** A hot flash: a bright core inside a wide soft glow, white. */
 export function flash(size: number): Pixels {
-  return shadePixels(size, size, (u, v) => {
-    const r = Math.hypot(u - 0.5, v - 0.5) * 2;
-    const a = Math.exp(-((r / 0.28) ** 2)) * 0.75 + Math.max(0, 1 - r) ** 2 * 0.45;
-    return [255, 255, 255, 255 * Math.min(1, a)];
+  return whiteMask(size, size, (u, v) => {
+    const r = fromCentre(u, v);
+    return Math.min(1, Math.exp(-((r / 0.28) ** 2)) * 0.75 + Math.max(0, 1 - r) ** 2 * 0.45);
   });
 }
 
 /** A spark: a bright core with a four-pointed star, white. */
 export function spark(size: number): Pixels {
-  return shadePixels(size, size, (u, v) => {
+  return whiteMask(size, size, (u, v) => {
     const x = (u - 0.5) * 2, y = (v - 0.5) * 2;
     const r = Math.hypot(x, y);
     const core = Math.max(0, 1 - r * 1.7) ** 1.5;
     const star = Math.max(0, 1 - Math.abs(x) * 7) * Math.max(0, 1 - Math.abs(y)) + Math.max(0, 1 - Math.abs(y) * 7) * Math.max(0, 1 - Math.abs(x));
     const halo = Math.max(0, 1 - r) ** 2.5 * 0.55;
-    return [255, 255, 255, 255 * Math.min(1, core + star * 0.8 + halo)];
+    return Math.min(1, core + star * 0.8 + halo);
   });
 }
 
 /** A trail ribbon: u = 1 at the oldest point, fading out; v across, soft at both edges. */
 export function trailGradient(): Pixels {
-  return shadePixels(64, 16, (u, v) => {
+  return whiteMask(64, 16, (u, v) => {
     // The strip is narrow, so it stays full across and only softens at its edges.
     const along = (1 - u) ** 1.2;
     const across = Math.sin(Math.PI * v) ** 0.6;
-    return [255, 255, 255, 255 * along * across];
+    return along * across;
   });
 }
 
@@ -116,14 +120,13 @@ export function wormSkin(): Pixels {
 /** A soft round shade, black: darkens the floor behind texts. */
 export function shade(): Pixels {
   return shadePixels(64, 64, (u, v) => {
-    const r = Math.hypot(u - 0.5, v - 0.5) * 2;
-    return [0, 0, 0, 255 * (1 - smoothstep(0.2, 1, r))];
+    return [0, 0, 0, 255 * (1 - smoothstep(0.2, 1, fromCentre(u, v)))];
   });
 }
 
 /** A flat white texture (tinted by the material or the image colour). */
 export function white(): Pixels {
-  return shadePixels(4, 4, () => [255, 255, 255, 255]);
+  return whiteMask(4, 4, () => 1);
 }
 
 /**
@@ -132,12 +135,12 @@ export function white(): Pixels {
  * dark; at the active tint the held side plainly lights up.
  */
 export function steerPanel(): Pixels {
-  return shadePixels(4, 256, (_u, v) => [255, 255, 255, 255 * (0.05 + 0.5 * smoothstep(0.55, 1, v) ** 2)]);
+  return whiteMask(4, 256, (_u, v) => 0.05 + 0.5 * smoothstep(0.55, 1, v) ** 2);
 }
 
 /** The thin divider between the steering halves: fades out at both ends, and at the idle tint stays behind the play. */
 export function divider(): Pixels {
-  return shadePixels(4, 256, (_u, v) => [255, 255, 255, 255 * 0.65 * smoothstep(0, 0.25, Math.min(v, 1 - v) * 2)]);
+  return whiteMask(4, 256, (_u, v) => 0.65 * smoothstep(0, 0.25, Math.min(v, 1 - v) * 2));
 }
 
 /** A rounded violet panel with a faint accent edge, for slicing. */
