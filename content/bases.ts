@@ -5,14 +5,14 @@ import type { SKRSContext2D } from "@napi-rs/canvas";
 import { circle, fillAndEdge, roundRect, verticalGradient, type Edge } from "./draw";
 import { drawPixels, type Pixels } from "./png";
 
-/** The round buttons' usual fill: the violet of the panels, slightly see-through. */
-export const BUTTON_FILL = "rgba(43, 16, 64, 0.88)";
+/** The violet of the panels and round buttons, slightly see-through. */
+export const PANEL_VIOLET = "rgba(43, 16, 64, 0.88)";
 
 /** Side of the round buttons' pictures in pixels. */
 const BUTTON_SIZE = 128;
 
 /** A round button's picture: a violet disc inside an accent ring, then `icon` drawn over it with a white fill. */
-export function roundButton(icon: (g: SKRSContext2D) => void, fill = BUTTON_FILL): Pixels {
+export function roundButton(icon: (g: SKRSContext2D) => void, fill = PANEL_VIOLET): Pixels {
   return drawPixels(BUTTON_SIZE, BUTTON_SIZE, (g) => {
     const c = BUTTON_SIZE / 2;
     circle(g, c, c, c - 5);

@@ -4,8 +4,11 @@
 import type { SKRSContext2D } from "@napi-rs/canvas";
 import { hex } from "./png";
 
+/** A canvas gradient (the canvas package does not export its type). */
+export type Gradient = ReturnType<SKRSContext2D["createLinearGradient"]>;
+
 /** What a path can be filled with: a CSS colour or a gradient. */
-export type Paint = string | ReturnType<SKRSContext2D["createLinearGradient"]>;
+export type Paint = string | Gradient;
 
 /** A stroked outline: its width in pixels and its colour. */
 export interface Edge {
@@ -78,20 +81,20 @@ export function pen(g: SKRSContext2D, colour: string, width: number): void {
 }
 
 /** A gradient down from `top` to `bottom` through evenly spaced colours. */
-export function verticalGradient(g: SKRSContext2D, top: number, bottom: number, colours: readonly string[]): Paint {
+export function verticalGradient(g: SKRSContext2D, top: number, bottom: number, colours: readonly string[]): Gradient {
   const paint = g.createLinearGradient(0, top, 0, bottom);
   addStops(paint, colours);
   return paint;
 }
 
 /** A gradient out from radius `inner` to `outer` around (cx, cy) through evenly spaced colours. */
-export function radialGradient(g: SKRSContext2D, cx: number, cy: number, inner: number, outer: number, colours: readonly string[]): Paint {
+export function radialGradient(g: SKRSContext2D, cx: number, cy: number, inner: number, outer: number, colours: readonly string[]): Gradient {
   const paint = g.createRadialGradient(cx, cy, inner, cx, cy, outer);
   addStops(paint, colours);
   return paint;
 }
 
-function addStops(paint: ReturnType<SKRSContext2D["createLinearGradient"]>, colours: readonly string[]): void {
+function addStops(paint: Gradient, colours: readonly string[]): void {
   colours.forEach((colour, i) => paint.addColorStop(i / (colours.length - 1), colour));
 }
 

@@ -1,7 +1,7 @@
 // The game's pictures, computed or drawn in code: the polar floor grid and its
 // timer overlay, glows, sparks, trails, the worm's skin, UI panels, icons and gems.
 
-import { pillPlate, roundButton, roundedPlate } from "./bases";
+import { PANEL_VIOLET, pillPlate, roundButton, roundedPlate } from "./bases";
 import { cross, fillEllipse, fillGlow, fillRoundRect, pen, polygon } from "./draw";
 import { drawPixels, hex, shadePixels, smoothstep, type Pixels } from "./png";
 
@@ -145,7 +145,7 @@ export function divider(): Pixels {
 
 /** A rounded violet panel with a faint accent edge, for slicing. */
 export function panel(): Pixels {
-  return roundedPlate(96, 96, 3, 30, "rgba(43, 16, 64, 0.88)", { width: 3, colour: "rgba(253, 126, 254, 0.55)" });
+  return roundedPlate(96, 96, 3, 30, PANEL_VIOLET, { width: 3, colour: "rgba(253, 126, 254, 0.55)" });
 }
 
 /** A pill-shaped accent button, for slicing. */
