@@ -85,7 +85,8 @@ export function shadePixels(width: number, height: number, shade: (u: number, v:
   return image;
 }
 
-function clampByte(v: number): number {
+/** A channel value rounded and clamped to 0..255. */
+export function clampByte(v: number): number {
   return Math.max(0, Math.min(255, Math.round(v)));
 }
 

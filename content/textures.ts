@@ -3,7 +3,7 @@
 
 import { PANEL_VIOLET, pillPlate, roundButton, roundedPlate } from "./bases";
 import { cross, fillEllipse, fillGlow, fillRoundRect, pen, polygon } from "./draw";
-import { drawPixels, hex, shadePixels, smoothstep, type Pixels } from "./png";
+import { clampByte, drawPixels, hex, shadePixels, smoothstep, type Pixels } from "./png";
 
 /** Where the playing radius lies on the floor texture's radial axis (1 = the quad's inscribed circle). */
 export const FLOOR_RIM_U = 0.8;
@@ -237,7 +237,7 @@ export function gem(index: number): Pixels {
       const l = Math.hypot(mx, my) || 1;
       const shade = 0.62 + 0.45 * ((mx / l) * light[0] + (my / l) * light[1]);
       const base = style.prismatic ? hslToRgb((i / n) * 360, 0.9, 0.62) : hex(style.colour);
-      const [r, gg, b] = base.map((v) => Math.max(0, Math.min(255, Math.round(v * shade))));
+      const [r, gg, b] = base.map((v) => clampByte(v * shade));
       polygon(g, [outline[i], outline[j], table[j], table[i]]);
       g.fillStyle = `rgb(${r}, ${gg}, ${b})`;
       g.fill();
