@@ -2,6 +2,7 @@
 // with one meta record per source asset, and the binary files written beside them.
 
 import { FILE_ID, guidFor, ref, type AssetRef } from "./ids";
+import { encodePng, type Pixels } from "./png";
 
 export type Json = unknown;
 
@@ -121,6 +122,11 @@ export function addTexture(
     asset.sprite = ref(guid, FILE_ID.sprite, 3);
   }
   return asset;
+}
+
+/** Adds drawn pixels as a clamped sprite; `border` (left, bottom, right, top) slices it for nine-cell images. */
+export function addSprite(out: ContentExport, name: string, pixels: Pixels, border?: [number, number, number, number]): AssetRef {
+  return addTexture(out, name, encodePng(pixels), pixels, { sprite: true, clampU: true, clampV: true, border }).sprite!;
 }
 
 /** Adds a material as "assets/<name>.mat"; the record is wrapped with its own file id and guid. */

@@ -1,12 +1,11 @@
 // The leaderboards screen's prefab: a violet panel with the board icon, the two
 // board tabs, a close button and the masked, scrolling list of recycled entry slots.
 
-import { addPrefab, addTexture, type ContentExport } from "./bundle";
+import { addPrefab, addSprite, type ContentExport } from "./bundle";
 import { emptyRef, SHARED_ROOT_FILE_ID, type AssetRef } from "./ids";
 import type { Library } from "./library";
 import { closeButton, plate, tabPill, trophy } from "./leaderboardsArt";
 import { buildPrefab, prefabIds, type NodeSpec } from "./nodes";
-import { encodePng, type Pixels } from "./png";
 import { ACCENT, ALIGN, canvasRoot, colour, image, rect, stretch, text, uiNode, WHITE } from "./ui";
 
 /** Entry slots under the container (child 0 is the header): enough for the 13 laid out at a time. */
@@ -28,10 +27,6 @@ const LIST_HEIGHT = LIST_TOP_GAP - LIST_BOTTOM;
 const PANEL_TEXT = colour("#2b1040");
 const BACKGROUND = "#130112";
 
-function spriteOf(out: ContentExport, name: string, pixels: Pixels, border?: [number, number, number, number]): AssetRef {
-  return addTexture(out, name, encodePng(pixels), pixels, { sprite: true, clampU: true, clampV: true, border }).sprite!;
-}
-
 /** A text drawn with the system font, which has every character a player's name may hold. */
 function systemText(value: string, size: number, tint = WHITE, alignment: number = ALIGN.middleCentre): Record<string, unknown> {
   return text(value, emptyRef() as unknown as AssetRef, size, tint, alignment);
@@ -41,10 +36,10 @@ function systemText(value: string, size: number, tint = WHITE, alignment: number
 export function buildLeaderboards(out: ContentExport, lib: Library): AssetRef {
   const s = lib.sprites;
   const { small, digits } = lib.fonts;
-  const trophySprite = spriteOf(out, "leaderboardtrophy", trophy());
-  const closeSprite = spriteOf(out, "leaderboardclose", closeButton());
-  const plateSprite = spriteOf(out, "leaderboardplate", plate(), [24, 24, 24, 24]);
-  const tabSprite = spriteOf(out, "leaderboardtab", tabPill(), [56, 40, 56, 40]);
+  const trophySprite = addSprite(out, "leaderboardtrophy", trophy());
+  const closeSprite = addSprite(out, "leaderboardclose", closeButton());
+  const plateSprite = addSprite(out, "leaderboardplate", plate(), [24, 24, 24, 24]);
+  const tabSprite = addSprite(out, "leaderboardtab", tabPill(), [56, 40, 56, 40]);
   const gemSprite = lib.gems[lib.gems.length - 1];
 
   const ids = prefabIds("leaderboards", SHARED_ROOT_FILE_ID);

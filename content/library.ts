@@ -1,7 +1,7 @@
 // The shared assets every prefab draws with: textures and sprites, the two fonts,
 // the model meshes and the materials, exported once and handed out by reference.
 
-import { addFontSettings, addMaterial, addModel, addTexture, type ContentExport, type TextureOptions } from "./bundle";
+import { addFontSettings, addMaterial, addModel, addSprite, addTexture, type ContentExport, type TextureOptions } from "./bundle";
 import { ASCII, bakeFont } from "./font";
 import { builtinRef, emptyRef, FILE_ID, fileIdFor, guidFor, ref, type AssetRef } from "./ids";
 import { crystal, encodeMesh, faceted, icosphere, merge, quad, spike, torus, transformGeometry, uvSphere, type Geometry } from "./meshes";
@@ -54,11 +54,6 @@ function picture(out: ContentExport, name: string, pixels: Pixels, options: Text
   return addTexture(out, name, encodePng(pixels), pixels, options);
 }
 
-function sprite(out: ContentExport, name: string, pixels: Pixels, border?: [number, number, number, number]): AssetRef {
-  const asset = picture(out, name, pixels, { sprite: true, clampU: true, clampV: true, border });
-  return asset.sprite!;
-}
-
 function model(out: ContentExport, name: string, g: Geometry): AssetRef {
   // The model's own root object, as the importer lists it beside the mesh data.
   const guid = guidFor(`assets/${name}.obj`);
@@ -77,20 +72,20 @@ function model(out: ContentExport, name: string, g: Geometry): AssetRef {
 /** Exports the shared assets. */
 export function buildLibrary(out: ContentExport): Library {
   const sprites = {
-    panel: sprite(out, "panel", tex.panel(), [36, 36, 36, 36]),
-    pill: sprite(out, "pill", tex.pill(), [56, 40, 56, 40]),
-    pause: sprite(out, "pausebutton", tex.pauseButton()),
-    soundOn: sprite(out, "soundon", tex.soundButton(true)),
-    soundOff: sprite(out, "soundoff", tex.soundButton(false)),
-    steer: sprite(out, "steer", tex.steerPanel()),
-    chevronLeft: sprite(out, "chevronleft", tex.chevron(true)),
-    chevronRight: sprite(out, "chevronright", tex.chevron(false)),
-    divider: sprite(out, "divider", tex.divider()),
-    white: sprite(out, "white", tex.white()),
-    shade: sprite(out, "shade", tex.shade()),
+    panel: addSprite(out, "panel", tex.panel(), [36, 36, 36, 36]),
+    pill: addSprite(out, "pill", tex.pill(), [56, 40, 56, 40]),
+    pause: addSprite(out, "pausebutton", tex.pauseButton()),
+    soundOn: addSprite(out, "soundon", tex.soundButton(true)),
+    soundOff: addSprite(out, "soundoff", tex.soundButton(false)),
+    steer: addSprite(out, "steer", tex.steerPanel()),
+    chevronLeft: addSprite(out, "chevronleft", tex.chevron(true)),
+    chevronRight: addSprite(out, "chevronright", tex.chevron(false)),
+    divider: addSprite(out, "divider", tex.divider()),
+    white: addSprite(out, "white", tex.white()),
+    shade: addSprite(out, "shade", tex.shade()),
   };
   const whiteTexture = ref(sprites.white.guid, FILE_ID.texture, 2);
-  const gems = Array.from({ length: tex.GEM_COUNT }, (_, i) => sprite(out, `gem${i}`, tex.gem(i)));
+  const gems = Array.from({ length: tex.GEM_COUNT }, (_, i) => addSprite(out, `gem${i}`, tex.gem(i)));
 
   const small = bakeFont(ASCII, 80, 1024);
   const smallAtlas = picture(out, "fredoka", small.atlas, { clampU: true, clampV: true });

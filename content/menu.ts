@@ -1,13 +1,12 @@
 // The main menu's prefab: best score and gem total, the level badge and experience
 // bar, the help and home tabs (video offer, new gem, gem row, merge control), play.
 
-import { addClip, addPrefab, addTexture, type ContentExport } from "./bundle";
+import { addClip, addPrefab, addSprite, type ContentExport } from "./bundle";
 import { emptyRef, SHARED_ROOT_FILE_ID, type AssetRef } from "./ids";
 import type { Library } from "./library";
 import { tabPill } from "./leaderboardsArt";
 import { barTrack, leaderboardsButton, levelBadge, slotFrame, slotOverlay } from "./menuArt";
 import { buildPrefab, prefabIds, type NodeSpec, type PrefabIds } from "./nodes";
-import { encodePng, type Pixels } from "./png";
 import { ACCENT, ALIGN, canvasRoot, colour, image, rect, stretch, text, uiNode, WHITE } from "./ui";
 
 /** Gem slots in the row; the menu counts the children, so this is the only place that fixes it. */
@@ -23,10 +22,6 @@ const NODE_CLASS = 1;
 /** The poses of the home tab's clips: events at 0.3 and 0.6, the end at 0.9. */
 const EVENTS = [0.3, 0.6];
 const FLOW_LENGTH = 0.9;
-
-function spriteOf(out: ContentExport, name: string, pixels: Pixels, border?: [number, number, number, number]): AssetRef {
-  return addTexture(out, name, encodePng(pixels), pixels, { sprite: true, clampU: true, clampV: true, border }).sprite!;
-}
 
 // ---- clip records acting on named nodes below the node they play on ----
 
@@ -230,12 +225,12 @@ export function buildMenu(out: ContentExport, lib: Library): AssetRef {
   const s = lib.sprites;
   const { small, digits } = lib.fonts;
   const art: MenuArt = {
-    tab: spriteOf(out, "menutab", tabPill(), [56, 40, 56, 40]),
-    slot: spriteOf(out, "gemslot", slotFrame(), [36, 36, 36, 36]),
-    overlay: spriteOf(out, "gemslotoverlay", slotOverlay(), [36, 36, 36, 36]),
-    track: spriteOf(out, "exptrack", barTrack(), [24, 22, 24, 22]),
-    badge: spriteOf(out, "levelbadge", levelBadge()),
-    leaderboards: spriteOf(out, "leaderboardsbutton", leaderboardsButton()),
+    tab: addSprite(out, "menutab", tabPill(), [56, 40, 56, 40]),
+    slot: addSprite(out, "gemslot", slotFrame(), [36, 36, 36, 36]),
+    overlay: addSprite(out, "gemslotoverlay", slotOverlay(), [36, 36, 36, 36]),
+    track: addSprite(out, "exptrack", barTrack(), [24, 22, 24, 22]),
+    badge: addSprite(out, "levelbadge", levelBadge()),
+    leaderboards: addSprite(out, "leaderboardsbutton", leaderboardsButton()),
   };
   const clips = [addClip(out, "endflow", endFlowClip()), addClip(out, "gemflow", gemFlowClip())];
 
