@@ -6,6 +6,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeBrowser, openPage, waitForLog, type OpenedPage } from "./chromium";
+import { startCloudStandIn, type CloudStandIn } from "./localCloud";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/leaderboards");
 mkdirSync(SHOTS, { recursive: true });
@@ -194,35 +195,13 @@ describe("leaderboards screen on a square screen", () => {
 });
 
 describe("leaderboards screen against the local stand-in of the document database", () => {
-  type StandIn = { url: string; close: () => Promise<void> };
-  // A path in a variable: the stand-in is plain JavaScript without type declarations.
-  const STAND_IN = resolve(import.meta.dirname, "../../scripts/localFirestore.mjs");
-  let cloud: StandIn;
-
-  /** Writes one player's leaderboard document as the game's score submission does. */
-  async function submit(userId: string, name: string, score: number, gemScore: number): Promise<void> {
-    const response = await fetch(`${cloud.url}/v1/projects/mirthwick/databases/(default)/documents/highscores/${userId}`, {
-      method: "PATCH",
-      headers: { Authorization: `Bearer sim-token:${userId}`, "Content-Type": "application/json" },
-      body: JSON.stringify({
-        fields: {
-          score: { integerValue: String(score) },
-          gemScore: { integerValue: String(gemScore) },
-          time: { timestampValue: "2024-05-06T07:08:09.010Z" },
-          name: { stringValue: name },
-          relation: { integerValue: String((score + 1) ** 2) },
-        },
-      }),
-    });
-    expect(response.status).toBe(200);
-  }
+  let cloud: CloudStandIn;
 
   beforeAll(async () => {
-    const { startLocalFirestore } = (await import(STAND_IN)) as { startLocalFirestore: (options: { port: number }) => Promise<StandIn> };
-    cloud = await startLocalFirestore({ port: 0 });
-    await submit("u1", "Low Score", 41, 2100);
-    await submit("u2", "High Score", 9000, 5);
-    await submit("u3", "Middle 🙂", 700, 300);
+    cloud = await startCloudStandIn();
+    await cloud.submit("u1", "Low Score", 41, 2100);
+    await cloud.submit("u2", "High Score", 9000, 5);
+    await cloud.submit("u3", "Middle 🙂", 700, 300);
   });
 
   afterAll(async () => {

@@ -6,42 +6,22 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeBrowser, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
+import { startCloudStandIn, type CloudStandIn } from "./localCloud";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/menu-leaderboards");
 mkdirSync(SHOTS, { recursive: true });
 
 // The game's built-in database host; requests to it are answered by the stand-in on its own port.
 const GAME_CLOUD = "http://127.0.0.1:8085";
-const STAND_IN = resolve(import.meta.dirname, "../../scripts/localFirestore.mjs");
 const PROBLEM = /^(pageerror|alert):|Asset reference not found|No clip defined|Unknown classID|Sound not played|Rewarded vido failed|Error during showing leaderboards/;
 
-type StandIn = { url: string; close: () => Promise<void> };
-let cloud: StandIn;
-
-/** Writes one player's leaderboard document as the game's score submission does. */
-async function submit(userId: string, name: string, score: number, gemScore: number): Promise<void> {
-  const response = await fetch(`${cloud.url}/v1/projects/mirthwick/databases/(default)/documents/highscores/${userId}`, {
-    method: "PATCH",
-    headers: { Authorization: `Bearer sim-token:${userId}`, "Content-Type": "application/json" },
-    body: JSON.stringify({
-      fields: {
-        score: { integerValue: String(score) },
-        gemScore: { integerValue: String(gemScore) },
-        time: { timestampValue: "2024-05-06T07:08:09.010Z" },
-        name: { stringValue: name },
-        relation: { integerValue: String((score + 1) ** 2) },
-      },
-    }),
-  });
-  expect(response.status).toBe(200);
-}
+let cloud: CloudStandIn;
 
 beforeAll(async () => {
-  const { startLocalFirestore } = (await import(STAND_IN)) as { startLocalFirestore: (options: { port: number }) => Promise<StandIn> };
-  cloud = await startLocalFirestore({ port: 0 });
-  await submit("p1", "Nova", 8_400, 1_200);
-  await submit("p2", "Quill", 310, 64_000);
-  await submit("p3", "Marguerite-Antoinette Fontaine", 2_750, 9_999);
+  cloud = await startCloudStandIn();
+  await cloud.submit("p1", "Nova", 8_400, 1_200);
+  await cloud.submit("p2", "Quill", 310, 64_000);
+  await cloud.submit("p3", "Marguerite-Antoinette Fontaine", 2_750, 9_999);
 });
 
 afterAll(async () => {
