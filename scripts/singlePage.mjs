@@ -1,10 +1,11 @@
 // Assembles the self-contained single-page build: inlines the built page's script
-// and styles, and fills its insertion points with the listing, the bundle, the PNGs and the mesh files.
+// and styles, and fills its insertion points with the listing, the bundle, the PNGs, the mesh files
+// and the sound files.
 //
 // Usage: node scripts/singlePage.mjs [data folder] [--page built.html] [--out page.html]
 // Defaults: data/, dist-single/build/index.html (from `VITE_SINGLE_PAGE=true vite build`), dist-single/index.html.
 
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { dirname, isAbsolute, relative, resolve } from "node:path";
 
 const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
@@ -104,6 +105,15 @@ export function buildSinglePage({ data, page, out }) {
     return `<img id="${attribute(path)}" alt="" src="data:image/png;base64,${bytes.toString("base64")}">`;
   });
   const meshes = listed(listing, "mesh").map((path) => `<div id="${attribute(path)}">${dataFile(dataDir, path).toString("base64")}</div>`);
+  // The sounds are not listed: every file of audio/ goes in, under its path, since a page
+  // opened from disk may not fetch them.
+  const soundDir = resolve(dataDir, "audio");
+  const sounds = existsSync(soundDir)
+    ? readdirSync(soundDir)
+        .sort()
+        .map((name) => `audio/${name}`)
+        .map((path) => `<div id="${attribute(path)}">${dataFile(dataDir, path).toString("base64")}</div>`)
+    : [];
 
   // Checked and filled before inlining, so nothing inside the inlined code is taken for page markup.
   let html = readFileSync(pageFile, "utf8");
@@ -112,6 +122,8 @@ export function buildSinglePage({ data, page, out }) {
   html = fillInsertionPoint(html, "QUORVEL_JSON_BUNDLE", `<script>window.jsonBundle = ${scriptValue(bundle)};</script>`);
   html = fillInsertionPoint(html, "QUORVEL_IMAGES", images.join("\n"));
   html = fillInsertionPoint(html, "QUORVEL_MESHES", meshes.join("\n"));
+  // Optional: pages without sound (test fixtures) have no place for it.
+  if (html.includes("<!--QUORVEL_SOUNDS-->")) html = fillInsertionPoint(html, "QUORVEL_SOUNDS", sounds.join("\n"));
   html = inlineBuiltFiles(html, dirname(pageFile));
 
   const outFile = resolve(out);

@@ -1,6 +1,9 @@
 // The module `audio`: fire-and-forget sound effects through one compressor and a
 // master gain that doubles as the mute switch, and the shared sound table.
 
+import { decodeBase64, pageElement } from "../assets/files";
+import { config } from "../services/config";
+
 /** A decoded sound, or the task still loading it. */
 export type Sound = AudioBuffer | Promise<AudioBuffer>;
 
@@ -45,12 +48,23 @@ export async function init(): Promise<void> {
   });
 }
 
+/** The sound file's bytes: from its own file, or in the single-page build from the page element holding it in Base64. */
+async function soundBytes(path: string): Promise<ArrayBuffer> {
+  if (config.singlePage) {
+    const element = pageElement(path);
+    if (!element) throw new Error(`Cannot load sound ${path}: the page has no element with this id`);
+    const bytes = decodeBase64(element.textContent ?? "");
+    return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+  }
+  const response = await fetch(path);
+  if (!response.ok) throw new Error(`Cannot load sound ${path}: HTTP ${response.status}`);
+  return response.arrayBuffer();
+}
+
 /** Reads a sound file (path relative to the program's files) and decodes it. */
 export async function load(path: string): Promise<AudioBuffer> {
   if (!context) throw new Error(`Cannot load sound ${path}: audio is not initialised`);
-  const response = await fetch(path);
-  if (!response.ok) throw new Error(`Cannot load sound ${path}: HTTP ${response.status}`);
-  const data = await response.arrayBuffer();
+  const data = await soundBytes(path);
   try {
     return await context.decodeAudioData(data);
   } catch (error) {
