@@ -71,6 +71,11 @@ export function init(canvas: HTMLElement): void {
   on("touchend", onTouchEnd);
   // A cancelled touch ends like a lifted one, so no finger stays down for ever.
   on("touchcancel", onTouchEnd);
+  // A button pressed on the surface and released off it must still end its press,
+  // or a drag would follow the bare cursor until the next click.
+  window.addEventListener("mouseup", (event) => {
+    if (event.target !== canvas) onMouseUp(event);
+  });
   window.addEventListener("keydown", onKeyDown);
   window.addEventListener("keyup", onKeyUp);
   window.addEventListener("blur", onBlur);

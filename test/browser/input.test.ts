@@ -88,20 +88,20 @@ describe("mouse", () => {
     expect((await state()).touches).toEqual([]);
   });
 
-  it("a button released off the surface is ended by its next press instead of tracked twice", async () => {
+  it("a button released off the surface ends its press there, so a drag started on the surface stops", async () => {
     const { page } = opened;
     await page.mouse.move(LEFT + 50, TOP + 50);
     await page.mouse.down();
     await run(`watch("end", input.endTouch("mouse-0", new CancellationTokenSource().token));`);
     await page.mouse.move(LEFT + WIDTH + 10, TOP + 50);
     await page.mouse.up();
-    expect((await state()).isMouseDown).toBe(false);
-    expect((await state()).touches).toHaveLength(1);
-    await page.mouse.move(LEFT + 60, TOP + 60);
-    await page.mouse.down();
     await settle();
     expect((await outcomes()).end).toBe("ok");
-    expect((await state()).touches).toEqual([{ identifier: "mouse-0", clientX: LEFT + 60, clientY: TOP + 60 }]);
+    expect((await state()).isMouseDown).toBe(false);
+    expect((await state()).touches).toEqual([]);
+    // Hovering back over the surface with no button held tracks nothing.
+    await page.mouse.move(LEFT + 60, TOP + 60);
+    expect((await state()).touches).toEqual([]);
   });
 });
 
