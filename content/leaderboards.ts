@@ -6,14 +6,14 @@ import { emptyRef, SHARED_ROOT_FILE_ID, type AssetRef } from "./ids";
 import type { Library } from "./library";
 import { closeButton, plate, tabPill, trophy } from "./leaderboardsArt";
 import { buildPrefab, prefabIds, type NodeSpec } from "./nodes";
-import { ACCENT, ALIGN, canvasRoot, colour, image, rect, stretch, text, uiNode, WHITE } from "./ui";
+import { ACCENT, ALIGN, canvasRoot, colour, image, rect, FINGER_SIZE, SAFE_WIDTH, stretch, text, uiNode, WHITE } from "./ui";
 
 /** Entry slots under the container (child 0 is the header): enough for the 13 laid out at a time. */
 export const ENTRY_SLOTS = 13;
 /** Must agree with the screen's slot spacing and first-entry offset. */
 const SLOT_SPACING = 75;
 const SLOTS_OFFSET = 240;
-const LIST_WIDTH = 900;
+const LIST_WIDTH = 760;
 const ROW_HEIGHT = 66;
 /**
  * The list window, in the units of the resting container: rank 1 sits just under
@@ -46,10 +46,10 @@ export function buildLeaderboards(out: ContentExport, lib: Library): AssetRef {
   const entriesPath = "Panel/List/Origin/Entries";
 
   const tab = (name: string, label: string, x: number, picture: AssetRef): NodeSpec =>
-    uiNode(name, rect([0.5, 1], [0.5, 1], [x, -330], [380, 116]), {
+    uiNode(name, rect([0.5, 1], [0.5, 1], [x, -330], [360, FINGER_SIZE]), {
       image: image(tabSprite, WHITE, 1),
       children: [
-        uiNode("Picture", rect([0, 0.5], [0, 0.5], [72, 0], [78, 78]), { image: image(picture) }),
+        uiNode("Picture", rect([0, 0.5], [0, 0.5], [62, 0], [78, 78]), { image: image(picture) }),
         uiNode("Label", rect([0, 0], [1, 1], [40, 0], [-100, 0]), { text: text(label, small, 56, PANEL_TEXT) }),
       ],
     });
@@ -70,7 +70,7 @@ export function buildLeaderboards(out: ContentExport, lib: Library): AssetRef {
       },
       children: [
         uiNode("Rank", rect([0, 0], [0, 1], [75, 0], [120, 0]), { text: text("", small, 42, ACCENT, ALIGN.middleRight) }),
-        uiNode("Name", rect([0, 0], [1, 1], [-25, 0], [-450, 0]), { text: systemText("", 40, WHITE, ALIGN.middleLeft) }),
+        uiNode("Name", rect([0, 0], [1, 1], [-35, 0], [-370, 0]), { text: systemText("", 40, WHITE, ALIGN.middleLeft) }),
         uiNode("Score", rect([1, 0], [1, 1], [-130, 0], [220, 0]), { text: text("", digits, 46, WHITE, ALIGN.middleRight) }),
       ],
     });
@@ -96,14 +96,14 @@ export function buildLeaderboards(out: ContentExport, lib: Library): AssetRef {
       },
       children: [
         uiNode("Dim", stretch(), { image: image(s.white, colour(BACKGROUND, 0.78)) }),
-        uiNode("Panel", rect([0.5, 0.5], [0.5, 0.5], [0, -10], [1000, 1280]), {
+        uiNode("Panel", rect([0.5, 0.5], [0.5, 0.5], [0, -10], [SAFE_WIDTH, 1280]), {
           image: image(s.panel, WHITE, 1),
           children: [
             uiNode("Icon", rect([0.5, 1], [0.5, 1], [0, -105], [130, 130]), { image: image(trophySprite) }),
             uiNode("Title", rect([0.5, 1], [0.5, 1], [0, -218], [900, 90]), { text: text("LEADERBOARDS", small, 66, ACCENT) }),
-            uiNode("Close Button", rect([1, 1], [1, 1], [-88, -88], [112, 112]), { image: image(closeSprite) }),
-            tab("Score Tab", "SCORE", -205, trophySprite),
-            tab("Gem Tab", "GEMS", 205, gemSprite),
+            uiNode("Close Button", rect([1, 1], [1, 1], [-88, -88], [FINGER_SIZE, FINGER_SIZE]), { image: image(closeSprite) }),
+            tab("Score Tab", "SCORE", -190, trophySprite),
+            tab("Gem Tab", "GEMS", 190, gemSprite),
             uiNode("List", rect([0.5, 1], [0.5, 1], [0, -420 - LIST_HEIGHT / 2], [LIST_WIDTH, LIST_HEIGHT]), {
               other: { RectMask2D: { m_Enabled: true, m_Padding: { x: 0, y: 0, z: 0, w: 0 }, m_Softness: { x: 0, y: 0 } } },
               children: [

@@ -7,12 +7,12 @@ import type { Library } from "./library";
 import { tabPill } from "./leaderboardsArt";
 import { barTrack, leaderboardsButton, levelBadge, slotFrame, slotOverlay } from "./menuArt";
 import { buildPrefab, prefabIds, type NodeSpec, type PrefabIds } from "./nodes";
-import { ACCENT, ALIGN, canvasRoot, colour, image, rect, stretch, text, uiNode, WHITE } from "./ui";
+import { ACCENT, ALIGN, canvasRoot, colour, image, rect, FINGER_SIZE, SAFE_WIDTH, stretch, text, uiNode, WHITE } from "./ui";
 
 /** Gem slots in the row; the menu counts the children, so this is the only place that fixes it. */
 export const GEM_SLOTS = 5;
 const SLOT_SIZE = 160;
-const SLOT_PITCH = 182;
+const SLOT_PITCH = 164;
 const PANEL_TEXT = colour("#2b1040");
 const SOFT_PINK = colour("#ffc4ff", 0.85);
 const BACKGROUND = "#130112";
@@ -152,7 +152,7 @@ function helpTab(lib: Library): NodeSpec {
   return uiNode("Help", stretch(), {
     image: image(lib.sprites.panel, WHITE, 1),
     children: lines.map(([value, size, tint], i) =>
-      uiNode(`Line ${i}`, rect([0.5, 1], [0.5, 1], [0, -90 - i * 62 - (i > 0 ? 38 : 0)], [940, 66]), { text: text(value, lib.fonts.small, size, tint) }),
+      uiNode(`Line ${i}`, rect([0.5, 1], [0.5, 1], [0, -90 - i * 62 - (i > 0 ? 38 : 0)], [SAFE_WIDTH, 66]), { text: text(value, lib.fonts.small, size, tint) }),
     ),
   });
 }
@@ -186,7 +186,7 @@ function homeTab(ids: PrefabIds, lib: Library, art: MenuArt, clips: AssetRef[]):
       },
       uiNode("New Gem", rect([0.5, 0.5], [0.5, 0.5], [0, 45], [900, 190]), {
         children: [
-          uiNode("Gem", rect([0.5, 0.5], [0.5, 0.5], [-330, 0], [180, 180]), { image: image(lib.gems[0]) }),
+          uiNode("Gem", rect([0.5, 0.5], [0.5, 0.5], [-310, 0], [180, 180]), { image: image(lib.gems[0]) }),
           uiNode("Base Value", rect([0.5, 0.5], [0.5, 0.5], [-105, 0], [230, 100]), { text: text("0", digits, 64, WHITE) }),
           uiNode("Factor", rect([0.5, 0.5], [0.5, 0.5], [60, 0], [130, 100]), { text: text("x1.1", digits, 52, ACCENT) }),
           uiNode("Equals", rect([0.5, 0.5], [0.5, 0.5], [150, 0], [60, 100]), { text: text("=", small, 60, SOFT_PINK) }),
@@ -206,12 +206,12 @@ function homeTab(ids: PrefabIds, lib: Library, art: MenuArt, clips: AssetRef[]):
         // Hidden until the row's clip poses it.
         ...uiNode("Merge Control", rect([0.5, 0.5], [0.5, 0.5], [0, -350], [900, 140]), {
           children: [
-            uiNode("Merge Timer", rect([0.5, 0.5], [0.5, 0.5], [-330, 0], [240, 80]), { text: text("", small, 46, SOFT_PINK) }),
+            uiNode("Merge Timer", rect([0.5, 0.5], [0.5, 0.5], [-300, 0], [240, 80]), { text: text("", small, 46, SOFT_PINK) }),
             uiNode("Merge Button", rect([0.5, 0.5], [0.5, 0.5], [0, 0], [360, 124]), {
               image: image(lib.sprites.pill, WHITE, 1),
               children: [label("Merge Label", "MERGE", lib), label("Cancel Label", "CANCEL", lib, 60, false), label("Claim Label", "CLAIM", lib, 60, false)],
             }),
-            uiNode("Merged Value", rect([0.5, 0.5], [0.5, 0.5], [320, 0], [240, 90]), { text: text("+0", digits, 56, colour("#ffd23f")) }),
+            uiNode("Merged Value", rect([0.5, 0.5], [0.5, 0.5], [300, 0], [240, 90]), { text: text("+0", digits, 56, colour("#ffd23f")) }),
           ],
         }),
         scale: [0, 0, 1],
@@ -241,7 +241,7 @@ export function buildMenu(out: ContentExport, lib: Library): AssetRef {
   const ids = prefabIds("menu", SHARED_ROOT_FILE_ID);
   const home = "Tabs/Home";
   const tabButton = (name: string, value: string, x: number): NodeSpec =>
-    uiNode(name, rect([0.5, 0], [0.5, 0], [x, 115], [440, 110]), {
+    uiNode(name, rect([0.5, 0], [0.5, 0], [x, 120], [390, FINGER_SIZE]), {
       image: image(art.tab, WHITE, 1),
       children: [uiNode("Label", stretch(), { text: text(value, small, 50, PANEL_TEXT) })],
     });
@@ -302,18 +302,18 @@ export function buildMenu(out: ContentExport, lib: Library): AssetRef {
           uiNode("Score", rect([0.5, 0.5], [0.5, 0.5], [0, -25], [440, 120]), { text: text("0", digits, 96, WHITE) }),
         ],
       }),
-      uiNode("Level", rect([0.5, 1], [0.5, 1], [0, -460], [960, 160]), {
+      uiNode("Level", rect([0.5, 1], [0.5, 1], [0, -460], [SAFE_WIDTH, 160]), {
         children: [
-          uiNode("Track", rect([0.5, 0.5], [0.5, 0.5], [70, -8], [720, 52]), {
+          uiNode("Track", rect([0.5, 0.5], [0.5, 0.5], [90, -8], [620, 52]), {
             image: image(art.track, WHITE, 1),
             children: [
-              uiNode("Pre-fill", rect([0.5, 0.5], [0.5, 0.5], [0, 0], [690, 26]), { image: { ...image(s.white, colour("#fd7efe", 0.38), 3), m_FillAmount: 0 } }),
-              uiNode("Fill", rect([0.5, 0.5], [0.5, 0.5], [0, 0], [690, 26]), { image: { ...image(s.white, ACCENT, 3), m_FillAmount: 0 } }),
+              uiNode("Pre-fill", rect([0.5, 0.5], [0.5, 0.5], [0, 0], [590, 26]), { image: { ...image(s.white, colour("#fd7efe", 0.38), 3), m_FillAmount: 0 } }),
+              uiNode("Fill", rect([0.5, 0.5], [0.5, 0.5], [0, 0], [590, 26]), { image: { ...image(s.white, ACCENT, 3), m_FillAmount: 0 } }),
             ],
           }),
-          uiNode("Gained", rect([0.5, 0.5], [0.5, 0.5], [330, 50], [300, 70]), { text: text("", digits, 48, colour("#ffc4ff"), ALIGN.middleRight) }),
-          uiNode("Exp Label", rect([0.5, 0.5], [0.5, 0.5], [-160, 50], [260, 60]), { text: text("EXPERIENCE", small, 36, SOFT_PINK, ALIGN.middleLeft) }),
-          uiNode("Badge", rect([0.5, 0.5], [0.5, 0.5], [-390, 0], [160, 160]), {
+          uiNode("Gained", rect([0.5, 0.5], [0.5, 0.5], [250, 50], [300, 70]), { text: text("", digits, 48, colour("#ffc4ff"), ALIGN.middleRight) }),
+          uiNode("Exp Label", rect([0.5, 0.5], [0.5, 0.5], [-90, 50], [260, 60]), { text: text("EXPERIENCE", small, 36, SOFT_PINK, ALIGN.middleLeft) }),
+          uiNode("Badge", rect([0.5, 0.5], [0.5, 0.5], [-330, 0], [160, 160]), {
             image: image(art.badge),
             children: [
               uiNode("Caption", rect([0.5, 0.5], [0.5, 0.5], [0, 38], [140, 40]), { text: text("LEVEL", small, 28, SOFT_PINK) }),
@@ -322,15 +322,15 @@ export function buildMenu(out: ContentExport, lib: Library): AssetRef {
           }),
         ],
       }),
-      uiNode("Tabs", rect([0.5, 0.5], [0.5, 0.5], [0, -30], [1000, tabsHeight]), {
+      uiNode("Tabs", rect([0.5, 0.5], [0.5, 0.5], [0, -30], [SAFE_WIDTH, tabsHeight]), {
         children: [helpTab(lib), homeTab(ids, lib, art, clips)],
       }),
       uiNode("Play Button", rect([0.5, 0], [0.5, 0], [0, 325], [580, 160]), {
         image: image(s.pill, WHITE, 1),
         children: [uiNode("Label", stretch(), { text: text("PLAY", small, 96, PANEL_TEXT) })],
       }),
-      uiNode("Tab Buttons", rect([0.5, 0], [0.5, 0], [0, 0], [1000, 0]), {
-        children: [tabButton("Help Tab", "HOW TO PLAY", -235), tabButton("Home Tab", "GEMS", 235)],
+      uiNode("Tab Buttons", rect([0.5, 0], [0.5, 0], [0, 0], [SAFE_WIDTH, 0]), {
+        children: [tabButton("Help Tab", "HOW TO PLAY", -205), tabButton("Home Tab", "GEMS", 205)],
       }),
     ],
   };

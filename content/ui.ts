@@ -6,6 +6,13 @@ import type { NodeSpec } from "./nodes";
 
 /** Canvas design height: design units from the bottom to the top of the screen. */
 export const DESIGN_HEIGHT = 1920;
+/**
+ * The widest a screen's content may be: the canvas is as wide as the screen's
+ * aspect allows, which on a 20:9 phone is 864 of the 1080 a 16:9 screen has.
+ */
+export const SAFE_WIDTH = 820;
+/** The least height of a button: 44 CSS pixels, a fingertip, on a 640-pixel-tall 16:9 phone. */
+export const FINGER_SIZE = 132;
 
 export type Colour = { r: number; g: number; b: number; a: number };
 

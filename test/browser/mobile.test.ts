@@ -1,0 +1,158 @@
+// The game on phones, driven by touch as a player drives it: a tall 20:9 phone and a
+// 16:9 one, taps through the menu and the leaderboards, and fingers steering a round.
+
+import { afterAll, describe, expect, it } from "vitest";
+import type { CDPSession } from "playwright-core";
+import { closeBrowser, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
+
+afterAll(closeBrowser);
+
+/** The smallest comfortable target for a fingertip, in CSS pixels, less a rounding hair. */
+const FINGER = 43.9;
+
+const PHONES = [
+  { name: "a 20:9 phone", viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 },
+  { name: "a 16:9 phone", viewport: { width: 360, height: 640 }, deviceScaleFactor: 3 },
+];
+
+const frames = (opened: OpenedPage, n: number) =>
+  opened.page.evaluate(async (count) => {
+    for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(r));
+  }, n);
+
+async function openPhone(phone: (typeof PHONES)[number]): Promise<OpenedPage> {
+  const opened = await openPage("/data/index.html?bridge=sim&seed=4", { viewport: phone.viewport, deviceScaleFactor: phone.deviceScaleFactor, isMobile: true, hasTouch: true });
+  await waitForLog(opened, "Auth finish");
+  await loadModules(opened, { app: "/src/core/app.ts", resource: "/src/assets/resource.ts", game: "/src/game/game.ts", input: "/src/input/input.ts" });
+  await opened.page.evaluate(() => {
+    (window as any).mouseEvents = 0;
+    for (const type of ["mousedown", "mouseup", "click"]) window.addEventListener(type, () => (window as any).mouseEvents++, true);
+  });
+  await opened.page.waitForFunction(
+    () => {
+      const mods = (window as any).mods;
+      const settings = mods.resource.getAsset("settings")?.Settings;
+      return settings && mods.app.world.children?.includes(settings.menuPrefab);
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  return opened;
+}
+
+/** The named active node's button rectangle in CSS pixels, once a running wait has recorded it. */
+async function buttonBox(opened: OpenedPage, name: string): Promise<{ x0: number; x1: number; y0: number; y1: number }> {
+  const handle = await opened.page.waitForFunction(
+    (nodeName) => {
+      const find = (node: any): any => {
+        for (const child of node?.children ?? []) {
+          if (!child) continue;
+          if (child.m_Name === nodeName && child.m_IsActive !== false) return child;
+          const found = find(child);
+          if (found) return found;
+        }
+      };
+      const rect = find((window as any).mods.app.world)?._buttonRect;
+      if (!rect || rect.x1 <= rect.x0) return undefined;
+      const box = document.getElementById("glCanvas")!.getBoundingClientRect();
+      return { x0: box.left + rect.x0 * box.width, x1: box.left + rect.x1 * box.width, y0: box.top + (1 - rect.y1) * box.height, y1: box.top + (1 - rect.y0) * box.height };
+    },
+    name,
+    { timeout: 30_000 },
+  );
+  return (await handle.jsonValue()) as { x0: number; x1: number; y0: number; y1: number };
+}
+
+/** Asserts each button lies wholly on the screen and is big enough for a finger. */
+async function expectTappable(opened: OpenedPage, names: string[]): Promise<void> {
+  const { width, height } = opened.page.viewportSize()!;
+  const wrong: string[] = [];
+  for (const name of names) {
+    const b = await buttonBox(opened, name);
+    const on = b.x0 >= 0 && b.x1 <= width && b.y0 >= 0 && b.y1 <= height;
+    if (!on || b.x1 - b.x0 < FINGER || b.y1 - b.y0 < FINGER) wrong.push(`${name} ${JSON.stringify(b)}`);
+  }
+  expect(wrong).toEqual([]);
+}
+
+async function tap(opened: OpenedPage, name: string): Promise<void> {
+  const b = await buttonBox(opened, name);
+  await opened.page.touchscreen.tap((b.x0 + b.x1) / 2, (b.y0 + b.y1) / 2);
+}
+
+const leaderboardsShown = (opened: OpenedPage) =>
+  opened.page.evaluate(() => {
+    const mods = (window as any).mods;
+    return mods.app.world.children.includes(mods.resource.getAsset("settings").Settings.leaderboardsPrefab);
+  });
+
+describe.each(PHONES)("the menu on $name", (phone) => {
+  it("keeps every button on the screen and big enough to tap, in the menu and the leaderboards", async () => {
+    const opened = await openPhone(phone);
+    try {
+      await expectTappable(opened, ["Mute Button", "Leaderboards Button", "Play Button", "Help Tab", "Home Tab"]);
+      await tap(opened, "Leaderboards Button");
+      await opened.page.waitForFunction(() => {
+        const mods = (window as any).mods;
+        return mods.app.world.children.includes(mods.resource.getAsset("settings").Settings.leaderboardsPrefab);
+      });
+      // The board shown first is the score board; only the other tab waits for a tap.
+      await expectTappable(opened, ["Close Button", "Gem Tab"]);
+      await tap(opened, "Close Button");
+      await opened.page.waitForFunction(() => {
+        const mods = (window as any).mods;
+        return !mods.app.world.children.includes(mods.resource.getAsset("settings").Settings.leaderboardsPrefab);
+      });
+      expect(await leaderboardsShown(opened)).toBe(false);
+      // Taps stay touches: no emulated mouse event reaches the page to press a button twice.
+      expect(await opened.page.evaluate(() => (window as any).mouseEvents)).toBe(0);
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
+describe("steering a round with fingers", () => {
+  it("turns to the newest finger still down, whichever finger lifts first, and goes straight after a cancel", async () => {
+    const opened = await openPhone(PHONES[0]);
+    const page = opened.page;
+    try {
+      await tap(opened, "Play Button");
+      await page.waitForFunction(() => (window as any).mods.game.currentRound?.done === false, undefined, { timeout: 60_000 });
+      // No walls for this test: a slow machine's long frames would crash the worm mid-sequence.
+      await page.evaluate(() => {
+        const settings = (window as any).mods.game.currentRound.settings;
+        settings.playRadius = 1e7;
+        settings.virusCollisionRadius = 0;
+        settings.infectedCollisionRadius = 0;
+      });
+      const cdp: CDPSession = await page.context().newCDPSession(page);
+      const { width, height } = page.viewportSize()!;
+      const left = { x: width * 0.2, y: height * 0.6, id: 1 };
+      const right = { x: width * 0.8, y: height * 0.6, id: 2 };
+      const heading = () => page.evaluate(() => (window as any).mods.game.currentRound.headRotation as number);
+      /** Sends one touch event (a touch end lists the fingers it lifts), then the turn over the next frames. */
+      const turnAfter = async (type: "touchStart" | "touchEnd" | "touchCancel", points: (typeof left)[]) => {
+        await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
+        await frames(opened, 2);
+        const from = await heading();
+        await frames(opened, 6);
+        return Math.sign(Math.round((await heading()) - from));
+      };
+      const turns = [
+        await turnAfter("touchStart", [left]),
+        await turnAfter("touchStart", [right]),
+        await turnAfter("touchEnd", [left]),
+        await turnAfter("touchStart", [left]),
+        await turnAfter("touchEnd", [right]),
+        await turnAfter("touchCancel", []),
+      ];
+      // 1: heading grows, turning left; -1: turning right.
+      expect(turns).toEqual([1, -1, -1, 1, 1, 0]);
+      expect(await page.evaluate(() => ({ down: (window as any).mods.input.isTouchDown, mouse: (window as any).mouseEvents }))).toEqual({ down: false, mouse: 0 });
+      expect(await page.evaluate(() => ({ x: scrollX, y: scrollY, scale: visualViewport!.scale }))).toEqual({ x: 0, y: 0, scale: 1 });
+    } finally {
+      await opened.close();
+    }
+  });
+});
