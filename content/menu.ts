@@ -174,7 +174,7 @@ function homeTab(ids: PrefabIds, lib: Library, art: MenuArt, clips: AssetRef[]):
               uiNode("Label", rect([0.5, 0.5], [0.5, 0.5], [165, 0], [320, 100]), { text: text("EXP", small, 72, PANEL_TEXT, ALIGN.middleLeft) }),
             ],
           }),
-          uiNode("Skip Button", rect([0.5, 0.5], [0.5, 0.5], [0, -100], [360, 80]), { text: text("NO THANKS", small, 44, SOFT_PINK) }),
+          uiNode("Skip Button", rect([0.5, 0.5], [0.5, 0.5], [0, -116], [360, FINGER_SIZE]), { text: text("NO THANKS", small, 44, SOFT_PINK) }),
         ],
       }),
       // Takes the offer's place once the experience is granted (the experience clip's final pose).
@@ -207,7 +207,7 @@ function homeTab(ids: PrefabIds, lib: Library, art: MenuArt, clips: AssetRef[]):
         ...uiNode("Merge Control", rect([0.5, 0.5], [0.5, 0.5], [0, -350], [900, 140]), {
           children: [
             uiNode("Merge Timer", rect([0.5, 0.5], [0.5, 0.5], [-300, 0], [240, 80]), { text: text("", small, 46, SOFT_PINK) }),
-            uiNode("Merge Button", rect([0.5, 0.5], [0.5, 0.5], [0, 0], [360, 124]), {
+            uiNode("Merge Button", rect([0.5, 0.5], [0.5, 0.5], [0, 0], [360, FINGER_SIZE]), {
               image: image(lib.sprites.pill, WHITE, 1),
               children: [label("Merge Label", "MERGE", lib), label("Cancel Label", "CANCEL", lib, 60, false), label("Claim Label", "CLAIM", lib, 60, false)],
             }),

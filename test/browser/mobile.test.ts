@@ -1,11 +1,23 @@
 // The game on phones, driven by touch as a player drives it: a tall 20:9 phone and a
 // 16:9 one, taps through the menu and the leaderboards, and fingers steering a round.
 
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CDPSession } from "playwright-core";
 import { closeBrowser, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
+import { startCloudStandIn, type CloudStandIn } from "./localCloud";
 
-afterAll(closeBrowser);
+// The game's built-in database host; its requests go to this file's own stand-in.
+const GAME_CLOUD = "http://127.0.0.1:8085";
+let cloud: CloudStandIn;
+
+beforeAll(async () => {
+  cloud = await startCloudStandIn();
+});
+
+afterAll(async () => {
+  await cloud?.close();
+  await closeBrowser();
+});
 
 /** The smallest comfortable target for a fingertip, in CSS pixels, less a rounding hair. */
 const FINGER = 43.9;
@@ -22,6 +34,10 @@ const frames = (opened: OpenedPage, n: number) =>
 
 async function openPhone(phone: (typeof PHONES)[number]): Promise<OpenedPage> {
   const opened = await openPage("/data/index.html?bridge=sim&seed=4", { viewport: phone.viewport, deviceScaleFactor: phone.deviceScaleFactor, isMobile: true, hasTouch: true });
+  await opened.page.context().route(`${GAME_CLOUD}/**`, async (route) => {
+    await route.fulfill({ response: await route.fetch({ url: route.request().url().replace(GAME_CLOUD, cloud.url) }) });
+  });
+  await opened.page.reload();
   await waitForLog(opened, "Auth finish");
   await loadModules(opened, { app: "/src/core/app.ts", resource: "/src/assets/resource.ts", game: "/src/game/game.ts", input: "/src/input/input.ts" });
   await opened.page.evaluate(() => {
@@ -151,6 +167,32 @@ describe("steering a round with fingers", () => {
       expect(turns).toEqual([1, -1, -1, 1, 1, 0]);
       expect(await page.evaluate(() => ({ down: (window as any).mods.input.isTouchDown, mouse: (window as any).mouseEvents }))).toEqual({ down: false, mouse: 0 });
       expect(await page.evaluate(() => ({ x: scrollX, y: scrollY, scale: visualViewport!.scale }))).toEqual({ x: 0, y: 0, scale: 1 });
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
+describe("the end of a round on a 16:9 phone", () => {
+  it("offers the rewarded video with buttons a finger can tap, and a tap on the skip declines it", async () => {
+    const opened = await openPhone(PHONES[1]);
+    const page = opened.page;
+    try {
+      await tap(opened, "Play Button");
+      await page.waitForFunction(() => (window as any).mods.game.currentRound?.done === false, undefined, { timeout: 60_000 });
+      await page.evaluate(() => ((window as any).mods.game.currentRound.score = 1300));
+      await page.waitForFunction(() => (window as any).mods.game.currentRound.done, undefined, { timeout: 90_000 });
+      await page.waitForFunction(() => (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.scoreMultiplierText.m_Text === "2x", undefined, { timeout: 60_000 });
+      // The offer scales in; measured once it stands.
+      await frames(opened, 30);
+      await expectTappable(opened, ["Double Button", "Skip Button"]);
+      await tap(opened, "Skip Button");
+      await page.waitForFunction(
+        () => (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.gemCollectionContainer.children[0].GemSlot.text.m_Text !== "",
+        undefined,
+        { timeout: 45_000 },
+      );
+      expect(await page.evaluate(() => ({ video: document.getElementById("simRewardedVideo") !== null, mouse: (window as any).mouseEvents }))).toEqual({ video: false, mouse: 0 });
     } finally {
       await opened.close();
     }
