@@ -11,8 +11,8 @@ import { ACCENT, ALIGN, canvasRoot, colour, image, rect, FINGER_SIZE, SAFE_WIDTH
 
 /** Gem slots in the row; the menu counts the children, so this is the only place that fixes it. */
 export const GEM_SLOTS = 5;
-const SLOT_SIZE = 160;
-const SLOT_PITCH = 164;
+const SLOT_SIZE = 150;
+const SLOT_PITCH = 158;
 const PANEL_TEXT = colour("#2b1040");
 const SOFT_PINK = colour("#ffc4ff", 0.85);
 const BACKGROUND = "#130112";
@@ -180,17 +180,17 @@ function homeTab(ids: PrefabIds, lib: Library, art: MenuArt, clips: AssetRef[]):
       // Takes the offer's place once the experience is granted (the experience clip's final pose).
       {
         ...uiNode("Hint", rect([0.5, 0.5], [0.5, 0.5], [0, 330], [900, 60]), {
-          text: text("Fill the row, then merge it into your gem total", small, 38, SOFT_PINK),
+          text: text("Fill the row, then merge it into your gem total", small, 34, SOFT_PINK),
         }),
         scale: [0, 0, 1],
       },
       uiNode("New Gem", rect([0.5, 0.5], [0.5, 0.5], [0, 45], [900, 190]), {
         children: [
-          uiNode("Gem", rect([0.5, 0.5], [0.5, 0.5], [-310, 0], [180, 180]), { image: image(lib.gems[0]) }),
+          uiNode("Gem", rect([0.5, 0.5], [0.5, 0.5], [-300, 0], [160, 160]), { image: image(lib.gems[0]) }),
           uiNode("Base Value", rect([0.5, 0.5], [0.5, 0.5], [-105, 0], [230, 100]), { text: text("0", digits, 64, WHITE) }),
           uiNode("Factor", rect([0.5, 0.5], [0.5, 0.5], [60, 0], [130, 100]), { text: text("x1.1", digits, 52, ACCENT) }),
           uiNode("Equals", rect([0.5, 0.5], [0.5, 0.5], [150, 0], [60, 100]), { text: text("=", small, 60, SOFT_PINK) }),
-          uiNode("Total Value", rect([0.5, 0.5], [0.5, 0.5], [300, 0], [250, 120]), { text: text("0", digits, 84, WHITE) }),
+          uiNode("Total Value", rect([0.5, 0.5], [0.5, 0.5], [285, 0], [250, 120]), { text: text("0", digits, 84, WHITE) }),
         ],
       }),
       uiNode("Empty Gem", rect([0.5, 0.5], [0.5, 0.5], [0, 45], [900, 190]), {
