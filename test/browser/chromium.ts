@@ -5,6 +5,9 @@ import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { inject } from "vitest";
 import { launchChromium } from "./launch";
 
+/** The database host the game is built with by default (the local stand-in's address). */
+export const DEFAULT_CLOUD_HOST = "http://127.0.0.1:8085";
+
 let browser: Promise<Browser> | undefined;
 
 /** One browser per test file, launched on first use. */
@@ -36,6 +39,10 @@ export async function openPage(path: string, options: BrowserContextOptions = {}
     logs.push(`alert: ${dialog.message()}`);
     void dialog.dismiss();
   });
+  // Whatever may be listening on the game's default database host on this machine
+  // (a developer's `npm run play`) must not leak into a test: requests there are
+  // refused unless a test routes them to a stand-in of its own (later routes win).
+  await context.route(`${DEFAULT_CLOUD_HOST}/**`, (route) => route.abort("connectionrefused"));
   await page.goto(inject("baseUrl") + path);
   return { page, logs, close: () => context.close() };
 }

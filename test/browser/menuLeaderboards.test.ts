@@ -5,14 +5,14 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
+import { closeBrowser, DEFAULT_CLOUD_HOST, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
 import { startCloudStandIn, type CloudStandIn } from "./localCloud";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/menu-leaderboards");
 mkdirSync(SHOTS, { recursive: true });
 
 // The game's built-in database host; requests to it are answered by the stand-in on its own port.
-const GAME_CLOUD = "http://127.0.0.1:8085";
+const GAME_CLOUD = DEFAULT_CLOUD_HOST;
 const PROBLEM = /^(pageerror|alert):|Asset reference not found|No clip defined|Unknown classID|Sound not played|Rewarded vido failed|Error during showing leaderboards/;
 
 let cloud: CloudStandIn;

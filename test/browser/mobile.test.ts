@@ -3,11 +3,11 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CDPSession } from "playwright-core";
-import { closeBrowser, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
+import { closeBrowser, DEFAULT_CLOUD_HOST, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
 import { startCloudStandIn, type CloudStandIn } from "./localCloud";
 
 // The game's built-in database host; its requests go to this file's own stand-in.
-const GAME_CLOUD = "http://127.0.0.1:8085";
+const GAME_CLOUD = DEFAULT_CLOUD_HOST;
 let cloud: CloudStandIn;
 
 beforeAll(async () => {
