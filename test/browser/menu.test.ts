@@ -2,36 +2,21 @@
 // round started from it and ended on the rim, and the reward flow that follows,
 // with screenshots under test-results/menu/ on a phone shape and a square.
 
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { closeBrowser, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
+import { closeBrowser, loadModules, waitForLog, type OpenedPage } from "./chromium";
+import { clickNode, endRoundOnRim, frames, openGame, screenshots, waitForMenu } from "./game";
 
-const SHOTS = resolve(import.meta.dirname, "../../test-results/menu");
-mkdirSync(SHOTS, { recursive: true });
+const shot = screenshots("menu");
 
 afterAll(closeBrowser);
 
 // Content or flow problems: a missing reference, a failed clip or sound, a page error.
 const PROBLEM = /^(pageerror|alert):|Asset reference not found|No clip defined|Unknown classID|Sound not played|Rewarded vido failed/;
 
-const shot = (opened: OpenedPage, name: string) => opened.page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
-
-const frames = (opened: OpenedPage, n: number) =>
-  opened.page.evaluate(async (count) => {
-    for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(r));
-  }, n);
-
 /** Opens the game and waits until the menu's play button is waited on. */
 async function openMenu(viewport: { width: number; height: number }): Promise<OpenedPage> {
-  const opened = await openPage("/data/index.html?bridge=sim&seed=3", { viewport });
-  await waitForLog(opened, "Auth finish");
-  await loadModules(opened, { app: "/src/core/app.ts", resource: "/src/assets/resource.ts", game: "/src/game/game.ts" });
-  await opened.page.waitForFunction(() => {
-    const mods = (window as any).mods;
-    const settings = mods.resource.getAsset("settings")?.Settings;
-    return settings && mods.app.world.children?.includes(settings.menuPrefab);
-  });
+  const opened = await openGame("/data/index.html?bridge=sim&seed=3", { viewport }, { modules: { app: "/src/core/app.ts", resource: "/src/assets/resource.ts", game: "/src/game/game.ts" } });
+  await waitForMenu(opened);
   return opened;
 }
 
@@ -44,11 +29,7 @@ async function openMenuWithSave(viewport: { width: number; height: number }, rec
   first.logs.length = 0;
   await waitForLog(first, "Auth finish");
   await loadModules(first, { app: "/src/core/app.ts", resource: "/src/assets/resource.ts", storage: "/src/services/storage.ts" });
-  await first.page.waitForFunction(() => {
-    const mods = (window as any).mods;
-    const settings = mods.resource.getAsset("settings")?.Settings;
-    return settings && mods.app.world.children?.includes(settings.menuPrefab);
-  });
+  await waitForMenu(first);
   return first;
 }
 
@@ -74,26 +55,6 @@ const menuState = (opened: OpenedPage) =>
     };
   });
 
-/** Clicks the centre of the named node's button rectangle (normalised, origin bottom left). */
-async function clickNode(opened: OpenedPage, name: string): Promise<void> {
-  const point = await opened.page.evaluate((nodeName) => {
-    const find = (node: any): any => {
-      for (const child of node?.children ?? []) {
-        if (!child) continue;
-        if (child.m_Name === nodeName) return child;
-        const found = find(child);
-        if (found) return found;
-      }
-    };
-    const rect = find((window as any).mods.app.world)?._buttonRect;
-    if (!rect) return undefined;
-    const box = document.getElementById("glCanvas")!.getBoundingClientRect();
-    return { x: box.left + ((rect.x0 + rect.x1) / 2) * box.width, y: box.top + (1 - (rect.y0 + rect.y1) / 2) * box.height };
-  }, name);
-  if (!point) throw new Error(`No button rectangle for ${name}`);
-  await opened.page.mouse.click(point.x, point.y);
-}
-
 describe("the main menu with the shipped data", () => {
   it("shows the first start, plays a round, and grants its experience and gem with a rewarded video", async () => {
     const opened = await openMenu({ width: 540, height: 960 });
@@ -109,16 +70,7 @@ describe("the main menu with the shipped data", () => {
       expect((await menuState(opened)).inWorld).toBe(false);
 
       // A score worth an offer and a level once doubled, then nothing held: the head runs into the rim.
-      await page.evaluate(() => ((window as any).mods.game.currentRound.score = 1200));
-      await page.waitForFunction(() => (window as any).mods.game.currentRound.done, undefined, { timeout: 60_000 });
-      await page.waitForFunction(
-        () => {
-          const mods = (window as any).mods;
-          return mods.app.world.children.includes(mods.resource.getAsset("settings").Settings.menuPrefab);
-        },
-        undefined,
-        { timeout: 30_000 },
-      );
+      await endRoundOnRim(opened, 1200, 30_000);
       await page.waitForFunction(() => {
         const m = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu;
         return m.scoreMultiplierText.m_Text === "2x";

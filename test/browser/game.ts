@@ -1,0 +1,92 @@
+// The shipped game opened in a browser test: its database host routed to a stand-in,
+// waiting for the menu, running frames, clicking buttons, ending rounds and screenshots.
+
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import type { BrowserContextOptions } from "playwright-core";
+import { DEFAULT_CLOUD_HOST, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
+
+export interface GameOptions {
+  /** Where the game's database requests go instead of its built-in host; refused when absent. */
+  cloudUrl?: string;
+  /** Project modules kept as `window.mods[name]` once the game has signed in. */
+  modules: Record<string, string>;
+}
+
+/** Opens the game page at `path`, signed in, with the named modules loaded. */
+export async function openGame(path: string, context: BrowserContextOptions, { cloudUrl, modules }: GameOptions): Promise<OpenedPage> {
+  const opened = await openPage(path, context);
+  if (cloudUrl !== undefined) {
+    await opened.page.context().route(`${DEFAULT_CLOUD_HOST}/**`, async (route) => {
+      const url = route.request().url().replace(DEFAULT_CLOUD_HOST, cloudUrl);
+      await route.fulfill({ response: await route.fetch({ url }) });
+    });
+    // The first load ran before the route was in place.
+    await opened.page.reload();
+  }
+  await waitForLog(opened, "Auth finish");
+  await loadModules(opened, modules);
+  return opened;
+}
+
+/** Waits until the menu prefab stands in the world (needs the `app` and `resource` modules). */
+export async function waitForMenu(opened: OpenedPage, timeoutMs?: number): Promise<void> {
+  await opened.page.waitForFunction(
+    () => {
+      const mods = (window as any).mods;
+      const settings = mods.resource.getAsset("settings")?.Settings;
+      return settings && mods.app.world.children?.includes(settings.menuPrefab);
+    },
+    undefined,
+    timeoutMs === undefined ? {} : { timeout: timeoutMs },
+  );
+}
+
+/** Lets the page draw `n` animation frames. */
+export const frames = (opened: OpenedPage, n: number) =>
+  opened.page.evaluate(async (count) => {
+    for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(r));
+  }, n);
+
+/**
+ * Clicks the centre of the named node's recorded button rectangle (normalised, origin
+ * bottom left); with `activeOnly`, inactive nodes of that name are passed over.
+ */
+export async function clickNode(opened: OpenedPage, name: string, activeOnly = false): Promise<void> {
+  const point = await opened.page.evaluate(
+    ([nodeName, onlyActive]) => {
+      const find = (node: any): any => {
+        for (const child of node?.children ?? []) {
+          if (!child) continue;
+          if (child.m_Name === nodeName && (!onlyActive || child.m_IsActive !== false)) return child;
+          const found = find(child);
+          if (found) return found;
+        }
+      };
+      const rect = find((window as any).mods.app.world)?._buttonRect;
+      if (!rect) return undefined;
+      const box = document.getElementById("glCanvas")!.getBoundingClientRect();
+      return { x: box.left + ((rect.x0 + rect.x1) / 2) * box.width, y: box.top + (1 - (rect.y0 + rect.y1) / 2) * box.height };
+    },
+    [name, activeOnly] as const,
+  );
+  if (!point) throw new Error(`No button rectangle for ${name}`);
+  await opened.page.mouse.click(point.x, point.y);
+}
+
+/**
+ * Sets the running round's score and lets nothing be held, so the head runs into the
+ * rim; resolves once the menu is back (within `menuTimeoutMs`).
+ */
+export async function endRoundOnRim(opened: OpenedPage, score: number, menuTimeoutMs?: number): Promise<void> {
+  await opened.page.evaluate((s) => ((window as any).mods.game.currentRound.score = s), score);
+  await opened.page.waitForFunction(() => (window as any).mods.game.currentRound.done, undefined, { timeout: 60_000 });
+  await waitForMenu(opened, menuTimeoutMs);
+}
+
+/** Returns a function saving screenshots as test-results/<folder>/<name>.png. */
+export function screenshots(folder: string): (opened: OpenedPage, name: string) => Promise<Buffer> {
+  const dir = resolve(import.meta.dirname, "../../test-results", folder);
+  mkdirSync(dir, { recursive: true });
+  return (opened, name) => opened.page.screenshot({ path: resolve(dir, `${name}.png`) });
+}
