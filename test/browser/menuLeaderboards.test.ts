@@ -2,17 +2,13 @@
 // into the rim, the rewarded reward flow, the gem that fills the row and its merge,
 // and the leaderboards opened from the menu over the local stand-in of the database.
 
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, DEFAULT_CLOUD_HOST, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
+import { closeBrowser, loadModules, waitForLog, type OpenedPage } from "./chromium";
+import { clickNode, endRoundOnRim, frames, openGame, screenshots, waitForMenu } from "./game";
 import { startCloudStandIn, type CloudStandIn } from "./localCloud";
 
-const SHOTS = resolve(import.meta.dirname, "../../test-results/menu-leaderboards");
-mkdirSync(SHOTS, { recursive: true });
+const shot = screenshots("menu-leaderboards");
 
-// The game's built-in database host; requests to it are answered by the stand-in on its own port.
-const GAME_CLOUD = DEFAULT_CLOUD_HOST;
 const PROBLEM = /^(pageerror|alert):|Asset reference not found|No clip defined|Unknown classID|Sound not played|Rewarded vido failed|Error during showing leaderboards/;
 
 let cloud: CloudStandIn;
@@ -29,67 +25,23 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-const shot = (opened: OpenedPage, name: string) => opened.page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
-
-const frames = (opened: OpenedPage, n: number) =>
-  opened.page.evaluate(async (count) => {
-    for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(r));
-  }, n);
-
 /** Opens the game with its database requests sent to the stand-in, and waits for the menu. */
-async function openGame(viewport: { width: number; height: number }, deviceScaleFactor: number): Promise<OpenedPage> {
-  const opened = await openPage("/data/index.html?bridge=sim&seed=3", { viewport, deviceScaleFactor });
-  await opened.page.context().route(`${GAME_CLOUD}/**`, async (route) => {
-    const url = route.request().url().replace(GAME_CLOUD, cloud.url);
-    await route.fulfill({ response: await route.fetch({ url }) });
-  });
-  await opened.page.reload();
-  await waitForLog(opened, "Auth finish");
-  await loadModules(opened, { app: "/src/core/app.ts", resource: "/src/assets/resource.ts", game: "/src/game/game.ts", storage: "/src/services/storage.ts" });
-  await waitForMenu(opened);
-  return opened;
-}
-
-async function waitForMenu(opened: OpenedPage): Promise<void> {
-  await opened.page.waitForFunction(
-    () => {
-      const mods = (window as any).mods;
-      const settings = mods.resource.getAsset("settings")?.Settings;
-      return settings && mods.app.world.children?.includes(settings.menuPrefab);
-    },
-    undefined,
-    { timeout: 60_000 },
+async function openMenu(viewport: { width: number; height: number }, deviceScaleFactor: number): Promise<OpenedPage> {
+  const opened = await openGame(
+    "/data/index.html?bridge=sim&seed=3",
+    { viewport, deviceScaleFactor },
+    { cloudUrl: cloud.url, modules: { app: "/src/core/app.ts", resource: "/src/assets/resource.ts", game: "/src/game/game.ts", storage: "/src/services/storage.ts" } },
   );
-}
-
-/** Clicks the centre of the named node's button rectangle. */
-async function clickNode(opened: OpenedPage, name: string): Promise<void> {
-  const point = await opened.page.evaluate((nodeName) => {
-    const find = (node: any): any => {
-      for (const child of node?.children ?? []) {
-        if (!child) continue;
-        if (child.m_Name === nodeName && child.m_IsActive !== false) return child;
-        const found = find(child);
-        if (found) return found;
-      }
-    };
-    const rect = find((window as any).mods.app.world)?._buttonRect;
-    if (!rect) return undefined;
-    const box = document.getElementById("glCanvas")!.getBoundingClientRect();
-    return { x: box.left + ((rect.x0 + rect.x1) / 2) * box.width, y: box.top + (1 - (rect.y0 + rect.y1) / 2) * box.height };
-  }, name);
-  if (!point) throw new Error(`No button rectangle for ${name}`);
-  await opened.page.mouse.click(point.x, point.y);
+  await waitForMenu(opened, 60_000);
+  return opened;
 }
 
 /** Plays one round from the menu with the score set to `score`, ending when the head meets the rim. */
 async function playRound(opened: OpenedPage, score: number): Promise<number> {
   await frames(opened, 5);
-  await clickNode(opened, "Play Button");
+  await clickNode(opened, "Play Button", true);
   await opened.page.waitForFunction(() => (window as any).mods.game.currentRound?.done === false);
-  await opened.page.evaluate((s) => ((window as any).mods.game.currentRound.score = s), score);
-  await opened.page.waitForFunction(() => (window as any).mods.game.currentRound.done, undefined, { timeout: 60_000 });
-  await waitForMenu(opened);
+  await endRoundOnRim(opened, score, 60_000);
   return opened.page.evaluate(() => (window as any).mods.game.currentRound.score);
 }
 
@@ -117,7 +69,7 @@ async function boardRows(opened: OpenedPage, expected: number): Promise<string[]
 
 describe("the menu of a signed-in player at pixel ratio 2", () => {
   it("grants a rewarded round, fills the row, merges it, and shows both boards with the player on them", async () => {
-    const opened = await openGame({ width: 540, height: 960 }, 2);
+    const opened = await openMenu({ width: 540, height: 960 }, 2);
     const page = opened.page;
     try {
       // Four gems saved: the next round's gem fills the row of five.
@@ -127,7 +79,7 @@ describe("the menu of a signed-in player at pixel ratio 2", () => {
       opened.logs.length = 0;
       await waitForLog(opened, "Auth finish");
       await loadModules(opened, { app: "/src/core/app.ts", resource: "/src/assets/resource.ts", game: "/src/game/game.ts", storage: "/src/services/storage.ts" });
-      await waitForMenu(opened);
+      await waitForMenu(opened, 60_000);
       await frames(opened, 30);
       await shot(opened, "quiet-entry-dpr2");
 
@@ -135,7 +87,7 @@ describe("the menu of a signed-in player at pixel ratio 2", () => {
       await page.waitForFunction(() => (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.scoreMultiplierText.m_Text === "2x");
       await frames(opened, 30);
       await shot(opened, "offer-dpr2");
-      await clickNode(opened, "Double Button");
+      await clickNode(opened, "Double Button", true);
       await page.waitForSelector("#simRewardedVideo");
       await page.evaluate(() => window.simBridge!.finishVideo(true));
       const gem = Math.floor(score * 1.1);
@@ -147,13 +99,13 @@ describe("the menu of a signed-in player at pixel ratio 2", () => {
       await frames(opened, 40);
       await shot(opened, "row-filled-dpr2");
 
-      await clickNode(opened, "Merge Button");
+      await clickNode(opened, "Merge Button", true);
       await frames(opened, 40);
       // Slow software frames: a second or two may already have passed.
       expect(await menuText(opened, "mergeTimer")).toMatch(/^(06:00:00|05:59:5\d)$/);
       await shot(opened, "merging-dpr2");
 
-      await clickNode(opened, "Leaderboards Button");
+      await clickNode(opened, "Leaderboards Button", true);
       const scores = await boardRows(opened, 4);
       expect(scores).toEqual([
         "#1 Nova 8,400",
@@ -164,7 +116,7 @@ describe("the menu of a signed-in player at pixel ratio 2", () => {
       await frames(opened, 10);
       await shot(opened, "score-board-dpr2");
 
-      await clickNode(opened, "Gem Tab");
+      await clickNode(opened, "Gem Tab", true);
       await page.waitForFunction(() => {
         const lb = (window as any).mods.resource.getAsset("settings").Settings.leaderboardsPrefab.Leaderboards;
         return lb.entriesContainer.children[1].LeaderboardEntry.name.m_Text === "Quill";
@@ -174,7 +126,7 @@ describe("the menu of a signed-in player at pixel ratio 2", () => {
       await frames(opened, 10);
       await shot(opened, "gem-board-dpr2");
 
-      await clickNode(opened, "Close Button");
+      await clickNode(opened, "Close Button", true);
       await page.waitForFunction(() => {
         const m = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab;
         return m.m_IsActive !== false;

@@ -3,11 +3,11 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CDPSession } from "playwright-core";
-import { closeBrowser, DEFAULT_CLOUD_HOST, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
+import { closeBrowser, type OpenedPage } from "./chromium";
+import { frames, openGame, waitForMenu } from "./game";
 import { startCloudStandIn, type CloudStandIn } from "./localCloud";
 
-// The game's built-in database host; its requests go to this file's own stand-in.
-const GAME_CLOUD = DEFAULT_CLOUD_HOST;
+// The game's database requests go to this file's own stand-in.
 let cloud: CloudStandIn;
 
 beforeAll(async () => {
@@ -27,32 +27,17 @@ const PHONES = [
   { name: "a 16:9 phone", viewport: { width: 360, height: 640 }, deviceScaleFactor: 3 },
 ];
 
-const frames = (opened: OpenedPage, n: number) =>
-  opened.page.evaluate(async (count) => {
-    for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(r));
-  }, n);
-
 async function openPhone(phone: (typeof PHONES)[number]): Promise<OpenedPage> {
-  const opened = await openPage("/data/index.html?bridge=sim&seed=4", { viewport: phone.viewport, deviceScaleFactor: phone.deviceScaleFactor, isMobile: true, hasTouch: true });
-  await opened.page.context().route(`${GAME_CLOUD}/**`, async (route) => {
-    await route.fulfill({ response: await route.fetch({ url: route.request().url().replace(GAME_CLOUD, cloud.url) }) });
-  });
-  await opened.page.reload();
-  await waitForLog(opened, "Auth finish");
-  await loadModules(opened, { app: "/src/core/app.ts", resource: "/src/assets/resource.ts", game: "/src/game/game.ts", input: "/src/input/input.ts" });
+  const opened = await openGame(
+    "/data/index.html?bridge=sim&seed=4",
+    { viewport: phone.viewport, deviceScaleFactor: phone.deviceScaleFactor, isMobile: true, hasTouch: true },
+    { cloudUrl: cloud.url, modules: { app: "/src/core/app.ts", resource: "/src/assets/resource.ts", game: "/src/game/game.ts", input: "/src/input/input.ts" } },
+  );
   await opened.page.evaluate(() => {
     (window as any).mouseEvents = 0;
     for (const type of ["mousedown", "mouseup", "click"]) window.addEventListener(type, () => (window as any).mouseEvents++, true);
   });
-  await opened.page.waitForFunction(
-    () => {
-      const mods = (window as any).mods;
-      const settings = mods.resource.getAsset("settings")?.Settings;
-      return settings && mods.app.world.children?.includes(settings.menuPrefab);
-    },
-    undefined,
-    { timeout: 60_000 },
-  );
+  await waitForMenu(opened, 60_000);
   return opened;
 }
 

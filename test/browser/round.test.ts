@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
+import { clickNode, frames } from "./game";
 
 afterAll(closeBrowser);
 
@@ -12,32 +13,6 @@ async function startRound(): Promise<OpenedPage> {
   await loadModules(opened, { game: "/src/game/game.ts", app: "/src/core/app.ts", storage: "/src/services/storage.ts" });
   await opened.page.waitForFunction(() => (window as any).mods.game.currentRound !== undefined);
   return opened;
-}
-
-const frames = (opened: OpenedPage, n: number) =>
-  opened.page.evaluate(async (count) => {
-    for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(r));
-  }, n);
-
-/** Clicks the centre of a node's recorded button rectangle (normalised, origin bottom left). */
-async function clickNode(opened: OpenedPage, name: string): Promise<void> {
-  const point = await opened.page.evaluate((nodeName) => {
-    const world = (window as any).mods.app.world;
-    const find = (node: any): any => {
-      for (const child of node?.children ?? []) {
-        if (!child) continue;
-        if (child.m_Name === nodeName) return child;
-        const found = find(child);
-        if (found) return found;
-      }
-    };
-    const rect = find(world)?._buttonRect;
-    if (!rect) return undefined;
-    const box = document.getElementById("glCanvas")!.getBoundingClientRect();
-    return { x: box.left + ((rect.x0 + rect.x1) / 2) * box.width, y: box.top + (1 - (rect.y0 + rect.y1) / 2) * box.height };
-  }, name);
-  if (!point) throw new Error(`No button rectangle for ${name}`);
-  await opened.page.mouse.click(point.x, point.y);
 }
 
 const round = (opened: OpenedPage) =>
