@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import * as app from "../core/app";
 import { CancellationTokenSource, OperationCancelledError } from "../core/cancellation";
 import * as audio from "../input/audio";
@@ -6,13 +6,12 @@ import * as ads from "../services/ads";
 import * as bridge from "../services/bridge";
 import * as cloud from "../services/cloud";
 import * as storage from "../services/storage";
-import { useManualClock, type ManualClock } from "../../test/unit/frames";
 import { createInventory } from "./inventory";
 import { showLeaderboards } from "./leaderboards";
 import { mainMenu, mergeAction } from "./menu";
 import { createVisit, type MenuComponent } from "./menuView";
-import { isWaitedOn, press, pressBack, resetButtons } from "./testButtons";
-import { menuDriver, testMenuSettings } from "./testMenu";
+import { isWaitedOn, press, pressBack } from "./testButtons";
+import { testMenuSettings, useMenuTestSetup } from "./testMenu";
 
 vi.mock("../input/button", async () => ({ select: (await import("./testButtons")).fakeSelect }));
 vi.mock("../input/input", async () => ({ backButton: (await import("./testButtons")).fakeBackButton }));
@@ -31,17 +30,7 @@ vi.mock("../services/bridge", () => ({ isPresent: vi.fn(() => false), exitApp: v
 vi.mock("./leaderboards", () => ({ showLeaderboards: vi.fn() }));
 
 const HOURS_6 = 21_600_000;
-let clock: ManualClock;
-
-beforeEach(() => {
-  clock = useManualClock(5_000_000);
-  app.setWorld({ m_Name: "World", children: [] });
-  resetButtons();
-  vi.clearAllMocks();
-});
-afterEach(() => clock.restore());
-
-const { frame, frames, open } = menuDriver(() => clock);
+const { clock, frame, frames, open } = useMenuTestSetup();
 
 const gems = (...values: number[]) => values.map((value) => ({ value, type: 0 }));
 const slotTexts = (menu: MenuComponent) => menu.gemCollectionContainer.children.map((slot: any) => slot.GemSlot.text.m_Text);
@@ -92,7 +81,7 @@ describe("entry", () => {
     [180_001, true],
   ])("asks for the banner only after 3 minutes since the start (%d ms)", async (elapsed, shown) => {
     await app.init();
-    clock.now += elapsed;
+    clock().now += elapsed;
     const { menu, done } = open({});
     await frame();
     expect(vi.mocked(ads.showBanner).mock.calls.length > 0).toBe(shown);
@@ -144,7 +133,7 @@ describe("merge control", () => {
     expect(press(menu.mergeButton)).toBe(true);
     await frame();
     // The press is acted on in the frame that follows it.
-    expect(save.gemMergeStartTime).toBe(clock.now);
+    expect(save.gemMergeStartTime).toBe(clock().now);
     expect(save.gemMergeDuration).toBe(HOURS_6);
     expect(menu.mergeTimer.m_Text).toBe("06:00:00");
     expect(menu.emptyGemContainer.children[0].Text.m_Text).toBe("Merging");
@@ -167,7 +156,7 @@ describe("merge control", () => {
 
     expect(press(menu.mergeButton)).toBe(true);
     await frame();
-    expect(save.gemMergeStartTime).toBe(clock.now);
+    expect(save.gemMergeStartTime).toBe(clock().now);
   });
 
   it("shows a merge that ended while closed ready to claim, and claims it with a 60-frame count", async () => {

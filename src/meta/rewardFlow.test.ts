@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import * as app from "../core/app";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { CancellationTokenSource } from "../core/cancellation";
 import * as audio from "../input/audio";
 import * as ads from "../services/ads";
 import * as events from "../services/events";
-import { useManualClock, type ManualClock } from "../../test/unit/frames";
 import { createInventory, type Gem } from "./inventory";
 import { mergeAction } from "./menu";
 import { createVisit, type MenuComponent } from "./menuView";
-import { isWaitedOn, press, pressBack, resetButtons } from "./testButtons";
-import { menuDriver, testMenuSettings, type OpenedMenu } from "./testMenu";
+import { isWaitedOn, press, pressBack } from "./testButtons";
+import { testMenuSettings, useMenuTestSetup, type OpenedMenu } from "./testMenu";
 
 vi.mock("../input/button", async () => ({ select: (await import("./testButtons")).fakeSelect }));
 vi.mock("../input/input", async () => ({ backButton: (await import("./testButtons")).fakeBackButton }));
@@ -27,18 +25,12 @@ vi.mock("../services/cloud", () => ({ persist: vi.fn(async () => {}), sendScore:
 vi.mock("../services/bridge", () => ({ isPresent: vi.fn(() => false), exitApp: vi.fn() }));
 vi.mock("./leaderboards", () => ({ showLeaderboards: vi.fn() }));
 
-let clock: ManualClock;
+const { clock, frame, frames, until, open } = useMenuTestSetup();
+// After the shared set-up's clearing: every test here has a rewarded video to show.
 beforeEach(() => {
-  clock = useManualClock(5_000_000);
-  app.setWorld({ m_Name: "World", children: [] });
-  resetButtons();
-  vi.clearAllMocks();
   vi.mocked(ads.hasRewardedAd).mockResolvedValue(true);
   vi.mocked(ads.showRewardedAd).mockResolvedValue(true);
 });
-afterEach(() => clock.restore());
-
-const { frame, frames, until, open } = menuDriver(() => clock);
 
 const gems = (...values: number[]): Gem[] => values.map((value) => ({ value, type: 0 }));
 const slotText = (menu: MenuComponent, i: number) => menu.gemCollectionContainer.children[i].GemSlot.text.m_Text;
@@ -78,7 +70,7 @@ describe("post-round flow", () => {
     // The record holds the gem before the animation shows it.
     expect(slotText(menu, 0)).toBe("");
     expect(menu.gainedGemLevelMultiplierText.m_Text).toBe("x1.1");
-    expect(mergeAction(createVisit(save, {}, opened.settings, 0, new CancellationTokenSource()), clock.now)).toBeUndefined();
+    expect(mergeAction(createVisit(save, {}, opened.settings, 0, new CancellationTokenSource()), clock().now)).toBeUndefined();
     await until(() => slotText(menu, 0) !== "");
     expect(slotText(menu, 0)).toBe("330");
     expect(menu.gainedGemTotalValueText.m_Text).toBe("330");

@@ -1,14 +1,16 @@
 // A hand-made menu prefab and settings for unit tests, with buttons and the back
-// button that a test presses, and coroutine stepping as the frame walk does it.
+// button that a test presses, coroutine stepping as the frame walk does it, and the per-test set-up.
 
+import { afterEach, beforeEach, vi } from "vitest";
 import * as app from "../core/app";
 import type { SceneNode } from "../core/app";
 import { CancellationTokenSource } from "../core/cancellation";
 import type { Coroutine } from "../core/coroutines";
-import { stepFrame, type ManualClock } from "../../test/unit/frames";
+import { stepFrame, useManualClock, type ManualClock } from "../../test/unit/frames";
 import { createInventory, type Inventory } from "./inventory";
 import { mainMenu } from "./menu";
 import type { MenuComponent, MenuSettings } from "./menuView";
+import { resetButtons } from "./testButtons";
 
 // ---- coroutines ----
 
@@ -158,4 +160,22 @@ export function menuDriver(clock: () => ManualClock) {
     return { save, settings, menu, home: menu.tabsContainer.children[1], done, ended: () => ended, source };
   }
   return { frame, frames, until, open };
+}
+
+/**
+ * Before each test of the calling file: a fresh manual clock at `start`, an empty world,
+ * no waiting buttons and cleared mocks; after it, the clock restored. Returns the current
+ * clock's getter and the menu driver on it.
+ */
+export function useMenuTestSetup(start = 5_000_000) {
+  let current: ManualClock;
+  beforeEach(() => {
+    current = useManualClock(start);
+    app.setWorld({ m_Name: "World", children: [] });
+    resetButtons();
+    vi.clearAllMocks();
+  });
+  afterEach(() => current.restore());
+  const clock = () => current;
+  return { clock, ...menuDriver(clock) };
 }
