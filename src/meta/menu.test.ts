@@ -15,19 +15,13 @@ import { testMenuSettings, useMenuTestSetup } from "./testMenu";
 
 vi.mock("../input/button", async () => ({ select: (await import("./testButtons")).fakeSelect }));
 vi.mock("../input/input", async () => ({ backButton: (await import("./testButtons")).fakeBackButton }));
-vi.mock("../input/audio", () => ({ play: vi.fn(), detunedSource: vi.fn(() => "detuned"), sfx: { collect: "collect", powerupCollect: "powerupCollect" }, setMute: vi.fn() }));
-vi.mock("../services/ads", () => ({
-  loadRewardedAd: vi.fn(),
-  showBanner: vi.fn(),
-  hideBanner: vi.fn(),
-  hasRewardedAd: vi.fn(async () => false),
-  showRewardedAd: vi.fn(async () => true),
-}));
-vi.mock("../services/events", () => ({ send: vi.fn() }));
-vi.mock("../services/storage", () => ({ persist: vi.fn(async () => {}) }));
-vi.mock("../services/cloud", () => ({ persist: vi.fn(async () => {}), sendScore: vi.fn(async () => {}) }));
-vi.mock("../services/bridge", () => ({ isPresent: vi.fn(() => false), exitApp: vi.fn() }));
-vi.mock("./leaderboards", () => ({ showLeaderboards: vi.fn() }));
+vi.mock("../input/audio", async () => (await import("./testMocks")).fakeAudio());
+vi.mock("../services/ads", async () => (await import("./testMocks")).fakeAds(false));
+vi.mock("../services/events", async () => (await import("./testMocks")).fakeEvents());
+vi.mock("../services/storage", async () => (await import("./testMocks")).fakeStorage());
+vi.mock("../services/cloud", async () => (await import("./testMocks")).fakeCloud());
+vi.mock("../services/bridge", async () => (await import("./testMocks")).fakeBridge());
+vi.mock("./leaderboards", async () => (await import("./testMocks")).fakeLeaderboards());
 
 const HOURS_6 = 21_600_000;
 const { clock, frame, frames, open } = useMenuTestSetup();

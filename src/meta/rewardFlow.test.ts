@@ -11,19 +11,13 @@ import { testMenuSettings, useMenuTestSetup, type OpenedMenu } from "./testMenu"
 
 vi.mock("../input/button", async () => ({ select: (await import("./testButtons")).fakeSelect }));
 vi.mock("../input/input", async () => ({ backButton: (await import("./testButtons")).fakeBackButton }));
-vi.mock("../input/audio", () => ({ play: vi.fn(), detunedSource: vi.fn(() => "detuned"), sfx: { collect: "collect", powerupCollect: "powerupCollect" }, setMute: vi.fn() }));
-vi.mock("../services/ads", () => ({
-  loadRewardedAd: vi.fn(),
-  showBanner: vi.fn(),
-  hideBanner: vi.fn(),
-  hasRewardedAd: vi.fn(async () => true),
-  showRewardedAd: vi.fn(async () => true),
-}));
-vi.mock("../services/events", () => ({ send: vi.fn() }));
-vi.mock("../services/storage", () => ({ persist: vi.fn(async () => {}) }));
-vi.mock("../services/cloud", () => ({ persist: vi.fn(async () => {}), sendScore: vi.fn(async () => {}) }));
-vi.mock("../services/bridge", () => ({ isPresent: vi.fn(() => false), exitApp: vi.fn() }));
-vi.mock("./leaderboards", () => ({ showLeaderboards: vi.fn() }));
+vi.mock("../input/audio", async () => (await import("./testMocks")).fakeAudio());
+vi.mock("../services/ads", async () => (await import("./testMocks")).fakeAds(true));
+vi.mock("../services/events", async () => (await import("./testMocks")).fakeEvents());
+vi.mock("../services/storage", async () => (await import("./testMocks")).fakeStorage());
+vi.mock("../services/cloud", async () => (await import("./testMocks")).fakeCloud());
+vi.mock("../services/bridge", async () => (await import("./testMocks")).fakeBridge());
+vi.mock("./leaderboards", async () => (await import("./testMocks")).fakeLeaderboards());
 
 const { clock, frame, frames, until, open } = useMenuTestSetup();
 // After the shared set-up's clearing: every test here has a rewarded video to show.
