@@ -86,9 +86,13 @@ describe("a round in the browser", () => {
     // The dissolve: from 1 s after the game over, one path entry per frame.
     const atGameOver = (await round(opened)).length;
     await page.waitForFunction((n) => (window as any).mods.game.currentRound.path.length < n, atGameOver, { timeout: 15_000 });
-    const a = (await round(opened)).length;
-    await frames(opened, 5);
-    const b = (await round(opened)).length;
+    // Counted inside the page, so frames drawn while the test talks to it do not count.
+    const [a, b] = await page.evaluate(async () => {
+      const path = () => (window as any).mods.game.currentRound.path.length;
+      const before = path();
+      for (let i = 0; i < 5; i++) await new Promise((r) => requestAnimationFrame(r));
+      return [before, path()];
+    });
     expect(a - b).toBe(Math.min(a, 5));
     await opened.close();
   });
