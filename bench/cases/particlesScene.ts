@@ -106,6 +106,42 @@ export function simulationCases(): BenchCase[] {
     indexCount: 0,
   }));
   let previousHost: Host;
+
+  // Each case starts from a fresh, seeded scene on a clock that only frames move.
+  const start = () => {
+    previousHost = setHost({ now: () => 0, requestFrame: () => {}, alert: () => {} });
+    setRandomSource(seededRandom(3));
+    app.resetClock();
+    scene = buildScene();
+    transforms.length = 0;
+    for (const node of scene.systems) {
+      transforms.push(mat4.fromRotationTranslationScale(mat4.create(), [0, 0, 0, 1], node.position, node.scale));
+    }
+  };
+  const finish = () => {
+    setHost(previousHost);
+    setRandomSource();
+    app.resetClock();
+  };
+  const simulateParticles = () => {
+    for (let i = 0; i < SYSTEMS; i++) particles.updateParticleSystem(scene.systems[i], transforms[i], FRAME_MS / 1000);
+  };
+  const writeParticles = () => {
+    for (let i = 0; i < SYSTEMS; i++) {
+      const block = blocks[i];
+      block.vertexBufferSizeInBytes = 0;
+      block.indexCount = 0;
+      particles.writeParticles(scene.systems[i], transforms[i], block as never);
+    }
+  };
+  const stepTrails = () => {
+    for (const node of scene.trails) {
+      mat4.fromTranslation(trailTransform, node.position);
+      const state = trail.updateTrail(node, trailTransform[12], trailTransform[13], trailTransform[14], app.time);
+      if (state) trail.writeTrailVertices(state);
+    }
+  };
+
   const info: Record<string, number> = { systems: SYSTEMS, trails: TRAILS, liveParticles: 0, trailPoints: 0 };
   return [
     {
@@ -113,14 +149,7 @@ export function simulationCases(): BenchCase[] {
       unit: "frame",
       info,
       setup() {
-        previousHost = setHost({ now: () => 0, requestFrame: () => {}, alert: () => {} });
-        setRandomSource(seededRandom(3));
-        app.resetClock();
-        scene = buildScene();
-        transforms.length = 0;
-        for (const node of scene.systems) {
-          transforms.push(mat4.fromRotationTranslationScale(mat4.create(), [0, 0, 0, 1], node.position, node.scale));
-        }
+        start();
         // Two seconds of frames: every ring full, every trail at its length.
         for (let i = 0; i < 125; i++) this.run();
         info.liveParticles = scene.systems.reduce((n, s) => n + particles.liveCount(s._particles), 0);
@@ -135,40 +164,23 @@ export function simulationCases(): BenchCase[] {
           block.indexCount = 0;
           particles.writeParticles(scene.systems[i], transforms[i], block as never);
         }
-        for (const node of scene.trails) {
-          mat4.fromTranslation(trailTransform, node.position);
-          const state = trail.updateTrail(node, trailTransform[12], trailTransform[13], trailTransform[14], app.time);
-          if (state) trail.writeTrailVertices(state);
-        }
+        stepTrails();
       },
-      teardown() {
-        setHost(previousHost);
-        setRandomSource();
-        app.resetClock();
-      },
+      teardown: finish,
     },
     {
       name: `trails: ${TRAILS} trails (age, grow, write vertices)`,
       unit: "frame",
       info: { trails: TRAILS },
       setup() {
-        previousHost = setHost({ now: () => 0, requestFrame: () => {}, alert: () => {} });
-        app.resetClock();
-        scene = buildScene();
+        start();
         for (let i = 0; i < 125; i++) this.run();
       },
       run() {
         scene.advance();
-        for (const node of scene.trails) {
-          mat4.fromTranslation(trailTransform, node.position);
-          const state = trail.updateTrail(node, trailTransform[12], trailTransform[13], trailTransform[14], app.time);
-          if (state) trail.writeTrailVertices(state);
-        }
+        stepTrails();
       },
-      teardown() {
-        setHost(previousHost);
-        app.resetClock();
-      },
+      teardown: finish,
     },
     {
       // The same full rings, the clock standing still: only the per-particle vertex writing.
@@ -176,32 +188,14 @@ export function simulationCases(): BenchCase[] {
       unit: "frame",
       info: { systems: SYSTEMS, particles: SYSTEMS * particles.MAX_PARTICLES },
       setup() {
-        previousHost = setHost({ now: () => 0, requestFrame: () => {}, alert: () => {} });
-        setRandomSource(seededRandom(3));
-        app.resetClock();
-        scene = buildScene();
-        transforms.length = 0;
-        for (const node of scene.systems) {
-          transforms.push(mat4.fromRotationTranslationScale(mat4.create(), [0, 0, 0, 1], node.position, node.scale));
-        }
+        start();
         for (let i = 0; i < 125; i++) {
           scene.advance();
-          for (let k = 0; k < SYSTEMS; k++) particles.updateParticleSystem(scene.systems[k], transforms[k], FRAME_MS / 1000);
+          simulateParticles();
         }
       },
-      run() {
-        for (let i = 0; i < SYSTEMS; i++) {
-          const block = blocks[i];
-          block.vertexBufferSizeInBytes = 0;
-          block.indexCount = 0;
-          particles.writeParticles(scene.systems[i], transforms[i], block as never);
-        }
-      },
-      teardown() {
-        setHost(previousHost);
-        setRandomSource();
-        app.resetClock();
-      },
+      run: writeParticles,
+      teardown: finish,
     },
   ];
 }
