@@ -10,6 +10,7 @@ import * as mesh from "../../src/render/mesh";
 import * as sprite from "../../src/render/sprite";
 import type { Material, VertexLayout } from "../../src/render/batch";
 import { measureCase, type BenchCase, type BenchResult, type MeasureOptions } from "../lib/measure";
+import { countDrawCalls } from "../lib/drawCalls";
 
 const layout: VertexLayout = [];
 layout[0] = { dimension: 3, offset: 0 };
@@ -86,12 +87,7 @@ export function renderCases(canvas: HTMLCanvasElement): BenchCase[] {
   const gl = render.init(canvas)!;
   const screenRect = new Rect(-256, 256, -256, 256);
   const pixel = new Uint8Array(4);
-  let drawCalls = 0;
-  const drawElements = gl.drawElements.bind(gl);
-  gl.drawElements = (mode, count, type, offset) => {
-    drawCalls++;
-    drawElements(mode, count, type, offset);
-  };
+  const drawCalls = countDrawCalls(gl);
 
   const sphere = icosphere();
   const sphereVertices = sphere.vertexBuffer.length / sphere.vertexSize;
@@ -132,7 +128,7 @@ export function renderCases(canvas: HTMLCanvasElement): BenchCase[] {
     const setup = () => {
       scene ??= world();
       app.setWorld(scene);
-      drawCalls = 0;
+      drawCalls.value = 0;
       const { cameras, canvases } = walkWorld(screenRect, 16, meshFactories);
       render.drawFrame(cameras, canvases);
     };
@@ -143,7 +139,7 @@ export function renderCases(canvas: HTMLCanvasElement): BenchCase[] {
         unit: "frame",
         setup() {
           setup();
-          info.drawCalls = drawCalls;
+          info.drawCalls = drawCalls.value;
         },
         run() {
           const { cameras, canvases } = walkWorld(screenRect, 16, meshFactories);

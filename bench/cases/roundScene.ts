@@ -26,6 +26,7 @@ import { fixedStep } from "../../src/game/step";
 import { updateView } from "../../src/game/view";
 import type { BenchCase } from "../lib/measure";
 import { PATH_ENTRIES, ROTATION_SPEED, SPEED, arrange } from "./roundWorm";
+import { countDrawCalls } from "../lib/drawCalls";
 
 const FRAME_MS = 16;
 
@@ -39,12 +40,7 @@ export function roundCases(canvas: HTMLCanvasElement): BenchCase[] {
   const screenRect = new Rect(-canvas.width / 2, canvas.width / 2, -canvas.height / 2, canvas.height / 2);
   const pixel = new Uint8Array(4);
   let state: RoundState | undefined;
-  let drawCalls = 0;
-  const drawElements = gl.drawElements.bind(gl);
-  gl.drawElements = (mode, count, type, offset) => {
-    drawCalls++;
-    drawElements(mode, count, type, offset);
-  };
+  const drawCalls = countDrawCalls(gl);
 
   const phases = { steps: 0, view: 0, walk: 0, draw: 0, frames: 0 };
   const info: Record<string, number | string> = { pathEntries: PATH_ENTRIES };
@@ -90,14 +86,14 @@ export function roundCases(canvas: HTMLCanvasElement): BenchCase[] {
     arrange(state);
     // Past the zoom and the first trail points; the view has all its pieces.
     for (let i = 0; i < 120; i++) frame(false);
-    drawCalls = 0;
+    drawCalls.value = 0;
     frame(false);
     Object.assign(info, {
       wormPieces: state.snakeView.length,
       pieces: state.collectables.length,
       obstacles: state.infected.length,
       powerups: state.powerups.length,
-      drawCalls,
+      drawCalls: drawCalls.value,
     });
   }
 

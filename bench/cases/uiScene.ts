@@ -10,6 +10,7 @@ import * as rectMask from "../../src/render/rectMask";
 import * as image from "../../src/render/image";
 import type { FontSettings } from "../../src/render/text";
 import type { BenchCase } from "../lib/measure";
+import { countDrawCalls } from "../lib/drawCalls";
 
 const IMAGES = 300;
 const TEXTS = 100;
@@ -44,12 +45,7 @@ export function uiCases(canvas: HTMLCanvasElement): BenchCase[] {
   const gl = render.init(canvas)!;
   const screenRect = new Rect(-canvas.width / 2, canvas.width / 2, -canvas.height / 2, canvas.height / 2);
   const pixel = new Uint8Array(4);
-  let drawCalls = 0;
-  const drawElements = gl.drawElements.bind(gl);
-  gl.drawElements = (mode, count, type, offset) => {
-    drawCalls++;
-    drawElements(mode, count, type, offset);
-  };
+  const drawCalls = countDrawCalls(gl);
 
   const glTexture = gl.createTexture()!;
   gl.bindTexture(gl.TEXTURE_2D, glTexture);
@@ -105,11 +101,11 @@ export function uiCases(canvas: HTMLCanvasElement): BenchCase[] {
   const setup = () => {
     scene ??= world();
     app.setWorld(scene);
-    drawCalls = 0;
+    drawCalls.value = 0;
     // The first frame rasterises every system glyph and uploads the surface once.
     const { cameras, canvases } = walkWorld(screenRect, 16, factories);
     render.drawFrame(cameras, canvases);
-    info.drawCalls = drawCalls;
+    info.drawCalls = drawCalls.value;
   };
   return [
     {
