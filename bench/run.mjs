@@ -11,9 +11,13 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 // keeps scavenges out of a measuring window: both need flags on this process.
 if (typeof globalThis.gc !== "function") {
   const flags = ["--expose-gc", "--min-semi-space-size=32", "--max-semi-space-size=64"];
-  const child = spawnSync(process.execPath, [...flags, ...process.execArgv, fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
-    stdio: "inherit",
-  });
+  const child = spawnSync(
+    process.execPath,
+    [...flags, ...process.execArgv, fileURLToPath(import.meta.url), ...process.argv.slice(2)],
+    {
+      stdio: "inherit",
+    },
+  );
   process.exit(child.status ?? 1);
 }
 

@@ -26,7 +26,14 @@ export function roundButton(icon: (g: SKRSContext2D) => void, fill = PANEL_VIOLE
  * A picture of one rounded rectangle set `inset` pixels in from its borders, filled with
  * one colour or with `fill` colours spread from its top to its bottom, and edged if given.
  */
-export function roundedPlate(width: number, height: number, inset: number, radius: number, fill: string | readonly string[], edge?: Edge): Pixels {
+export function roundedPlate(
+  width: number,
+  height: number,
+  inset: number,
+  radius: number,
+  fill: string | readonly string[],
+  edge?: Edge,
+): Pixels {
   return drawPixels(width, height, (g) => {
     roundRect(g, inset, inset, width - 2 * inset, height - 2 * inset, radius);
     fillAndEdge(g, typeof fill === "string" ? fill : verticalGradient(g, inset, height - inset, fill), edge);

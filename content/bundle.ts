@@ -125,7 +125,12 @@ export function addTexture(
 }
 
 /** Adds drawn pixels as a clamped sprite; `border` (left, bottom, right, top) slices it for nine-cell images. */
-export function addSprite(out: ContentExport, name: string, pixels: Pixels, border?: [number, number, number, number]): AssetRef {
+export function addSprite(
+  out: ContentExport,
+  name: string,
+  pixels: Pixels,
+  border?: [number, number, number, number],
+): AssetRef {
   return addTexture(out, name, encodePng(pixels), pixels, { sprite: true, clampU: true, clampV: true, border }).sprite!;
 }
 
@@ -162,7 +167,12 @@ export function addFontSettings(out: ContentExport, name: string, font: Record<s
 }
 
 /** Adds the script asset "assets/<name>.asset" holding one wrapped component record. */
-export function addScriptAsset(out: ContentExport, name: string, className: string, record: Record<string, Json>): AssetRef {
+export function addScriptAsset(
+  out: ContentExport,
+  name: string,
+  className: string,
+  record: Record<string, Json>,
+): AssetRef {
   const group = `assets/${name}.asset`;
   const guid = addMeta(out, group, { NativeFormatImporter: { mainObjectFileID: FILE_ID.script } });
   addJson(out, `assets/${FILE_ID.script}.${name}.asset`, {
@@ -194,7 +204,11 @@ export function addModel(
 ): { guid: string; mesh: AssetRef } {
   const group = `assets/${name}.obj`;
   const guid = addMeta(out, group, {
-    ModelImporter: { serializedVersion: "22200", meshes: { globalScale: 1, importNormals: "1" }, materials: { materialImportMode: "0" } },
+    ModelImporter: {
+      serializedVersion: "22200",
+      meshes: { globalScale: 1, importNormals: "1" },
+      materials: { materialImportMode: "0" },
+    },
   });
   const meshPath = `assets/${FILE_ID.mesh}.${name}.obj`;
   claim(out, meshPath, "mesh");

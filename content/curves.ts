@@ -5,11 +5,26 @@
 export type Key = [time: number, value: number, inSlope?: number, outSlope?: number];
 
 function key(time: number, value: unknown, inSlope: unknown, outSlope: unknown): Record<string, unknown> {
-  return { serializedVersion: "3", time, value, inSlope, outSlope, tangentMode: 0, weightedMode: 0, inWeight: 0.33333334, outWeight: 0.33333334 };
+  return {
+    serializedVersion: "3",
+    time,
+    value,
+    inSlope,
+    outSlope,
+    tangentMode: 0,
+    weightedMode: 0,
+    inWeight: 0.33333334,
+    outWeight: 0.33333334,
+  };
 }
 
 /** A curve of one component. */
-export function curve(...keys: Key[]): { m_Curve: Record<string, unknown>[]; m_PreInfinity: number; m_PostInfinity: number; m_RotationOrder: number } {
+export function curve(...keys: Key[]): {
+  m_Curve: Record<string, unknown>[];
+  m_PreInfinity: number;
+  m_PostInfinity: number;
+  m_RotationOrder: number;
+} {
   return {
     m_Curve: keys.map(([t, v, i = 0, o = i]) => key(t, v, i, o)),
     m_PreInfinity: 2,
@@ -22,7 +37,8 @@ export function curve(...keys: Key[]): { m_Curve: Record<string, unknown>[]; m_P
 export function linear(...points: [number, number][]): ReturnType<typeof curve> {
   return curve(
     ...points.map(([t, v], i): Key => {
-      const prev = points[i - 1], next = points[i + 1];
+      const prev = points[i - 1],
+        next = points[i + 1];
       const inSlope = prev ? (v - prev[1]) / (t - prev[0]) : 0;
       const outSlope = next ? (next[1] - v) / (next[0] - t) : 0;
       return [t, v, prev ? inSlope : outSlope, next ? outSlope : inSlope];
@@ -31,7 +47,9 @@ export function linear(...points: [number, number][]): ReturnType<typeof curve> 
 }
 
 /** A curve of three components (x, y, z), one value list per key. */
-export function curve3(...keys: [time: number, value: [number, number, number], slope?: [number, number, number]][]): ReturnType<typeof curve> {
+export function curve3(
+  ...keys: [time: number, value: [number, number, number], slope?: [number, number, number]][]
+): ReturnType<typeof curve> {
   const vec = (v: [number, number, number]) => ({ x: v[0], y: v[1], z: v[2] });
   return {
     m_Curve: keys.map(([t, v, s = [0, 0, 0]]) => key(t, vec(v), vec(s), vec(s))),
@@ -43,12 +61,26 @@ export function curve3(...keys: [time: number, value: [number, number, number], 
 
 /** A constant min-max value. */
 export function constant(value: number): Record<string, unknown> {
-  return { serializedVersion: "2", minMaxState: 0, scalar: value, minScalar: value, maxCurve: curve([0, 1], [1, 1]), minCurve: curve([0, 1], [1, 1]) };
+  return {
+    serializedVersion: "2",
+    minMaxState: 0,
+    scalar: value,
+    minScalar: value,
+    maxCurve: curve([0, 1], [1, 1]),
+    minCurve: curve([0, 1], [1, 1]),
+  };
 }
 
 /** A min-max value drawn uniformly between two constants. */
 export function between(min: number, max: number): Record<string, unknown> {
-  return { serializedVersion: "2", minMaxState: 3, scalar: max, minScalar: min, maxCurve: curve([0, 1], [1, 1]), minCurve: curve([0, 1], [1, 1]) };
+  return {
+    serializedVersion: "2",
+    minMaxState: 3,
+    scalar: max,
+    minScalar: min,
+    maxCurve: curve([0, 1], [1, 1]),
+    minCurve: curve([0, 1], [1, 1]),
+  };
 }
 
 /** A min-max value following a curve times a scalar. */
@@ -72,12 +104,30 @@ export function clip(spec: ClipSpec): Record<string, unknown> {
     serializedVersion: "7",
     m_Legacy: true,
     m_WrapMode: spec.loop ? 0 : 1,
-    m_AnimationClipSettings: { serializedVersion: "2", m_StartTime: 0, m_StopTime: spec.length, m_LoopTime: spec.loop ? 1 : 0 },
-    m_Events: (spec.events ?? []).map((time) => ({ time, functionName: "", data: "", intParameter: 0, floatParameter: 0 })),
+    m_AnimationClipSettings: {
+      serializedVersion: "2",
+      m_StartTime: 0,
+      m_StopTime: spec.length,
+      m_LoopTime: spec.loop ? 1 : 0,
+    },
+    m_Events: (spec.events ?? []).map((time) => ({
+      time,
+      functionName: "",
+      data: "",
+      intParameter: 0,
+      floatParameter: 0,
+    })),
     m_PositionCurves: spec.position ? [{ path: "", curve: spec.position }] : [],
     m_ScaleCurves: spec.scale ? [{ path: "", curve: spec.scale }] : [],
     m_EulerCurves: [],
-    m_FloatCurves: (spec.floats ?? []).map((f) => ({ path: f.path, classID: f.classID, script: { instanceID: 0 }, scriptName: f.scriptName ?? "", attribute: f.attribute, curve: f.curve })),
+    m_FloatCurves: (spec.floats ?? []).map((f) => ({
+      path: f.path,
+      classID: f.classID,
+      script: { instanceID: 0 },
+      scriptName: f.scriptName ?? "",
+      attribute: f.attribute,
+      curve: f.curve,
+    })),
     m_SampleRate: 60,
   };
 }

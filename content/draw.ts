@@ -56,7 +56,15 @@ export function cross(g: SKRSContext2D, x0: number, y0: number, x1: number, y1: 
 }
 
 /** Fills an ellipse: the highlights and sparkles on shiny things. */
-export function fillEllipse(g: SKRSContext2D, cx: number, cy: number, rx: number, ry: number, rotation: number, fill: string): void {
+export function fillEllipse(
+  g: SKRSContext2D,
+  cx: number,
+  cy: number,
+  rx: number,
+  ry: number,
+  rotation: number,
+  fill: string,
+): void {
   g.fillStyle = fill;
   g.beginPath();
   g.ellipse(cx, cy, rx, ry, rotation, 0, Math.PI * 2);
@@ -88,7 +96,14 @@ export function verticalGradient(g: SKRSContext2D, top: number, bottom: number, 
 }
 
 /** A gradient out from radius `inner` to `outer` around (cx, cy) through evenly spaced colours. */
-export function radialGradient(g: SKRSContext2D, cx: number, cy: number, inner: number, outer: number, colours: readonly string[]): Gradient {
+export function radialGradient(
+  g: SKRSContext2D,
+  cx: number,
+  cy: number,
+  inner: number,
+  outer: number,
+  colours: readonly string[],
+): Gradient {
   const paint = g.createRadialGradient(cx, cy, inner, cx, cy, outer);
   addStops(paint, colours);
   return paint;
@@ -99,8 +114,19 @@ function addStops(paint: Gradient, colours: readonly string[]): void {
 }
 
 /** Fills the whole picture with a soft glow of `colour` ("#rrggbb"): `alpha` at radius `inner`, fading out by `outer`. */
-export function fillGlow(g: SKRSContext2D, cx: number, cy: number, inner: number, outer: number, colour: string, alpha: number): void {
+export function fillGlow(
+  g: SKRSContext2D,
+  cx: number,
+  cy: number,
+  inner: number,
+  outer: number,
+  colour: string,
+  alpha: number,
+): void {
   const [r, gg, b] = hex(colour);
-  g.fillStyle = radialGradient(g, cx, cy, inner, outer, [`rgba(${r}, ${gg}, ${b}, ${alpha})`, `rgba(${r}, ${gg}, ${b}, 0)`]);
+  g.fillStyle = radialGradient(g, cx, cy, inner, outer, [
+    `rgba(${r}, ${gg}, ${b}, ${alpha})`,
+    `rgba(${r}, ${gg}, ${b}, 0)`,
+  ]);
   g.fillRect(0, 0, g.canvas.width, g.canvas.height);
 }

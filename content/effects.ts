@@ -80,24 +80,88 @@ export function buildEffects(out: ContentExport, lib: Library): Effects {
   const mat = lib.materials;
   const collect = effect(out, "collecteffect", {
     name: "collecteffect",
-    components: burstSystem(mat.sparkgold, 0.6, { count: 18, lifetime: [0.25, 0.45], speed: [80, 200], size: [11, 19], radius: 4, spin: true }),
+    components: burstSystem(mat.sparkgold, 0.6, {
+      count: 18,
+      lifetime: [0.25, 0.45],
+      speed: [80, 200],
+      size: [11, 19],
+      radius: 4,
+      spin: true,
+    }),
     children: [
-      { name: "flash", position: FLASH_LIFT, components: burstSystem(mat.flashgold, 0.3, { count: 1, lifetime: [0.2, 0.2], speed: [0, 0], size: [64, 64], radius: 0, grow: [0.7, 1.4] }) },
+      {
+        name: "flash",
+        position: FLASH_LIFT,
+        components: burstSystem(mat.flashgold, 0.3, {
+          count: 1,
+          lifetime: [0.2, 0.2],
+          speed: [0, 0],
+          size: [64, 64],
+          radius: 0,
+          grow: [0.7, 1.4],
+        }),
+      },
     ],
   });
   const collectPowerup = effect(out, "collectpowerupeffect", {
     name: "collectpowerupeffect",
-    components: burstSystem(mat.sparkwhite, 0.9, { count: 40, lifetime: [0.35, 0.7], speed: [130, 330], size: [14, 24], radius: 8, spin: true }),
+    components: burstSystem(mat.sparkwhite, 0.9, {
+      count: 40,
+      lifetime: [0.35, 0.7],
+      speed: [130, 330],
+      size: [14, 24],
+      radius: 8,
+      spin: true,
+    }),
     children: [
-      { name: "sparks", components: burstSystem(mat.sparkcyan, 0.8, { count: 24, lifetime: [0.3, 0.6], speed: [60, 170], size: [12, 20], radius: 4, spin: true }) },
-      { name: "flash", position: FLASH_LIFT, components: burstSystem(mat.flashwhite, 0.5, { count: 1, lifetime: [0.35, 0.35], speed: [0, 0], size: [170, 170], radius: 0, grow: [0.4, 1.6] }) },
+      {
+        name: "sparks",
+        components: burstSystem(mat.sparkcyan, 0.8, {
+          count: 24,
+          lifetime: [0.3, 0.6],
+          speed: [60, 170],
+          size: [12, 20],
+          radius: 4,
+          spin: true,
+        }),
+      },
+      {
+        name: "flash",
+        position: FLASH_LIFT,
+        components: burstSystem(mat.flashwhite, 0.5, {
+          count: 1,
+          lifetime: [0.35, 0.35],
+          speed: [0, 0],
+          size: [170, 170],
+          radius: 0,
+          grow: [0.4, 1.6],
+        }),
+      },
     ],
   });
   const destruction = effect(out, "destructioneffect", {
     name: "destructioneffect",
-    components: burstSystem(mat.sparkcyan, 0.6, { count: 12, lifetime: [0.25, 0.5], speed: [60, 170], size: [12, 19], radius: 6, spin: true }),
+    components: burstSystem(mat.sparkcyan, 0.6, {
+      count: 12,
+      lifetime: [0.25, 0.5],
+      speed: [60, 170],
+      size: [12, 19],
+      radius: 6,
+      spin: true,
+    }),
     children: [
-      { name: "flash", position: FLASH_LIFT, components: burstSystem(mat.flashcyan, 0.3, { count: 1, lifetime: [0.22, 0.22], speed: [0, 0], size: [50, 50], radius: 0, grow: [0.8, 1.6] }) },
+      {
+        name: "flash",
+        position: FLASH_LIFT,
+        components: burstSystem(mat.flashcyan, 0.3, {
+          count: 1,
+          lifetime: [0.22, 0.22],
+          speed: [0, 0],
+          size: [50, 50],
+          radius: 0,
+          grow: [0.8, 1.6],
+        }),
+      },
     ],
   });
   // Rides on the head piece, which faces +x: a fading streak along the worm's back,

@@ -41,7 +41,13 @@ function buildRegistry(out: ContentExport): Map<string, Map<string, unknown>> {
     if (record.guid && record.fileID) map.get(record.guid)?.set(record.fileID, record);
     for (const [key, value] of Object.entries(record)) {
       if (key === "children") (value as Rec[]).forEach(register);
-      else if (value && typeof value === "object" && !Array.isArray(value) && (value as Rec).guid && (value as Rec).fileID) {
+      else if (
+        value &&
+        typeof value === "object" &&
+        !Array.isArray(value) &&
+        (value as Rec).guid &&
+        (value as Rec).fileID
+      ) {
         map.get((value as Rec).guid)?.set((value as Rec).fileID, value);
       }
     }
@@ -79,17 +85,26 @@ describe("export files", () => {
     expect([...again.keys()]).toEqual([...files.keys()]);
     for (const [path, data] of files) expect(again.get(path)!.equals(data), path).toBe(true);
 
-    const committed = ["assets.json", ...OWNED_FOLDERS.flatMap((folder) => readdirSync(join(DATA, folder)).map((name) => `${folder}/${name}`))];
+    const committed = [
+      "assets.json",
+      ...OWNED_FOLDERS.flatMap((folder) => readdirSync(join(DATA, folder)).map((name) => `${folder}/${name}`)),
+    ];
     expect(committed.sort()).toEqual([...files.keys()].sort());
-    const stale = [...files].filter(([path, data]) => !readFileSync(join(DATA, path)).equals(data)).map(([path]) => path);
+    const stale = [...files]
+      .filter(([path, data]) => !readFileSync(join(DATA, path)).equals(data))
+      .map(([path]) => path);
     expect(stale, "data/ is out of date: run `npm run content`").toEqual([]);
   });
 
   it("follow the path naming, the listing members and one meta record per source asset", () => {
     expect(Object.keys(content.listing)).toEqual(["sprite", "mesh", "obj", "font", "json"]);
     expect(content.listing.font).toEqual([]);
-    const kinds: Record<string, RegExp> = { sprite: /^assets\/2800000\.[a-z0-9]+\.png$/, mesh: /^assets\/-2432090755550338912\.[a-z]+\.obj$/ };
-    for (const [member, pattern] of Object.entries(kinds)) for (const path of (content.listing as any)[member]) expect(path).toMatch(pattern);
+    const kinds: Record<string, RegExp> = {
+      sprite: /^assets\/2800000\.[a-z0-9]+\.png$/,
+      mesh: /^assets\/-2432090755550338912\.[a-z]+\.obj$/,
+    };
+    for (const [member, pattern] of Object.entries(kinds))
+      for (const path of (content.listing as any)[member]) expect(path).toMatch(pattern);
     const listed = Object.values(content.listing).flat();
     expect(new Set(listed).size).toBe(listed.length);
     for (const path of content.listing.json) expect(content.bundle[path], path).toBeDefined();
@@ -142,16 +157,23 @@ describe("export files", () => {
         const ids = [0, 1, 2].map((j) => data.readUInt16LE(base + v + (t + j) * 2));
         for (const id of ids) expect(id).toBeLessThan(vertexCount);
         const p = ids.map((k) => [at(k, 0), at(k, 1), at(k, 2)]);
-        const e1 = p[1].map((c, j) => c - p[0][j]), e2 = p[2].map((c, j) => c - p[0][j]);
+        const e1 = p[1].map((c, j) => c - p[0][j]),
+          e2 = p[2].map((c, j) => c - p[0][j]);
         const face = [e1[1] * e2[2] - e1[2] * e2[1], e1[2] * e2[0] - e1[0] * e2[2], e1[0] * e2[1] - e1[1] * e2[0]];
         const normal = [0, 1, 2].map((j) => ids.reduce((sum, k) => sum + at(k, 3 + j), 0));
         if (Math.hypot(...face) < 1e-9) continue;
         // Counter-clockwise front faces: the winding agrees with the stored normals.
-        expect(face[0] * normal[0] + face[1] * normal[1] + face[2] * normal[2], `${path} triangle ${t / 3}`).toBeGreaterThan(0);
+        expect(
+          face[0] * normal[0] + face[1] * normal[1] + face[2] * normal[2],
+          `${path} triangle ${t / 3}`,
+        ).toBeGreaterThan(0);
         // Closed shapes around the origin face away from it.
         if (/\.(ball|orb|crystal|wormsegment|spikes)\.obj$/.test(path)) {
           const centre = [0, 1, 2].map((j) => p[0][j] + p[1][j] + p[2][j]);
-          expect(centre[0] * face[0] + centre[1] * face[1] + centre[2] * face[2], `${path} triangle ${t / 3} faces inwards`).toBeGreaterThan(0);
+          expect(
+            centre[0] * face[0] + centre[1] * face[1] + centre[2] * face[2],
+            `${path} triangle ${t / 3} faces inwards`,
+          ).toBeGreaterThan(0);
         }
       }
     }
@@ -228,16 +250,54 @@ describe("references", () => {
 
 describe("settings", () => {
   const numbers = [
-    "designHeight", "speed", "rotationSpeed", "startOffset", "playRadius", "visualSpacing", "growthPerPiece", "collectRadius",
-    "collectableMaxCount", "collectableRotationSpeed", "scorePerPiece", "scorePerPowerup", "powerupSpawnInterval", "infectRadius",
-    "infectedCollisionRadius", "virusCollisionRadius", "virusSpeed", "turnAccelerationDuration", "virusAccelerationDuration",
+    "designHeight",
+    "speed",
+    "rotationSpeed",
+    "startOffset",
+    "playRadius",
+    "visualSpacing",
+    "growthPerPiece",
+    "collectRadius",
+    "collectableMaxCount",
+    "collectableRotationSpeed",
+    "scorePerPiece",
+    "scorePerPowerup",
+    "powerupSpawnInterval",
+    "infectRadius",
+    "infectedCollisionRadius",
+    "virusCollisionRadius",
+    "virusSpeed",
+    "turnAccelerationDuration",
+    "virusAccelerationDuration",
   ];
   const prefabs = [
-    "areaPrefab", "loadingScreenPrefab", "canvasPrefab", "pauseOverlayPrefab", "virusPrefab", "powerupPrefab", "infectedPrefab",
-    "collectEffect", "collectPowerupEffect", "destructionEffect", "trailEffect",
+    "areaPrefab",
+    "loadingScreenPrefab",
+    "canvasPrefab",
+    "pauseOverlayPrefab",
+    "virusPrefab",
+    "powerupPrefab",
+    "infectedPrefab",
+    "collectEffect",
+    "collectPowerupEffect",
+    "destructionEffect",
+    "trailEffect",
   ];
-  const clips = ["buttonPressClip", "buttonReleaseClip", "elementAppearClip", "elementBounceGrowClip", "elementBounceShrinkClip", "elementDisappearClip"];
-  const curves = ["turnAccelerationCurve", "virusAccelerationCurve", "radialFlashCurve", "zoomOutCurve", "expFillCurve"];
+  const clips = [
+    "buttonPressClip",
+    "buttonReleaseClip",
+    "elementAppearClip",
+    "elementBounceGrowClip",
+    "elementBounceShrinkClip",
+    "elementDisappearClip",
+  ];
+  const curves = [
+    "turnAccelerationCurve",
+    "virusAccelerationCurve",
+    "radialFlashCurve",
+    "zoomOutCurve",
+    "expFillCurve",
+  ];
 
   it("hold every field the round and its screens read, each of the right kind", () => {
     const s = settings();
@@ -245,7 +305,10 @@ describe("settings", () => {
     for (const f of prefabs) {
       const node = resolve(s[f]);
       expect(node?.children, f).toBeInstanceOf(Array);
-      expect(content.bundle[`assets/${s[f].fileID}.${node!.m_Name}.prefab`] ?? Object.values(content.bundle).includes(node), f).toBeTruthy();
+      expect(
+        content.bundle[`assets/${s[f].fileID}.${node!.m_Name}.prefab`] ?? Object.values(content.bundle).includes(node),
+        f,
+      ).toBeTruthy();
     }
     for (const f of clips) expect(resolve(s[f])?.m_AnimationClipSettings, f).toBeDefined();
     for (const f of curves) expect(s[f].m_Curve.length, f).toBeGreaterThan(1);
@@ -278,12 +341,14 @@ describe("settings", () => {
     expect(hud.CanvasScaler.m_ReferenceResolution.y).toBe(1920);
     expect(resolve(hud.HUD.pauseButton)?.m_Name).toBe("Pause Button");
     for (const f of ["scoreText", "bestScoreText"]) expect(resolve(hud.HUD[f])?.m_FontData, f).toBeDefined();
-    for (const f of ["buttonLeft", "buttonRight", "directionDivider"]) expect(resolve(hud.HUD[f])?.m_Sprite, f).toBeDefined();
+    for (const f of ["buttonLeft", "buttonRight", "directionDivider"])
+      expect(resolve(hud.HUD[f])?.m_Sprite, f).toBeDefined();
 
     const names = (node: Rec): string[] => [node.m_Name, ...node.children.flatMap(names)];
     expect(names(resolve(s.pauseOverlayPrefab)!)).toEqual(expect.arrayContaining(["Resume Button", "Button Sound"]));
     const loading = resolve(s.loadingScreenPrefab)!;
-    const find = (node: Rec, name: string): Rec | undefined => node.children.map((c: Rec) => (c.m_Name === name ? c : find(c, name))).find(Boolean);
+    const find = (node: Rec, name: string): Rec | undefined =>
+      node.children.map((c: Rec) => (c.m_Name === name ? c : find(c, name))).find(Boolean);
     expect(find(loading, "text")?.Text).toBeDefined();
 
     for (const f of ["virusPrefab", "powerupPrefab"]) {

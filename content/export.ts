@@ -45,7 +45,8 @@ export function writeContent(dataDir: string): Map<string, Buffer> {
     } catch {
       // not written yet
     }
-    for (const name of names) if (!files.has(`${folder}/${name}`)) rmSync(join(dataDir, folder, name), { recursive: true });
+    for (const name of names)
+      if (!files.has(`${folder}/${name}`)) rmSync(join(dataDir, folder, name), { recursive: true });
   }
   for (const [path, data] of files) {
     mkdirSync(dirname(join(dataDir, path)), { recursive: true });

@@ -43,7 +43,8 @@ export function bakeFont(chars: string, pixelSize: number, atlasWidth: number): 
   const probe = createCanvas(8, 8).getContext("2d");
   const font = `600 ${pixelSize}px "${FAMILY}"`;
   probe.font = font;
-  let ascent = 0, descent = 0;
+  let ascent = 0,
+    descent = 0;
   const glyphs: GlyphBox[] = [];
   for (const ch of chars) {
     const m = probe.measureText(ch);
@@ -65,7 +66,8 @@ export function bakeFont(chars: string, pixelSize: number, atlasWidth: number): 
   // their capitals: the text layout lifts a line by a quarter of its box height.
   const bottom = Math.max(Math.ceil(descent) + PAD, Math.ceil(2 * capHeight - top));
   const cellHeight = top + bottom;
-  let x = 0, y = 0;
+  let x = 0,
+    y = 0;
   for (const g of glyphs) {
     const w = g.left + g.right;
     if (w === 0) continue;
@@ -86,7 +88,11 @@ export function bakeFont(chars: string, pixelSize: number, atlasWidth: number): 
   g2.textBaseline = "alphabetic";
   for (const g of glyphs) if (g.left + g.right > 0) g2.fillText(String.fromCharCode(g.code), g.x + g.left, g.y + top);
   const data = g2.getImageData(0, 0, atlasWidth, atlasHeight).data;
-  const atlas = { width: atlasWidth, height: atlasHeight, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
+  const atlas = {
+    width: atlasWidth,
+    height: atlasHeight,
+    data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+  };
 
   const kerning: { first: { first: number; second: number }; second: number }[] = [];
   for (const a of chars) {
@@ -95,7 +101,8 @@ export function bakeFont(chars: string, pixelSize: number, atlasWidth: number): 
     for (const b of chars) {
       if (b === " ") continue;
       const k = probe.measureText(a + b).width - wa - probe.measureText(b).width;
-      if (Math.abs(k) >= 0.5) kerning.push({ first: { first: a.charCodeAt(0), second: b.charCodeAt(0) }, second: round(k) });
+      if (Math.abs(k) >= 0.5)
+        kerning.push({ first: { first: a.charCodeAt(0), second: b.charCodeAt(0) }, second: round(k) });
     }
   }
 

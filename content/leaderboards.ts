@@ -6,7 +6,20 @@ import { emptyRef, SHARED_ROOT_FILE_ID, type AssetRef } from "./ids";
 import type { Library } from "./library";
 import { closeButton, plate, tabPill, trophy } from "./leaderboardsArt";
 import { buildPrefab, prefabIds, type NodeSpec } from "./nodes";
-import { ACCENT, ALIGN, canvasRoot, colour, image, rect, FINGER_SIZE, SAFE_WIDTH, stretch, text, uiNode, WHITE } from "./ui";
+import {
+  ACCENT,
+  ALIGN,
+  canvasRoot,
+  colour,
+  image,
+  rect,
+  FINGER_SIZE,
+  SAFE_WIDTH,
+  stretch,
+  text,
+  uiNode,
+  WHITE,
+} from "./ui";
 
 /** Entry slots under the container (child 0 is the header): enough for the 13 laid out at a time. */
 export const ENTRY_SLOTS = 13;
@@ -28,7 +41,12 @@ const PANEL_TEXT = colour("#2b1040");
 const BACKGROUND = "#130112";
 
 /** A text drawn with the system font, which has every character a player's name may hold. */
-function systemText(value: string, size: number, tint = WHITE, alignment: number = ALIGN.middleCentre): Record<string, unknown> {
+function systemText(
+  value: string,
+  size: number,
+  tint = WHITE,
+  alignment: number = ALIGN.middleCentre,
+): Record<string, unknown> {
   return text(value, emptyRef() as unknown as AssetRef, size, tint, alignment);
 }
 
@@ -56,24 +74,34 @@ export function buildLeaderboards(out: ContentExport, lib: Library): AssetRef {
 
   const entry = (i: number): NodeSpec => {
     const path = `${entriesPath}/Entry ${i}`;
-    return uiNode(`Entry ${i}`, rect([0.5, 0.5], [0.5, 0.5], [0, (i - 1) * SLOT_SPACING], [LIST_WIDTH - 20, ROW_HEIGHT]), {
-      active: false,
-      image: image(plateSprite, colour("#4a1f6e", 0.75), 1),
-      other: {
-        LeaderboardEntry: {
-          m_Enabled: true,
-          m_Script: emptyRef(),
-          name: ids.component(`${path}/Name`, "Text"),
-          score: ids.component(`${path}/Score`, "Text"),
-          rank: ids.component(`${path}/Rank`, "Text"),
+    return uiNode(
+      `Entry ${i}`,
+      rect([0.5, 0.5], [0.5, 0.5], [0, (i - 1) * SLOT_SPACING], [LIST_WIDTH - 20, ROW_HEIGHT]),
+      {
+        active: false,
+        image: image(plateSprite, colour("#4a1f6e", 0.75), 1),
+        other: {
+          LeaderboardEntry: {
+            m_Enabled: true,
+            m_Script: emptyRef(),
+            name: ids.component(`${path}/Name`, "Text"),
+            score: ids.component(`${path}/Score`, "Text"),
+            rank: ids.component(`${path}/Rank`, "Text"),
+          },
         },
+        children: [
+          uiNode("Rank", rect([0, 0], [0, 1], [75, 0], [120, 0]), {
+            text: text("", small, 42, ACCENT, ALIGN.middleRight),
+          }),
+          uiNode("Name", rect([0, 0], [1, 1], [-35, 0], [-370, 0]), {
+            text: systemText("", 40, WHITE, ALIGN.middleLeft),
+          }),
+          uiNode("Score", rect([1, 0], [1, 1], [-130, 0], [220, 0]), {
+            text: text("", digits, 46, WHITE, ALIGN.middleRight),
+          }),
+        ],
       },
-      children: [
-        uiNode("Rank", rect([0, 0], [0, 1], [75, 0], [120, 0]), { text: text("", small, 42, ACCENT, ALIGN.middleRight) }),
-        uiNode("Name", rect([0, 0], [1, 1], [-35, 0], [-370, 0]), { text: systemText("", 40, WHITE, ALIGN.middleLeft) }),
-        uiNode("Score", rect([1, 0], [1, 1], [-130, 0], [220, 0]), { text: text("", digits, 46, WHITE, ALIGN.middleRight) }),
-      ],
-    });
+    );
   };
 
   const prefab = addPrefab(
@@ -100,21 +128,31 @@ export function buildLeaderboards(out: ContentExport, lib: Library): AssetRef {
           image: image(s.panel, WHITE, 1),
           children: [
             uiNode("Icon", rect([0.5, 1], [0.5, 1], [0, -105], [130, 130]), { image: image(trophySprite) }),
-            uiNode("Title", rect([0.5, 1], [0.5, 1], [0, -218], [900, 90]), { text: text("LEADERBOARDS", small, 66, ACCENT) }),
-            uiNode("Close Button", rect([1, 1], [1, 1], [-88, -88], [FINGER_SIZE, FINGER_SIZE]), { image: image(closeSprite) }),
+            uiNode("Title", rect([0.5, 1], [0.5, 1], [0, -218], [900, 90]), {
+              text: text("LEADERBOARDS", small, 66, ACCENT),
+            }),
+            uiNode("Close Button", rect([1, 1], [1, 1], [-88, -88], [FINGER_SIZE, FINGER_SIZE]), {
+              image: image(closeSprite),
+            }),
             tab("Score Tab", "SCORE", -190, trophySprite),
             tab("Gem Tab", "GEMS", 190, gemSprite),
             uiNode("List", rect([0.5, 1], [0.5, 1], [0, -420 - LIST_HEIGHT / 2], [LIST_WIDTH, LIST_HEIGHT]), {
-              other: { RectMask2D: { m_Enabled: true, m_Padding: { x: 0, y: 0, z: 0, w: 0 }, m_Softness: { x: 0, y: 0 } } },
+              other: {
+                RectMask2D: { m_Enabled: true, m_Padding: { x: 0, y: 0, z: 0, w: 0 }, m_Softness: { x: 0, y: 0 } },
+              },
               children: [
                 uiNode("Origin", rect([0.5, 1], [0.5, 1], [0, -LIST_TOP_GAP], [LIST_WIDTH, 0]), {
                   children: [
                     uiNode("Entries", rect([0.5, 0.5], [0.5, 0.5], [0, 0], [LIST_WIDTH, 0]), {
                       children: [
                         // Child 0 is no entry: a heading that shows when the list is pulled down past the top.
-                        uiNode("Header", rect([0.5, 0.5], [0.5, 0.5], [0, SLOTS_OFFSET + SLOT_SPACING + 10], [LIST_WIDTH, 70]), {
-                          text: text("TOP 100", small, 44, colour("#ffc4ff", 0.8)),
-                        }),
+                        uiNode(
+                          "Header",
+                          rect([0.5, 0.5], [0.5, 0.5], [0, SLOTS_OFFSET + SLOT_SPACING + 10], [LIST_WIDTH, 70]),
+                          {
+                            text: text("TOP 100", small, 44, colour("#ffc4ff", 0.8)),
+                          },
+                        ),
                         ...Array.from({ length: ENTRY_SLOTS }, (_, k) => entry(k + 1)),
                       ],
                     }),
@@ -124,7 +162,9 @@ export function buildLeaderboards(out: ContentExport, lib: Library): AssetRef {
             }),
             // Scrolling listens over the whole list window; it draws nothing.
             uiNode("Drag Area", rect([0.5, 1], [0.5, 1], [0, -420 - LIST_HEIGHT / 2], [LIST_WIDTH, LIST_HEIGHT])),
-            uiNode("Hint", rect([0.5, 0], [0.5, 0], [0, 48], [900, 60]), { text: text("Drag to scroll", small, 36, colour("#ffffff", 0.55)) }),
+            uiNode("Hint", rect([0.5, 0], [0.5, 0], [0, 48], [900, 60]), {
+              text: text("Drag to scroll", small, 36, colour("#ffffff", 0.55)),
+            }),
           ],
         }),
       ],

@@ -1,10 +1,30 @@
 // The shared assets every prefab draws with: textures and sprites, the two fonts,
 // the model meshes and the materials, exported once and handed out by reference.
 
-import { addFontSettings, addMaterial, addModel, addSprite, addTexture, type ContentExport, type TextureOptions } from "./bundle";
+import {
+  addFontSettings,
+  addMaterial,
+  addModel,
+  addSprite,
+  addTexture,
+  type ContentExport,
+  type TextureOptions,
+} from "./bundle";
 import { ASCII, bakeFont } from "./font";
 import { builtinRef, emptyRef, FILE_ID, fileIdFor, guidFor, ref, type AssetRef } from "./ids";
-import { crystal, encodeMesh, faceted, icosphere, merge, quad, spike, torus, transformGeometry, uvSphere, type Geometry } from "./meshes";
+import {
+  crystal,
+  encodeMesh,
+  faceted,
+  icosphere,
+  merge,
+  quad,
+  spike,
+  torus,
+  transformGeometry,
+  uvSphere,
+  type Geometry,
+} from "./meshes";
 import { encodePng, type Pixels } from "./png";
 import * as tex from "./textures";
 import { colour, type Colour } from "./ui";
@@ -13,7 +33,20 @@ import { colour, type Colour } from "./ui";
 export const PLAY_RADIUS = 450;
 
 export interface Library {
-  sprites: Record<"panel" | "pill" | "pause" | "soundOn" | "soundOff" | "steer" | "chevronLeft" | "chevronRight" | "divider" | "white" | "shade", AssetRef>;
+  sprites: Record<
+    | "panel"
+    | "pill"
+    | "pause"
+    | "soundOn"
+    | "soundOff"
+    | "steer"
+    | "chevronLeft"
+    | "chevronRight"
+    | "divider"
+    | "white"
+    | "shade",
+    AssetRef
+  >;
   gems: AssetRef[];
   fonts: { small: AssetRef; digits: AssetRef };
   meshes: Record<"segment" | "orb" | "ball" | "spikes" | "crystal" | "quad" | "rim", AssetRef>;
@@ -34,7 +67,11 @@ const ADDITIVE = { Blend: ["SrcAlpha", "One"], ZWrite: "Off", Cull: "Off" };
 const BLENDED = { Blend: ["SrcAlpha", "OneMinusSrcAlpha"], ZWrite: "Off", Cull: "Off" };
 
 function material(spec: MaterialSpec): Record<string, unknown> {
-  const texEnv = (texture: AssetRef | undefined) => ({ m_Texture: texture ?? emptyRef(), m_Scale: { x: 1, y: 1 }, m_Offset: { x: 0, y: 0 } });
+  const texEnv = (texture: AssetRef | undefined) => ({
+    m_Texture: texture ?? emptyRef(),
+    m_Scale: { x: 1, y: 1 },
+    m_Offset: { x: 0, y: 0 },
+  });
   return {
     m_Shader: builtinRef("10753"),
     shaderName: spec.shader,
@@ -43,9 +80,15 @@ function material(spec: MaterialSpec): Record<string, unknown> {
     m_CustomRenderQueue: spec.queue ?? -1,
     m_SavedProperties: {
       serializedVersion: "3",
-      m_TexEnvs: Object.entries({ _MainTex: undefined, ...spec.textures }).map(([first, t]) => ({ first, second: texEnv(t) })),
+      m_TexEnvs: Object.entries({ _MainTex: undefined, ...spec.textures }).map(([first, t]) => ({
+        first,
+        second: texEnv(t),
+      })),
       m_Floats: Object.entries(spec.floats ?? {}).map(([first, second]) => ({ first, second })),
-      m_Colors: Object.entries({ _Color: colour("#ffffff"), ...spec.colours }).map(([first, second]) => ({ first, second })),
+      m_Colors: Object.entries({ _Color: colour("#ffffff"), ...spec.colours }).map(([first, second]) => ({
+        first,
+        second,
+      })),
     },
   };
 }
@@ -98,7 +141,8 @@ export function buildLibrary(out: ContentExport): Library {
 
   const spikeDirs = icosphere(0).positions;
   const spikeParts: Geometry[] = [];
-  for (let i = 0; i < spikeDirs.length; i += 3) spikeParts.push(spike([spikeDirs[i], spikeDirs[i + 1], spikeDirs[i + 2]], 0.8, 1.75, 0.3, 5));
+  for (let i = 0; i < spikeDirs.length; i += 3)
+    spikeParts.push(spike([spikeDirs[i], spikeDirs[i + 1], spikeDirs[i + 2]], 0.8, 1.75, 0.3, 5));
   const meshes = {
     segment: model(out, "wormsegment", uvSphere(14, 8)),
     orb: model(out, "orb", faceted(icosphere(1))),
@@ -112,8 +156,12 @@ export function buildLibrary(out: ContentExport): Library {
   const t = {
     floor: picture(out, "floorgrid", tex.floorGrid(), { clampU: true }).texture,
     sector: picture(out, "sector", tex.sectorOverlay(), { clampU: true, clampV: true }).texture,
-    rimGlow: picture(out, "rimglow", tex.radialProfile(0.77, 0.02, 0.06, "#fd7efe"), { clampU: true, clampV: true }).texture,
-    ring: picture(out, "infectedring", tex.radialProfile(0.6, 0.05, 0.14, "#9dff3a", 0.045), { clampU: true, clampV: true }).texture,
+    rimGlow: picture(out, "rimglow", tex.radialProfile(0.77, 0.02, 0.06, "#fd7efe"), { clampU: true, clampV: true })
+      .texture,
+    ring: picture(out, "infectedring", tex.radialProfile(0.6, 0.05, 0.14, "#9dff3a", 0.045), {
+      clampU: true,
+      clampV: true,
+    }).texture,
     glow: picture(out, "glow", tex.glow(64), { clampU: true, clampV: true }).texture,
     spark: picture(out, "spark", tex.spark(32), { clampU: true, clampV: true }).texture,
     flash: picture(out, "flash", tex.flash(64), { clampU: true, clampV: true }).texture,
@@ -121,15 +169,30 @@ export function buildLibrary(out: ContentExport): Library {
     skin: picture(out, "wormskin", tex.wormSkin(), { clampU: true, clampV: true }).texture,
   };
 
-  const lit = (c: string, textures?: Record<string, AssetRef>) => material({ shader: "Quorvel/VertexLit Colored", colours: { _Color: colour(c) }, textures });
+  const lit = (c: string, textures?: Record<string, AssetRef>) =>
+    material({ shader: "Quorvel/VertexLit Colored", colours: { _Color: colour(c) }, textures });
   const additive = (texture: AssetRef, c: string, a: number, queue?: number) =>
-    material({ shader: "Quorvel/Unlit Transparent Colored Additive", textures: { _MainTex: texture }, colours: { _Color: colour(c, a) }, state: ADDITIVE, transparent: true, queue });
+    material({
+      shader: "Quorvel/Unlit Transparent Colored Additive",
+      textures: { _MainTex: texture },
+      colours: { _Color: colour(c, a) },
+      state: ADDITIVE,
+      transparent: true,
+      queue,
+    });
   const specs: Record<string, Record<string, unknown>> = {
     worm: lit("#ffffff", { _MainTex: t.skin }),
     eye: lit("#ffffff"),
     pupil: material({ shader: "Quorvel/Unlit Colored", colours: { _Color: colour("#130112") } }),
     // A soft dark shadow on the floor under the pieces that stand out from it.
-    shadow: material({ shader: "Quorvel/Unlit Transparent Colored", textures: { _MainTex: t.glow }, colours: { _Color: colour("#000000", 0.55) }, state: BLENDED, transparent: true, queue: 1500 }),
+    shadow: material({
+      shader: "Quorvel/Unlit Transparent Colored",
+      textures: { _MainTex: t.glow },
+      colours: { _Color: colour("#000000", 0.55) },
+      state: BLENDED,
+      transparent: true,
+      queue: 1500,
+    }),
     piece: lit("#ffd23f"),
     virusbody: lit("#9dff3a"),
     virusspikes: lit("#ff3ea5"),
@@ -153,12 +216,28 @@ export function buildLibrary(out: ContentExport): Library {
     flashwhite: additive(t.flash, "#fff4c2", 1),
     flashcyan: additive(t.flash, "#3ef2e0", 0.9),
     rimtube: additive(whiteTexture, "#fd7efe", 0.9, 1002),
-    infectedring: material({ shader: "Custom/Circle", textures: { _MainTex: t.ring }, state: ADDITIVE, transparent: true }),
-    rimglow: material({ shader: "Custom/Circle", textures: { _MainTex: t.rimGlow }, state: ADDITIVE, transparent: true, queue: 1001 }),
+    infectedring: material({
+      shader: "Custom/Circle",
+      textures: { _MainTex: t.ring },
+      state: ADDITIVE,
+      transparent: true,
+    }),
+    rimglow: material({
+      shader: "Custom/Circle",
+      textures: { _MainTex: t.rimGlow },
+      state: ADDITIVE,
+      transparent: true,
+      queue: 1001,
+    }),
     radial: material({
       shader: "Custom/Circle Grid",
       textures: { _MainTex: t.floor, _MainTex2: t.sector },
-      floats: { _FrequencyR: 2, _FrequencyA: Math.round((tex.FLOOR_SPOKES / (2 * Math.PI)) * 1e6) / 1e6, _AngleOffset: 0, _Radial: 0 },
+      floats: {
+        _FrequencyR: 2,
+        _FrequencyA: Math.round((tex.FLOOR_SPOKES / (2 * Math.PI)) * 1e6) / 1e6,
+        _AngleOffset: 0,
+        _Radial: 0,
+      },
       colours: { _Color2: colour("#3ef2e0", 0.2) },
       state: BLENDED,
       queue: 1000,

@@ -7,7 +7,20 @@ import type { Library } from "./library";
 import { tabPill } from "./leaderboardsArt";
 import { barTrack, leaderboardsButton, levelBadge, slotFrame, slotOverlay } from "./menuArt";
 import { buildPrefab, prefabIds, type NodeSpec, type PrefabIds } from "./nodes";
-import { ACCENT, ALIGN, canvasRoot, colour, image, rect, FINGER_SIZE, SAFE_WIDTH, stretch, text, uiNode, WHITE } from "./ui";
+import {
+  ACCENT,
+  ALIGN,
+  canvasRoot,
+  colour,
+  image,
+  rect,
+  FINGER_SIZE,
+  SAFE_WIDTH,
+  stretch,
+  text,
+  uiNode,
+  WHITE,
+} from "./ui";
 
 /** Gem slots in the row; the menu counts the children, so this is the only place that fixes it. */
 export const GEM_SLOTS = 5;
@@ -28,7 +41,17 @@ const FLOW_LENGTH = 0.9;
 type CurveRecord = Record<string, unknown>;
 
 function key(time: number, value: unknown, slope: unknown): Record<string, unknown> {
-  return { serializedVersion: "3", time, value, inSlope: slope, outSlope: slope, tangentMode: 0, weightedMode: 0, inWeight: 0.33333334, outWeight: 0.33333334 };
+  return {
+    serializedVersion: "3",
+    time,
+    value,
+    inSlope: slope,
+    outSlope: slope,
+    tangentMode: 0,
+    weightedMode: 0,
+    inWeight: 0.33333334,
+    outWeight: 0.33333334,
+  };
 }
 
 function wrapCurve(keys: Record<string, unknown>[]): CurveRecord {
@@ -62,7 +85,14 @@ function pathClip(spec: PathClip): Record<string, unknown> {
     m_PositionCurves: [],
     m_ScaleCurves: spec.scales ?? [],
     m_EulerCurves: [],
-    m_FloatCurves: (spec.active ?? []).map((a) => ({ path: a.path, classID: NODE_CLASS, script: { instanceID: 0 }, scriptName: "", attribute: "m_IsActive", curve: a.curve })),
+    m_FloatCurves: (spec.active ?? []).map((a) => ({
+      path: a.path,
+      classID: NODE_CLASS,
+      script: { instanceID: 0 },
+      scriptName: "",
+      attribute: "m_IsActive",
+      curve: a.curve,
+    })),
     m_SampleRate: 60,
   };
 }
@@ -89,7 +119,10 @@ function endFlowClip(): Record<string, unknown> {
  * countdown shows and the slots glow; at event 2 (the end) it offers the claim.
  */
 function gemFlowClip(): Record<string, unknown> {
-  const overlays = Array.from({ length: GEM_SLOTS }, (_, i) => ({ path: `Slot ${i}/Overlay`, curve: stepCurve([0, 0], [0.3, 1], [0.6, 0], [FLOW_LENGTH, 0]) }));
+  const overlays = Array.from({ length: GEM_SLOTS }, (_, i) => ({
+    path: `Slot ${i}/Overlay`,
+    curve: stepCurve([0, 0], [0.3, 1], [0.6, 0], [FLOW_LENGTH, 0]),
+  }));
   return pathClip({
     length: FLOW_LENGTH,
     events: EVENTS,
@@ -123,10 +156,19 @@ function gemSlotSpec(ids: PrefabIds, base: string, name: string, x: number, art:
   const at = (child: string) => (path ? `${path}/${child}` : child);
   return uiNode(name, rect([0.5, 0.5], [0.5, 0.5], [x, 0], [SLOT_SIZE, SLOT_SIZE]), {
     image: image(art.slot, WHITE, 1),
-    other: { GemSlot: { m_Enabled: true, m_Script: emptyRef(), image: ids.component(at("Gem"), "Image"), text: ids.component(at("Value"), "Text") } },
+    other: {
+      GemSlot: {
+        m_Enabled: true,
+        m_Script: emptyRef(),
+        image: ids.component(at("Gem"), "Image"),
+        text: ids.component(at("Value"), "Text"),
+      },
+    },
     children: [
       uiNode("Gem", rect([0.5, 0.5], [0.5, 0.5], [0, 6], [128, 128]), { image: image(undefined) }),
-      uiNode("Value", rect([0.5, 0], [0.5, 0], [0, -34], [SLOT_SIZE + 20, 50]), { text: text("", lib.fonts.small, 38, WHITE) }),
+      uiNode("Value", rect([0.5, 0], [0.5, 0], [0, -34], [SLOT_SIZE + 20, 50]), {
+        text: text("", lib.fonts.small, 38, WHITE),
+      }),
       uiNode("Overlay", stretch(), { active: false, image: image(art.overlay, colour("#fd7efe", 0.9), 1) }),
     ],
   });
@@ -152,7 +194,9 @@ function helpTab(lib: Library): NodeSpec {
   return uiNode("Help", stretch(), {
     image: image(lib.sprites.panel, WHITE, 1),
     children: lines.map(([value, size, tint], i) =>
-      uiNode(`Line ${i}`, rect([0.5, 1], [0.5, 1], [0, -90 - i * 62 - (i > 0 ? 38 : 0)], [SAFE_WIDTH, 66]), { text: text(value, lib.fonts.small, size, tint) }),
+      uiNode(`Line ${i}`, rect([0.5, 1], [0.5, 1], [0, -90 - i * 62 - (i > 0 ? 38 : 0)], [SAFE_WIDTH, 66]), {
+        text: text(value, lib.fonts.small, size, tint),
+      }),
     ),
   });
 }
@@ -162,19 +206,35 @@ function homeTab(ids: PrefabIds, lib: Library, art: MenuArt, clips: AssetRef[]):
   const home = "Tabs/Home";
   return uiNode("Home", stretch(), {
     image: image(lib.sprites.panel, WHITE, 1),
-    other: { Animation: { m_Enabled: true, m_Animation: clips[0], m_Animations: clips, m_WrapMode: 0, m_PlayAutomatically: false } },
+    other: {
+      Animation: {
+        m_Enabled: true,
+        m_Animation: clips[0],
+        m_Animations: clips,
+        m_WrapMode: 0,
+        m_PlayAutomatically: false,
+      },
+    },
     children: [
       uiNode("Offer", rect([0.5, 0.5], [0.5, 0.5], [0, 270], [900, 280]), {
         children: [
-          uiNode("Title", rect([0.5, 0.5], [0.5, 0.5], [0, 118], [900, 50]), { text: text("WATCH A VIDEO FOR", small, 40, SOFT_PINK) }),
+          uiNode("Title", rect([0.5, 0.5], [0.5, 0.5], [0, 118], [900, 50]), {
+            text: text("WATCH A VIDEO FOR", small, 40, SOFT_PINK),
+          }),
           uiNode("Double Button", rect([0.5, 0.5], [0.5, 0.5], [0, 20], [560, 140]), {
             image: image(lib.sprites.pill, WHITE, 1),
             children: [
-              uiNode("Multiplier", rect([0.5, 0.5], [0.5, 0.5], [-110, 4], [200, 120]), { text: text("2x", digits, 84, PANEL_TEXT, ALIGN.middleRight) }),
-              uiNode("Label", rect([0.5, 0.5], [0.5, 0.5], [165, 0], [320, 100]), { text: text("EXP", small, 72, PANEL_TEXT, ALIGN.middleLeft) }),
+              uiNode("Multiplier", rect([0.5, 0.5], [0.5, 0.5], [-110, 4], [200, 120]), {
+                text: text("2x", digits, 84, PANEL_TEXT, ALIGN.middleRight),
+              }),
+              uiNode("Label", rect([0.5, 0.5], [0.5, 0.5], [165, 0], [320, 100]), {
+                text: text("EXP", small, 72, PANEL_TEXT, ALIGN.middleLeft),
+              }),
             ],
           }),
-          uiNode("Skip Button", rect([0.5, 0.5], [0.5, 0.5], [0, -116], [360, FINGER_SIZE]), { text: text("NO THANKS", small, 44, SOFT_PINK) }),
+          uiNode("Skip Button", rect([0.5, 0.5], [0.5, 0.5], [0, -116], [360, FINGER_SIZE]), {
+            text: text("NO THANKS", small, 44, SOFT_PINK),
+          }),
         ],
       }),
       // Takes the offer's place once the experience is granted (the experience clip's final pose).
@@ -187,10 +247,18 @@ function homeTab(ids: PrefabIds, lib: Library, art: MenuArt, clips: AssetRef[]):
       uiNode("New Gem", rect([0.5, 0.5], [0.5, 0.5], [0, 45], [900, 190]), {
         children: [
           uiNode("Gem", rect([0.5, 0.5], [0.5, 0.5], [-300, 0], [160, 160]), { image: image(lib.gems[0]) }),
-          uiNode("Base Value", rect([0.5, 0.5], [0.5, 0.5], [-105, 0], [230, 100]), { text: text("0", digits, 64, WHITE) }),
-          uiNode("Factor", rect([0.5, 0.5], [0.5, 0.5], [60, 0], [130, 100]), { text: text("x1.1", digits, 52, ACCENT) }),
-          uiNode("Equals", rect([0.5, 0.5], [0.5, 0.5], [150, 0], [60, 100]), { text: text("=", small, 60, SOFT_PINK) }),
-          uiNode("Total Value", rect([0.5, 0.5], [0.5, 0.5], [285, 0], [250, 120]), { text: text("0", digits, 84, WHITE) }),
+          uiNode("Base Value", rect([0.5, 0.5], [0.5, 0.5], [-105, 0], [230, 100]), {
+            text: text("0", digits, 64, WHITE),
+          }),
+          uiNode("Factor", rect([0.5, 0.5], [0.5, 0.5], [60, 0], [130, 100]), {
+            text: text("x1.1", digits, 52, ACCENT),
+          }),
+          uiNode("Equals", rect([0.5, 0.5], [0.5, 0.5], [150, 0], [60, 100]), {
+            text: text("=", small, 60, SOFT_PINK),
+          }),
+          uiNode("Total Value", rect([0.5, 0.5], [0.5, 0.5], [285, 0], [250, 120]), {
+            text: text("0", digits, 84, WHITE),
+          }),
         ],
       }),
       uiNode("Empty Gem", rect([0.5, 0.5], [0.5, 0.5], [0, 45], [900, 190]), {
@@ -206,12 +274,20 @@ function homeTab(ids: PrefabIds, lib: Library, art: MenuArt, clips: AssetRef[]):
         // Hidden until the row's clip poses it.
         ...uiNode("Merge Control", rect([0.5, 0.5], [0.5, 0.5], [0, -350], [900, 140]), {
           children: [
-            uiNode("Merge Timer", rect([0.5, 0.5], [0.5, 0.5], [-300, 0], [240, 80]), { text: text("", small, 46, SOFT_PINK) }),
+            uiNode("Merge Timer", rect([0.5, 0.5], [0.5, 0.5], [-300, 0], [240, 80]), {
+              text: text("", small, 46, SOFT_PINK),
+            }),
             uiNode("Merge Button", rect([0.5, 0.5], [0.5, 0.5], [0, 0], [360, FINGER_SIZE]), {
               image: image(lib.sprites.pill, WHITE, 1),
-              children: [label("Merge Label", "MERGE", lib), label("Cancel Label", "CANCEL", lib, 60, false), label("Claim Label", "CLAIM", lib, 60, false)],
+              children: [
+                label("Merge Label", "MERGE", lib),
+                label("Cancel Label", "CANCEL", lib, 60, false),
+                label("Claim Label", "CLAIM", lib, 60, false),
+              ],
             }),
-            uiNode("Merged Value", rect([0.5, 0.5], [0.5, 0.5], [300, 0], [240, 90]), { text: text("+0", digits, 56, colour("#ffd23f")) }),
+            uiNode("Merged Value", rect([0.5, 0.5], [0.5, 0.5], [300, 0], [240, 90]), {
+              text: text("+0", digits, 56, colour("#ffd23f")),
+            }),
           ],
         }),
         scale: [0, 0, 1],
@@ -236,7 +312,11 @@ export function buildMenu(out: ContentExport, lib: Library): AssetRef {
 
   // The slot on its own, as the editor keeps the prefab the row's slots are made from.
   const slotIds = prefabIds("gemslot");
-  addPrefab(out, "gemslot", buildPrefab(slotIds, gemSlotSpec(slotIds, "", "Gem Slot", 0, art, lib)) as { fileID: string; guid: string });
+  addPrefab(
+    out,
+    "gemslot",
+    buildPrefab(slotIds, gemSlotSpec(slotIds, "", "Gem Slot", 0, art, lib)) as { fileID: string; guid: string },
+  );
 
   const ids = prefabIds("menu", SHARED_ROOT_FILE_ID);
   const home = "Tabs/Home";
@@ -291,14 +371,20 @@ export function buildMenu(out: ContentExport, lib: Library): AssetRef {
       uiNode("Leaderboards Button", rect([1, 1], [1, 1], [-110, -110], [136, 136]), { image: image(art.leaderboards) }),
       uiNode("Best", rect([0.5, 1], [0.5, 1], [-240, -270], [440, 200]), {
         children: [
-          uiNode("Label", rect([0.5, 1], [0.5, 1], [0, -30], [440, 60]), { text: text("BEST SCORE", small, 44, SOFT_PINK) }),
+          uiNode("Label", rect([0.5, 1], [0.5, 1], [0, -30], [440, 60]), {
+            text: text("BEST SCORE", small, 44, SOFT_PINK),
+          }),
           uiNode("Score", rect([0.5, 0.5], [0.5, 0.5], [0, -25], [440, 120]), { text: text("0", digits, 96, WHITE) }),
         ],
       }),
       uiNode("Gem Total", rect([0.5, 1], [0.5, 1], [240, -270], [440, 200]), {
         children: [
-          uiNode("Label", rect([0.5, 1], [0.5, 1], [24, -30], [440, 60]), { text: text("GEM TOTAL", small, 44, SOFT_PINK) }),
-          uiNode("Icon", rect([0.5, 1], [0.5, 1], [-140, -30], [64, 64]), { image: image(lib.gems[lib.gems.length - 1]) }),
+          uiNode("Label", rect([0.5, 1], [0.5, 1], [24, -30], [440, 60]), {
+            text: text("GEM TOTAL", small, 44, SOFT_PINK),
+          }),
+          uiNode("Icon", rect([0.5, 1], [0.5, 1], [-140, -30], [64, 64]), {
+            image: image(lib.gems[lib.gems.length - 1]),
+          }),
           uiNode("Score", rect([0.5, 0.5], [0.5, 0.5], [0, -25], [440, 120]), { text: text("0", digits, 96, WHITE) }),
         ],
       }),
@@ -307,17 +393,29 @@ export function buildMenu(out: ContentExport, lib: Library): AssetRef {
           uiNode("Track", rect([0.5, 0.5], [0.5, 0.5], [90, -8], [620, 52]), {
             image: image(art.track, WHITE, 1),
             children: [
-              uiNode("Pre-fill", rect([0.5, 0.5], [0.5, 0.5], [0, 0], [590, 26]), { image: { ...image(s.white, colour("#fd7efe", 0.38), 3), m_FillAmount: 0 } }),
-              uiNode("Fill", rect([0.5, 0.5], [0.5, 0.5], [0, 0], [590, 26]), { image: { ...image(s.white, ACCENT, 3), m_FillAmount: 0 } }),
+              uiNode("Pre-fill", rect([0.5, 0.5], [0.5, 0.5], [0, 0], [590, 26]), {
+                image: { ...image(s.white, colour("#fd7efe", 0.38), 3), m_FillAmount: 0 },
+              }),
+              uiNode("Fill", rect([0.5, 0.5], [0.5, 0.5], [0, 0], [590, 26]), {
+                image: { ...image(s.white, ACCENT, 3), m_FillAmount: 0 },
+              }),
             ],
           }),
-          uiNode("Gained", rect([0.5, 0.5], [0.5, 0.5], [250, 50], [300, 70]), { text: text("", digits, 48, colour("#ffc4ff"), ALIGN.middleRight) }),
-          uiNode("Exp Label", rect([0.5, 0.5], [0.5, 0.5], [-90, 50], [260, 60]), { text: text("EXPERIENCE", small, 36, SOFT_PINK, ALIGN.middleLeft) }),
+          uiNode("Gained", rect([0.5, 0.5], [0.5, 0.5], [250, 50], [300, 70]), {
+            text: text("", digits, 48, colour("#ffc4ff"), ALIGN.middleRight),
+          }),
+          uiNode("Exp Label", rect([0.5, 0.5], [0.5, 0.5], [-90, 50], [260, 60]), {
+            text: text("EXPERIENCE", small, 36, SOFT_PINK, ALIGN.middleLeft),
+          }),
           uiNode("Badge", rect([0.5, 0.5], [0.5, 0.5], [-330, 0], [160, 160]), {
             image: image(art.badge),
             children: [
-              uiNode("Caption", rect([0.5, 0.5], [0.5, 0.5], [0, 38], [140, 40]), { text: text("LEVEL", small, 28, SOFT_PINK) }),
-              uiNode("Number", rect([0.5, 0.5], [0.5, 0.5], [0, -10], [140, 90]), { text: text("1", digits, 64, WHITE) }),
+              uiNode("Caption", rect([0.5, 0.5], [0.5, 0.5], [0, 38], [140, 40]), {
+                text: text("LEVEL", small, 28, SOFT_PINK),
+              }),
+              uiNode("Number", rect([0.5, 0.5], [0.5, 0.5], [0, -10], [140, 90]), {
+                text: text("1", digits, 64, WHITE),
+              }),
             ],
           }),
         ],

@@ -7,7 +7,10 @@ import { drawPixels, type Pixels } from "./png";
 
 /** A gem slot's frame: a dark rounded well with a faint accent edge, for slicing (borders 36). */
 export function slotFrame(): Pixels {
-  return roundedPlate(96, 96, 3, 26, ["rgba(19, 1, 18, 0.75)", "rgba(74, 31, 110, 0.6)"], { width: 3, colour: "rgba(253, 126, 254, 0.45)" });
+  return roundedPlate(96, 96, 3, 26, ["rgba(19, 1, 18, 0.75)", "rgba(74, 31, 110, 0.6)"], {
+    width: 3,
+    colour: "rgba(253, 126, 254, 0.45)",
+  });
 }
 
 /** The overlay over a slot while its gem merges: a white rounded glow, tinted by the image colour. */

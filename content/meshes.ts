@@ -64,12 +64,40 @@ export function encodeMesh(g: Geometry): Buffer {
 export function icosphere(subdivisions: number): Geometry {
   const t = (1 + Math.sqrt(5)) / 2;
   let verts: [number, number, number][] = [
-    [-1, t, 0], [1, t, 0], [-1, -t, 0], [1, -t, 0], [0, -1, t], [0, 1, t],
-    [0, -1, -t], [0, 1, -t], [t, 0, -1], [t, 0, 1], [-t, 0, -1], [-t, 0, 1],
+    [-1, t, 0],
+    [1, t, 0],
+    [-1, -t, 0],
+    [1, -t, 0],
+    [0, -1, t],
+    [0, 1, t],
+    [0, -1, -t],
+    [0, 1, -t],
+    [t, 0, -1],
+    [t, 0, 1],
+    [-t, 0, -1],
+    [-t, 0, 1],
   ].map(([x, y, z]) => normalise(x, y, z));
   let faces = [
-    [0, 11, 5], [0, 5, 1], [0, 1, 7], [0, 7, 10], [0, 10, 11], [1, 5, 9], [5, 11, 4], [11, 10, 2], [10, 7, 6], [7, 1, 8],
-    [3, 9, 4], [3, 4, 2], [3, 2, 6], [3, 6, 8], [3, 8, 9], [4, 9, 5], [2, 4, 11], [6, 2, 10], [8, 6, 7], [9, 8, 1],
+    [0, 11, 5],
+    [0, 5, 1],
+    [0, 1, 7],
+    [0, 7, 10],
+    [0, 10, 11],
+    [1, 5, 9],
+    [5, 11, 4],
+    [11, 10, 2],
+    [10, 7, 6],
+    [7, 1, 8],
+    [3, 9, 4],
+    [3, 4, 2],
+    [3, 2, 6],
+    [3, 6, 8],
+    [3, 8, 9],
+    [4, 9, 5],
+    [2, 4, 11],
+    [6, 2, 10],
+    [8, 6, 7],
+    [9, 8, 1],
   ];
   for (let s = 0; s < subdivisions; s++) {
     const cache = new Map<string, number>();
@@ -86,8 +114,15 @@ export function icosphere(subdivisions: number): Geometry {
       return i;
     };
     faces = faces.flatMap(([a, b, c]) => {
-      const ab = mid(a, b), bc = mid(b, c), ca = mid(c, a);
-      return [[a, ab, ca], [b, bc, ab], [c, ca, bc], [ab, bc, ca]];
+      const ab = mid(a, b),
+        bc = mid(b, c),
+        ca = mid(c, a);
+      return [
+        [a, ab, ca],
+        [b, bc, ab],
+        [c, ca, bc],
+        [ab, bc, ca],
+      ];
     });
   }
   const g = empty();
@@ -107,7 +142,9 @@ export function uvSphere(segments: number, rings: number): Geometry {
     const phi = (r / rings) * Math.PI;
     for (let s = 0; s <= segments; s++) {
       const theta = (s / segments) * 2 * Math.PI;
-      const x = Math.sin(phi) * Math.cos(theta), y = Math.sin(phi) * Math.sin(theta), z = Math.cos(phi);
+      const x = Math.sin(phi) * Math.cos(theta),
+        y = Math.sin(phi) * Math.sin(theta),
+        z = Math.cos(phi);
       g.positions.push(x, y, z);
       g.normals.push(x, y, z);
       g.uvs.push(s / segments, r / rings);
@@ -116,7 +153,10 @@ export function uvSphere(segments: number, rings: number): Geometry {
   const row = segments + 1;
   for (let r = 0; r < rings; r++) {
     for (let s = 0; s < segments; s++) {
-      const a = r * row + s, b = a + row, c = b + 1, d = a + 1;
+      const a = r * row + s,
+        b = a + row,
+        c = b + 1,
+        d = a + 1;
       if (r > 0) g.indices.push(a, b, d);
       if (r < rings - 1) g.indices.push(d, b, c);
     }
@@ -144,7 +184,11 @@ export function faceted(g: Geometry): Geometry {
 }
 
 /** Scales and moves geometry in place (normals follow the inverse scale). */
-export function transformGeometry(g: Geometry, scale: [number, number, number], offset: [number, number, number] = [0, 0, 0]): Geometry {
+export function transformGeometry(
+  g: Geometry,
+  scale: [number, number, number],
+  offset: [number, number, number] = [0, 0, 0],
+): Geometry {
   for (let i = 0; i < g.positions.length; i += 3) {
     for (let k = 0; k < 3; k++) g.positions[i + k] = g.positions[i + k] * scale[k] + offset[k];
     const n = normalise(g.normals[i] / scale[0], g.normals[i + 1] / scale[1], g.normals[i + 2] / scale[2]);
@@ -167,11 +211,21 @@ export function merge(...parts: Geometry[]): Geometry {
 }
 
 /** A cone from a base circle of radius `radius` around `axis` at distance `base` to a tip at `tip`, faceted. */
-export function spike(axis: [number, number, number], base: number, tip: number, radius: number, sides: number): Geometry {
+export function spike(
+  axis: [number, number, number],
+  base: number,
+  tip: number,
+  radius: number,
+  sides: number,
+): Geometry {
   const [ax, ay, az] = normalise(...axis);
   // Two unit vectors perpendicular to the axis.
   const helper: [number, number, number] = Math.abs(az) < 0.9 ? [0, 0, 1] : [1, 0, 0];
-  const u = normalise(ay * helper[2] - az * helper[1], az * helper[0] - ax * helper[2], ax * helper[1] - ay * helper[0]);
+  const u = normalise(
+    ay * helper[2] - az * helper[1],
+    az * helper[0] - ax * helper[2],
+    ax * helper[1] - ay * helper[0],
+  );
   const w = normalise(ay * u[2] - az * u[1], az * u[0] - ax * u[2], ax * u[1] - ay * u[0]);
   const g = empty();
   const tipPoint = [ax * tip, ay * tip, az * tip];
@@ -224,7 +278,9 @@ export function torus(segments: number, sides: number, minor: number): Geometry 
     const a = (s / segments) * 2 * Math.PI;
     for (let k = 0; k <= sides; k++) {
       const b = (k / sides) * 2 * Math.PI;
-      const nx = Math.cos(b) * Math.cos(a), ny = Math.cos(b) * Math.sin(a), nz = Math.sin(b);
+      const nx = Math.cos(b) * Math.cos(a),
+        ny = Math.cos(b) * Math.sin(a),
+        nz = Math.sin(b);
       g.positions.push(Math.cos(a) + minor * nx, Math.sin(a) + minor * ny, minor * nz);
       g.normals.push(nx, ny, nz);
       g.uvs.push(s / segments, k / sides);
@@ -233,7 +289,10 @@ export function torus(segments: number, sides: number, minor: number): Geometry 
   const row = sides + 1;
   for (let s = 0; s < segments; s++) {
     for (let k = 0; k < sides; k++) {
-      const a = s * row + k, b = a + row, c = b + 1, d = a + 1;
+      const a = s * row + k,
+        b = a + row,
+        c = b + 1,
+        d = a + 1;
       g.indices.push(a, b, c, a, c, d);
     }
   }

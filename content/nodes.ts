@@ -50,7 +50,8 @@ export function buildPrefab(ids: PrefabIds, spec: NodeSpec): Record<string, unkn
   const build = (node: NodeSpec, path: string): Record<string, unknown> => {
     const names = new Set<string>();
     for (const child of node.children ?? []) {
-      if (names.has(child.name)) throw new Error(`Prefab ${ids.name}: two children named "${child.name}" under "${path}"`);
+      if (names.has(child.name))
+        throw new Error(`Prefab ${ids.name}: two children named "${child.name}" under "${path}"`);
       names.add(child.name);
     }
     const own = ids.node(path);
@@ -69,7 +70,9 @@ export function buildPrefab(ids: PrefabIds, spec: NodeSpec): Record<string, unkn
       const id = ids.component(path, className);
       record[className] = { ...fields, fileID: id.fileID, guid: ids.guid };
     }
-    record.children = (node.children ?? []).map((child) => build(child, path === "" ? child.name : `${path}/${child.name}`));
+    record.children = (node.children ?? []).map((child) =>
+      build(child, path === "" ? child.name : `${path}/${child.name}`),
+    );
     record.fileID = own.fileID;
     record.guid = ids.guid;
     return record;

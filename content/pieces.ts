@@ -8,7 +8,13 @@ import { FLOOR_RIM_U } from "./textures";
 import { buildPrefab, prefabIds, type NodeSpec } from "./nodes";
 
 /** A node drawing one mesh with one material. */
-export function meshNode(name: string, mesh: AssetRef, material: AssetRef, scale: [number, number, number], extra: Partial<NodeSpec> = {}): NodeSpec {
+export function meshNode(
+  name: string,
+  mesh: AssetRef,
+  material: AssetRef,
+  scale: [number, number, number],
+  extra: Partial<NodeSpec> = {},
+): NodeSpec {
   return {
     name,
     scale,
@@ -91,7 +97,10 @@ export function buildWorldPrefabs(out: ContentExport, lib: Library): WorldPrefab
         {
           name: "model",
           scale: [13, 13, 13],
-          children: [meshNode("body", m.ball, mat.virusbody, [1, 1, 1]), meshNode("spikes", m.spikes, mat.virusspikes, [1, 1, 1])],
+          children: [
+            meshNode("body", m.ball, mat.virusbody, [1, 1, 1]),
+            meshNode("spikes", m.spikes, mat.virusspikes, [1, 1, 1]),
+          ],
         },
       ],
     }) as { fileID: string; guid: string },
@@ -107,7 +116,9 @@ export function buildWorldPrefabs(out: ContentExport, lib: Library): WorldPrefab
       children: [
         meshNode("halo", m.quad, mat.poweruphalo, [110, 110, 1]),
         // A slightly larger additive shell keeps the facets turned from the light glowing.
-        meshNode("model", m.crystal, mat.powerup, [14, 14, 14], { children: [meshNode("shine", m.crystal, mat.powerupshine, [1.04, 1.04, 1.04])] }),
+        meshNode("model", m.crystal, mat.powerup, [14, 14, 14], {
+          children: [meshNode("shine", m.crystal, mat.powerupshine, [1.04, 1.04, 1.04])],
+        }),
       ],
     }) as { fileID: string; guid: string },
   );

@@ -39,7 +39,8 @@ function chunk(type: string, body: Uint8Array): Buffer {
 /** Encodes RGBA pixels as a PNG file (8 bits per channel, Paeth-free "up" filtering). */
 export function encodePng(image: Pixels): Buffer {
   const { width, height, data } = image;
-  if (data.length !== width * height * 4) throw new Error(`PNG data size ${data.length} does not match ${width}x${height}`);
+  if (data.length !== width * height * 4)
+    throw new Error(`PNG data size ${data.length} does not match ${width}x${height}`);
   const stride = width * 4;
   const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
@@ -70,7 +71,11 @@ export function blankPixels(width: number, height: number): Pixels {
 }
 
 /** Fills every pixel from a function of its centre (u, v in 0..1, v = 0 at the top row). */
-export function shadePixels(width: number, height: number, shade: (u: number, v: number, x: number, y: number) => [number, number, number, number]): Pixels {
+export function shadePixels(
+  width: number,
+  height: number,
+  shade: (u: number, v: number, x: number, y: number) => [number, number, number, number],
+): Pixels {
   const image = blankPixels(width, height);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {

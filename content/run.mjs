@@ -5,7 +5,10 @@ import { runnerImport } from "vite";
 import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const { module } = await runnerImport(fileURLToPath(new URL("./export.ts", import.meta.url)), { root, logLevel: "error" });
+const { module } = await runnerImport(fileURLToPath(new URL("./export.ts", import.meta.url)), {
+  root,
+  logLevel: "error",
+});
 const files = module.writeContent(fileURLToPath(new URL("../data", import.meta.url)));
 let total = 0;
 for (const data of files.values()) total += data.length;

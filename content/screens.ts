@@ -53,11 +53,17 @@ export function buildScreens(out: ContentExport, lib: Library): Screens {
       children: [
         steer("Left"),
         steer("Right"),
-        uiNode("Direction Divider", rect([0.5, 0.04], [0.5, 0.8], [0, 0], [4, 0]), { image: image(s.divider, colour("#ffd6ff", IDLE_ALPHA)) }),
+        uiNode("Direction Divider", rect([0.5, 0.04], [0.5, 0.8], [0, 0], [4, 0]), {
+          image: image(s.divider, colour("#ffd6ff", IDLE_ALPHA)),
+        }),
         // Keeps the score legible when the bright rim passes behind it.
-        uiNode("Score Shade", rect([0.5, 1], [0.5, 1], [0, -220], [760, 300]), { image: image(s.shade, colour("#130112", 0.38)) }),
+        uiNode("Score Shade", rect([0.5, 1], [0.5, 1], [0, -220], [760, 300]), {
+          image: image(s.shade, colour("#130112", 0.38)),
+        }),
         uiNode("Score", rect([0.5, 1], [0.5, 1], [0, -200], [900, 200]), { text: text("0", digits, 150, WHITE) }),
-        uiNode("Best Score", rect([0.5, 1], [0.5, 1], [0, -330], [900, 80]), { text: text("", small, 52, colour("#ffc4ff", 0.85)) }),
+        uiNode("Best Score", rect([0.5, 1], [0.5, 1], [0, -330], [900, 80]), {
+          text: text("", small, 52, colour("#ffc4ff", 0.85)),
+        }),
         uiNode("Pause Button", rect([1, 1], [1, 1], [-120, -130], [136, 136]), { image: image(s.pause) }),
       ],
     }) as { fileID: string; guid: string },
@@ -75,7 +81,9 @@ export function buildScreens(out: ContentExport, lib: Library): Screens {
         uiNode("Panel", rect([0.5, 0.5], [0.5, 0.5], [0, 40], [780, 940]), {
           image: image(s.panel, WHITE, 1),
           children: [
-            uiNode("Title", rect([0.5, 1], [0.5, 1], [0, -150], [700, 140]), { text: text("PAUSED", small, 110, ACCENT) }),
+            uiNode("Title", rect([0.5, 1], [0.5, 1], [0, -150], [700, 140]), {
+              text: text("PAUSED", small, 110, ACCENT),
+            }),
             uiNode("Resume Button", rect([0.5, 0.5], [0.5, 0.5], [0, 90], [540, 160]), {
               image: image(s.pill, WHITE, 1),
               children: [uiNode("Label", stretch(), { text: text("RESUME", small, 72, PANEL_TEXT) })],
@@ -99,8 +107,12 @@ export function buildScreens(out: ContentExport, lib: Library): Screens {
       components: canvasRoot(20),
       children: [
         uiNode("Backdrop", stretch(), { image: image(s.white, colour(BACKGROUND, 0.88)) }),
-        uiNode("Title", rect([0.5, 0.5], [0.5, 0.5], [0, 180], [1000, 220]), { text: text("QUORVEL", small, 170, ACCENT) }),
-        uiNode("text", rect([0.5, 0.5], [0.5, 0.5], [-150, -60], [0, 100]), { text: text("Loading", small, 72, WHITE, ALIGN.middleLeft) }),
+        uiNode("Title", rect([0.5, 0.5], [0.5, 0.5], [0, 180], [1000, 220]), {
+          text: text("QUORVEL", small, 170, ACCENT),
+        }),
+        uiNode("text", rect([0.5, 0.5], [0.5, 0.5], [-150, -60], [0, 100]), {
+          text: text("Loading", small, 72, WHITE, ALIGN.middleLeft),
+        }),
       ],
     }) as { fileID: string; guid: string },
   );

@@ -41,18 +41,44 @@ export const TUNING = {
 } as const;
 
 /** Exports the clips and the settings asset. */
-export function buildSettings(out: ContentExport, lib: Library, world: WorldPrefabs, effects: Effects, screens: Screens): AssetRef {
+export function buildSettings(
+  out: ContentExport,
+  lib: Library,
+  world: WorldPrefabs,
+  effects: Effects,
+  screens: Screens,
+): AssetRef {
   // Buttons squash a little on press and spring back past their size on release.
-  const buttonPressClip = addClip(out, "buttonpress", clip({ length: 0.08, scale: curve3([0, [1, 1, 1]], [0.08, [0.94, 0.9, 1]]) }));
+  const buttonPressClip = addClip(
+    out,
+    "buttonpress",
+    clip({ length: 0.08, scale: curve3([0, [1, 1, 1]], [0.08, [0.94, 0.9, 1]]) }),
+  );
   const buttonReleaseClip = addClip(
     out,
     "buttonrelease",
     clip({ length: 0.28, scale: curve3([0, [0.94, 0.9, 1]], [0.1, [1.05, 1.07, 1]], [0.28, [1, 1, 1]]) }),
   );
-  const elementAppearClip = addClip(out, "elementappear", clip({ length: 0.3, scale: scaleKeys([0, 0], [0.2, 1.12], [0.3, 1]) }));
-  const elementBounceGrowClip = addClip(out, "elementbouncegrow", clip({ length: 0.3, scale: scaleKeys([0, 1], [0.12, 1.25], [0.3, 1]) }));
-  const elementBounceShrinkClip = addClip(out, "elementbounceshrink", clip({ length: 0.25, scale: scaleKeys([0, 1], [0.1, 0.78], [0.25, 1]) }));
-  const elementDisappearClip = addClip(out, "elementdisappear", clip({ length: 0.2, scale: scaleKeys([0, 1], [0.07, 1.1], [0.2, 0]) }));
+  const elementAppearClip = addClip(
+    out,
+    "elementappear",
+    clip({ length: 0.3, scale: scaleKeys([0, 0], [0.2, 1.12], [0.3, 1]) }),
+  );
+  const elementBounceGrowClip = addClip(
+    out,
+    "elementbouncegrow",
+    clip({ length: 0.3, scale: scaleKeys([0, 1], [0.12, 1.25], [0.3, 1]) }),
+  );
+  const elementBounceShrinkClip = addClip(
+    out,
+    "elementbounceshrink",
+    clip({ length: 0.25, scale: scaleKeys([0, 1], [0.1, 0.78], [0.25, 1]) }),
+  );
+  const elementDisappearClip = addClip(
+    out,
+    "elementdisappear",
+    clip({ length: 0.2, scale: scaleKeys([0, 1], [0.07, 1.1], [0.2, 0]) }),
+  );
 
   return addScriptAsset(out, "settings", "Settings", {
     m_Script: emptyRef(),

@@ -85,14 +85,15 @@ export function fallingTone(): Float32Array {
 /** The crash's second half: an 8-bit noise burst. */
 export function explosion(): Float32Array {
   const rnd = seeded(1234);
-  let held = 0, low = 0;
+  let held = 0,
+    low = 0;
   return render(0.6, (t, i) => {
     // Sample-and-hold noise at a falling rate gives the 8-bit crunch.
     const hold = Math.max(1, Math.round(2 + t * 30));
     if (i % hold === 0) held = rnd() * 2 - 1;
     low += (held - low) * 0.35;
     const env = Math.min(1, t / 0.004) * Math.exp(-t * 6);
-    return 0.8 * env * Math.round(low * 8) / 8;
+    return (0.8 * env * Math.round(low * 8)) / 8;
   });
 }
 

@@ -40,7 +40,10 @@ export function floorGrid(): Pixels {
     // Spokes keep a constant on-screen width: narrower in angle further out.
     const spokeHalfWidth = Math.min(0.2, 0.011 / Math.max(u, 0.01));
     const spokeDistance = Math.min(v, 1 - v);
-    const spoke = u > 0.06 && u < FLOOR_RIM_U - 0.01 ? Math.max(0, 1 - spokeDistance / spokeHalfWidth) * smoothstep(0.06, 0.2, u) : 0;
+    const spoke =
+      u > 0.06 && u < FLOOR_RIM_U - 0.01
+        ? Math.max(0, 1 - spokeDistance / spokeHalfWidth) * smoothstep(0.06, 0.2, u)
+        : 0;
     colour = mix(colour, GRID, Math.min(1, ring * 0.9 + spoke * 0.7));
     // The rim: a bright line at the playing radius with a glow on both sides.
     const d = u - FLOOR_RIM_U;
@@ -89,10 +92,13 @@ export function flash(size: number): Pixels {
 /** A spark: a bright core with a four-pointed star, white. */
 export function spark(size: number): Pixels {
   return whiteMask(size, size, (u, v) => {
-    const x = (u - 0.5) * 2, y = (v - 0.5) * 2;
+    const x = (u - 0.5) * 2,
+      y = (v - 0.5) * 2;
     const r = Math.hypot(x, y);
     const core = Math.max(0, 1 - r * 1.7) ** 1.5;
-    const star = Math.max(0, 1 - Math.abs(x) * 7) * Math.max(0, 1 - Math.abs(y)) + Math.max(0, 1 - Math.abs(y) * 7) * Math.max(0, 1 - Math.abs(x));
+    const star =
+      Math.max(0, 1 - Math.abs(x) * 7) * Math.max(0, 1 - Math.abs(y)) +
+      Math.max(0, 1 - Math.abs(y) * 7) * Math.max(0, 1 - Math.abs(x));
     const halo = Math.max(0, 1 - r) ** 2.5 * 0.55;
     return Math.min(1, core + star * 0.8 + halo);
   });
@@ -110,7 +116,9 @@ export function trailGradient(): Pixels {
 
 /** The worm's skin on a sphere seen from above: bright cyan on the back, teal at the sides. */
 export function wormSkin(): Pixels {
-  const top = hex("#7ffff2"), mid = hex("#3ef2e0"), side = hex("#17b3a8");
+  const top = hex("#7ffff2"),
+    mid = hex("#3ef2e0"),
+    side = hex("#17b3a8");
   return shadePixels(4, 32, (_u, v) => {
     const c = v < 0.3 ? mix(top, mid, v / 0.3) : mix(mid, side, Math.min(1, (v - 0.3) / 0.3));
     return [c[0], c[1], c[2], 255];
@@ -164,7 +172,14 @@ export function pauseButton(): Pixels {
 /** The round sound button: a speaker with waves, or crossed out when muted. */
 export function soundButton(on: boolean): Pixels {
   return roundButton((g) => {
-    polygon(g, [[34, 52], [50, 52], [68, 36], [68, 92], [50, 76], [34, 76]]);
+    polygon(g, [
+      [34, 52],
+      [50, 52],
+      [68, 36],
+      [68, 92],
+      [50, 76],
+      [34, 76],
+    ]);
     g.fill();
     if (on) {
       pen(g, "#ffffff", 7);
@@ -220,7 +235,9 @@ export const GEM_COUNT = GEMS.length;
 /** Gem picture `index`, rarer (and more elaborate) with a higher index. */
 export function gem(index: number): Pixels {
   const style = GEMS[index];
-  const size = 96, c = size / 2, radius = 38;
+  const size = 96,
+    c = size / 2,
+    radius = 38;
   const light = [-0.6, -0.8];
   return drawPixels(size, size, (g) => {
     const outline = style.corners.map((deg) => {
@@ -233,7 +250,8 @@ export function gem(index: number): Pixels {
     const n = outline.length;
     for (let i = 0; i < n; i++) {
       const j = (i + 1) % n;
-      const mx = (outline[i][0] + outline[j][0]) / 2 - c, my = (outline[i][1] + outline[j][1]) / 2 - c;
+      const mx = (outline[i][0] + outline[j][0]) / 2 - c,
+        my = (outline[i][1] + outline[j][1]) / 2 - c;
       const l = Math.hypot(mx, my) || 1;
       const shade = 0.62 + 0.45 * ((mx / l) * light[0] + (my / l) * light[1]);
       const base = style.prismatic ? hslToRgb((i / n) * 360, 0.9, 0.62) : hex(style.colour);

@@ -29,7 +29,13 @@ export const ACCENT = colour("#fd7efe");
 type V2 = [number, number];
 
 /** A rect transform: anchors, anchored position, size delta and pivot. */
-export function rect(anchorMin: V2, anchorMax: V2, position: V2 = [0, 0], size: V2 = [0, 0], pivot: V2 = [0.5, 0.5]): Record<string, unknown> {
+export function rect(
+  anchorMin: V2,
+  anchorMax: V2,
+  position: V2 = [0, 0],
+  size: V2 = [0, 0],
+  pivot: V2 = [0.5, 0.5],
+): Record<string, unknown> {
   const v = ([x, y]: V2) => ({ x, y });
   return {
     m_AnchorMin: v(anchorMin),
@@ -65,10 +71,24 @@ export function image(sprite: AssetRef | undefined, tint: Colour = WHITE, type =
 }
 
 /** Text alignments. */
-export const ALIGN = { upperLeft: 0, upperCentre: 1, upperRight: 2, middleLeft: 3, middleCentre: 4, middleRight: 5, lowerCentre: 7 } as const;
+export const ALIGN = {
+  upperLeft: 0,
+  upperCentre: 1,
+  upperRight: 2,
+  middleLeft: 3,
+  middleCentre: 4,
+  middleRight: 5,
+  lowerCentre: 7,
+} as const;
 
 /** A text in a bitmap font. */
-export function text(value: string, font: AssetRef, size: number, tint: Colour = WHITE, alignment: number = ALIGN.middleCentre): Record<string, unknown> {
+export function text(
+  value: string,
+  font: AssetRef,
+  size: number,
+  tint: Colour = WHITE,
+  alignment: number = ALIGN.middleCentre,
+): Record<string, unknown> {
   return {
     m_Enabled: true,
     m_Material: emptyRef(),
@@ -109,7 +129,13 @@ export function canvasRoot(sortingOrder = 0): Record<string, Record<string, unkn
 export function uiNode(
   name: string,
   layout: Record<string, unknown>,
-  parts: { image?: Record<string, unknown>; text?: Record<string, unknown>; other?: Record<string, Record<string, unknown>>; children?: NodeSpec[]; active?: boolean } = {},
+  parts: {
+    image?: Record<string, unknown>;
+    text?: Record<string, unknown>;
+    other?: Record<string, Record<string, unknown>>;
+    children?: NodeSpec[];
+    active?: boolean;
+  } = {},
 ): NodeSpec {
   const components: Record<string, Record<string, unknown>> = { RectTransform: layout, CanvasRenderer: {} };
   if (parts.image) components.Image = parts.image;

@@ -114,19 +114,29 @@ export function startLocalFirestore({ port = 8085, file } = {}) {
         return send(res, 200, answer, origin);
       }
       const parts = rest.split("/").filter(Boolean);
-      if (parts.length !== 2 || !COLLECTIONS.includes(parts[0])) return send(res, 404, failure(404, "NOT_FOUND", "Unknown collection"), origin);
+      if (parts.length !== 2 || !COLLECTIONS.includes(parts[0]))
+        return send(res, 404, failure(404, "NOT_FOUND", "Unknown collection"), origin);
       const [collection, id] = parts;
-      if (id !== caller) return send(res, 403, failure(403, "PERMISSION_DENIED", "Missing or insufficient permissions."), origin);
+      if (id !== caller)
+        return send(res, 403, failure(403, "PERMISSION_DENIED", "Missing or insufficient permissions."), origin);
       const name = `projects/${project}/databases/(default)/documents/${collection}/${id}`;
       if (req.method === "GET") {
         const doc = store[collection][id];
-        return doc ? send(res, 200, doc, origin) : send(res, 404, failure(404, "NOT_FOUND", `Document "${name}" not found.`), origin);
+        return doc
+          ? send(res, 200, doc, origin)
+          : send(res, 404, failure(404, "NOT_FOUND", `Document "${name}" not found.`), origin);
       }
       if (req.method === "PATCH") {
         const body = JSON.parse(await readBody(req));
-        if (!body || typeof body.fields !== "object") return send(res, 400, failure(400, "INVALID_ARGUMENT", "A document needs fields"), origin);
+        if (!body || typeof body.fields !== "object")
+          return send(res, 400, failure(400, "INVALID_ARGUMENT", "A document needs fields"), origin);
         const now = new Date().toISOString();
-        const doc = { name, fields: body.fields, createTime: store[collection][id]?.createTime ?? now, updateTime: now };
+        const doc = {
+          name,
+          fields: body.fields,
+          createTime: store[collection][id]?.createTime ?? now,
+          updateTime: now,
+        };
         store[collection][id] = doc;
         save();
         return send(res, 200, doc, origin);
@@ -142,12 +152,18 @@ export function startLocalFirestore({ port = 8085, file } = {}) {
     server.once("error", reject);
     server.listen(port, "127.0.0.1", () => {
       const address = server.address();
-      resolve({ url: `http://127.0.0.1:${address.port}`, close: () => new Promise((r) => server.close(() => r(undefined))) });
+      resolve({
+        url: `http://127.0.0.1:${address.port}`,
+        close: () => new Promise((r) => server.close(() => r(undefined))),
+      });
     });
   });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { url } = await startLocalFirestore({ port: Number(process.env.CLOUD_PORT ?? 8085), file: process.env.CLOUD_FILE });
+  const { url } = await startLocalFirestore({
+    port: Number(process.env.CLOUD_PORT ?? 8085),
+    file: process.env.CLOUD_FILE,
+  });
   console.log(`Local document database at ${url}`);
 }

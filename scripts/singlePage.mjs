@@ -46,13 +46,19 @@ function readJson(dataDir, path) {
 }
 
 /** JSON as a script value: "<" escaped so no text inside can close the script element. */
-const scriptValue = (value) => JSON.stringify(value).replace(/</g, "\\u003c").replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029");
+const scriptValue = (value) =>
+  JSON.stringify(value)
+    .replace(/</g, "\\u003c")
+    .replace(/\u2028/g, "\\u2028")
+    .replace(/\u2029/g, "\\u2029");
 
-const attribute = (text) => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+const attribute = (text) =>
+  text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 
 function listed(listing, member) {
   const paths = listing[member] ?? [];
-  if (!Array.isArray(paths) || paths.some((path) => typeof path !== "string")) fail(`assets.json: member "${member}" is not a list of paths`);
+  if (!Array.isArray(paths) || paths.some((path) => typeof path !== "string"))
+    fail(`assets.json: member "${member}" is not a list of paths`);
   return paths;
 }
 
@@ -62,7 +68,8 @@ const isLocal = (url) => !/^[a-z][a-z0-9+.-]*:|^\/\//i.test(url);
 
 /** Fails unless every file the built page refers to is a script or stylesheet that can be inlined. */
 function checkInlinable(html) {
-  if (/<link[^>]*rel="modulepreload"/.test(html)) fail("the build emitted more than one script chunk; the page cannot be inlined");
+  if (/<link[^>]*rel="modulepreload"/.test(html))
+    fail("the build emitted more than one script chunk; the page cannot be inlined");
   const rest = html.replace(SCRIPT_TAG, "").replace(STYLESHEET_TAG, "");
   const leftover = /\s(?:src|href)="(?![a-z][a-z0-9+.-]*:|\/\/|#)([^"]+)"/i.exec(rest);
   if (leftover) fail(`the page refers to the file ${leftover[1]}, which cannot be inlined`);
@@ -96,7 +103,8 @@ export function buildSinglePage({ data, page, out }) {
   const pageFile = resolve(page);
   if (!existsSync(pageFile)) fail(`no built page at ${page}; run VITE_SINGLE_PAGE=true vite build first`);
   const listing = readJson(dataDir, "assets.json");
-  if (typeof listing !== "object" || listing === null || Array.isArray(listing)) fail("assets.json is not a JSON object of path lists");
+  if (typeof listing !== "object" || listing === null || Array.isArray(listing))
+    fail("assets.json is not a JSON object of path lists");
   const bundle = readJson(dataDir, "assets/bundle.json");
 
   const images = listed(listing, "sprite").map((path) => {
@@ -104,7 +112,9 @@ export function buildSinglePage({ data, page, out }) {
     if (!bytes.subarray(0, 8).equals(PNG_SIGNATURE)) fail(`${path} is not a PNG file`);
     return `<img id="${attribute(path)}" alt="" src="data:image/png;base64,${bytes.toString("base64")}">`;
   });
-  const meshes = listed(listing, "mesh").map((path) => `<div id="${attribute(path)}">${dataFile(dataDir, path).toString("base64")}</div>`);
+  const meshes = listed(listing, "mesh").map(
+    (path) => `<div id="${attribute(path)}">${dataFile(dataDir, path).toString("base64")}</div>`,
+  );
   // The sounds are not listed: every file of audio/ goes in, under its path, since a page
   // opened from disk may not fetch them.
   const soundDir = resolve(dataDir, "audio");
@@ -119,7 +129,11 @@ export function buildSinglePage({ data, page, out }) {
   let html = readFileSync(pageFile, "utf8");
   checkInlinable(html);
   html = fillInsertionPoint(html, "QUORVEL_ASSETS", `<script>window.assetsListing = ${scriptValue(listing)};</script>`);
-  html = fillInsertionPoint(html, "QUORVEL_JSON_BUNDLE", `<script>window.jsonBundle = ${scriptValue(bundle)};</script>`);
+  html = fillInsertionPoint(
+    html,
+    "QUORVEL_JSON_BUNDLE",
+    `<script>window.jsonBundle = ${scriptValue(bundle)};</script>`,
+  );
   html = fillInsertionPoint(html, "QUORVEL_IMAGES", images.join("\n"));
   html = fillInsertionPoint(html, "QUORVEL_MESHES", meshes.join("\n"));
   // Optional: pages without sound (test fixtures) have no place for it.

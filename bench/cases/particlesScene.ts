@@ -23,7 +23,12 @@ const between = (minScalar: number, scalar: number) => ({ minMaxState: 3, minSca
 const fade = {
   minMaxState: 1,
   scalar: 1,
-  maxCurve: { m_Curve: [{ time: 0, value: 1, inSlope: 0, outSlope: 0 }, { time: 1, value: 0, inSlope: 0, outSlope: 0 }] },
+  maxCurve: {
+    m_Curve: [
+      { time: 0, value: 1, inSlope: 0, outSlope: 0 },
+      { time: 1, value: 0, inSlope: 0, outSlope: 0 },
+    ],
+  },
 };
 
 function material(): SceneNode {
@@ -32,7 +37,11 @@ function material(): SceneNode {
     state: { Blend: ["One", "One"], ZWrite: "Off", Cull: "Off" },
     tags: { Queue: "Transparent" },
     m_CustomRenderQueue: -1,
-    m_SavedProperties: { m_TexEnvs: [], m_Floats: [], m_Colors: [{ first: "_Color", second: { r: 1, g: 0.8, b: 0.3, a: 1 } }] },
+    m_SavedProperties: {
+      m_TexEnvs: [],
+      m_Floats: [],
+      m_Colors: [{ first: "_Color", second: { r: 1, g: 0.8, b: 0.3, a: 1 } }],
+    },
     _resolved: true,
   };
 }
@@ -46,9 +55,25 @@ function systemNode(x: number, y: number, mat: SceneNode): SceneNode {
     ParticleSystem: {
       lengthInSec: 1,
       moveWithTransform: 0,
-      InitialModule: { startLifetime: c(1.5), startSpeed: between(0.5, 1.5), startSize: between(0.05, 0.1), startRotation: between(0, 6.28), gravityModifier: c(0.1) },
-      EmissionModule: { rateOverTime: c(100), m_Bursts: [{ countCurve: c(30), repeatInterval: 0.5, cycleCount: 0, probability: 1 }] },
-      ShapeModule: { serializedVersion: "6", type: 0, radius: { value: 0.5 }, radiusThickness: 0.5, arc: { value: 360, mode: 0, speed: c(1) }, randomDirectionAmount: 0.3 },
+      InitialModule: {
+        startLifetime: c(1.5),
+        startSpeed: between(0.5, 1.5),
+        startSize: between(0.05, 0.1),
+        startRotation: between(0, 6.28),
+        gravityModifier: c(0.1),
+      },
+      EmissionModule: {
+        rateOverTime: c(100),
+        m_Bursts: [{ countCurve: c(30), repeatInterval: 0.5, cycleCount: 0, probability: 1 }],
+      },
+      ShapeModule: {
+        serializedVersion: "6",
+        type: 0,
+        radius: { value: 0.5 },
+        radiusThickness: 0.5,
+        arc: { value: 360, mode: 0, speed: c(1) },
+        randomDirectionAmount: 0.3,
+      },
       RotationModule: { enabled: true, curve: between(-3, 3) },
       SizeModule: { enabled: true, curve: fade },
     },

@@ -21,12 +21,40 @@ layout[4] = { dimension: 2, offset: 24 };
 function icosphere(): mesh.MeshRecord {
   const t = (1 + Math.sqrt(5)) / 2;
   const points: number[][] = [
-    [-1, t, 0], [1, t, 0], [-1, -t, 0], [1, -t, 0], [0, -1, t], [0, 1, t],
-    [0, -1, -t], [0, 1, -t], [t, 0, -1], [t, 0, 1], [-t, 0, -1], [-t, 0, 1],
+    [-1, t, 0],
+    [1, t, 0],
+    [-1, -t, 0],
+    [1, -t, 0],
+    [0, -1, t],
+    [0, 1, t],
+    [0, -1, -t],
+    [0, 1, -t],
+    [t, 0, -1],
+    [t, 0, 1],
+    [-t, 0, -1],
+    [-t, 0, 1],
   ].map(normalise);
   let faces = [
-    [0, 11, 5], [0, 5, 1], [0, 1, 7], [0, 7, 10], [0, 10, 11], [1, 5, 9], [5, 11, 4], [11, 10, 2], [10, 7, 6], [7, 1, 8],
-    [3, 9, 4], [3, 4, 2], [3, 2, 6], [3, 6, 8], [3, 8, 9], [4, 9, 5], [2, 4, 11], [6, 2, 10], [8, 6, 7], [9, 8, 1],
+    [0, 11, 5],
+    [0, 5, 1],
+    [0, 1, 7],
+    [0, 7, 10],
+    [0, 10, 11],
+    [1, 5, 9],
+    [5, 11, 4],
+    [11, 10, 2],
+    [10, 7, 6],
+    [7, 1, 8],
+    [3, 9, 4],
+    [3, 4, 2],
+    [3, 2, 6],
+    [3, 6, 8],
+    [3, 8, 9],
+    [4, 9, 5],
+    [2, 4, 11],
+    [6, 2, 10],
+    [8, 6, 7],
+    [9, 8, 1],
   ];
   const middles = new Map<string, number>();
   const middle = (a: number, b: number) => {
@@ -39,15 +67,29 @@ function icosphere(): mesh.MeshRecord {
     return index;
   };
   faces = faces.flatMap(([a, b, c]) => {
-    const ab = middle(a, b), bc = middle(b, c), ca = middle(c, a);
-    return [[a, ab, ca], [b, bc, ab], [c, ca, bc], [ab, bc, ca]];
+    const ab = middle(a, b),
+      bc = middle(b, c),
+      ca = middle(c, a);
+    return [
+      [a, ab, ca],
+      [b, bc, ab],
+      [c, ca, bc],
+      [ab, bc, ca],
+    ];
   });
   const vertexBuffer = new Float32Array(points.length * 8);
   points.forEach(([x, y, z], i) => {
     vertexBuffer.set([x * 0.5, y * 0.5, z * 0.5, x, y, z, 0.5 + x / 2, 0.5 - y / 2], i * 8);
   });
   const indexBuffer = new Int16Array(faces.flat());
-  return { vertexBuffer, indexBuffer, indexCount: indexBuffer.length, attributes: layout, vertexSize: 8, hasNormals: true };
+  return {
+    vertexBuffer,
+    indexBuffer,
+    indexCount: indexBuffer.length,
+    attributes: layout,
+    vertexSize: 8,
+    hasNormals: true,
+  };
 }
 
 function normalise(v: number[]): number[] {
@@ -61,7 +103,11 @@ function material(): Material {
     shaderName: "Quorvel/VertexLit Colored",
     state: {},
     m_CustomRenderQueue: -1,
-    m_SavedProperties: { m_TexEnvs: [], m_Floats: [], m_Colors: [{ first: "_Color", second: { r: 0.9, g: 0.5, b: 0.2, a: 1 } }] },
+    m_SavedProperties: {
+      m_TexEnvs: [],
+      m_Floats: [],
+      m_Colors: [{ first: "_Color", second: { r: 0.9, g: 0.5, b: 0.2, a: 1 } }],
+    },
   };
 }
 
@@ -108,7 +154,10 @@ export function renderCases(canvas: HTMLCanvasElement): BenchCase[] {
     gl.bindTexture(gl.TEXTURE_2D, texture);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, 1, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array([255, 200, 100, 255]));
     const record = { image: { width: 32, height: 32 }, glTexture: texture };
-    const mat: Material = { m_CustomRenderQueue: -1, state: { Blend: ["SrcAlpha", "OneMinusSrcAlpha"], ZWrite: "Off", Cull: "Off" } };
+    const mat: Material = {
+      m_CustomRenderQueue: -1,
+      state: { Blend: ["SrcAlpha", "OneMinusSrcAlpha"], ZWrite: "Off", Cull: "Off" },
+    };
     return gridWorld(n, (x, y, size) => ({
       position: [x, y, 0],
       scale: [size, size, 1],
@@ -164,7 +213,9 @@ export function renderCases(canvas: HTMLCanvasElement): BenchCase[] {
   /** The mesh traverser alone on n nodes with fixed transforms, and a bare loop doing the same copies. */
   function vertexCases(n: number): BenchCase[] {
     const mat = material();
-    const transforms = Array.from({ length: n }, (_, i) => mat4.fromRotationTranslationScale(mat4.create(), [0, 0, 0.38, 0.92], [i % 7, i % 5, 0], [0.1, 0.2, 0.1]));
+    const transforms = Array.from({ length: n }, (_, i) =>
+      mat4.fromRotationTranslationScale(mat4.create(), [0, 0, 0.38, 0.92], [i % 7, i % 5, 0], [0.1, 0.2, 0.1]),
+    );
     const nodes = transforms.map(() => ({ MeshRenderer: { m_Materials: [mat] }, MeshFilter: { m_Mesh: sphere } }));
     const camera = { batches: {} as Record<number, render.Batch[]> };
     const vertices = n * sphereVertices;
@@ -195,12 +246,16 @@ export function renderCases(canvas: HTMLCanvasElement): BenchCase[] {
             const start = k * src.length;
             floor.set(src, start);
             for (let o = start, end = start + src.length; o < end; o += stride) {
-              const x = floor[o], y = floor[o + 1], z = floor[o + 2];
+              const x = floor[o],
+                y = floor[o + 1],
+                z = floor[o + 2];
               const w = m[3] * x + m[7] * y + m[11] * z + m[15];
               floor[o] = (m[0] * x + m[4] * y + m[8] * z + m[12]) / w;
               floor[o + 1] = (m[1] * x + m[5] * y + m[9] * z + m[13]) / w;
               floor[o + 2] = (m[2] * x + m[6] * y + m[10] * z + m[14]) / w;
-              const nx = floor[o + 3], ny = floor[o + 4], nz = floor[o + 5];
+              const nx = floor[o + 3],
+                ny = floor[o + 4],
+                nz = floor[o + 5];
               const q = normalMatrix;
               floor[o + 3] = q[0] * nx + q[3] * ny + q[6] * nz;
               floor[o + 4] = q[1] * nx + q[4] * ny + q[7] * nz;
@@ -240,7 +295,8 @@ export async function runRenderPage(canvas: HTMLCanvasElement): Promise<void> {
     const probe = { now: () => performance.now(), gc: target.gc, heapUsed: usedHeap };
     const results: BenchResult[] = [];
     for (const c of renderCases(canvas)) {
-      if (filters.length && !filters.some((f) => "render.html".includes(f) || c.name.toLowerCase().includes(f))) continue;
+      if (filters.length && !filters.some((f) => "render.html".includes(f) || c.name.toLowerCase().includes(f)))
+        continue;
       results.push(await measureCase(c, probe, options));
     }
     target.__bench = { results };

@@ -24,7 +24,13 @@ function setup(): void {
   app.resetClock();
   for (const [key, asset] of Object.entries(testAssets())) assetMap.set(key, asset);
   const settings = testSettings({ collectableMaxCount: 14, speed: SPEED, rotationSpeed: ROTATION_SPEED });
-  state = setUpRound({}, {}, settings, { width: 540, height: 960, clientWidth: 540, clientHeight: 960 }, new CancellationTokenSource().token).state;
+  state = setUpRound(
+    {},
+    {},
+    settings,
+    { width: 540, height: 960, clientWidth: 540, clientHeight: 960 },
+    new CancellationTokenSource().token,
+  ).state;
   input.controls.left = true;
   arrange(state);
   updateView(state);
@@ -37,6 +43,12 @@ function step(): void {
 }
 
 export default defineCases(
-  { name: `round: ${PATH_ENTRIES}-entry worm, fixed step`, unit: "step", setup, run: step, info: { pathEntries: PATH_ENTRIES } },
+  {
+    name: `round: ${PATH_ENTRIES}-entry worm, fixed step`,
+    unit: "step",
+    setup,
+    run: step,
+    info: { pathEntries: PATH_ENTRIES },
+  },
   { name: `round: ${PATH_ENTRIES}-entry worm, view update`, unit: "frame", setup, run: () => updateView(state!) },
 );

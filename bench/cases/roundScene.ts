@@ -32,7 +32,16 @@ const FRAME_MS = 16;
 
 let now = 0;
 const host: Host = { now: () => now, requestFrame: () => {}, alert: (message) => console.error(message) };
-const traversers = [sprite.prepare, particles.prepare, mesh.prepare, trail.prepare, text.prepare, rectMask.prepare, image.prepare, button.prepare] as TraverserFactory[];
+const traversers = [
+  sprite.prepare,
+  particles.prepare,
+  mesh.prepare,
+  trail.prepare,
+  text.prepare,
+  rectMask.prepare,
+  image.prepare,
+  button.prepare,
+] as TraverserFactory[];
 
 /** The cases of the page: one whole round frame, and its fixed step and view update alone. */
 export function roundCases(canvas: HTMLCanvasElement): BenchCase[] {
@@ -107,7 +116,12 @@ export function roundCases(canvas: HTMLCanvasElement): BenchCase[] {
       teardown() {
         const total = phases.steps + phases.view + phases.walk + phases.draw;
         const share = (ms: number) => `${Math.round((100 * ms) / total)}%`;
-        Object.assign(info, { steps: share(phases.steps), view: share(phases.view), walk: share(phases.walk), draw: share(phases.draw) });
+        Object.assign(info, {
+          steps: share(phases.steps),
+          view: share(phases.view),
+          walk: share(phases.walk),
+          draw: share(phases.draw),
+        });
         if (state!.path.length !== PATH_ENTRIES) throw new Error(`The worm changed length: ${state!.path.length}`);
       },
     },

@@ -37,7 +37,13 @@ export function arrange(state: RoundState): void {
   });
   for (let i = 0; i < OBSTACLES; i++) {
     const a = ((i + 0.5) / OBSTACLES) * 2 * Math.PI;
-    state.infected.push(makeInstance(state.settings.infectedPrefab, [0.35 * RADIUS * Math.cos(a), 0.35 * RADIUS * Math.sin(a), 0], [0, 0, 0]));
+    state.infected.push(
+      makeInstance(
+        state.settings.infectedPrefab,
+        [0.35 * RADIUS * Math.cos(a), 0.35 * RADIUS * Math.sin(a), 0],
+        [0, 0, 0],
+      ),
+    );
   }
   state.powerups.push(makeInstance(state.settings.powerupPrefab, [0, 0, 0]));
   state.timeUntilNextPowerup = 0;

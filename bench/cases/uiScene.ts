@@ -36,9 +36,20 @@ function asciiFont(texture: object): FontSettings {
     const cell = code - 32;
     const u = (cell % 16) / 16;
     const v = Math.floor(cell / 16) / 6;
-    glyphs.push({ index: code, vert: { x: 0, y: -8, width: 24, height: 40 }, uv: { x: u, y: v, width: 1 / 16, height: 1 / 6 }, advance: 26 });
+    glyphs.push({
+      index: code,
+      vert: { x: 0, y: -8, width: 24, height: 40 },
+      uv: { x: u, y: v, width: 1 / 16, height: 1 / 6 },
+      advance: 26,
+    });
   }
-  return { m_Texture: texture as FontSettings["m_Texture"], m_FontSize: 40, m_LineSpacing: 48, m_CharacterRects: glyphs, m_KerningValues: [] };
+  return {
+    m_Texture: texture as FontSettings["m_Texture"],
+    m_FontSize: 40,
+    m_LineSpacing: 48,
+    m_CharacterRects: glyphs,
+    m_KerningValues: [],
+  };
 }
 
 export function uiCases(canvas: HTMLCanvasElement): BenchCase[] {
@@ -51,7 +62,11 @@ export function uiCases(canvas: HTMLCanvasElement): BenchCase[] {
   gl.bindTexture(gl.TEXTURE_2D, glTexture);
   gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, 1, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array([255, 255, 255, 255]));
   const texture = { image: { width: 64, height: 64 }, glTexture };
-  const sprite = { m_Rect: { x: 0, y: 0, width: 64, height: 64 }, m_Border: { x: 16, y: 16, z: 16, w: 16 }, m_RD: { texture } };
+  const sprite = {
+    m_Rect: { x: 0, y: 0, width: 64, height: 64 },
+    m_Border: { x: 16, y: 16, z: 16, w: 16 },
+    m_RD: { texture },
+  };
   const font = asciiFont(texture);
 
   function world(): object {
@@ -62,7 +77,13 @@ export function uiCases(canvas: HTMLCanvasElement): BenchCase[] {
       const y = 900 - Math.floor(i / 20) * 60;
       images.push(
         ui(x, y, 48, 48, {
-          Image: { m_Type: type, m_Sprite: sprite, m_Color: { r: 1, g: 0.8, b: 0.9, a: 0.9 }, m_FillAmount: 0.6, m_PixelsPerUnitMultiplier: 1 },
+          Image: {
+            m_Type: type,
+            m_Sprite: sprite,
+            m_Color: { r: 1, g: 0.8, b: 0.9, a: 0.9 },
+            m_FillAmount: 0.6,
+            m_PixelsPerUnitMultiplier: 1,
+          },
         }),
       );
     }

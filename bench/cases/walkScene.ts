@@ -53,20 +53,27 @@ export function buildScene(): { root: SceneNode; count: number } {
     count++;
     return fields;
   };
-  const camera = node({ m_Name: "camera", camera: perspective(25, 9 / 16, 0.1, 100), position: [0, 0, 4], viewport: [0, 0, 1080, 1920] });
+  const camera = node({
+    m_Name: "camera",
+    camera: perspective(25, 9 / 16, 0.1, 100),
+    position: [0, 0, 4],
+    viewport: [0, 0, 1080, 1920],
+  });
   const groups: SceneNode[] = [];
   for (let g = 0; g < MESH_GROUPS; g++) {
     const meshes: SceneNode[] = [];
     for (let m = 0; m < MESHES_PER_GROUP; m++) {
-      meshes.push(node({
-        m_Name: `piece${m}`,
-        position: [m * 0.01, g * 0.02, 0],
-        rotation: [0, m % 3 === 0 ? 30 : 0, m * 3],
-        scale: m % 4 === 0 ? [1.2, 1.2, 1.2] : [1, 1, 1],
-        MeshFilter: {},
-        MeshRenderer: {},
-        coroutines: m === 0 ? [idle()] : undefined,
-      }));
+      meshes.push(
+        node({
+          m_Name: `piece${m}`,
+          position: [m * 0.01, g * 0.02, 0],
+          rotation: [0, m % 3 === 0 ? 30 : 0, m * 3],
+          scale: m % 4 === 0 ? [1.2, 1.2, 1.2] : [1, 1, 1],
+          MeshFilter: {},
+          MeshRenderer: {},
+          coroutines: m === 0 ? [idle()] : undefined,
+        }),
+      );
     }
     const list = meshes;
     count++; // the group list itself
@@ -76,28 +83,43 @@ export function buildScene(): { root: SceneNode; count: number } {
   for (let p = 0; p < PANELS; p++) {
     const items: SceneNode[] = [];
     for (let i = 0; i < 96; i++) {
-      items.push(node({
-        m_Name: `item${i}`,
-        RectTransform: {
-          m_AnchorMin: { x: (i % 8) / 8, y: 0 },
-          m_AnchorMax: { x: (i % 8) / 8, y: 1 },
-          m_AnchoredPosition: { x: 3, y: -i },
-          m_SizeDelta: { x: 40, y: -20 },
-          m_Pivot: { x: i % 2 ? 0 : 0.5, y: 0.5 },
-        },
-        rotation: i % 5 === 0 ? [0, 0, 15] : undefined,
-        scale: i % 7 === 0 ? [0.9, 0.9, 1] : undefined,
-        Image: {},
-      }));
+      items.push(
+        node({
+          m_Name: `item${i}`,
+          RectTransform: {
+            m_AnchorMin: { x: (i % 8) / 8, y: 0 },
+            m_AnchorMax: { x: (i % 8) / 8, y: 1 },
+            m_AnchoredPosition: { x: 3, y: -i },
+            m_SizeDelta: { x: 40, y: -20 },
+            m_Pivot: { x: i % 2 ? 0 : 0.5, y: 0.5 },
+          },
+          rotation: i % 5 === 0 ? [0, 0, 15] : undefined,
+          scale: i % 7 === 0 ? [0.9, 0.9, 1] : undefined,
+          Image: {},
+        }),
+      );
     }
-    panels.push(node({
-      m_Name: `panel${p}`,
-      RectTransform: { m_AnchorMin: { x: 0, y: 0 }, m_AnchorMax: { x: 1, y: 1 }, m_SizeDelta: { x: -10, y: -10 }, m_Pivot: { x: 0.5, y: 0.5 } },
-      RectMask2D: p % 5 === 0 ? { m_Enabled: true } : undefined,
-      children: items,
-    }));
+    panels.push(
+      node({
+        m_Name: `panel${p}`,
+        RectTransform: {
+          m_AnchorMin: { x: 0, y: 0 },
+          m_AnchorMax: { x: 1, y: 1 },
+          m_SizeDelta: { x: -10, y: -10 },
+          m_Pivot: { x: 0.5, y: 0.5 },
+        },
+        RectMask2D: p % 5 === 0 ? { m_Enabled: true } : undefined,
+        children: items,
+      }),
+    );
   }
-  const canvas = node({ m_Name: "canvas", Canvas: {}, CanvasScaler: { m_ReferenceResolution: { x: 1080, y: 1920 } }, RectTransform: {}, children: panels });
+  const canvas = node({
+    m_Name: "canvas",
+    Canvas: {},
+    CanvasScaler: { m_ReferenceResolution: { x: 1080, y: 1920 } },
+    RectTransform: {},
+    children: panels,
+  });
   // Top the tree up to exactly NODE_COUNT with empty groups of the 3D world.
   const filler: SceneNode[] = [];
   while (count < NODE_COUNT - 1) filler.push(node({ m_Name: "empty", position: [0, 1, 0] }));
@@ -114,7 +136,8 @@ function directWalk() {
   const canvases: CanvasRecord[] = [];
   const traversers = countingTraversers();
   const cameras = findCameras(root, 0) ?? [];
-  for (const c of cameras) c.projection = mat4.multiply(mat4.create(), c.projection, mat4.invert(mat4.create(), c.view)!);
+  for (const c of cameras)
+    c.projection = mat4.multiply(mat4.create(), c.projection, mat4.invert(mat4.create(), c.view)!);
   return {
     count,
     run() {

@@ -57,7 +57,13 @@ export async function runPages(
   return results;
 }
 
-async function runPage(browser: Browser, base: string, file: string, filters: string[], measure: MeasureOptions): Promise<BenchResult[]> {
+async function runPage(
+  browser: Browser,
+  base: string,
+  file: string,
+  filters: string[],
+  measure: MeasureOptions,
+): Promise<BenchResult[]> {
   const context = await browser.newContext({ viewport: { width: 540, height: 960 } });
   try {
     const page = await context.newPage();
@@ -67,14 +73,18 @@ async function runPage(browser: Browser, base: string, file: string, filters: st
     page.on("pageerror", (error) => errors.push(error.message));
     page.on("console", (message) => {
       // Failed requests are reported below with their address, which this line lacks.
-      if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) errors.push(message.text());
+      if (message.type() === "error" && !message.text().startsWith("Failed to load resource"))
+        errors.push(message.text());
     });
     page.on("response", (response) => {
       if (response.status() >= 400) errors.push(`${response.status()} for ${response.url()}`);
     });
     const query = new URLSearchParams({ filter: filters.join(","), options: JSON.stringify(measure) });
     // The first visit transforms every module the page imports, which can take a while.
-    await page.goto(`${base}/bench/pages/${file}?${query}`, { waitUntil: "domcontentloaded", timeout: PAGE_TIMEOUT_MS });
+    await page.goto(`${base}/bench/pages/${file}?${query}`, {
+      waitUntil: "domcontentloaded",
+      timeout: PAGE_TIMEOUT_MS,
+    });
     const outcome = await waitForOutcome(page, errors);
     if (outcome.error || errors.length) throw new Error([outcome.error, ...errors].filter(Boolean).join("; "));
     const results = outcome.results ?? [];

@@ -48,7 +48,9 @@ function parse(argv: string[]): Options | undefined {
 
 function listFiles(dir: string, pattern: RegExp): string[] {
   try {
-    return readdirSync(dir).filter((name) => pattern.test(name)).sort();
+    return readdirSync(dir)
+      .filter((name) => pattern.test(name))
+      .sort();
   } catch {
     return [];
   }

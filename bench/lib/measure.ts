@@ -126,6 +126,11 @@ export function defineCases(...cases: BenchCase[]): BenchCase[] {
 export function formatResult(r: BenchResult): string {
   const ms = (v: number) => (v >= 1 ? v.toFixed(3) : v.toPrecision(3)) + " ms";
   const bytes = r.bytesPerOp === null ? "n/a" : `${Math.round(r.bytesPerOp)} B/${r.unit}`;
-  const info = r.info ? "  " + Object.entries(r.info).map(([k, v]) => `${k}=${v}`).join(" ") : "";
+  const info = r.info
+    ? "  " +
+      Object.entries(r.info)
+        .map(([k, v]) => `${k}=${v}`)
+        .join(" ")
+    : "";
   return `${r.name.padEnd(44)} ${ms(r.medianMs).padStart(12)}/${r.unit} (min ${ms(r.minMs)})  alloc ${bytes}${info}`;
 }

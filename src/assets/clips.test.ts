@@ -5,7 +5,12 @@ import type { Curve } from "./curves";
 
 const linear = (from: number, to: number, t0 = 0, t1 = 1): Curve => {
   const slope = (to - from) / (t1 - t0);
-  return { m_Curve: [{ time: t0, value: from, outSlope: slope }, { time: t1, value: to, inSlope: slope }] };
+  return {
+    m_Curve: [
+      { time: t0, value: from, outSlope: slope },
+      { time: t1, value: to, inSlope: slope },
+    ],
+  };
 };
 const linear3 = (to: number): Curve => ({
   m_Curve: [
@@ -59,14 +64,18 @@ describe("clip spans", () => {
 
   it("a looping clip resumed with 0.3 s steps samples its stop pose, then restarts past the start", () => {
     const node = { Probe: { t: -1 } };
-    expect(run(startClip(node, timeClip({ m_WrapMode: 0 })), node, 0.3, 7)).toEqual([0, 0.3, 0.6, 0.9, 1, 0.3, 0.6, 0.9]);
+    expect(run(startClip(node, timeClip({ m_WrapMode: 0 })), node, 0.3, 7)).toEqual([
+      0, 0.3, 0.6, 0.9, 1, 0.3, 0.6, 0.9,
+    ]);
   });
 });
 
 describe("sampleClip", () => {
   const tree = () => ({
     m_Name: "root",
-    children: [{ m_Name: "panel", RectTransform: { m_AnchoredPosition: { x: 99, y: 6 } }, children: [{ m_Name: "icon" }] }],
+    children: [
+      { m_Name: "panel", RectTransform: { m_AnchoredPosition: { x: 99, y: 6 } }, children: [{ m_Name: "icon" }] },
+    ],
   });
 
   it("writes scale, position and rotation as new lists and float curves into the right records", () => {
@@ -94,7 +103,12 @@ describe("sampleClip", () => {
 
   it("hides a node while an m_IsActive float curve is 0", () => {
     const node = tree();
-    const step: Curve = { m_Curve: [{ time: 0, value: 0, outSlope: "Infinity" }, { time: 0.5, value: 1, inSlope: 0 }] };
+    const step: Curve = {
+      m_Curve: [
+        { time: 0, value: 0, outSlope: "Infinity" },
+        { time: 0.5, value: 1, inSlope: 0 },
+      ],
+    };
     const clip: AnimationClip = {
       m_AnimationClipSettings: { m_StartTime: 0, m_StopTime: 1 },
       m_FloatCurves: [{ path: "icon", classID: 1, attribute: "m_IsActive", curve: step }],

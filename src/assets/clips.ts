@@ -44,7 +44,8 @@ export function assignToAttributePath(
     throw new Error("Unknown classID for float curve: " + classID);
   }
   if (!node) return;
-  let record: any = classID === RECT_TRANSFORM_CLASS ? node.RectTransform : classID === SCRIPT_CLASS ? node[scriptName ?? ""] : node;
+  let record: any =
+    classID === RECT_TRANSFORM_CLASS ? node.RectTransform : classID === SCRIPT_CLASS ? node[scriptName ?? ""] : node;
   const parts = attribute.split(".");
   for (let i = 0; i < parts.length - 1 && record; i++) record = record[parts[i]];
   // A member missing on the way is left alone rather than invented.
@@ -52,7 +53,12 @@ export function assignToAttributePath(
   record[parts[parts.length - 1]] = value;
 }
 
-function sampleVectors(node: SceneNode, bindings: VectorCurveBinding[] | undefined, key: string, t: number | null | undefined): void {
+function sampleVectors(
+  node: SceneNode,
+  bindings: VectorCurveBinding[] | undefined,
+  key: string,
+  t: number | null | undefined,
+): void {
   if (!bindings) return;
   for (const binding of bindings) {
     const target = evaluatePath(node, binding.path);
@@ -69,12 +75,22 @@ export function sampleClip(node: SceneNode, clip: AnimationClip, t?: number | nu
   if (!floats) return;
   for (const binding of floats) {
     const value = evaluateCurve(binding.curve, t);
-    assignToAttributePath(evaluatePath(node, binding.path), binding.classID, binding.scriptName, binding.attribute, value);
+    assignToAttributePath(
+      evaluatePath(node, binding.path),
+      binding.classID,
+      binding.scriptName,
+      binding.attribute,
+      value,
+    );
   }
 }
 
 /** The start and stop times of span `span` reaching `count` events further (negative: backwards). */
-export function clipSpan(clip: AnimationClip, span?: number | null, count?: number | null): { start: number; stop: number } {
+export function clipSpan(
+  clip: AnimationClip,
+  span?: number | null,
+  count?: number | null,
+): { start: number; stop: number } {
   const { m_StartTime, m_StopTime } = clip.m_AnimationClipSettings;
   const events = clip.m_Events ?? [];
   const n = events.length;
@@ -105,7 +121,12 @@ function* playSpan(node: SceneNode, clip: AnimationClip, start: number, stop: nu
 }
 
 /** A new coroutine that plays the clip's span on the node; not yet run. */
-export function startClip(node: SceneNode, clip: AnimationClip, span?: number | null, count?: number | null): Coroutine {
+export function startClip(
+  node: SceneNode,
+  clip: AnimationClip,
+  span?: number | null,
+  count?: number | null,
+): Coroutine {
   const { start, stop } = clipSpan(clip, span, count);
   return playSpan(node, clip, start, stop, clip.m_WrapMode === 0);
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { evaluateCurve, evaluateMultiCurve, findCubicBezierCurveU, evaluateCubicBezierCurve, type Curve } from "./curves";
+import {
+  evaluateCurve,
+  evaluateMultiCurve,
+  findCubicBezierCurveU,
+  evaluateCubicBezierCurve,
+  type Curve,
+} from "./curves";
 
 const ease: Curve = {
   m_Curve: [
@@ -58,7 +64,12 @@ describe("evaluateCurve", () => {
   });
 
   it("a linear segment comes out linear when the slopes match the chord", () => {
-    const line: Curve = { m_Curve: [{ time: 2, value: 4, outSlope: 2 }, { time: 4, value: 8, inSlope: 2 }] };
+    const line: Curve = {
+      m_Curve: [
+        { time: 2, value: 4, outSlope: 2 },
+        { time: 4, value: 8, inSlope: 2 },
+      ],
+    };
     expect(evaluateCurve(line, 3.2)).toBeCloseTo(6.4, 2);
   });
 });

@@ -23,7 +23,8 @@ const SEARCH_TOLERANCE = 0.001;
 
 /** A key member, read through the component when the member is a record of components. */
 function read(member: unknown, component: string | undefined): any {
-  if (component !== undefined && member !== null && typeof member === "object") return (member as Record<string, unknown>)[component];
+  if (component !== undefined && member !== null && typeof member === "object")
+    return (member as Record<string, unknown>)[component];
   return member;
 }
 
@@ -86,7 +87,12 @@ export function evaluateCurve(curve: Curve, t?: number | null, component?: strin
 }
 
 /** The first n components (x, y, z, w) of the curve at time t, as a new list unless `out` is given. */
-export function evaluateMultiCurve(curve: Curve, t: number | null | undefined, n: number, out: number[] = new Array<number>(n)): number[] {
+export function evaluateMultiCurve(
+  curve: Curve,
+  t: number | null | undefined,
+  n: number,
+  out: number[] = new Array<number>(n),
+): number[] {
   for (let c = 0; c < n; c++) out[c] = evaluateCurve(curve, t, COMPONENTS[c]);
   return out;
 }

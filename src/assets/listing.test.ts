@@ -12,7 +12,12 @@ describe("path naming", () => {
     ["assets/12800000.Roboto.fontsettings", "12800000", "Roboto", "fontsettings", "assets/Roboto.fontsettings"],
     ["assets/sub/11400000.Settings.asset.meta", "11400000", "Settings", "asset.meta", "assets/sub/Settings.asset.meta"],
   ])("%s", (path, fileID, name, extension, group) => {
-    expect([getFileID(path), getName(path), getExtension(path), getPathWithoutFileID(path)]).toEqual([fileID, name, extension, group]);
+    expect([getFileID(path), getName(path), getExtension(path), getPathWithoutFileID(path)]).toEqual([
+      fileID,
+      name,
+      extension,
+      group,
+    ]);
     expect(getMetaPath(path)).toBe(group + ".meta.json");
     expect(getAlias(path)).toBe(name.toLowerCase());
   });
@@ -83,13 +88,18 @@ describe("listing and bundle checks", () => {
     [{ sprite: [3] }, 'member "sprite" holds 3, which is not a path'],
     [{ audio: [] }, 'Unsupported asset type "audio": assets.json has a member the loader does not know'],
     [{ json: ["assets/a.png"] }, 'cannot load "assets/a.png" under "json": the file name does not have the form'],
-    [{ sprite: ["assets/2800000.a.png"], json: ["assets/2800000.a.png"] }, 'lists "assets/2800000.a.png" twice (under "sprite" and "json")'],
+    [
+      { sprite: ["assets/2800000.a.png"], json: ["assets/2800000.a.png"] },
+      'lists "assets/2800000.a.png" twice (under "sprite" and "json")',
+    ],
   ])("rejects the listing %j", (listing, fault) => {
     expect(() => checkListing(listing)).toThrow(fault);
   });
 
   it("accepts a listing with members left out and a bundle that is an object", () => {
     expect(checkListing({ json: [] })).toEqual({ json: [] });
-    expect(() => checkBundle(["assets/1.a.mat"])).toThrow("assets/bundle.json is not a JSON object from path to record");
+    expect(() => checkBundle(["assets/1.a.mat"])).toThrow(
+      "assets/bundle.json is not a JSON object from path to record",
+    );
   });
 });

@@ -28,7 +28,9 @@ export function parseJsonFile(text: string, file: string): unknown {
   try {
     return JSON.parse(text);
   } catch (error) {
-    throw new Error(`${file} is not valid JSON: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    throw new Error(`${file} is not valid JSON: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
   }
 }
 
@@ -42,7 +44,8 @@ export function checkListing(value: unknown, file = LISTING_FILE): AssetListing 
     }
     if (!Array.isArray(paths)) throw new Error(`${file}: member "${member}" is not a list of paths`);
     for (const path of paths) {
-      if (typeof path !== "string") throw new Error(`${file}: member "${member}" holds ${JSON.stringify(path)}, which is not a path`);
+      if (typeof path !== "string")
+        throw new Error(`${file}: member "${member}" holds ${JSON.stringify(path)}, which is not a path`);
       const fault = checkAssetPath(path);
       if (fault) throw new Error(`${file}: cannot load "${path}" under "${member}": ${fault}`);
       const earlier = seen.get(path);

@@ -6,7 +6,16 @@ import { host } from "../core/host";
 import { whenAll } from "../core/tasks";
 import { config } from "../services/config";
 import { pageValue, readText, setContentBase } from "./files";
-import { BUNDLE_FILE, LISTING_FILE, checkBundle, checkListing, loadOrder, parseJsonFile, type AssetListing, type SceneBundle } from "./listing";
+import {
+  BUNDLE_FILE,
+  LISTING_FILE,
+  checkBundle,
+  checkListing,
+  loadOrder,
+  parseJsonFile,
+  type AssetListing,
+  type SceneBundle,
+} from "./listing";
 import { cacheReferences, resolveReferences } from "./references";
 import { load, type LoadProgress } from "./resource";
 
@@ -30,7 +39,11 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message ||
  * relative to `contentBase` (default: the page's folder). Fails, after logging
  * "Failed to load assets" and the error's text, if anything cannot be loaded.
  */
-export async function loadAll(gl: WebGLRenderingContext, token: CancellationToken, contentBase?: string): Promise<LoadProgress> {
+export async function loadAll(
+  gl: WebGLRenderingContext,
+  token: CancellationToken,
+  contentBase?: string,
+): Promise<LoadProgress> {
   setContentBase(contentBase);
   const progress: LoadProgress = { total: 0, loaded: 0 };
   try {

@@ -50,7 +50,9 @@ export function vertexSizeOf(attributes: readonly (ChannelDescriptor | null)[]):
 export function checkIndices(indices: Uint16Array, vertexCount: number, path: string): void {
   for (let i = 0; i < indices.length; i++) {
     if (indices[i] >= vertexCount) {
-      throw new Error(`Mesh file ${path}: index ${indices[i]} at position ${i} points past the ${vertexCount} vertices`);
+      throw new Error(
+        `Mesh file ${path}: index ${indices[i]} at position ${i} points past the ${vertexCount} vertices`,
+      );
     }
   }
 }
@@ -61,13 +63,16 @@ export function readMeshFile(data: ArrayBuffer | Uint8Array, path: string): Mesh
   const fail = (fault: string): never => {
     throw new Error(`Mesh file ${path}: ${fault}`);
   };
-  if (bytes.byteLength < HEADER_BYTES) fail(`${bytes.byteLength} bytes is shorter than the ${HEADER_BYTES}-byte header`);
+  if (bytes.byteLength < HEADER_BYTES)
+    fail(`${bytes.byteLength} bytes is shorter than the ${HEADER_BYTES}-byte header`);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const vertexBytes = view.getInt32(0, true);
   const indexBytes = view.getInt32(4, true);
   const count = view.getInt32(8, true);
-  if (vertexBytes < 0 || vertexBytes % 4 !== 0) fail(`vertex data length ${vertexBytes} is not a non-negative multiple of 4`);
-  if (indexBytes < 0 || indexBytes % 2 !== 0) fail(`index data length ${indexBytes} is not a non-negative multiple of 2`);
+  if (vertexBytes < 0 || vertexBytes % 4 !== 0)
+    fail(`vertex data length ${vertexBytes} is not a non-negative multiple of 4`);
+  if (indexBytes < 0 || indexBytes % 2 !== 0)
+    fail(`index data length ${indexBytes} is not a non-negative multiple of 2`);
   if (count < MIN_DESCRIPTORS) fail(`${count} channel descriptors, at least ${MIN_DESCRIPTORS} are needed`);
   const vertexStart = HEADER_BYTES + DESCRIPTOR_BYTES * count;
   const needed = vertexStart + vertexBytes + indexBytes;
@@ -88,14 +93,16 @@ export function readMeshFile(data: ArrayBuffer | Uint8Array, path: string): Mesh
     const { dimension, offset } = descriptor;
     if (dimension < 0) fail(`slot ${slot} has the negative dimension ${dimension}`);
     const known = KNOWN_DIMENSIONS[slot];
-    if (known && !known.includes(dimension)) fail(`slot ${slot} has dimension ${dimension}, expected ${known.join(" or ")}`);
+    if (known && !known.includes(dimension))
+      fail(`slot ${slot} has dimension ${dimension}, expected ${known.join(" or ")}`);
     if (dimension > 0 && (offset < 0 || offset % 4 !== 0 || offset + 4 * dimension > 4 * vertexSize)) {
       fail(`slot ${slot} at byte offset ${offset} does not lie within the ${4 * vertexSize}-byte vertex`);
     }
   });
 
   const floatCount = vertexBytes / 4;
-  if (floatCount % vertexSize !== 0) fail(`${floatCount} floats of vertex data are not whole vertices of ${vertexSize} floats`);
+  if (floatCount % vertexSize !== 0)
+    fail(`${floatCount} floats of vertex data are not whole vertices of ${vertexSize} floats`);
   const indexCount = indexBytes / 2;
   if (indexCount % 3 !== 0) fail(`${indexCount} indices are not whole triangles`);
 

@@ -48,7 +48,9 @@ export function parseObj(text: string, path: string): MeshRecord {
   const perVertex = 1 + (hasTexcoords ? 1 : 0) + (hasNormals ? 1 : 0);
   const vertexSize = 3 + (hasTexcoords ? 2 : 0) + (hasNormals ? 3 : 0);
   if (faces.length > MAX_VERTICES) {
-    throw new Error(`OBJ file ${path}: ${faces.length} face corners exceed the ${MAX_VERTICES} vertices 16-bit indices reach`);
+    throw new Error(
+      `OBJ file ${path}: ${faces.length} face corners exceed the ${MAX_VERTICES} vertices 16-bit indices reach`,
+    );
   }
 
   const vertexBuffer = new Float32Array(faces.length * vertexSize);
@@ -60,9 +62,15 @@ export function parseObj(text: string, path: string): MeshRecord {
   };
   for (const { line, reference } of faces) {
     // Empty middle parts ("1//3") drop out, leaving the indices the layout walks.
-    const indices = reference.split("/").filter((part) => part !== "").map(Number);
+    const indices = reference
+      .split("/")
+      .filter((part) => part !== "")
+      .map(Number);
     if (indices.length !== perVertex) {
-      fail(line, `face reference "${reference}" carries ${indices.length} indices, the file's layout needs ${perVertex}`);
+      fail(
+        line,
+        `face reference "${reference}" carries ${indices.length} indices, the file's layout needs ${perVertex}`,
+      );
     }
     let next = 0;
     pick(positions, 3, indices[next++], "position", line);
@@ -72,7 +80,12 @@ export function parseObj(text: string, path: string): MeshRecord {
 
   const indexBuffer = new Uint16Array(faces.length);
   for (let i = 0; i < faces.length; i++) indexBuffer[i] = i;
-  const descriptor = (dimension: number, offset: number): ChannelDescriptor => ({ dimension, offset, stream: 0, format: 0 });
+  const descriptor = (dimension: number, offset: number): ChannelDescriptor => ({
+    dimension,
+    offset,
+    stream: 0,
+    format: 0,
+  });
   const attributes: (ChannelDescriptor | null)[] = [null, null, null, null, null];
   attributes[SLOT_POSITION] = descriptor(3, 0);
   attributes[SLOT_TEXCOORD] = descriptor(hasTexcoords ? 2 : 0, 12);

@@ -9,7 +9,16 @@ import { encodeMeshFile } from "../../test/fixtures/assets/encode";
 import { CancellationTokenSource, OperationCancelledError } from "../core/cancellation";
 import { setFileFetcher, type FileFetcher } from "./files";
 import { loadAll } from "./loadAll";
-import { assetMap, cacheReferences, clearRegistries, getAsset, load, resolveReferences, subAssetMap, type LoadProgress } from "./resource";
+import {
+  assetMap,
+  cacheReferences,
+  clearRegistries,
+  getAsset,
+  load,
+  resolveReferences,
+  subAssetMap,
+  type LoadProgress,
+} from "./resource";
 
 vi.mock("./texture", async (original) => ({
   ...(await original<typeof import("./texture")>()),
@@ -155,7 +164,9 @@ describe("one group", () => {
       "assets/node.prefab.meta.json": meta("g1"),
       "assets/1.node.prefab": { m_Name: "root", fileID: "1", guid: "g1", children: [child] },
       "assets/Holder.asset.meta.json": meta("g2"),
-      "assets/11400000.Holder.asset": { Holder: { a: { fileID: "2", guid: "g1", type: 3 }, b: [{ fileID: "1", guid: "g1", type: 3 }] } },
+      "assets/11400000.Holder.asset": {
+        Holder: { a: { fileID: "2", guid: "g1", type: 3 }, b: [{ fileID: "1", guid: "g1", type: 3 }] },
+      },
     };
     const progress: LoadProgress = { total: 0, loaded: 0 };
     const token = new CancellationTokenSource().token;
@@ -175,7 +186,10 @@ describe("one group", () => {
       "assets/5.node.prefab": { m_Name: "target", fileID: "5", guid: "g1", children: [] },
       "assets/1.node.prefab": { fileID: "1", guid: "g1", children: [], link: { fileID: "5", guid: "g1", type: 3 } },
     };
-    const pairs = [{ type: "json", path: "assets/5.node.prefab" }, { type: "json", path: "assets/1.node.prefab" }];
+    const pairs = [
+      { type: "json", path: "assets/5.node.prefab" },
+      { type: "json", path: "assets/1.node.prefab" },
+    ];
     await load(gl, pairs, { total: 0, loaded: 0 }, bundle, new CancellationTokenSource().token);
     cacheReferences();
     resolveReferences();
@@ -189,14 +203,24 @@ describe("one group", () => {
       "assets/node.prefab.meta.json": meta("g1"),
       // The components carry no identity of their own, so nothing else reaches them.
       "assets/1.node.prefab": {
-        fileID: "1", guid: "g1", children: [], Other: { target: { ...ref } },
-        SpriteRenderer: { m_Sprite: { ...ref }, m_Materials: [{ ...ref }, { fileID: "1", guid: "g1", type: 0 }], other: { ...ref } },
+        fileID: "1",
+        guid: "g1",
+        children: [],
+        Other: { target: { ...ref } },
+        SpriteRenderer: {
+          m_Sprite: { ...ref },
+          m_Materials: [{ ...ref }, { fileID: "1", guid: "g1", type: 0 }],
+          other: { ...ref },
+        },
         Transform: { m_Father: { ...ref } },
         ParticleSystemRenderer: { m_Mesh: { ...ref } },
       },
       "assets/5.node.prefab": { fileID: "5", guid: "g1", children: [] },
     };
-    const pairs = [{ type: "json", path: "assets/1.node.prefab" }, { type: "json", path: "assets/5.node.prefab" }];
+    const pairs = [
+      { type: "json", path: "assets/1.node.prefab" },
+      { type: "json", path: "assets/5.node.prefab" },
+    ];
     await load(gl, pairs, { total: 0, loaded: 0 }, bundle, new CancellationTokenSource().token);
     cacheReferences();
     resolveReferences();
@@ -225,7 +249,13 @@ describe("one group", () => {
     const source = new CancellationTokenSource();
     const progress: LoadProgress = { total: 0, loaded: 0 };
     await load(gl, [{ type: "json", path: "assets/2100000.a.mat" }], progress, bundle, source.token);
-    const slow = load(gl, [{ type: "mesh", path: "assets/-2432090755550338912.slow.obj" }], progress, bundle, source.token);
+    const slow = load(
+      gl,
+      [{ type: "mesh", path: "assets/-2432090755550338912.slow.obj" }],
+      progress,
+      bundle,
+      source.token,
+    );
     source.cancel();
     release();
     await expect(slow).rejects.toBeInstanceOf(OperationCancelledError);
@@ -235,23 +265,63 @@ describe("one group", () => {
   });
 
   it("reads OBJ files from their own path", async () => {
-    setFileFetcher(diskFetcher(BASIC_DIR, { "assets/1.quad.obj": "v 0.0 0.0 0.0\nv 1.0 0.0 0.0\nv 0.0 1.0 0.0\nf 1// 2// 3//\n" }));
+    setFileFetcher(
+      diskFetcher(BASIC_DIR, { "assets/1.quad.obj": "v 0.0 0.0 0.0\nv 1.0 0.0 0.0\nv 0.0 1.0 0.0\nf 1// 2// 3//\n" }),
+    );
     const bundle = { "assets/quad.obj.meta.json": meta("gq") };
-    const [mesh] = await load(gl, [{ type: "obj", path: "assets/1.quad.obj" }], { total: 0, loaded: 0 }, bundle, new CancellationTokenSource().token);
+    const [mesh] = await load(
+      gl,
+      [{ type: "obj", path: "assets/1.quad.obj" }],
+      { total: 0, loaded: 0 },
+      bundle,
+      new CancellationTokenSource().token,
+    );
     expect(getAsset("quad")).toBe(mesh);
     expect(mesh).toMatchObject({ vertexSize: 3, indexCount: 3, hasNormals: false });
   });
 
   it.each<[string, string, Record<string, unknown>, string]>([
-    ["an unsupported type", "font", { "assets/r.ttf.meta.json": meta("g") }, 'Unsupported asset type "font": assets/1.r.ttf'],
-    ["a missing meta record", "json", { "assets/1.r.ttf": {} }, 'assets/bundle.json has no meta record "assets/r.ttf.meta.json", so the group assets/r.ttf cannot be loaded'],
-    ["a meta record without guid", "json", { "assets/r.ttf.meta.json": {}, "assets/1.r.ttf": {} }, 'the meta record "assets/r.ttf.meta.json" has no guid'],
-    ["a listed record missing from the bundle", "json", { "assets/r.ttf.meta.json": meta("g") }, 'assets/bundle.json has no record for the listed path "assets/1.r.ttf"'],
-    ["a listed record that is not an object", "json", { "assets/r.ttf.meta.json": meta("g"), "assets/1.r.ttf": null }, 'the record for "assets/1.r.ttf" is null, not a JSON object'],
-    ["a missing mesh file", "mesh", { "assets/r.ttf.meta.json": meta("g") }, "Cannot read assets/1.r.ttf: HTTP 404 Not Found"],
+    [
+      "an unsupported type",
+      "font",
+      { "assets/r.ttf.meta.json": meta("g") },
+      'Unsupported asset type "font": assets/1.r.ttf',
+    ],
+    [
+      "a missing meta record",
+      "json",
+      { "assets/1.r.ttf": {} },
+      'assets/bundle.json has no meta record "assets/r.ttf.meta.json", so the group assets/r.ttf cannot be loaded',
+    ],
+    [
+      "a meta record without guid",
+      "json",
+      { "assets/r.ttf.meta.json": {}, "assets/1.r.ttf": {} },
+      'the meta record "assets/r.ttf.meta.json" has no guid',
+    ],
+    [
+      "a listed record missing from the bundle",
+      "json",
+      { "assets/r.ttf.meta.json": meta("g") },
+      'assets/bundle.json has no record for the listed path "assets/1.r.ttf"',
+    ],
+    [
+      "a listed record that is not an object",
+      "json",
+      { "assets/r.ttf.meta.json": meta("g"), "assets/1.r.ttf": null },
+      'the record for "assets/1.r.ttf" is null, not a JSON object',
+    ],
+    [
+      "a missing mesh file",
+      "mesh",
+      { "assets/r.ttf.meta.json": meta("g") },
+      "Cannot read assets/1.r.ttf: HTTP 404 Not Found",
+    ],
   ])("fails for %s and registers nothing", async (_case, type, bundle, message) => {
     const progress = { total: 0, loaded: 0 };
-    await expect(load(gl, [{ type, path: "assets/1.r.ttf" }], progress, bundle, new CancellationTokenSource().token)).rejects.toThrow(message);
+    await expect(
+      load(gl, [{ type, path: "assets/1.r.ttf" }], progress, bundle, new CancellationTokenSource().token),
+    ).rejects.toThrow(message);
     expect(assetMap.size + subAssetMap.size).toBe(0);
     expect(progress).toEqual({ total: 1, loaded: 0 });
   });
@@ -261,7 +331,11 @@ describe("start-up failures", () => {
   it.each([
     ["a listing that is not JSON", { "assets.json": "{ sprite: [" }, "assets.json is not valid JSON"],
     ["a bundle that is not JSON", { "assets/bundle.json": "" }, "assets/bundle.json is not valid JSON"],
-    ["a damaged mesh file", { "assets/-2432090755550338912.piece.obj": new Uint8Array(20) }, "Mesh file assets/-2432090755550338912.piece.obj: 0 channel descriptors"],
+    [
+      "a damaged mesh file",
+      { "assets/-2432090755550338912.piece.obj": new Uint8Array(20) },
+      "Mesh file assets/-2432090755550338912.piece.obj: 0 channel descriptors",
+    ],
   ])("logs and rethrows %s", async (_case, files, message) => {
     setFileFetcher(diskFetcher(BASIC_DIR, files));
     await expect(loadAll(gl, new CancellationTokenSource().token)).rejects.toThrow(message);

@@ -28,7 +28,9 @@ export interface LoadProgress {
 function readMeta(bundle: SceneBundle, metaPath: string, groupPath: string): Promise<MetaRecord> {
   const meta = bundle[metaPath];
   if (typeof meta !== "object" || meta === null || Array.isArray(meta)) {
-    return Promise.reject(new Error(`${BUNDLE_FILE} has no meta record "${metaPath}", so the group ${groupPath} cannot be loaded`));
+    return Promise.reject(
+      new Error(`${BUNDLE_FILE} has no meta record "${metaPath}", so the group ${groupPath} cannot be loaded`),
+    );
   }
   if (typeof meta.guid !== "string" || meta.guid === "") {
     return Promise.reject(new Error(`${BUNDLE_FILE}: the meta record "${metaPath}" has no guid`));
@@ -36,7 +38,12 @@ function readMeta(bundle: SceneBundle, metaPath: string, groupPath: string): Pro
   return Promise.resolve(meta as MetaRecord);
 }
 
-function loadPair(gl: WebGLRenderingContext, pair: AssetPair, meta: Promise<MetaRecord>, bundle: SceneBundle): Promise<unknown> {
+function loadPair(
+  gl: WebGLRenderingContext,
+  pair: AssetPair,
+  meta: Promise<MetaRecord>,
+  bundle: SceneBundle,
+): Promise<unknown> {
   const { type, path } = pair;
   switch (type) {
     case "sprite":
@@ -47,9 +54,12 @@ function loadPair(gl: WebGLRenderingContext, pair: AssetPair, meta: Promise<Meta
       return loadObj(path);
     case "json":
       // Records are used in place, never copied: later writes are seen by every holder.
-      if (!(path in bundle)) return Promise.reject(new Error(`${BUNDLE_FILE} has no record for the listed path "${path}"`));
+      if (!(path in bundle))
+        return Promise.reject(new Error(`${BUNDLE_FILE} has no record for the listed path "${path}"`));
       if (typeof bundle[path] !== "object" || bundle[path] === null) {
-        return Promise.reject(new Error(`${BUNDLE_FILE}: the record for "${path}" is ${JSON.stringify(bundle[path])}, not a JSON object`));
+        return Promise.reject(
+          new Error(`${BUNDLE_FILE}: the record for "${path}" is ${JSON.stringify(bundle[path])}, not a JSON object`),
+        );
       }
       return Promise.resolve(bundle[path]);
     default:

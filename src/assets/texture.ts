@@ -20,7 +20,9 @@ export interface MetaRecord {
 type DecodedImage = ImageBitmap | HTMLImageElement;
 
 const textureError = (path: string, error: unknown) =>
-  new Error(`Error in loading texture from path ${path}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  new Error(`Error in loading texture from path ${path}: ${error instanceof Error ? error.message : String(error)}`, {
+    cause: error,
+  });
 
 async function decodeEmbedded(path: string): Promise<HTMLImageElement> {
   const element = pageElement(path);
@@ -39,7 +41,10 @@ async function decodeFile(path: string): Promise<ImageBitmap> {
     // Straight alpha: an image bitmap ignores the upload's pixel-store flags.
     return await createImageBitmap(blob, { premultiplyAlpha: "none" });
   } catch (error) {
-    throw new Error(`the file does not decode as an image (${error instanceof Error ? error.message : String(error)})`, { cause: error });
+    throw new Error(
+      `the file does not decode as an image (${error instanceof Error ? error.message : String(error)})`,
+      { cause: error },
+    );
   }
 }
 
@@ -53,7 +58,12 @@ function wrapMode(gl: WebGLRenderingContext, setting: unknown, canRepeat: boolea
  * Uploads a decoded image as an RGBA texture: straight alpha, rows unflipped (v = 0 is
  * the top row), linear filtering, no mip-maps, each axis clamped when its wrap setting is "1".
  */
-export function createTexture(gl: WebGLRenderingContext, image: DecodedImage, meta: MetaRecord, path: string): TextureRecord {
+export function createTexture(
+  gl: WebGLRenderingContext,
+  image: DecodedImage,
+  meta: MetaRecord,
+  path: string,
+): TextureRecord {
   const glTexture = gl.createTexture();
   if (!glTexture) throw textureError(path, new Error("the drawing context made no texture (context lost?)"));
   const { width, height } = image;
@@ -63,7 +73,9 @@ export function createTexture(gl: WebGLRenderingContext, image: DecodedImage, me
   const isWebGL2 = typeof WebGL2RenderingContext !== "undefined" && gl instanceof WebGL2RenderingContext;
   const canRepeat = isWebGL2 || (isPowerOfTwo(width) && isPowerOfTwo(height));
   if (wantsRepeat && !canRepeat) {
-    console.warn(`Texture ${path} is ${width} × ${height}, not a power of two in size: it is clamped instead of repeated`);
+    console.warn(
+      `Texture ${path} is ${width} × ${height}, not a power of two in size: it is clamped instead of repeated`,
+    );
   }
   gl.bindTexture(gl.TEXTURE_2D, glTexture);
   gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
@@ -81,7 +93,11 @@ export function createTexture(gl: WebGLRenderingContext, image: DecodedImage, me
 }
 
 /** Decodes the PNG at a path and, once the group's meta record is in, uploads it as a texture. */
-export async function loadSprite(gl: WebGLRenderingContext, meta: Promise<MetaRecord>, path: string): Promise<TextureRecord> {
+export async function loadSprite(
+  gl: WebGLRenderingContext,
+  meta: Promise<MetaRecord>,
+  path: string,
+): Promise<TextureRecord> {
   let image: DecodedImage;
   try {
     image = config.singlePage ? await decodeEmbedded(path) : await decodeFile(path);

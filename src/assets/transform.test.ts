@@ -86,7 +86,11 @@ describe("calculateTransform", () => {
   it("is parent · T · R · S and writes into out", () => {
     const parent = mat4.fromTranslation(mat4.create(), [10, 0, 0]);
     const out = mat4.create();
-    const result = calculateTransform({ position: { x: 1, y: 2, z: 3 }, rotation: [0, 0, 90], scale: [2, 1, 1] }, parent, out);
+    const result = calculateTransform(
+      { position: { x: 1, y: 2, z: 3 }, rotation: [0, 0, 90], scale: [2, 1, 1] },
+      parent,
+      out,
+    );
     expect(result).toBe(out);
     const p = new Float32Array([1, 0, 0]);
     mulbuf4(out, p, 0);

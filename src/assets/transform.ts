@@ -146,7 +146,14 @@ export function calculateTransform(node: SceneNode, parent?: ReadonlyMat4 | null
 /** The layout rectangle of a `RectTransform` inside the parent rectangle, edges rounded to 32-bit floats. */
 export function calculateRect(rectTransform: SceneNode, parent: Rect, out: Rect = new Rect()): Rect {
   const { m_AnchorMin, m_AnchorMax, m_AnchoredPosition, m_SizeDelta } = rectTransform;
-  let minX = 0.5, minY = 0.5, maxX = 0.5, maxY = 0.5, ax = 0, ay = 0, dx = 0, dy = 0;
+  let minX = 0.5,
+    minY = 0.5,
+    maxX = 0.5,
+    maxY = 0.5,
+    ax = 0,
+    ay = 0,
+    dx = 0,
+    dy = 0;
   if (m_AnchorMin) {
     readVector(m_AnchorMin, 0.5);
     minX = vec[0];
@@ -207,7 +214,9 @@ export function calculateTransformUI(
     readVector(rotation, 0);
     angle = vec[2];
   }
-  let sx = 1, sy = 1, sz = 1;
+  let sx = 1,
+    sy = 1,
+    sz = 1;
   if (scale) {
     readVector(scale, 1);
     sx = vec[0];
@@ -262,10 +271,22 @@ export function decomposeMatrix(m: ReadonlyMat4, out: Decomposed = createDecompo
   const ix = sx === 0 ? 0 : 1 / sx;
   const iy = sy === 0 ? 0 : 1 / sy;
   const iz = sz === 0 ? 0 : 1 / sz;
-  rotation[0] = m[0] * ix; rotation[1] = m[4] * iy; rotation[2] = m[8] * iz; rotation[3] = 0;
-  rotation[4] = m[1] * ix; rotation[5] = m[5] * iy; rotation[6] = m[9] * iz; rotation[7] = 0;
-  rotation[8] = m[2] * ix; rotation[9] = m[6] * iy; rotation[10] = m[10] * iz; rotation[11] = 0;
-  rotation[12] = 0; rotation[13] = 0; rotation[14] = 0; rotation[15] = 1;
+  rotation[0] = m[0] * ix;
+  rotation[1] = m[4] * iy;
+  rotation[2] = m[8] * iz;
+  rotation[3] = 0;
+  rotation[4] = m[1] * ix;
+  rotation[5] = m[5] * iy;
+  rotation[6] = m[9] * iz;
+  rotation[7] = 0;
+  rotation[8] = m[2] * ix;
+  rotation[9] = m[6] * iy;
+  rotation[10] = m[10] * iz;
+  rotation[11] = 0;
+  rotation[12] = 0;
+  rotation[13] = 0;
+  rotation[14] = 0;
+  rotation[15] = 1;
   return out;
 }
 
@@ -281,7 +302,9 @@ export function composeMatrix(
   if (count === 16) {
     // Row-by-row list: transpose into column-major.
     for (let r = 0; r < 3; r++) for (let c = 0; c < 3; c++) out[4 * c + r] = list[4 * r + c];
-    out[3] = 0; out[7] = 0; out[11] = 0;
+    out[3] = 0;
+    out[7] = 0;
+    out[11] = 0;
   } else if (count === 4) {
     fromQuat(out, component(rotation, 0), component(rotation, 1), component(rotation, 2), component(rotation, 3, 1));
   } else {
@@ -292,9 +315,15 @@ export function composeMatrix(
   const sx = component(scale, 0, 1);
   const sy = component(scale, 1, 1);
   const sz = component(scale, 2, 1);
-  out[0] *= sx; out[1] *= sx; out[2] *= sx;
-  out[4] *= sy; out[5] *= sy; out[6] *= sy;
-  out[8] *= sz; out[9] *= sz; out[10] *= sz;
+  out[0] *= sx;
+  out[1] *= sx;
+  out[2] *= sx;
+  out[4] *= sy;
+  out[5] *= sy;
+  out[6] *= sy;
+  out[8] *= sz;
+  out[9] *= sz;
+  out[10] *= sz;
   out[12] = component(position, 0);
   out[13] = component(position, 1);
   out[14] = component(position, 2);
@@ -329,9 +358,15 @@ export function fromQuat(out: Mat4, q: VectorLike): Mat4;
 export function fromQuat(out: Mat4, qx: number | VectorLike, qy?: number, qz?: number, qw?: number): Mat4 {
   let x: number, y: number, z: number, w: number;
   if (typeof qx === "number") {
-    x = qx; y = qy ?? 0; z = qz ?? 0; w = qw ?? 1;
+    x = qx;
+    y = qy ?? 0;
+    z = qz ?? 0;
+    w = qw ?? 1;
   } else {
-    x = component(qx, 0); y = component(qx, 1); z = component(qx, 2); w = component(qx, 3, 1);
+    x = component(qx, 0);
+    y = component(qx, 1);
+    z = component(qx, 2);
+    w = component(qx, 3, 1);
   }
   out[0] = 1 - 2 * y * y - 2 * z * z;
   out[1] = 2 * x * y + 2 * w * z;
@@ -356,7 +391,13 @@ export function fromQuat(out: Mat4, qx: number | VectorLike, qy?: number, qz?: n
  * The game's projection. Unlike the textbook matrix, position 14 is +2·far·near/(far − near)
  * and position 15 stays 1, so clip w is 1 − z: the round's cameras are tuned to this.
  */
-export function perspective(fovDegrees: number, aspect: number, near: number, far: number, out: Mat4 = mat4.create()): Mat4 {
+export function perspective(
+  fovDegrees: number,
+  aspect: number,
+  near: number,
+  far: number,
+  out: Mat4 = mat4.create(),
+): Mat4 {
   const t = Math.tan((fovDegrees * Math.PI) / 360);
   mat4.identity(out);
   out[0] = 1 / (aspect * t);
@@ -400,7 +441,10 @@ export function screenToViewportPoint(
 }
 
 function transform4(m: ReadonlyMat4, p: vec4, out: vec4): vec4 {
-  const x = p[0], y = p[1], z = p[2], w = p[3];
+  const x = p[0],
+    y = p[1],
+    z = p[2],
+    w = p[3];
   out[0] = m[0] * x + m[4] * y + m[8] * z + m[12] * w;
   out[1] = m[1] * x + m[5] * y + m[9] * z + m[13] * w;
   out[2] = m[2] * x + m[6] * y + m[10] * z + m[14] * w;

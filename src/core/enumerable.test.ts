@@ -39,11 +39,25 @@ describe("errors", () => {
 });
 
 describe("tie-breaks and ordering", () => {
-  const rows: [string, number][] = [["a", 2], ["b", 1], ["c", 2]];
+  const rows: [string, number][] = [
+    ["a", 2],
+    ["b", 1],
+    ["c", 2],
+  ];
 
   it("orderBy is stable; orderByDescending reverses equal keys", () => {
-    expect(rows.orderBy((r) => r[1]).select((r) => r[0]).toArray()).toEqual(["b", "a", "c"]);
-    expect(rows.orderByDescending((r) => r[1]).select((r) => r[0]).toArray()).toEqual(["c", "a", "b"]);
+    expect(
+      rows
+        .orderBy((r) => r[1])
+        .select((r) => r[0])
+        .toArray(),
+    ).toEqual(["b", "a", "c"]);
+    expect(
+      rows
+        .orderByDescending((r) => r[1])
+        .select((r) => r[0])
+        .toArray(),
+    ).toEqual(["c", "a", "b"]);
   });
 
   it("text keys compare by character codes", () => {
@@ -52,7 +66,10 @@ describe("tie-breaks and ordering", () => {
 
   it("groupBy keeps first-appearance order and source order within groups", () => {
     const groups = [1, 2, 3, 4].groupBy((x) => (x % 2 ? "odd" : "even")).toArray();
-    expect(groups).toEqual([{ key: "odd", values: [1, 3] }, { key: "even", values: [2, 4] }]);
+    expect(groups).toEqual([
+      { key: "odd", values: [1, 3] },
+      { key: "even", values: [2, 4] },
+    ]);
   });
 
   it("random draws from the game's random source and keeps the earlier element on equal draws", () => {
@@ -72,7 +89,12 @@ describe("tie-breaks and ordering", () => {
     const b = { id: 1, n: "b" };
     expect([a, b, a].distinct().toArray()).toEqual([a, b]);
     expect([a, b].distinct((x) => x.id).toArray()).toEqual([a]);
-    expect([a, b].toDictionary((x) => x.id, (x) => x.n)).toEqual(new Map([[1, "b"]]));
+    expect(
+      [a, b].toDictionary(
+        (x) => x.id,
+        (x) => x.n,
+      ),
+    ).toEqual(new Map([[1, "b"]]));
   });
 });
 
@@ -80,7 +102,14 @@ describe("operations", () => {
   it.each([
     ["skipLast 2", () => [1, 2, 3, 4, 5].skipLast(2), [1, 2, 3]],
     ["skip past the end", () => [1, 2, 3].skip(10), []],
-    ["zip ends with the shorter", () => [1, 2].zip([10, 20, 30]), [[1, 10], [2, 20]]],
+    [
+      "zip ends with the shorter",
+      () => [1, 2].zip([10, 20, 30]),
+      [
+        [1, 10],
+        [2, 20],
+      ],
+    ],
     ["zip with a function", () => [1, 2, 3].zip([10, 20], (a, b) => a + b), [11, 22]],
     ["pad then take", () => [1, 2].pad(0).take(5), [1, 2, 0, 0, 0]],
     ["defaultIfEmpty, non-empty", () => [1, 2].defaultIfEmpty(9), [1, 2]],
@@ -102,8 +131,15 @@ describe("operations", () => {
   });
 
   it("chunks read in turn", () => {
-    const chunks = Enumerable.range(0, 10).chunks(4).select((c) => c.toArray()).toArray();
-    expect(chunks).toEqual([[0, 1, 2, 3], [4, 5, 6, 7], [8, 9]]);
+    const chunks = Enumerable.range(0, 10)
+      .chunks(4)
+      .select((c) => c.toArray())
+      .toArray();
+    expect(chunks).toEqual([
+      [0, 1, 2, 3],
+      [4, 5, 6, 7],
+      [8, 9],
+    ]);
     const once = Enumerable.range(0, 3).chunks(5).first();
     expect(once.toArray()).toEqual([0, 1, 2]);
     expect(once.toArray()).toEqual([]);
@@ -135,14 +171,22 @@ describe("operations", () => {
     const seen: number[] = [];
     [9, 8, 7].first((x, i) => (seen.push(i), x === 7));
     expect(seen).toEqual([0, 1, 2]);
-    expect([1, 2].select((x, i) => x * 10 + i).where((_, i) => i === 1).toArray()).toEqual([21]);
+    expect(
+      [1, 2]
+        .select((x, i) => x * 10 + i)
+        .where((_, i) => i === 1)
+        .toArray(),
+    ).toEqual([21]);
   });
 });
 
 describe("laziness", () => {
   it("lazy operations do nothing until iterated, then one element at a time", () => {
     const { seq, reads } = counted([1, 2, 3, 4]);
-    const chain = seq.select((x) => x * 2).where((x) => x > 2).skip(0);
+    const chain = seq
+      .select((x) => x * 2)
+      .where((x) => x > 2)
+      .skip(0);
     expect(reads()).toBe(0);
     const it = chain[Symbol.iterator]();
     expect(it.next().value).toBe(4);
@@ -167,7 +211,12 @@ describe("laziness", () => {
 
   it("infinite sources stay usable", () => {
     let n = 0;
-    expect(Enumerable.repeatedly(() => n++).skip(2).take(3).toArray()).toEqual([2, 3, 4]);
+    expect(
+      Enumerable.repeatedly(() => n++)
+        .skip(2)
+        .take(3)
+        .toArray(),
+    ).toEqual([2, 3, 4]);
   });
 
   it("a sequence over a list sees the list's current contents at each run", () => {
@@ -209,8 +258,17 @@ describe("on built-in types", () => {
       yield 3;
     }
     expect(gen().reverse().toArray()).toEqual([3, 2, 1]);
-    expect(gen().take(2).select((x) => x * 2).toArray()).toEqual([2, 4]);
-    expect(gen().concat([4]).sum((x) => x)).toBe(10);
+    expect(
+      gen()
+        .take(2)
+        .select((x) => x * 2)
+        .toArray(),
+    ).toEqual([2, 4]);
+    expect(
+      gen()
+        .concat([4])
+        .sum((x) => x),
+    ).toBe(10);
   });
 
   it("the members are not enumerable and cover every instance operation", () => {

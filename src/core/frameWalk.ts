@@ -7,7 +7,15 @@ import type { TraverserFactory } from "./app";
 import type { Coroutine } from "./coroutines";
 import type { Rect } from "../assets/rect";
 import type { Mat4 } from "../assets/transform";
-import { findCameras, resetWalkState, traverse, type CameraRecord, type CanvasRecord, type LateUpdates, type Traverser } from "./traverse";
+import {
+  findCameras,
+  resetWalkState,
+  traverse,
+  type CameraRecord,
+  type CanvasRecord,
+  type LateUpdates,
+  type Traverser,
+} from "./traverse";
 
 /** What the drawing step of the frame reads. */
 export interface WalkResult {
@@ -24,7 +32,8 @@ const scratchInverse = mat4.create();
 export function walkWorld(screenRect: Rect, dt: number, traverserFactories: readonly TraverserFactory[]): WalkResult {
   const cameras = findCameras(app.world, 0) ?? [];
   for (const camera of cameras) {
-    if (!mat4.invert(scratchInverse, camera.view)) throw new Error(`Camera ${camera.node.m_Name ?? ""} has a singular transform`);
+    if (!mat4.invert(scratchInverse, camera.view))
+      throw new Error(`Camera ${camera.node.m_Name ?? ""} has a singular transform`);
     // A new matrix: the node's own `camera` matrix must stay the projection.
     camera.projection = mat4.multiply(mat4.create(), camera.projection, scratchInverse);
   }
@@ -36,7 +45,19 @@ export function walkWorld(screenRect: Rect, dt: number, traverserFactories: read
   const canvases: CanvasRecord[] = [];
   resetWalkState();
   lateUpdates.length = 0;
-  traverse(app.world, transformStack, 0, screenRect, cameras, canvases, undefined, undefined, traversers, lateUpdates, dt);
+  traverse(
+    app.world,
+    transformStack,
+    0,
+    screenRect,
+    cameras,
+    canvases,
+    undefined,
+    undefined,
+    traversers,
+    lateUpdates,
+    dt,
+  );
 
   stepLateUpdates(lateUpdates, dt / 1000);
   lateUpdates.length = 0;

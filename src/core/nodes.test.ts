@@ -43,7 +43,10 @@ describe("name and path lookups", () => {
   const b2 = { m_Name: "B", id: 2 };
   const tree = {
     m_Name: "root",
-    children: [{ m_Name: "X", children: [b1] }, { m_Name: "A", children: [null, { m_Name: "Y", children: [b2] }] }],
+    children: [
+      { m_Name: "X", children: [b1] },
+      { m_Name: "A", children: [null, { m_Name: "Y", children: [b2] }] },
+    ],
   };
 
   it.each([

@@ -25,7 +25,12 @@ function recorder(log: string[], tag = "") {
   return { traverser, seen };
 }
 
-function walk(root: SceneNode, traversers: Traverser[], screen = new Rect(-300, 300, -450, 450), cameras = findCameras(root, 0) ?? []) {
+function walk(
+  root: SceneNode,
+  traversers: Traverser[],
+  screen = new Rect(-300, 300, -450, 450),
+  cameras = findCameras(root, 0) ?? [],
+) {
   const canvases: CanvasRecord[] = [];
   traverse(root, [], 0, screen, cameras, canvases, undefined, undefined, traversers, [], 16);
   return canvases;
@@ -44,11 +49,23 @@ describe("traverse", () => {
     const log: string[] = [];
     const root = {
       m_Name: "root",
-      children: [{ m_Name: "A" }, null, { m_Name: "off", m_IsActive: 0, children: [{ m_Name: "hidden" }] }, { m_Name: "B" }],
+      children: [
+        { m_Name: "A" },
+        null,
+        { m_Name: "off", m_IsActive: 0, children: [{ m_Name: "hidden" }] },
+        { m_Name: "B" },
+      ],
     };
     walk(root, [recorder(log, "1").traverser, { onUpdate: (n) => void log.push(`2update:${n.m_Name}`) }]);
     expect(log.filter((l) => l.includes("A") || l.includes("root"))).toEqual([
-      "1enter:root", "1update:root:0.016", "2update:root", "1enter:A", "1update:A:0.016", "2update:A", "1exit:A", "1exit:root",
+      "1enter:root",
+      "1update:root:0.016",
+      "2update:root",
+      "1enter:A",
+      "1update:A:0.016",
+      "2update:A",
+      "1exit:A",
+      "1exit:root",
     ]);
     expect(log.join()).not.toMatch(/off|hidden/);
     expect(log).toContain("1exit:B");
@@ -56,7 +73,9 @@ describe("traverse", () => {
 
   it("gives each node its parent's transform times its own, and group entries the group's parent's", () => {
     const seen: Record<string, number[]> = {};
-    const traverser: Traverser = { onUpdate: (node, t) => void (node.m_Name && (seen[node.m_Name] = [t[12], t[13], t[0]])) };
+    const traverser: Traverser = {
+      onUpdate: (node, t) => void (node.m_Name && (seen[node.m_Name] = [t[12], t[13], t[0]])),
+    };
     const leaf = { m_Name: "leaf", position: [1, 0, 0] };
     const root = { m_Name: "root", position: [0, 2, 0], scale: [2, 2, 2], children: [[leaf], { m_Name: "sibling" }] };
     walk({ children: [root] }, [traverser]);
@@ -64,9 +83,19 @@ describe("traverse", () => {
   });
 
   it.each([
-    ["with CanvasScaler", { m_ReferenceResolution: { x: 1, y: 800 } }, new Rect(-300, 300, -600, 600), [-200, 200, -400, 400]],
+    [
+      "with CanvasScaler",
+      { m_ReferenceResolution: { x: 1, y: 800 } },
+      new Rect(-300, 300, -600, 600),
+      [-200, 200, -400, 400],
+    ],
     ["without CanvasScaler", undefined, new Rect(-300, 300, -450, 450), [-300, 300, -450, 450]],
-    ["with a zero design height", { m_ReferenceResolution: { x: 0, y: 0 } }, new Rect(-300, 300, -450, 450), [-300, 300, -450, 450]],
+    [
+      "with a zero design height",
+      { m_ReferenceResolution: { x: 0, y: 0 } },
+      new Rect(-300, 300, -450, 450),
+      [-300, 300, -450, 450],
+    ],
   ])("sizes a canvas %s", (_label, scaler, screen, expected) => {
     const log: string[] = [];
     const { traverser, seen } = recorder(log);
@@ -77,7 +106,11 @@ describe("traverse", () => {
     expect(canvases[0].root).toBe(canvasNode);
     // The canvas projection maps the canvas rectangle's corners onto clip space.
     const corner = [expected[1], expected[3], 0, 1];
-    const clip = mat4.multiply(mat4.create(), canvases[0].projection, mat4.fromTranslation(mat4.create(), corner.slice(0, 3)));
+    const clip = mat4.multiply(
+      mat4.create(),
+      canvases[0].projection,
+      mat4.fromTranslation(mat4.create(), corner.slice(0, 3)),
+    );
     expect([clip[12], clip[13]].map((v) => +v.toFixed(5))).toEqual([1, 1]);
   });
 
@@ -100,10 +133,18 @@ describe("traverse", () => {
     const log: string[] = [];
     const { traverser, seen } = recorder(log);
     const stretch = { m_AnchorMin: [0, 0], m_AnchorMax: [1, 1] };
-    const other = { children: [{ Canvas: {}, children: [{ RectTransform: { m_AnchorMin: [0, 0], m_AnchorMax: [0, 0], m_SizeDelta: [2, 2] } }] }] };
+    const other = {
+      children: [
+        {
+          Canvas: {},
+          children: [{ RectTransform: { m_AnchorMin: [0, 0], m_AnchorMax: [0, 0], m_SizeDelta: [2, 2] } }],
+        },
+      ],
+    };
     const nested: Traverser = {
       onEnter: (node) => {
-        if (node.m_Name === "panel") traverse(other, [], 0, new Rect(-1, 1, -1, 1), [], [], undefined, undefined, [], [], 16);
+        if (node.m_Name === "panel")
+          traverse(other, [], 0, new Rect(-1, 1, -1, 1), [], [], undefined, undefined, [], [], 16);
       },
     };
     const panel = {
@@ -117,9 +158,22 @@ describe("traverse", () => {
 
   it("counts nested enabled masks and is back to 0 after the walk", () => {
     const log: string[] = [];
-    const mask = (name: string, enabled: boolean, children: SceneNode[] = []) => ({ m_Name: name, RectMask2D: { m_Enabled: enabled }, RectTransform: {}, children });
-    const tree = mask("outer", true, [mask("off", false, [mask("inner", true, [{ m_Name: "leaf", RectTransform: {} }])]), { m_Name: "after", RectTransform: {} }]);
-    walk({ children: [{ m_Name: "canvas", Canvas: {}, children: [tree, mask("other", true)] }, mask("notInCanvas", true)] }, [recorder(log).traverser]);
+    const mask = (name: string, enabled: boolean, children: SceneNode[] = []) => ({
+      m_Name: name,
+      RectMask2D: { m_Enabled: enabled },
+      RectTransform: {},
+      children,
+    });
+    const tree = mask("outer", true, [
+      mask("off", false, [mask("inner", true, [{ m_Name: "leaf", RectTransform: {} }])]),
+      { m_Name: "after", RectTransform: {} },
+    ]);
+    walk(
+      {
+        children: [{ m_Name: "canvas", Canvas: {}, children: [tree, mask("other", true)] }, mask("notInCanvas", true)],
+      },
+      [recorder(log).traverser],
+    );
     const counts = Object.fromEntries(log.filter((l) => l.startsWith("canvas:")).map((l) => l.split(":").slice(1)));
     expect(counts).toEqual({ canvas: "0", outer: "1", off: "1", inner: "2", leaf: "2", after: "1", other: "1" });
     expect(stencilMaskStackCount).toBe(0);
@@ -130,7 +184,10 @@ describe("traverse", () => {
     const second = dummyBatch();
     const results = [first, first, undefined, second];
     const traverser: Traverser = { onRenderCanvas: () => results.shift() };
-    const canvases = walk({ Canvas: {}, children: [{ RectTransform: {} }, { RectTransform: {} }, { RectTransform: {} }] }, [traverser]);
+    const canvases = walk(
+      { Canvas: {}, children: [{ RectTransform: {} }, { RectTransform: {} }, { RectTransform: {} }] },
+      [traverser],
+    );
     expect(canvases[0].batches).toEqual([first, second]);
     expect(canvases[0].batches[0]).toBe(first);
     expect(first.matViewProjection).toBe(canvases[0].projection);
@@ -141,7 +198,12 @@ describe("traverse", () => {
     const layered = { camera: mat4.create(), layers: ["L"], m_Name: "camL", viewport: [0, 0, 10, 10] };
     const plain = { camera: mat4.create(), m_Name: "camPlain" };
     const root = {
-      children: [layered, plain, { m_Name: "group", layer: "L", children: [{ m_Name: "inherits" }, { m_Name: "other", layer: "M" }] }, { m_Name: "none", layer: 0 }],
+      children: [
+        layered,
+        plain,
+        { m_Name: "group", layer: "L", children: [{ m_Name: "inherits" }, { m_Name: "other", layer: "M" }] },
+        { m_Name: "none", layer: 0 },
+      ],
     };
     const batches: Batch[] = [];
     const traverser: Traverser = {
@@ -164,7 +226,11 @@ describe("traverse", () => {
 describe("findCameras", () => {
   const deepCamera = () => ({ position: [1, 0, 0], camera: mat4.create(), children: [{ camera: mat4.create() }] });
   const root = () => ({
-    children: [{ position: [0, 2, 0], children: [deepCamera()] }, [{ camera: mat4.create() }], { camera: mat4.create(), m_IsActive: false }],
+    children: [
+      { position: [0, 2, 0], children: [deepCamera()] },
+      [{ camera: mat4.create() }],
+      { camera: mat4.create(), m_IsActive: false },
+    ],
   });
 
   it("respects the search depth, skips lists, still finds inactive cameras and composes views parent first", () => {
@@ -206,7 +272,9 @@ describe("walkWorld", () => {
     app.customTraversers.push(() => ({ onEnter: () => void order.push("custom") }));
     for (let frame = 0; frame < 2; frame++) {
       order.length = 0;
-      const { cameras } = walkWorld(new Rect(-1, 1, -1, 1), 16, [() => ({ onEnter: () => void order.push("builtin") })]);
+      const { cameras } = walkWorld(new Rect(-1, 1, -1, 1), 16, [
+        () => ({ onEnter: () => void order.push("builtin") }),
+      ]);
       const expected = mat4.multiply(mat4.create(), projection, mat4.fromTranslation(mat4.create(), [0, 0, -4]));
       expect(Array.from(cameras[0].projection)).toEqual(Array.from(expected));
     }

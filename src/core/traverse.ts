@@ -122,7 +122,15 @@ export function traverse(
   dt: number,
 ): void {
   // Saved and restored so that a walk started from inside a hook cannot disturb this one.
-  const saved = [walkStack, rectStack, walkCameras, walkCanvases, walkTraversers, walkLateUpdates, walkSeconds] as const;
+  const saved = [
+    walkStack,
+    rectStack,
+    walkCameras,
+    walkCanvases,
+    walkTraversers,
+    walkLateUpdates,
+    walkSeconds,
+  ] as const;
   let rects = rectStacks.get(transformStack);
   if (!rects) rectStacks.set(transformStack, (rects = []));
   walkStack = transformStack;
@@ -139,7 +147,13 @@ export function traverse(
   }
 }
 
-function visit(node: SceneNode, stackIndex: number, rect: Rect, canvas: CanvasRecord | undefined, layer: unknown): void {
+function visit(
+  node: SceneNode,
+  stackIndex: number,
+  rect: Rect,
+  canvas: CanvasRecord | undefined,
+  layer: unknown,
+): void {
   if (!isActive(node)) return;
   const transformStack = walkStack;
   const traversers = walkTraversers;

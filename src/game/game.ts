@@ -41,7 +41,11 @@ export interface RoundPlayer {
   userName?: string;
 }
 
-function findPair(list: { first: string; second: any }[] | undefined, name: string, material: string): { first: string; second: any } {
+function findPair(
+  list: { first: string; second: any }[] | undefined,
+  name: string,
+  material: string,
+): { first: string; second: any } {
   const pair = list?.find((p) => p.first === name);
   if (!pair) throw new Error(`Material ${material} has no property ${name}`);
   return pair;
@@ -162,7 +166,10 @@ export function setUpRound(
   state.virus = createVirus(state, virus);
   for (let i = 0; i < settings.collectableMaxCount; i++) spawnCollectable(state);
 
-  startCoroutine(camera, tween(1.0, (t) => (camera.position[2] = 3.5 + (4.5 - 3.5) * evaluateCurve(settings.zoomOutCurve, t))));
+  startCoroutine(
+    camera,
+    tween(1.0, (t) => (camera.position[2] = 3.5 + (4.5 - 3.5) * evaluateCurve(settings.zoomOutCurve, t))),
+  );
 
   canvas.m_IsActive = true;
   const pauseSource = new CancellationTokenSource();

@@ -22,7 +22,11 @@ const X_AXIS = [1, 0, 0] as const;
 const DEG = Math.PI / 180;
 
 /** Rz(heading) × Rx(bank), so the piece banks about its own forward axis. */
-export function calculateRotationMatrix(out: Float32Array, headRotation: number, curvingRotation: number): Float32Array {
+export function calculateRotationMatrix(
+  out: Float32Array,
+  headRotation: number,
+  curvingRotation: number,
+): Float32Array {
   quat.setAxisAngle(qHeading, Z_AXIS, headRotation * DEG);
   quat.setAxisAngle(qBank, X_AXIS, curvingRotation * DEG);
   quat.multiply(qHeading, qHeading, qBank);
@@ -34,7 +38,13 @@ export function calculateRotationMatrix(out: Float32Array, headRotation: number,
  * grows by one while `growing`), and entry 0 becomes the head moved by `distance`
  * along the heading, with the given orientation.
  */
-export function advancePath(path: PathEntry[], growing: boolean, headRotation: number, curvingRotation: number, distance: number): void {
+export function advancePath(
+  path: PathEntry[],
+  growing: boolean,
+  headRotation: number,
+  curvingRotation: number,
+  distance: number,
+): void {
   const old = path[0].position;
   const x = old[0] + Math.cos(headRotation * DEG) * distance;
   const y = old[1] + Math.sin(headRotation * DEG) * distance;

@@ -40,7 +40,11 @@ interface Started {
   settled: () => boolean;
 }
 
-function startGame(inventory: Record<string, any> = {}, player: Record<string, string> = {}, overrides: Record<string, unknown> = {}): Started {
+function startGame(
+  inventory: Record<string, any> = {},
+  player: Record<string, string> = {},
+  overrides: Record<string, unknown> = {},
+): Started {
   const result = game(inventory, player, testSettings(overrides), testSurface, new CancellationTokenSource().token);
   let settled = false;
   void result.then(() => (settled = true));
@@ -61,7 +65,8 @@ async function framesUntil(done: () => boolean, limit: number): Promise<number> 
 }
 
 const overlayShown = (state: RoundState) => state.world.children.includes(state.settings.pauseOverlayPrefab);
-const overlayChild = (state: RoundState, name: string) => state.settings.pauseOverlayPrefab.children.find((c: any) => c.m_Name === name);
+const overlayChild = (state: RoundState, name: string) =>
+  state.settings.pauseOverlayPrefab.children.find((c: any) => c.m_Name === name);
 
 describe("pause", () => {
   it("shows the overlay at the next frame after a back press; a second press leaves with 0 and records nothing", async () => {
@@ -93,7 +98,12 @@ describe("pause", () => {
   it("keeps pieces flying and the zoom going while the overlay is up, with no fixed step", async () => {
     const { state } = startGame();
     await playFrame(clock);
-    const piece: Record<string, any> = { position: [200, 200, 0], rotation: [0, 0, 0], children: [{}], TrailRenderer: { m_Emitting: false } };
+    const piece: Record<string, any> = {
+      position: [200, 200, 0],
+      rotation: [0, 0, 0],
+      children: [{}],
+      TrailRenderer: { m_Emitting: false },
+    };
     state.collectables.push(piece);
     collect(state, piece);
     state.isPaused = true; // what the pause hook does

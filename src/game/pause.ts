@@ -11,7 +11,11 @@ import { handleMuteButton } from "../meta/muteButton";
 import type { RoundState } from "./roundState";
 
 /** Runs beside the round: a press of the pause button or the back button requests a pause. */
-export async function handlePauseButton(state: RoundState, pauseButton: Record<string, any>, token: CancellationToken): Promise<void> {
+export async function handlePauseButton(
+  state: RoundState,
+  pauseButton: Record<string, any>,
+  token: CancellationToken,
+): Promise<void> {
   pauseButton.m_IsActive = true;
   try {
     for (;;) {

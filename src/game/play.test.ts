@@ -15,12 +15,23 @@ const settings = {
   designHeight: 1000,
   areaPrefab: { m_Name: "Arena floor" },
   radialMaterial: { m_SavedProperties: { m_Floats: [{ first: "_Radial", second: 3 }] } },
-  loadingScreenPrefab: { m_Name: "Loading", children: [{ m_Name: "panel", children: [{ m_Name: "text", Text: { m_Text: "" } }] }] },
+  loadingScreenPrefab: {
+    m_Name: "Loading",
+    children: [{ m_Name: "panel", children: [{ m_Name: "text", Text: { m_Text: "" } }] }],
+  },
   buttonPressClip: { m_Name: "press" },
   buttonReleaseClip: { m_Name: "release" },
 };
-vi.mock("../assets/resource", () => ({ getAsset: (key: string) => (key === "settings" ? { Settings: settings } : undefined) }));
-vi.mock("../input/audio", () => ({ init: vi.fn(async () => {}), setMute: vi.fn(), load: vi.fn(() => new Promise(() => {})), sfx: {}, play: vi.fn() }));
+vi.mock("../assets/resource", () => ({
+  getAsset: (key: string) => (key === "settings" ? { Settings: settings } : undefined),
+}));
+vi.mock("../input/audio", () => ({
+  init: vi.fn(async () => {}),
+  setMute: vi.fn(),
+  load: vi.fn(() => new Promise(() => {})),
+  sfx: {},
+  play: vi.fn(),
+}));
 vi.mock("../input/button", () => ({ setDefaultButtonClips: vi.fn() }));
 vi.mock("../meta/menu", () => ({ mainMenu: vi.fn() }));
 vi.mock("./game", () => ({ game: vi.fn() }));
@@ -109,7 +120,11 @@ describe("play", () => {
     vi.mocked(auth.loginGooglePlay).mockRejectedValue(new Error("no bridge"));
     vi.mocked(storage.load).mockResolvedValue({});
     vi.mocked(mainMenu).mockImplementation(() => new Promise(() => {}));
-    void play({} as WebGLRenderingContext, { width: 1, height: 1 } as HTMLCanvasElement, new CancellationTokenSource().token);
+    void play(
+      {} as WebGLRenderingContext,
+      { width: 1, height: 1 } as HTMLCanvasElement,
+      new CancellationTokenSource().token,
+    );
     await settle();
     expect(log.mock.calls.map((call) => call[0])).toContain("Auth failed: no bridge");
     expect(cloud.load).not.toHaveBeenCalled();

@@ -39,10 +39,17 @@ export function initWorldWithEmptyPlayground(canvas: HTMLCanvasElement, settings
     m_Name: "Playground",
     children: [
       { m_Name: "Arena", scale: [scale, scale, scale], children: [arena] },
-      { m_Name: "Camera", camera: perspective(20, canvas.width / canvas.height, 0.1, 100), position: [0, 0, 4.5], rotation: [0, 0, 0] },
+      {
+        m_Name: "Camera",
+        camera: perspective(20, canvas.width / canvas.height, 0.1, 100),
+        position: [0, 0, 4.5],
+        rotation: [0, 0, 0],
+      },
     ],
   });
-  const radial = settings.radialMaterial?.m_SavedProperties?.m_Floats?.find((p: { first: string }) => p.first === "_Radial");
+  const radial = settings.radialMaterial?.m_SavedProperties?.m_Floats?.find(
+    (p: { first: string }) => p.first === "_Radial",
+  );
   if (radial) radial.second = 0;
 }
 
@@ -59,7 +66,10 @@ function* animateLoadingText(text: Record<string, any>): Coroutine {
 }
 
 /** The record to play with: the local one, or the newer of local and cloud when signed in (a tie keeps local). */
-export async function loadSave(idToken: string | undefined, userId: string | undefined): Promise<Record<string, unknown>> {
+export async function loadSave(
+  idToken: string | undefined,
+  userId: string | undefined,
+): Promise<Record<string, unknown>> {
   const local = storage.load();
   if (!idToken) return local;
   const [localRecord, cloudRecord] = (await whenAll(local, cloud.load(idToken, userId))) as Record<string, unknown>[];
@@ -80,7 +90,11 @@ export function loadAudio(): void {
 }
 
 /** The game task; never completes normally. */
-export async function play(gl: WebGLRenderingContext, canvas: HTMLCanvasElement, token: CancellationToken): Promise<void> {
+export async function play(
+  gl: WebGLRenderingContext,
+  canvas: HTMLCanvasElement,
+  token: CancellationToken,
+): Promise<void> {
   void gl;
   if (launchOptions.seed !== undefined) setRandomSource(seededRandom(launchOptions.seed));
   app.setMaxCameraSearchDepth(1);
@@ -116,7 +130,11 @@ export async function play(gl: WebGLRenderingContext, canvas: HTMLCanvasElement,
   void audio.init();
   audio.setMute(save.muted === true);
   loadAudio();
-  setDefaultButtonClips({ press: settings.buttonPressClip, release: settings.buttonReleaseClip, sfxRelease: audio.sfx.button });
+  setDefaultButtonClips({
+    press: settings.buttonPressClip,
+    release: settings.buttonReleaseClip,
+    sfxRelease: audio.sfx.button,
+  });
   initWorldWithEmptyPlayground(canvas, settings);
 
   let previousScore = 0;

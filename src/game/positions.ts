@@ -6,7 +6,11 @@ import { random } from "../core/random";
 import { distance2d } from "./path";
 
 /** Uniform over the disc of radius playRadius − 20, redrawn while closer than `distance` to any node to avoid. */
-export function getRandomCollectablePosition(playRadius: number, avoid: readonly SceneNode[], distance: number): number[] {
+export function getRandomCollectablePosition(
+  playRadius: number,
+  avoid: readonly SceneNode[],
+  distance: number,
+): number[] {
   for (;;) {
     const r = Math.sqrt(random()) * (playRadius - 20);
     const angle = random() * 2 * Math.PI;

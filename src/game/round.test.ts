@@ -49,7 +49,11 @@ describe("steering", () => {
   };
 
   it.each([
-    ["left, add right, release right, release left", [{ left: true }, { left: true, right: true }, { left: true }, {}], [1, -1, 1, 0]],
+    [
+      "left, add right, release right, release left",
+      [{ left: true }, { left: true, right: true }, { left: true }, {}],
+      [1, -1, 1, 0],
+    ],
     ["both at once from straight", [{ left: true, right: true }], [-1]],
     ["right, add left, release left", [{ right: true }, { right: true, left: true }, { right: true }], [-1, 1, -1]],
   ])("%s", (_name, sequence, expected) => {
@@ -113,7 +117,10 @@ describe("fixed steps", () => {
     state.path[0].position = [-300, 0, 0];
     for (let i = 0; i < Math.round(before / 0.016); i++) fixedStep(state, 0.016);
     if (before > 0) collectPowerup(state, { position: [0, 0, 0] });
-    state.collectables.push({ position: [state.viruses[0].position[0], state.viruses[0].position[1], 0], rotation: [0, 0, 0] });
+    state.collectables.push({
+      position: [state.viruses[0].position[0], state.viruses[0].position[1], 0],
+      rotation: [0, 0, 0],
+    });
     state.virus.target = state.viruses[0].position.slice();
     let firstInfection: number | undefined;
     for (let i = 1; i <= 120 && firstInfection === undefined; i++) {
@@ -191,7 +198,12 @@ describe("score and view", () => {
     parkVirus(state);
     state.score = 30;
     state.hud.scoreText.m_Text = "30";
-    const piece: Record<string, any> = { position: [0, -100, 0], rotation: [0, 0, 0], children: [{}], TrailRenderer: { m_Emitting: false } };
+    const piece: Record<string, any> = {
+      position: [0, -100, 0],
+      rotation: [0, 0, 0],
+      children: [{}],
+      TrailRenderer: { m_Emitting: false },
+    };
     state.collectables.push(piece);
     collect(state, piece);
     expect(state.score).toBe(40);
@@ -242,7 +254,15 @@ describe("round set-up", () => {
     expect(app.world).toBe(state.world);
     expect(state.world.children[0]).toBe(state.camera);
     const arena = state.world.children[1];
-    expect(arena.children.slice(1)).toEqual([state.particleEffects, state.snakeView, state.viruses, state.collectables, state.infected, state.collected, state.powerups]);
+    expect(arena.children.slice(1)).toEqual([
+      state.particleEffects,
+      state.snakeView,
+      state.viruses,
+      state.collectables,
+      state.infected,
+      state.collected,
+      state.powerups,
+    ]);
     expect(state.collectables).toHaveLength(5);
     expect(state.canvas.m_IsActive).toBe(true);
     expect(state.hud.scoreText.m_Text).toBe("");

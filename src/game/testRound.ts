@@ -7,8 +7,18 @@ import type { SceneNode } from "../core/app";
 import { walkWorld } from "../core/frameWalk";
 import { stepFrame, type ManualClock } from "../../test/unit/frames";
 
-const flat = (value: number) => ({ m_Curve: [{ time: 0, value, inSlope: 0, outSlope: 0 }, { time: 1, value, inSlope: 0, outSlope: 0 }] });
-const ramp = { m_Curve: [{ time: 0, value: 0, inSlope: 1, outSlope: 1 }, { time: 1, value: 1, inSlope: 1, outSlope: 1 }] };
+const flat = (value: number) => ({
+  m_Curve: [
+    { time: 0, value, inSlope: 0, outSlope: 0 },
+    { time: 1, value, inSlope: 0, outSlope: 0 },
+  ],
+});
+const ramp = {
+  m_Curve: [
+    { time: 0, value: 0, inSlope: 1, outSlope: 1 },
+    { time: 1, value: 1, inSlope: 1, outSlope: 1 },
+  ],
+};
 
 /** Settings of a test round; every field the round reads, with round numbers. */
 export function testSettings(overrides: Record<string, unknown> = {}): Record<string, any> {
@@ -24,7 +34,10 @@ export function testSettings(overrides: Record<string, unknown> = {}): Record<st
     designHeight: 1000,
     areaPrefab: { m_Name: "Arena floor" },
     canvasPrefab: { m_Name: "HUD canvas", m_IsActive: false, HUD: hud },
-    pauseOverlayPrefab: { m_Name: "Pause overlay", children: [{ m_Name: "Resume Button" }, { m_Name: "Button Sound" }] },
+    pauseOverlayPrefab: {
+      m_Name: "Pause overlay",
+      children: [{ m_Name: "Resume Button" }, { m_Name: "Button Sound" }],
+    },
     startOffset: -100,
     speed: 100,
     rotationSpeed: 180,
@@ -54,7 +67,10 @@ export function testSettings(overrides: Record<string, unknown> = {}): Record<st
     trailEffect: { m_Name: "trailEffect" },
     radialMaterial: {
       m_Name: "radial",
-      m_SavedProperties: { m_Floats: [{ first: "_Radial", second: 0 }], m_Colors: [{ first: "_Color2", second: { r: 0, g: 1, b: 1, a: 0.4 } }] },
+      m_SavedProperties: {
+        m_Floats: [{ first: "_Radial", second: 0 }],
+        m_Colors: [{ first: "_Color2", second: { r: 0, g: 1, b: 1, a: 0.4 } }],
+      },
     },
     radialFlashCurve: ramp,
     zoomOutCurve: ramp,
@@ -66,7 +82,12 @@ export function testSettings(overrides: Record<string, unknown> = {}): Record<st
 export function testAssets(): Record<string, SceneNode> {
   return {
     snakepiece: { m_Name: "snakepiece" },
-    collectablepiece: { m_Name: "collectablepiece", rotation: [5, 5, 5], TrailRenderer: { m_Emitting: false }, children: [{ m_Name: "orb" }] },
+    collectablepiece: {
+      m_Name: "collectablepiece",
+      rotation: [5, 5, 5],
+      TrailRenderer: { m_Emitting: false },
+      children: [{ m_Name: "orb" }],
+    },
   };
 }
 

@@ -68,7 +68,9 @@ export async function load(path: string): Promise<AudioBuffer> {
   try {
     return await context.decodeAudioData(data);
   } catch (error) {
-    throw new Error(`Cannot decode sound ${path}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    throw new Error(`Cannot decode sound ${path}: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
   }
 }
 

@@ -55,7 +55,12 @@ describe("button rectangles", () => {
     ["a node in the top-right corner", 600, ui(150, 270, 100, 60), [0.75, 1, 0.9, 1]],
     // Design height 300: every canvas unit covers two page units.
     ["a node on a scaled canvas", 300, ui(-50, 0, 50, 30), [0.125, 0.375, 0.45, 0.55]],
-    ["a node scaled to half size", 600, ui(0, 0, 100, 60, { scale: { x: 0.5, y: 0.5, z: 1 } }), [0.4375, 0.5625, 0.475, 0.525]],
+    [
+      "a node scaled to half size",
+      600,
+      ui(0, 0, 100, 60, { scale: { x: 0.5, y: 0.5, z: 1 } }),
+      [0.4375, 0.5625, 0.475, 0.525],
+    ],
   ])("%s", (_name, designHeight, node, expected) => {
     walk({ children: [canvas(designHeight, [node])] }, [node]);
     expect(spans(node._buttonRect)).toEqual(expected);

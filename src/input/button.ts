@@ -177,7 +177,11 @@ function completePress(selection: Selection): true {
  * `defaultButtonClips`. Fails with OperationCancelledError when the token is cancelled.
  */
 export function select(node: SceneNode, token: CancellationToken): Promise<SceneNode>;
-export function select(node: SceneNode, clips: ButtonClips | undefined | null, token: CancellationToken): Promise<SceneNode>;
+export function select(
+  node: SceneNode,
+  clips: ButtonClips | undefined | null,
+  token: CancellationToken,
+): Promise<SceneNode>;
 export async function select(
   node: SceneNode,
   clipsOrToken: ButtonClips | CancellationToken | undefined | null,
@@ -244,7 +248,11 @@ async function dragTask(
  * while a pointer that started on the node stays down; completes when such a
  * drag has ended and no other drag on the node is in progress.
  */
-export async function drag(node: SceneNode, onMove: (dx: number, dy: number) => void, token: CancellationToken): Promise<void> {
+export async function drag(
+  node: SceneNode,
+  onMove: (dx: number, dy: number) => void,
+  token: CancellationToken,
+): Promise<void> {
   nodesOfInterest.push(node);
   const linked = CancellationTokenSource.createLinkedTokenSource(token);
   const drags: Task<boolean>[] = [];

@@ -55,12 +55,16 @@ export function init(canvas: HTMLElement): void {
   }
   surface = canvas;
   const on = <K extends keyof HTMLElementEventMap>(type: K, handler: (event: HTMLElementEventMap[K]) => void) =>
-    canvas.addEventListener(type, (event) => {
-      // Also keeps touches from producing emulated mouse events. Some events
-      // (touchcancel, touches during a scroll) cannot be cancelled; asking logs an error.
-      if (event.cancelable) event.preventDefault();
-      handler(event);
-    }, { passive: false });
+    canvas.addEventListener(
+      type,
+      (event) => {
+        // Also keeps touches from producing emulated mouse events. Some events
+        // (touchcancel, touches during a scroll) cannot be cancelled; asking logs an error.
+        if (event.cancelable) event.preventDefault();
+        handler(event);
+      },
+      { passive: false },
+    );
   on("mousedown", onMouseDown);
   on("mouseup", onMouseUp);
   on("mousemove", onMouseMove);
@@ -85,7 +89,11 @@ export function init(canvas: HTMLElement): void {
 // ---- waits ----
 
 /** Registers a waiter and a token listener; whichever fires first removes both. */
-function register<T>(add: (waiter: Waiter<T>) => void, remove: (waiter: Waiter<T>) => void, token: CancellationToken | null | undefined): Promise<T> {
+function register<T>(
+  add: (waiter: Waiter<T>) => void,
+  remove: (waiter: Waiter<T>) => void,
+  token: CancellationToken | null | undefined,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     if (token?.isCancelled) {
       reject(new OperationCancelledError());
@@ -117,7 +125,11 @@ function removeFrom<T>(list: T[], item: T): void {
 
 /** Completes with the identifier of the next pointer that starts on the surface. */
 export async function startTouch(token: CancellationToken | null | undefined): Promise<PointerId> {
-  const id = await register<PointerId>((w) => startWaiters.push(w), (w) => removeFrom(startWaiters, w), token);
+  const id = await register<PointerId>(
+    (w) => startWaiters.push(w),
+    (w) => removeFrom(startWaiters, w),
+    token,
+  );
   token?.throwIfCancellationRequested();
   return id;
 }
@@ -144,7 +156,11 @@ export async function endTouch(identifier: PointerId, token: CancellationToken |
 /** Completes at the next back-button press (Escape or the phone's back button). */
 export async function backButton(token: CancellationToken | null | undefined): Promise<void> {
   // Removal looks in the current list: after a press the old list is gone and there is nothing to remove.
-  await register<void>((w) => backWaiters.push(w), (w) => removeFrom(backWaiters, w), token);
+  await register<void>(
+    (w) => backWaiters.push(w),
+    (w) => removeFrom(backWaiters, w),
+    token,
+  );
   token?.throwIfCancellationRequested();
 }
 

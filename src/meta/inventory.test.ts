@@ -5,7 +5,15 @@ describe("createInventory", () => {
   it("a first start is made of the defaults alone", () => {
     const inventory = createInventory({});
     expect(inventory).toEqual({
-      level: 1, exp0: 0, exp1: 2209, exp: 0, gems: [], score: 0, gemScore: 0, muted: false, doublingSkippedCount: 0,
+      level: 1,
+      exp0: 0,
+      exp1: 2209,
+      exp: 0,
+      gems: [],
+      score: 0,
+      gemScore: 0,
+      muted: false,
+      doublingSkippedCount: 0,
     });
     expect("gemMergeStartTime" in inventory).toBe(false);
     expect("_timeStamp" in inventory).toBe(false);
@@ -28,7 +36,14 @@ describe("createInventory", () => {
 
   it("keeps the default of a known field whose loaded value is of the wrong kind, and says so", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const inventory = createInventory({ gems: "broken", level: "7", exp: null, muted: 1, score: 120, gemMergeStartTime: 5 });
+    const inventory = createInventory({
+      gems: "broken",
+      level: "7",
+      exp: null,
+      muted: 1,
+      score: 120,
+      gemMergeStartTime: 5,
+    });
     expect(inventory.gems).toEqual([]);
     expect(inventory).toMatchObject({ level: 1, exp: 0, muted: false, score: 120, gemMergeStartTime: 5 });
     expect(createInventory({ gems: [{ value: 3, type: 0 }, { value: "x" }] }).gems).toEqual([]);

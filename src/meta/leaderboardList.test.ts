@@ -22,9 +22,15 @@ import {
 
 type Node = Record<string, any>;
 
-const doc = (fields: Record<string, unknown>) => ({ document: { name: "projects/x/databases/(default)/documents/highscores/u", fields } });
+const doc = (fields: Record<string, unknown>) => ({
+  document: { name: "projects/x/databases/(default)/documents/highscores/u", fields },
+});
 const player = (name: string | undefined, score: string, gemScore = "0") =>
-  doc({ ...(name === undefined ? {} : { name: { stringValue: name } }), score: { integerValue: score }, gemScore: { integerValue: gemScore } });
+  doc({
+    ...(name === undefined ? {} : { name: { stringValue: name } }),
+    score: { integerValue: score },
+    gemScore: { integerValue: gemScore },
+  });
 
 function slot(i: number): Node {
   return {
@@ -37,19 +43,29 @@ function slot(i: number): Node {
 
 /** A container with its non-entry child 0 and `count` slots, inside an owner node. */
 function fixture(count = 13): { owner: Node; container: Node } {
-  const container = { m_Name: "Entries", RectTransform: { m_AnchoredPosition: { x: 0, y: 55 } }, children: [{ m_Name: "Header" }] as Node[] };
+  const container = {
+    m_Name: "Entries",
+    RectTransform: { m_AnchoredPosition: { x: 0, y: 55 } },
+    children: [{ m_Name: "Header" }] as Node[],
+  };
   for (let i = 1; i <= count; i++) container.children.push(slot(i));
   return { owner: { m_Name: "Leaderboards", children: [container] }, container };
 }
 
 function board(count: number): BoardEntry[] {
-  return Array.from({ length: count }, (_, k) => ({ name: `P${k + 1}`, value: String((count - k) * 1000), rank: k + 1 }));
+  return Array.from({ length: count }, (_, k) => ({
+    name: `P${k + 1}`,
+    value: String((count - k) * 1000),
+    rank: k + 1,
+  }));
 }
 
 /** What each slot shows: "rank name score @y", or "-" when inactive. */
 function shown(view: ListView): string[] {
   return view.slots.map((s) =>
-    s.m_IsActive ? `${s.LeaderboardEntry.rank.m_Text} ${s.LeaderboardEntry.name.m_Text} ${s.LeaderboardEntry.score.m_Text} @${s.RectTransform.m_AnchoredPosition.y}` : "-",
+    s.m_IsActive
+      ? `${s.LeaderboardEntry.rank.m_Text} ${s.LeaderboardEntry.name.m_Text} ${s.LeaderboardEntry.score.m_Text} @${s.RectTransform.m_AnchoredPosition.y}`
+      : "-",
   );
 }
 
@@ -79,14 +95,25 @@ describe("parseBoard", () => {
   });
 
   it("a board field without an integer value gives an entry without value", () => {
-    const answer = [doc({ name: { stringValue: "A" }, score: { stringValue: "12" } }), doc({ name: { stringValue: "B" }, score: { integerValue: "1e3" } })];
+    const answer = [
+      doc({ name: { stringValue: "A" }, score: { stringValue: "12" } }),
+      doc({ name: { stringValue: "B" }, score: { integerValue: "1e3" } }),
+    ];
     expect(parseBoard(answer, "score").map((e) => e.value)).toEqual([undefined, undefined]);
   });
 
   it.each([
     ["not a list", { fields: {} }, "The leaderboard answer is not a list"],
-    ["an error answer", { error: { code: 401, message: "Token expired" } }, "The leaderboard query failed: Token expired"],
-    ["a document without the board's field", [player("A", "5"), doc({ name: { stringValue: "B" } })], 'Leaderboard entry 2 has no field "score"'],
+    [
+      "an error answer",
+      { error: { code: 401, message: "Token expired" } },
+      "The leaderboard query failed: Token expired",
+    ],
+    [
+      "a document without the board's field",
+      [player("A", "5"), doc({ name: { stringValue: "B" } })],
+      'Leaderboard entry 2 has no field "score"',
+    ],
     ["a document without fields", [{ document: {} }], 'Leaderboard entry 1 has no field "score"'],
   ])("fails on %s", (_case, answer, message) => {
     expect(() => parseBoard(answer, "score")).toThrow(message);

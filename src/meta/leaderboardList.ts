@@ -73,7 +73,9 @@ function integerText(field: any): string | undefined {
 export function parseBoard(answer: unknown, board: Board): BoardEntry[] {
   if (!Array.isArray(answer)) {
     const message = (answer as any)?.error?.message;
-    throw new Error(typeof message === "string" ? `The leaderboard query failed: ${message}` : "The leaderboard answer is not a list");
+    throw new Error(
+      typeof message === "string" ? `The leaderboard query failed: ${message}` : "The leaderboard answer is not a list",
+    );
   }
   const field = boardField[board];
   const entries: BoardEntry[] = [];
@@ -129,7 +131,16 @@ export interface ListView {
 export function createListView(container: SceneNode, owner: SceneNode): ListView {
   const children: (SceneNode | undefined | null)[] = container.children ?? [];
   const slots = children.slice(1).filter((slot): slot is SceneNode => slot != null);
-  const view: ListView = { container, slots, owner, entries: [], offset: 0, scrollMax: 0, lastFirst: undefined, inertia: undefined };
+  const view: ListView = {
+    container,
+    slots,
+    owner,
+    entries: [],
+    offset: 0,
+    scrollMax: 0,
+    lastFirst: undefined,
+    inertia: undefined,
+  };
   setY(container, 0);
   slots.forEach((slot, i) => {
     slot.m_IsActive = false;

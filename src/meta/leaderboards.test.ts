@@ -15,7 +15,12 @@ const scripted = vi.hoisted(() => {
     selects: [] as Pending[],
     drags: [] as Pending[],
     backs: [] as Pending[],
-    queries: [] as { board: string; token: string; resolve: (answer: unknown) => void; reject: (error: unknown) => void }[],
+    queries: [] as {
+      board: string;
+      token: string;
+      resolve: (answer: unknown) => void;
+      reject: (error: unknown) => void;
+    }[],
   };
   function wait(list: Pending[], token: CancellationToken, extra: Partial<Pending> = {}): Promise<any> {
     return new Promise((resolve, reject) => {
@@ -42,9 +47,12 @@ const scripted = vi.hoisted(() => {
 
 vi.mock("../input/button", () => ({
   select: (node: Node, token: CancellationToken) => scripted.wait(scripted.state.selects, token, { node }),
-  drag: (node: Node, onMove: (dx: number, dy: number) => void, token: CancellationToken) => scripted.wait(scripted.state.drags, token, { node, onMove }),
+  drag: (node: Node, onMove: (dx: number, dy: number) => void, token: CancellationToken) =>
+    scripted.wait(scripted.state.drags, token, { node, onMove }),
 }));
-vi.mock("../input/input", () => ({ backButton: (token: CancellationToken) => scripted.wait(scripted.state.backs, token) }));
+vi.mock("../input/input", () => ({
+  backButton: (token: CancellationToken) => scripted.wait(scripted.state.backs, token),
+}));
 vi.mock("../services/cloud", () => {
   const query = (board: string) => (token: string) =>
     new Promise((resolve, reject) => scripted.state.queries.push({ board, token, resolve, reject }));
@@ -58,7 +66,12 @@ const scoreSprite = { m_Name: "trophy" };
 const gemSprite = { m_Name: "gem" };
 
 function tab(name: string, sprite: Node): Node {
-  return { m_Name: name, RectTransform: {}, Image: { m_Color: { r: 0, g: 0, b: 0, a: 0 } }, children: [{ m_Name: "Picture", Image: { m_Sprite: sprite } }] };
+  return {
+    m_Name: name,
+    RectTransform: {},
+    Image: { m_Color: { r: 0, g: 0, b: 0, a: 0 } },
+    children: [{ m_Name: "Picture", Image: { m_Sprite: sprite } }],
+  };
 }
 
 function slot(i: number): Node {
@@ -70,7 +83,11 @@ function slot(i: number): Node {
 }
 
 function makeSettings(): Node {
-  const entriesContainer = { m_Name: "Entries", RectTransform: { m_AnchoredPosition: { x: 0, y: 0 } }, children: [{ m_Name: "Header" }, slot(1), slot(2), slot(3)] };
+  const entriesContainer = {
+    m_Name: "Entries",
+    RectTransform: { m_AnchoredPosition: { x: 0, y: 0 } },
+    children: [{ m_Name: "Header" }, slot(1), slot(2), slot(3)],
+  };
   const prefab: Node = {
     m_Name: "Leaderboards",
     Leaderboards: {
@@ -88,12 +105,19 @@ function makeSettings(): Node {
 
 const answer = (...players: [string, number, number][]) =>
   players.map(([name, score, gemScore]) => ({
-    document: { fields: { name: { stringValue: name }, score: { integerValue: String(score) }, gemScore: { integerValue: String(gemScore) } } },
+    document: {
+      fields: {
+        name: { stringValue: name },
+        score: { integerValue: String(score) },
+        gemScore: { integerValue: String(gemScore) },
+      },
+    },
   }));
 
 function press(name: string): void {
   const index = state.selects.findIndex((s) => s.node?.m_Name === name);
-  if (index < 0) throw new Error(`No select waits on ${name}; waiting: ${state.selects.map((s) => s.node?.m_Name).join(", ")}`);
+  if (index < 0)
+    throw new Error(`No select waits on ${name}; waiting: ${state.selects.map((s) => s.node?.m_Name).join(", ")}`);
   state.selects[index].resolve(state.selects[index].node);
 }
 
@@ -146,7 +170,9 @@ describe("showing", () => {
     state.queries[0].resolve(answer(["Ada", 1234567, 3], ["Bo", 50, 9]));
     await settle();
     expect(names(settings)).toEqual(["Ada", "Bo"]);
-    expect(settings.leaderboardsPrefab.Leaderboards.entriesContainer.children[1].LeaderboardEntry.score.m_Text).toBe("1,234,567");
+    expect(settings.leaderboardsPrefab.Leaderboards.entriesContainer.children[1].LeaderboardEntry.score.m_Text).toBe(
+      "1,234,567",
+    );
 
     const fields = settings.leaderboardsPrefab.Leaderboards;
     expect(fields.leaderboardsIcon.m_Sprite).toBe(scoreSprite);
@@ -223,7 +249,9 @@ describe("showing", () => {
 
   it("a drag scrolls the list; at its end inertia runs on the prefab until the screen is left", async () => {
     const { outcome } = await open();
-    state.queries[0].resolve(answer(...Array.from({ length: 30 }, (_, k): [string, number, number] => [`P${k}`, 100 - k, 0])));
+    state.queries[0].resolve(
+      answer(...Array.from({ length: 30 }, (_, k): [string, number, number] => [`P${k}`, 100 - k, 0])),
+    );
     await settle();
     const container = settings.leaderboardsPrefab.Leaderboards.entriesContainer;
     const [area] = state.drags;
@@ -254,9 +282,21 @@ describe("showing", () => {
 
 describe("failures", () => {
   it.each([
-    ["no connection", (q: { reject: (e: unknown) => void }) => q.reject(new TypeError("Failed to fetch")), "Failed to fetch"],
-    ["an answer that is not a list", (q: { resolve: (a: unknown) => void }) => q.resolve({ error: { message: "Unauthenticated" } }), "Unauthenticated"],
-    ["a document without the board's field", (q: { resolve: (a: unknown) => void }) => q.resolve([{ document: { fields: { name: { stringValue: "x" } } } }]), 'no field "score"'],
+    [
+      "no connection",
+      (q: { reject: (e: unknown) => void }) => q.reject(new TypeError("Failed to fetch")),
+      "Failed to fetch",
+    ],
+    [
+      "an answer that is not a list",
+      (q: { resolve: (a: unknown) => void }) => q.resolve({ error: { message: "Unauthenticated" } }),
+      "Unauthenticated",
+    ],
+    [
+      "a document without the board's field",
+      (q: { resolve: (a: unknown) => void }) => q.resolve([{ document: { fields: { name: { stringValue: "x" } } } }]),
+      'no field "score"',
+    ],
   ])("%s is logged and ends the screen", async (_case, fail, message) => {
     const { outcome } = await open();
     fail(state.queries[0] as any);

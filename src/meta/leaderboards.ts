@@ -9,7 +9,16 @@ import { whenAny } from "../core/tasks";
 import { drag, select } from "../input/button";
 import { backButton } from "../input/input";
 import * as cloud from "../services/cloud";
-import { createListView, dragBy, parseBoard, setEntries, startInertia, stopInertia, type Board, type ListView } from "./leaderboardList";
+import {
+  createListView,
+  dragBy,
+  parseBoard,
+  setEntries,
+  startInertia,
+  stopInertia,
+  type Board,
+  type ListView,
+} from "./leaderboardList";
 
 export type { Board } from "./leaderboardList";
 
@@ -44,7 +53,14 @@ function fieldsOf(prefab: SceneNode | undefined): LeaderboardsFields {
   if (!prefab) throw new Error("The settings have no leaderboards prefab");
   const fields = prefab.Leaderboards;
   if (!fields) throw new Error("The leaderboards prefab has no Leaderboards component");
-  for (const name of ["entriesContainer", "leaderboardsIcon", "scoreTabButton", "gemTabButton", "closeButton", "dragArea"]) {
+  for (const name of [
+    "entriesContainer",
+    "leaderboardsIcon",
+    "scoreTabButton",
+    "gemTabButton",
+    "closeButton",
+    "dragArea",
+  ]) {
     if (!fields[name]) throw new Error(`The leaderboards prefab has no ${name}`);
   }
   return fields;
@@ -144,7 +160,12 @@ export async function showLeaderboards(
     const otherTab = select(other, linked.token);
     let winner: Promise<unknown>;
     try {
-      [winner] = await whenAny(backButton(linked.token), scroll(view, fields.dragArea, linked.token), otherTab, select(fields.closeButton, linked.token));
+      [winner] = await whenAny(
+        backButton(linked.token),
+        scroll(view, fields.dragArea, linked.token),
+        otherTab,
+        select(fields.closeButton, linked.token),
+      );
     } finally {
       linked.cancel();
     }

@@ -27,7 +27,8 @@ const HOURS_6 = 21_600_000;
 const { clock, frame, frames, open } = useMenuTestSetup();
 
 const gems = (...values: number[]) => values.map((value) => ({ value, type: 0 }));
-const slotTexts = (menu: MenuComponent) => menu.gemCollectionContainer.children.map((slot: any) => slot.GemSlot.text.m_Text);
+const slotTexts = (menu: MenuComponent) =>
+  menu.gemCollectionContainer.children.map((slot: any) => slot.GemSlot.text.m_Text);
 
 describe("entry", () => {
   it("at the very first start shows tab 0, empty slots and the quiet poses, and plays on the play button", async () => {
@@ -35,7 +36,12 @@ describe("entry", () => {
     await frame();
     const [help, homeTab] = menu.tabsContainer.children;
     expect([help.m_IsActive, homeTab.m_IsActive]).toEqual([true, false]);
-    expect(menu.tabButtonsContainer.children[0].Image.m_Color).toEqual({ r: 253 / 255, g: 126 / 255, b: 254 / 255, a: 245 / 255 });
+    expect(menu.tabButtonsContainer.children[0].Image.m_Color).toEqual({
+      r: 253 / 255,
+      g: 126 / 255,
+      b: 254 / 255,
+      a: 245 / 255,
+    });
     expect(menu.tabButtonsContainer.children[1].Image.m_Color).toEqual({ r: 1, g: 1, b: 1, a: 1 });
     expect(slotTexts(menu)).toEqual(["", "", ""]);
     for (const slot of menu.gemCollectionContainer.children) {
@@ -58,7 +64,15 @@ describe("entry", () => {
   });
 
   it("fills the slots with grouped values and pictures, and the bars and totals from the record", async () => {
-    const { menu, settings } = open({ score: 12_345, gemScore: 1_234_567, exp: 1000, gems: [{ value: 1500, type: 1 }, { value: 0, type: 0 }] });
+    const { menu, settings } = open({
+      score: 12_345,
+      gemScore: 1_234_567,
+      exp: 1000,
+      gems: [
+        { value: 1500, type: 1 },
+        { value: 0, type: 0 },
+      ],
+    });
     await frame();
     expect(slotTexts(menu)).toEqual(["1,500", "", ""]);
     expect(menu.gemCollectionContainer.children[0].GemSlot.image.m_Sprite).toBe(settings.gemSprites[1]);
@@ -89,7 +103,15 @@ describe("entry", () => {
     press(first.menu.playButton);
     await first.done;
     const save = createInventory({});
-    const again = mainMenu(save, undefined, undefined, undefined, first.settings, 0, new CancellationTokenSource().token);
+    const again = mainMenu(
+      save,
+      undefined,
+      undefined,
+      undefined,
+      first.settings,
+      0,
+      new CancellationTokenSource().token,
+    );
     await frame();
     expect(app.world.children.filter((child: unknown) => child === first.settings.menuPrefab)).toHaveLength(1);
     press(first.menu.playButton);
@@ -109,8 +131,20 @@ describe("merge control", () => {
   it.each([
     ["filling", { gems: gems(1, 2) }, 0, false, undefined],
     ["full", { gems: gems(1, 2, 3) }, 0, false, "merge"],
-    ["merging", { gems: gems(1, 2, 3), gemMergeStartTime: 1000, gemMergeDuration: HOURS_6 }, 1000 + HOURS_6 - 1, false, "cancel"],
-    ["merged", { gems: gems(1, 2, 3), gemMergeStartTime: 1000, gemMergeDuration: HOURS_6 }, 1000 + HOURS_6, false, "claim"],
+    [
+      "merging",
+      { gems: gems(1, 2, 3), gemMergeStartTime: 1000, gemMergeDuration: HOURS_6 },
+      1000 + HOURS_6 - 1,
+      false,
+      "cancel",
+    ],
+    [
+      "merged",
+      { gems: gems(1, 2, 3), gemMergeStartTime: 1000, gemMergeDuration: HOURS_6 },
+      1000 + HOURS_6,
+      false,
+      "claim",
+    ],
     ["full, gem animation running", { gems: gems(1, 2, 3) }, 0, true, undefined],
   ])("offers by state: %s", (_name, saved, now, animating, expected) => {
     const visit = createVisit(createInventory(saved), {}, testMenuSettings(3), 0, new CancellationTokenSource());
@@ -155,7 +189,13 @@ describe("merge control", () => {
 
   it("shows a merge that ended while closed ready to claim, and claims it with a 60-frame count", async () => {
     const { menu, save, home } = open(
-      { score: 900, gemScore: 1000, gems: gems(500, 300, 300), gemMergeStartTime: 5_000_000 - HOURS_6 - 10, gemMergeDuration: HOURS_6 },
+      {
+        score: 900,
+        gemScore: 1000,
+        gems: gems(500, 300, 300),
+        gemMergeStartTime: 5_000_000 - HOURS_6 - 10,
+        gemMergeDuration: HOURS_6,
+      },
       { signedIn: true },
     );
     await frame();

@@ -59,7 +59,13 @@ export async function mainMenu(
   const source = CancellationTokenSource.createLinkedTokenSource(ct);
   try {
     if (host.now() - app.startTime > BANNER_AFTER_MS) ads.showBanner();
-    const visit = createVisit(inventory, { idToken, userId, userName }, settings as MenuSettings, previousScore, source);
+    const visit = createVisit(
+      inventory,
+      { idToken, userId, userName },
+      settings as MenuSettings,
+      previousScore,
+      source,
+    );
     const { menu } = visit;
     menu.bestScoreText.m_Text = toCommaString(inventory.score ?? 0);
     menu.totalGemsText.m_Text = toCommaString(inventory.gemScore ?? 0);
@@ -104,7 +110,9 @@ function quietEntry(visit: MenuVisit): void {
 function saveEverywhere(visit: MenuVisit): void {
   stampInventory(visit.save, host.now());
   storage.persist(visit.save).catch((error: unknown) => console.error("Local save failed:", error));
-  cloud.persist(visit.save, visit.idToken, visit.userId).catch((error: unknown) => console.error("Cloud save failed:", error));
+  cloud
+    .persist(visit.save, visit.idToken, visit.userId)
+    .catch((error: unknown) => console.error("Cloud save failed:", error));
 }
 
 // ---- idle loop ----
@@ -113,7 +121,9 @@ type Wait = "tabs" | "leaderboards" | "back" | "gem" | "merge" | "cancel" | "cla
 
 /** Waits for a press of any tab button and shows the pressed tab. */
 export async function handleTabs(visit: MenuVisit, token: CancellationToken): Promise<void> {
-  const buttons: SceneNode[] = (visit.menu.tabButtonsContainer.children ?? []).filter((b: SceneNode | undefined) => !!b);
+  const buttons: SceneNode[] = (visit.menu.tabButtonsContainer.children ?? []).filter(
+    (b: SceneNode | undefined) => !!b,
+  );
   const race = CancellationTokenSource.createLinkedTokenSource(token);
   let winner: Promise<unknown>;
   const presses = buttons.map((button) => select(button, race.token));
@@ -122,7 +132,10 @@ export async function handleTabs(visit: MenuVisit, token: CancellationToken): Pr
   } finally {
     race.cancel();
   }
-  activateTab(visit.menu, (visit.menu.tabButtonsContainer.children ?? []).indexOf(buttons[presses.indexOf(winner as Promise<SceneNode>)]));
+  activateTab(
+    visit.menu,
+    (visit.menu.tabButtonsContainer.children ?? []).indexOf(buttons[presses.indexOf(winner as Promise<SceneNode>)]),
+  );
 }
 
 /** Which of merge, cancel and claim the merge button offers now, if any. */

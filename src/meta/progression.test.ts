@@ -1,16 +1,34 @@
 import { describe, expect, it } from "vitest";
 import { createInventory, type Gem } from "./inventory";
 import {
-  advanceLevel, cancelMerge, claimMerge, defaultGemMergeDuration, getExpRequirement, getGemPlacement, getGemValue,
-  getRewardedVideoMultiplier, getTypeForGemValue, isMergeFinished, isMergeRunning, makeGainedGem, recordBestScore,
-  recordOfferDeclined, recordOfferRewarded, startMerge, storeGem,
+  advanceLevel,
+  cancelMerge,
+  claimMerge,
+  defaultGemMergeDuration,
+  getExpRequirement,
+  getGemPlacement,
+  getGemValue,
+  getRewardedVideoMultiplier,
+  getTypeForGemValue,
+  isMergeFinished,
+  isMergeRunning,
+  makeGainedGem,
+  recordBestScore,
+  recordOfferDeclined,
+  recordOfferRewarded,
+  startMerge,
+  storeGem,
 } from "./progression";
 
 const twoPictures = { gemSprites: ["a", "b"] };
 const row = (...values: number[]): Gem[] => values.map((value) => ({ value, type: 0 }));
 
 describe("experience and levels", () => {
-  it.each([[1, 2209], [2, 9936], [10, 34697]])("requirement(%d) is %d", (level, requirement) => {
+  it.each([
+    [1, 2209],
+    [2, 9936],
+    [10, 34697],
+  ])("requirement(%d) is %d", (level, requirement) => {
     expect(getExpRequirement(level)).toBe(requirement);
   });
 
@@ -25,8 +43,19 @@ describe("experience and levels", () => {
 
 describe("rewarded-video multiplier", () => {
   it.each([
-    [0, 0, 0], [499, 0, 0], [500, 0, 2], [500, 2, 2], [500, 3, 4], [500, 14, 4],
-    [500, 15, 8], [500, 62, 8], [500, 63, 16], [500, 254, 16], [500, 255, 32], [500, 1022, 32], [500, 1023, 64],
+    [0, 0, 0],
+    [499, 0, 0],
+    [500, 0, 2],
+    [500, 2, 2],
+    [500, 3, 4],
+    [500, 14, 4],
+    [500, 15, 8],
+    [500, 62, 8],
+    [500, 63, 16],
+    [500, 254, 16],
+    [500, 255, 32],
+    [500, 1022, 32],
+    [500, 1023, 64],
   ])("score %d with %d skipped gives %d", (score, skipped, factor) => {
     expect(getRewardedVideoMultiplier(score, skipped)).toBe(factor);
   });
@@ -42,12 +71,20 @@ describe("rewarded-video multiplier", () => {
 });
 
 describe("gems", () => {
-  it.each([[1234, 1, 1357], [5000, 10, 10000], [45, 4, 62], [910, 1, 1001], [300, 1, 330]])(
-    "score %d at level %d gives a gem of %d",
-    (score, level, value) => expect(getGemValue(score, level)).toBe(value),
-  );
+  it.each([
+    [1234, 1, 1357],
+    [5000, 10, 10000],
+    [45, 4, 62],
+    [910, 1, 1001],
+    [300, 1, 330],
+  ])("score %d at level %d gives a gem of %d", (score, level, value) => expect(getGemValue(score, level)).toBe(value));
 
-  it.each([[999, 0], [1000, 1], [1001, 1], [50000, 1]])("value %d has type %d with two pictures", (value, type) => {
+  it.each([
+    [999, 0],
+    [1000, 1],
+    [1001, 1],
+    [50000, 1],
+  ])("value %d has type %d with two pictures", (value, type) => {
     expect(getTypeForGemValue(twoPictures, value)).toBe(type);
   });
 
@@ -62,10 +99,28 @@ describe("gems", () => {
 
   it.each([
     ["room in the row", row(500), 100, { addToEmptySlot: true, replaceSlotIndex: -1 }, [500, 100]],
-    ["lowest slot among equal lowest", row(500, 300, 300), 400, { addToEmptySlot: false, replaceSlotIndex: 1 }, [500, 400, 300]],
-    ["the lowest, not the first lower", row(350, 300, 500), 400, { addToEmptySlot: false, replaceSlotIndex: 1 }, [350, 400, 500]],
+    [
+      "lowest slot among equal lowest",
+      row(500, 300, 300),
+      400,
+      { addToEmptySlot: false, replaceSlotIndex: 1 },
+      [500, 400, 300],
+    ],
+    [
+      "the lowest, not the first lower",
+      row(350, 300, 500),
+      400,
+      { addToEmptySlot: false, replaceSlotIndex: 1 },
+      [350, 400, 500],
+    ],
     ["all worth more", row(500, 300, 300), 200, { addToEmptySlot: false, replaceSlotIndex: -1 }, [500, 300, 300]],
-    ["lowest equals the new value", row(500, 300, 300), 300, { addToEmptySlot: false, replaceSlotIndex: -1 }, [500, 300, 300]],
+    [
+      "lowest equals the new value",
+      row(500, 300, 300),
+      300,
+      { addToEmptySlot: false, replaceSlotIndex: -1 },
+      [500, 300, 300],
+    ],
   ])("%s", (_, gems, value, placement, after) => {
     const inventory = createInventory({ gems });
     expect(getGemPlacement(inventory, 3, value)).toEqual(placement);
@@ -74,7 +129,11 @@ describe("gems", () => {
   });
 
   it("no gem is stored while a merge is present", () => {
-    const inventory = createInventory({ gems: row(1, 2), gemMergeStartTime: 0, gemMergeDuration: defaultGemMergeDuration });
+    const inventory = createInventory({
+      gems: row(1, 2),
+      gemMergeStartTime: 0,
+      gemMergeDuration: defaultGemMergeDuration,
+    });
     storeGem(inventory, 3, { value: 9, type: 0 });
     expect(inventory.gems).toHaveLength(2);
   });

@@ -103,7 +103,12 @@ export function getGemsTotal(gems: readonly Gem[]): number {
 }
 
 /** The gem a round earns, or none when the round scored 0 or a merge is present. */
-export function makeGainedGem(inventory: Inventory, settings: GemSettings, roundScore: number, level: number): Gem | undefined {
+export function makeGainedGem(
+  inventory: Inventory,
+  settings: GemSettings,
+  roundScore: number,
+  level: number,
+): Gem | undefined {
   if (!(roundScore > 0) || hasMerge(inventory)) return undefined;
   const value = getGemValue(roundScore, level);
   return { value, type: getTypeForGemValue(settings, value) };

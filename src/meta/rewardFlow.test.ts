@@ -31,7 +31,8 @@ const slotText = (menu: MenuComponent, i: number) => menu.gemCollectionContainer
 const played = (sound: string) => vi.mocked(audio.play).mock.calls.filter(([s]) => (s as unknown) === sound).length;
 
 /** Runs the visit until the idle loop waits for play. */
-const untilIdle = (opened: OpenedMenu) => until(() => isWaitedOn(opened.menu.playButton) && opened.menu.playButton.m_IsActive === true);
+const untilIdle = (opened: OpenedMenu) =>
+  until(() => isWaitedOn(opened.menu.playButton) && opened.menu.playButton.m_IsActive === true);
 
 describe("the visit's gem", () => {
   it.each([
@@ -43,9 +44,18 @@ describe("the visit's gem", () => {
     ["level 4 factor", gems(), 45, 4, false, true, false, -1, 62],
     ["merge running", gems(500, 300, 300), 364, 1, true, false, false, -1, 400],
   ])("%s", (_name, row, score, level, merging, added, replacing, slot, value) => {
-    const save = createInventory({ gems: row, level, ...(merging ? { gemMergeStartTime: 1, gemMergeDuration: 10 } : {}) });
+    const save = createInventory({
+      gems: row,
+      level,
+      ...(merging ? { gemMergeStartTime: 1, gemMergeDuration: 10 } : {}),
+    });
     const visit = createVisit(save, {}, testMenuSettings(3), score, new CancellationTokenSource());
-    expect([visit.isGemAddedToEmptySlot, visit.isGemReplacingAnotherGem, visit.replaceSlotIndex, visit.totalGemValue]).toEqual([added, replacing, slot, value]);
+    expect([
+      visit.isGemAddedToEmptySlot,
+      visit.isGemReplacingAnotherGem,
+      visit.replaceSlotIndex,
+      visit.totalGemValue,
+    ]).toEqual([added, replacing, slot, value]);
     expect(visit.gainedGem === undefined).toBe(merging);
   });
 });
@@ -64,7 +74,9 @@ describe("post-round flow", () => {
     // The record holds the gem before the animation shows it.
     expect(slotText(menu, 0)).toBe("");
     expect(menu.gainedGemLevelMultiplierText.m_Text).toBe("x1.1");
-    expect(mergeAction(createVisit(save, {}, opened.settings, 0, new CancellationTokenSource()), clock().now)).toBeUndefined();
+    expect(
+      mergeAction(createVisit(save, {}, opened.settings, 0, new CancellationTokenSource()), clock().now),
+    ).toBeUndefined();
     await until(() => slotText(menu, 0) !== "");
     expect(slotText(menu, 0)).toBe("330");
     expect(menu.gainedGemTotalValueText.m_Text).toBe("330");
@@ -139,23 +151,30 @@ describe("post-round flow", () => {
     const { menu, settings } = opened;
     // The hand-made prefab's texts start as "?", standing for an earlier visit's gem.
     await until(() => isWaitedOn(menu.doubleExpButton));
-    expect([menu.gainedGemBaseValueText.m_Text, menu.gainedGemLevelMultiplierText.m_Text, menu.gainedGemTotalValueText.m_Text]).toEqual(["500", "x1.5", "0"]);
+    expect([
+      menu.gainedGemBaseValueText.m_Text,
+      menu.gainedGemLevelMultiplierText.m_Text,
+      menu.gainedGemTotalValueText.m_Text,
+    ]).toEqual(["500", "x1.5", "0"]);
     expect(menu.gainedGemIcon.m_Sprite).toBe(settings.gemSprites[0]);
   });
 
   it.each([
     ["fills the row", gems(500, 300), 300, 2, "+800", "+1,130"],
     ["replaces a gem", gems(500, 300, 300), 364, 1, "+1,100", "+1,200"],
-  ])("the row's sum beside the merge control counts the new gem once it %s", async (_name, row, score, slot, before, after) => {
-    vi.mocked(ads.hasRewardedAd).mockResolvedValue(false);
-    const opened = open({ score, gems: row }, { score });
-    const { menu } = opened;
-    const landed = String(Math.floor(score * 1.1));
-    await frame();
-    expect(menu.mergedGemValue.m_Text).toBe(before);
-    await until(() => slotText(menu, slot) === landed);
-    expect(menu.mergedGemValue.m_Text).toBe(after);
-  });
+  ])(
+    "the row's sum beside the merge control counts the new gem once it %s",
+    async (_name, row, score, slot, before, after) => {
+      vi.mocked(ads.hasRewardedAd).mockResolvedValue(false);
+      const opened = open({ score, gems: row }, { score });
+      const { menu } = opened;
+      const landed = String(Math.floor(score * 1.1));
+      await frame();
+      expect(menu.mergedGemValue.m_Text).toBe(before);
+      await until(() => slotText(menu, slot) === landed);
+      expect(menu.mergedGemValue.m_Text).toBe(after);
+    },
+  );
 
   it("keeps a full row whose gems are all worth more, still counts up, and offers the merge at once", async () => {
     const opened = open({ score: 100, gems: gems(500, 600, 700) }, { score: 100 });
@@ -192,7 +211,10 @@ describe("post-round flow", () => {
   });
 
   it("grants experience but makes no gem while a merge runs", async () => {
-    const opened = open({ score: 300, gems: gems(1, 2, 3), gemMergeStartTime: 5_000_000, gemMergeDuration: 21_600_000 }, { score: 300 });
+    const opened = open(
+      { score: 300, gems: gems(1, 2, 3), gemMergeStartTime: 5_000_000, gemMergeDuration: 21_600_000 },
+      { score: 300 },
+    );
     await untilIdle(opened);
     expect(opened.save.exp).toBe(300);
     expect(opened.save.gems.map((g) => g.value)).toEqual([1, 2, 3]);

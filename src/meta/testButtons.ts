@@ -67,4 +67,3 @@ export function isWaitedOn(node: SceneNode): boolean {
 export function resetButtons(): void {
   waiting.clear();
 }
-

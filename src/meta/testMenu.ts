@@ -28,7 +28,12 @@ export function stepCoroutines(node: SceneNode, seconds: number): void {
 
 // ---- the prefab ----
 
-const linearCurve = { m_Curve: [{ time: 0, value: 0, inSlope: 1, outSlope: 1 }, { time: 1, value: 1, inSlope: 1, outSlope: 1 }] };
+const linearCurve = {
+  m_Curve: [
+    { time: 0, value: 0, inSlope: 1, outSlope: 1 },
+    { time: 1, value: 1, inSlope: 1, outSlope: 1 },
+  ],
+};
 
 /** A clip that writes its own time into `attribute` of the node it plays on, so a test can read its pose. */
 function poseClip(attribute: string, events: number[], stop: number): Record<string, any> {
@@ -45,7 +50,11 @@ function elementClip(): Record<string, any> {
 }
 
 const text = (name: string) => ({ m_Name: name, m_IsActive: true, Text: { m_Text: "?" } });
-const image = (name: string) => ({ m_Name: name, m_IsActive: true, Image: { m_Sprite: null, m_FillAmount: 1, m_Color: { r: 1, g: 1, b: 1, a: 1 } } });
+const image = (name: string) => ({
+  m_Name: name,
+  m_IsActive: true,
+  Image: { m_Sprite: null, m_FillAmount: 1, m_Color: { r: 1, g: 1, b: 1, a: 1 } },
+});
 
 function gemSlot(i: number): SceneNode {
   const picture = image(`Gem ${i}`);
@@ -64,7 +73,12 @@ export const gemSprites = [{ m_Name: "gem0" }, { m_Name: "gem1" }, { m_Name: "ge
 export function testMenuSettings(slotCount = 3): MenuSettings {
   const endFlowClip = poseClip("endPose", [0.3, 0.6], 0.8);
   const gemFlowClip = poseClip("gemPose", [0.3, 0.6], 0.9);
-  const homeTab = { m_Name: "Home", m_IsActive: true, Animation: { m_Animations: [endFlowClip, gemFlowClip] }, children: [] as SceneNode[] };
+  const homeTab = {
+    m_Name: "Home",
+    m_IsActive: true,
+    Animation: { m_Animations: [endFlowClip, gemFlowClip] },
+    children: [] as SceneNode[],
+  };
   const tabs = { m_Name: "Tabs", m_IsActive: true, children: [{ m_Name: "Help", m_IsActive: true }, homeTab] };
   const tabButtons = { m_Name: "Tab Buttons", m_IsActive: true, children: [image("Tab Help"), image("Tab Home")] };
   const gems = { m_Name: "Gems", m_IsActive: true, children: Array.from({ length: slotCount }, (_, i) => gemSlot(i)) };
@@ -148,13 +162,18 @@ export function menuDriver(clock: () => ManualClock) {
     if (!condition()) throw new Error("Condition not reached within " + limit + " frames");
     return i;
   }
-  function open(saved: Partial<Inventory>, options: { score?: number; signedIn?: boolean; slots?: number } = {}): OpenedMenu {
+  function open(
+    saved: Partial<Inventory>,
+    options: { score?: number; signedIn?: boolean; slots?: number } = {},
+  ): OpenedMenu {
     const save = createInventory(saved);
     const settings = testMenuSettings(options.slots ?? 3);
     const source = new CancellationTokenSource();
     const user = options.signedIn ? ["id-token", "user-1", "Ada"] : [undefined, undefined, undefined];
     let ended = false;
-    const done = mainMenu(save, user[0], user[1], user[2], settings, options.score ?? 0, source.token).finally(() => (ended = true));
+    const done = mainMenu(save, user[0], user[1], user[2], settings, options.score ?? 0, source.token).finally(
+      () => (ended = true),
+    );
     done.catch(() => {});
     const menu = settings.menuPrefab.Menu as MenuComponent;
     return { save, settings, menu, home: menu.tabsContainer.children[1], done, ended: () => ended, source };

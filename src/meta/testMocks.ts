@@ -6,7 +6,12 @@ import { vi } from "vitest";
 // Each is a module factory for `vi.mock` (which has to be written in the test file itself).
 
 /** The audio module: nothing plays. */
-export const fakeAudio = () => ({ play: vi.fn(), detunedSource: vi.fn(() => "detuned"), sfx: { collect: "collect", powerupCollect: "powerupCollect" }, setMute: vi.fn() });
+export const fakeAudio = () => ({
+  play: vi.fn(),
+  detunedSource: vi.fn(() => "detuned"),
+  sfx: { collect: "collect", powerupCollect: "powerupCollect" },
+  setMute: vi.fn(),
+});
 
 /** The ads module, with or without a rewarded video to offer; a shown video is always watched. */
 export const fakeAds = (hasRewarded: boolean) => ({

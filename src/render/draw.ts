@@ -35,7 +35,10 @@ const frameBatches: Batch[] = [];
 const queueNumbers: number[] = [];
 
 /** Clears the surface and draws every camera's queues in ascending order, then every canvas. */
-export function drawFrame(cameras: readonly CameraBatches[] | null | undefined, canvases: readonly CanvasBatches[] | null | undefined): void {
+export function drawFrame(
+  cameras: readonly CameraBatches[] | null | undefined,
+  canvases: readonly CanvasBatches[] | null | undefined,
+): void {
   gl.depthMask(true);
   // A mask batch may leave colour writes off; the clear must still reach every channel.
   gl.colorMask(true, true, true, true);
@@ -95,9 +98,17 @@ export function renderBatch(context: WebGLRenderingContext, batch: Batch, k: num
     indexBuffers.push(c.createBuffer() as WebGLBuffer);
   }
   c.bindBuffer(c.ARRAY_BUFFER, vertexBuffers[k]);
-  c.bufferData(c.ARRAY_BUFFER, (vertexViews[k] = leadingView(vertexViews[k], batch.vertexArrayBufferView, batch.vertexBufferSizeInBytes >> 2)), c.DYNAMIC_DRAW);
+  c.bufferData(
+    c.ARRAY_BUFFER,
+    (vertexViews[k] = leadingView(vertexViews[k], batch.vertexArrayBufferView, batch.vertexBufferSizeInBytes >> 2)),
+    c.DYNAMIC_DRAW,
+  );
   c.bindBuffer(c.ELEMENT_ARRAY_BUFFER, indexBuffers[k]);
-  c.bufferData(c.ELEMENT_ARRAY_BUFFER, (indexViews[k] = leadingView(indexViews[k], batch.indexArrayBufferView, batch.indexCount)), c.DYNAMIC_DRAW);
+  c.bufferData(
+    c.ELEMENT_ARRAY_BUFFER,
+    (indexViews[k] = leadingView(indexViews[k], batch.indexArrayBufferView, batch.indexCount)),
+    c.DYNAMIC_DRAW,
+  );
 
   const program = batch.program;
   c.useProgram(program.glProgram);
@@ -139,8 +150,18 @@ export function renderBatch(context: WebGLRenderingContext, batch: Batch, k: num
 }
 
 /** The first `length` elements of `array`, reusing `last` when it is exactly that view. */
-function leadingView<T extends Float32Array | Int16Array | Uint16Array>(last: T | undefined, array: T, length: number): T {
-  if (last && last.buffer === array.buffer && last.byteOffset === array.byteOffset && last.length === length && last.constructor === array.constructor) {
+function leadingView<T extends Float32Array | Int16Array | Uint16Array>(
+  last: T | undefined,
+  array: T,
+  length: number,
+): T {
+  if (
+    last &&
+    last.buffer === array.buffer &&
+    last.byteOffset === array.byteOffset &&
+    last.length === length &&
+    last.constructor === array.constructor
+  ) {
     return last;
   }
   return array.subarray(0, length) as T;
@@ -192,7 +213,12 @@ export function applyRenderState(c: WebGLRenderingContext, material: Material | 
 }
 
 /** Converts a render-state word: the few editor words, else the WebGL constant of that name. */
-function stateWord(c: WebGLRenderingContext, word: string, field: string, material: Material | null | undefined): number | boolean {
+function stateWord(
+  c: WebGLRenderingContext,
+  word: string,
+  field: string,
+  material: Material | null | undefined,
+): number | boolean {
   switch (word) {
     case "One":
       return c.ONE;
@@ -210,12 +236,18 @@ function stateWord(c: WebGLRenderingContext, word: string, field: string, materi
 
 function blendFactor(c: WebGLRenderingContext, word: string, material: Material | null | undefined): number {
   const value = stateWord(c, word, "Blend", material);
-  if (typeof value !== "number") throw new Error(`Render state Blend of material "${materialName(material)}": "${word}" is not a blend factor`);
+  if (typeof value !== "number")
+    throw new Error(`Render state Blend of material "${materialName(material)}": "${word}" is not a blend factor`);
   return value;
 }
 
 /** A state value given as a WebGL constant or the constant's name. */
-function glConstant(c: WebGLRenderingContext, word: number | string, field: string, material: Material | null | undefined): number {
+function glConstant(
+  c: WebGLRenderingContext,
+  word: number | string,
+  field: string,
+  material: Material | null | undefined,
+): number {
   if (typeof word === "number") return word;
   const value = /^[A-Z][A-Z0-9_]*$/.test(word) ? (c as unknown as Record<string, unknown>)[word] : undefined;
   if (typeof value !== "number") {
@@ -266,7 +298,7 @@ function samplerTexture(name: string, batch: Batch): WebGLTexture | null {
 
 function textureHandle(value: UniformValue): WebGLTexture | null {
   const record = value as { glTexture?: WebGLTexture | null };
-  return record.glTexture !== undefined ? record.glTexture ?? whiteTexture : (value as WebGLTexture);
+  return record.glTexture !== undefined ? (record.glTexture ?? whiteTexture) : (value as WebGLTexture);
 }
 
 function setFloat(c: WebGLRenderingContext, uniform: ProgramUniform, batch: Batch): void {

@@ -94,7 +94,10 @@ describe("filled images", () => {
 
 describe("image choice and state", () => {
   it("stretches a simple image over its rectangle with the whole texture upright", () => {
-    const batch = draw({ m_Type: 0, m_Sprite: sprite(), m_Color: { r: 1, g: 0, b: 0, a: 0.5 } }, new Rect(0, 10, 0, 20))!;
+    const batch = draw(
+      { m_Type: 0, m_Sprite: sprite(), m_Color: { r: 1, g: 0, b: 0, a: 0.5 } },
+      new Rect(0, 10, 0, 20),
+    )!;
     expect(vertex(batch, 0)).toEqual(f32([0, 0, 0, 1]));
     expect(vertex(batch, 2)).toEqual(f32([10, 20, 1, 0]));
     expect(Array.from(batch.vertexArrayBufferView.subarray(5, 9))).toEqual(f32([1, 0, 0, 0.5]));
@@ -129,7 +132,13 @@ describe("image choice and state", () => {
 
   it("applies the node's transform to every vertex", () => {
     const moved = mat4.fromTranslation(mat4.create(), [100, 50, 0]);
-    const batch = prepare().onRenderCanvas({ Image: { m_Type: 1, m_Sprite: sprite() } }, moved, new Rect(0, 200, 0, 100), undefined, 0)!;
+    const batch = prepare().onRenderCanvas(
+      { Image: { m_Type: 1, m_Sprite: sprite() } },
+      moved,
+      new Rect(0, 200, 0, 100),
+      undefined,
+      0,
+    )!;
     expect(vertex(batch, 15).slice(0, 2)).toEqual(f32([300, 150]));
   });
 });

@@ -27,9 +27,7 @@ plainLayout[5] = { dimension: 4, offset: 20 };
 function triangle() {
   return {
     vertexBuffer: new Float32Array([
-      0, 0, 0, /**/ 0, 0, 1, /**/ 0, 0,
-      1, 0, 0, /**/ 0, 0, 1, /**/ 1, 0,
-      0, 1, 0, /**/ 0, 0, 1, /**/ 0, 1,
+      0, 0, 0, /**/ 0, 0, 1, /**/ 0, 0, 1, 0, 0, /**/ 0, 0, 1, /**/ 1, 0, 0, 1, 0, /**/ 0, 0, 1, /**/ 0, 1,
     ]),
     indexBuffer: new Int16Array([0, 1, 2]),
     indexCount: 3,
@@ -65,7 +63,9 @@ function bundleNode(mesh: object, mat: Material, uniforms?: object) {
 
 function draw(nodes: object[], transforms: mat4[] = [], cam = camera()) {
   const traverser = prepare();
-  const created: (Batch | undefined)[] = nodes.map((node, i) => traverser.onRender(node, transforms[i] ?? mat4.create(), cam));
+  const created: (Batch | undefined)[] = nodes.map((node, i) =>
+    traverser.onRender(node, transforms[i] ?? mat4.create(), cam),
+  );
   return { cam, created };
 }
 
@@ -110,7 +110,10 @@ describe("mesh batching", () => {
     const mesh = triangle();
     const textureA = {};
     const textureB = {};
-    const { cam } = draw([bundleNode(mesh, mat, { _MainTex: textureA }), bundleNode(mesh, mat, { _MainTex: textureB })]);
+    const { cam } = draw([
+      bundleNode(mesh, mat, { _MainTex: textureA }),
+      bundleNode(mesh, mat, { _MainTex: textureB }),
+    ]);
     expect(cam.batches[2000]).toHaveLength(2);
     expect(cam.batches[2000][1].uniforms?._MainTex).toBe(textureB);
   });
@@ -120,7 +123,13 @@ describe("mesh batching", () => {
     const a = material();
     const twin = material();
     const unlit = material({ shaderName: "Quorvel/Unlit Colored" });
-    const { cam } = draw([bundleNode(mesh, a), bundleNode(mesh, twin), bundleNode(mesh, twin), bundleNode(mesh, unlit), bundleNode(mesh, a)]);
+    const { cam } = draw([
+      bundleNode(mesh, a),
+      bundleNode(mesh, twin),
+      bundleNode(mesh, twin),
+      bundleNode(mesh, unlit),
+      bundleNode(mesh, a),
+    ]);
     expect(cam.batches[2000].map((b) => b.indexCount)).toEqual([3, 6, 3, 3]);
   });
 

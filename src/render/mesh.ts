@@ -43,7 +43,9 @@ const meshBatches = new WeakSet<Batch>();
 export const normalMatrix = mat3.create();
 
 /** This frame's mesh traverser; its pool cursor starts at 0. */
-export function prepare(): { onRender: (node: SceneNode, transform: ReadonlyMat4, camera: CameraBatches) => Batch | undefined } {
+export function prepare(): {
+  onRender: (node: SceneNode, transform: ReadonlyMat4, camera: CameraBatches) => Batch | undefined;
+} {
   let cursor = 0;
   let largeCursor = 0;
 

@@ -28,7 +28,11 @@ const previousHost = setHost({ now: () => now, requestFrame: () => {}, alert: ()
 afterAll(() => setHost(previousHost));
 
 const identity = mat4.create();
-const material = { shaderName: "Quorvel/Unlit Transparent Colored Additive", tags: { Queue: "Transparent" }, _resolved: true };
+const material = {
+  shaderName: "Quorvel/Unlit Transparent Colored Additive",
+  tags: { Queue: "Transparent" },
+  _resolved: true,
+};
 
 /** A constant min-max value. */
 const c = (scalar: number) => ({ minMaxState: 0, scalar });
@@ -45,7 +49,13 @@ function particleNode(system: Record<string, any> = {}, shape: Record<string, an
     ParticleSystem: {
       lengthInSec: 1,
       moveWithTransform: 0,
-      InitialModule: { startLifetime: c(1), startSpeed: c(1), startSize: c(0.1), startRotation: c(0), gravityModifier: c(0) },
+      InitialModule: {
+        startLifetime: c(1),
+        startSpeed: c(1),
+        startSize: c(0.1),
+        startRotation: c(0),
+        gravityModifier: c(0),
+      },
       EmissionModule: { rateOverTime: c(0), m_Bursts: [] },
       ShapeModule: {
         serializedVersion: "6",
@@ -111,18 +121,27 @@ describe("emission", () => {
     [16, 7],
     [20, 5],
     [50, 2],
-  ])("a single burst of 20 after 0.1 s fires once, at the first %d ms frame that reaches it (update %d)", (ms, firing) => {
-    const node = particleNode({ EmissionModule: { rateOverTime: c(0), m_Bursts: [burst(20, 0.1, 1)] } });
-    const counts: number[] = [];
-    for (let i = 0; i < 40; i++) counts.push(step(node, ms).spawnCount);
-    expect(counts.indexOf(20)).toBe(firing);
-    expect(counts[firing - 1]).toBe(0);
-    expect(counts[39]).toBe(20);
-  });
+  ])(
+    "a single burst of 20 after 0.1 s fires once, at the first %d ms frame that reaches it (update %d)",
+    (ms, firing) => {
+      const node = particleNode({ EmissionModule: { rateOverTime: c(0), m_Bursts: [burst(20, 0.1, 1)] } });
+      const counts: number[] = [];
+      for (let i = 0; i < 40; i++) counts.push(step(node, ms).spawnCount);
+      expect(counts.indexOf(20)).toBe(firing);
+      expect(counts[firing - 1]).toBe(0);
+      expect(counts[39]).toBe(20);
+    },
+  );
 
   it("stops bursts at 128 spawned in total while rate emission goes on round the ring", () => {
     const node = particleNode({
-      InitialModule: { startLifetime: c(100), startSpeed: c(0), startSize: c(0.1), startRotation: c(0), gravityModifier: c(0) },
+      InitialModule: {
+        startLifetime: c(100),
+        startSpeed: c(0),
+        startSize: c(0.1),
+        startRotation: c(0),
+        gravityModifier: c(0),
+      },
       EmissionModule: { rateOverTime: c(0), m_Bursts: [burst(100, 0.05, 0)] },
     });
     step(node, 50);
@@ -199,7 +218,16 @@ describe("particles", () => {
 
   it("leave in all directions with randomDirectionAmount 1, inside the ring with thickness 0.5", () => {
     const node = particleNode(
-      { EmissionModule: { m_Bursts: [burst(100, 0.01, 1)] }, InitialModule: { startLifetime: c(1), startSpeed: c(0), startSize: c(1), startRotation: c(0), gravityModifier: c(0) } },
+      {
+        EmissionModule: { m_Bursts: [burst(100, 0.01, 1)] },
+        InitialModule: {
+          startLifetime: c(1),
+          startSpeed: c(0),
+          startSize: c(1),
+          startRotation: c(0),
+          gravityModifier: c(0),
+        },
+      },
       { radius: { value: 1 }, radiusThickness: 0.5, randomDirectionAmount: 1 },
     );
     step(node);
@@ -211,11 +239,20 @@ describe("particles", () => {
   });
 
   it("fall under gravity, turn by their angular velocity and age out", () => {
-    const node = particleNode({
-      InitialModule: { startLifetime: c(0.1), startSpeed: c(0), startSize: c(1), startRotation: c(0.5), gravityModifier: c(2) },
-      EmissionModule: { m_Bursts: [burst(1, 0.01, 1)] },
-      RotationModule: { enabled: true, curve: c(3) },
-    }, { radius: { value: 0 } });
+    const node = particleNode(
+      {
+        InitialModule: {
+          startLifetime: c(0.1),
+          startSpeed: c(0),
+          startSize: c(1),
+          startRotation: c(0.5),
+          gravityModifier: c(2),
+        },
+        EmissionModule: { m_Bursts: [burst(1, 0.01, 1)] },
+        RotationModule: { enabled: true, curve: c(3) },
+      },
+      { radius: { value: 0 } },
+    );
     step(node);
     const state = step(node, 20);
     expect(state.velocities[1]).toBeCloseTo(-9.81 * 2 * 0.02, 9);
@@ -228,7 +265,13 @@ describe("particles", () => {
 
   it("re-evaluate their angular velocity over life when the rotation module's minMaxState is 1", () => {
     const node = particleNode({
-      InitialModule: { startLifetime: c(1), startSpeed: c(0), startSize: c(1), startRotation: c(0), gravityModifier: c(0) },
+      InitialModule: {
+        startLifetime: c(1),
+        startSpeed: c(0),
+        startSize: c(1),
+        startRotation: c(0),
+        gravityModifier: c(0),
+      },
       EmissionModule: { m_Bursts: [burst(1, 0.01, 1)] },
       RotationModule: { enabled: true, minMaxState: 1, curve: { minMaxState: 1, scalar: 10, maxCurve: line(0, 1) } },
     });
@@ -248,7 +291,12 @@ describe("particles", () => {
   ])("take their angle from the arc in %s mode", (_name, mode, arc, speed, clockMs, degrees) => {
     const position = vec3.create();
     const direction = vec3.create();
-    sampleShape({ serializedVersion: "6", radius: { value: 2 }, radiusThickness: 0, arc: { value: arc, mode, speed: c(speed) } }, clockMs / 1000, position, direction);
+    sampleShape(
+      { serializedVersion: "6", radius: { value: 2 }, radiusThickness: 0, arc: { value: arc, mode, speed: c(speed) } },
+      clockMs / 1000,
+      position,
+      direction,
+    );
     const alpha = (degrees * Math.PI) / 180;
     expect(position[0]).toBeCloseTo(2 * Math.cos(alpha), 5);
     expect(position[1]).toBeCloseTo(2 * Math.sin(alpha), 5);
@@ -258,7 +306,13 @@ describe("particles", () => {
 
   it("with a start lifetime of 0 or less are never live and never drawn", () => {
     const node = particleNode({
-      InitialModule: { startLifetime: c(-1), startSpeed: c(1), startSize: c(1), startRotation: c(0), gravityModifier: c(0) },
+      InitialModule: {
+        startLifetime: c(-1),
+        startSpeed: c(1),
+        startSize: c(1),
+        startRotation: c(0),
+        gravityModifier: c(0),
+      },
       EmissionModule: { m_Bursts: [burst(5, 0.01, 1)] },
     });
     step(node);
@@ -283,7 +337,12 @@ describe("min-max values", () => {
   it.each([
     ["constant", { minMaxState: 0, scalar: 4 }, 0.5, [4, 4]],
     ["curve times scalar", { minMaxState: 1, scalar: 2, maxCurve: line(0, 1) }, 0.5, [1, 1]],
-    ["curve without a parameter gives its last key", { minMaxState: 1, scalar: 2, maxCurve: line(0, 3) }, undefined, [6, 6]],
+    [
+      "curve without a parameter gives its last key",
+      { minMaxState: 1, scalar: 2, maxCurve: line(0, 3) },
+      undefined,
+      [6, 6],
+    ],
     ["between two curves", { minMaxState: 2, scalar: 2, minCurve: line(0, 0), maxCurve: line(0, 2) }, 1, [0, 4]],
     ["between two constants", { minMaxState: 3, scalar: 5, minScalar: 1 }, undefined, [1, 5]],
   ])("%s", (_name, value, t, [low, high]) => {
@@ -301,7 +360,12 @@ describe("min-max values", () => {
 
 describe("min-max values over a particle's life", () => {
   // Curves of the kinds the editor writes: eased, weighted, stepped, several keys, and degenerate ones.
-  const eased = { m_Curve: [{ time: 0, value: 1, inSlope: 0, outSlope: 0 }, { time: 1, value: 0, inSlope: 0, outSlope: 0 }] };
+  const eased = {
+    m_Curve: [
+      { time: 0, value: 1, inSlope: 0, outSlope: 0 },
+      { time: 1, value: 0, inSlope: 0, outSlope: 0 },
+    ],
+  };
   const weighted = {
     m_Curve: [
       { time: 0, value: 0, inSlope: 0, outSlope: 4, weightedMode: 2, outWeight: 0.8 },
@@ -309,8 +373,19 @@ describe("min-max values over a particle's life", () => {
       { time: 1, value: 0.25, inSlope: 0, outSlope: 0 },
     ],
   };
-  const stepped = { m_Curve: [{ time: 0, value: 2, inSlope: 0, outSlope: "Infinity" }, { time: 0.5, value: 3, inSlope: 0, outSlope: 0 }, { time: 1, value: 5, inSlope: 0, outSlope: 0 }] };
-  const zeroWeights = { m_Curve: [{ time: 0.2, value: 1, outSlope: 1, weightedMode: 3, outWeight: 0 }, { time: 0.8, value: 2, inSlope: 1, weightedMode: 3, inWeight: 0 }] };
+  const stepped = {
+    m_Curve: [
+      { time: 0, value: 2, inSlope: 0, outSlope: "Infinity" },
+      { time: 0.5, value: 3, inSlope: 0, outSlope: 0 },
+      { time: 1, value: 5, inSlope: 0, outSlope: 0 },
+    ],
+  };
+  const zeroWeights = {
+    m_Curve: [
+      { time: 0.2, value: 1, outSlope: 1, weightedMode: 3, outWeight: 0 },
+      { time: 0.8, value: 2, inSlope: 1, weightedMode: 3, inWeight: 0 },
+    ],
+  };
   const single = { m_Curve: [{ time: 0.3, value: 7 }] };
   const values = {
     constant: { minMaxState: 0, scalar: 4 },
@@ -356,13 +431,21 @@ describe("drawing", () => {
       state.sizes[slot] = 0.1;
     }
     const batch = prepare().onRender(node, identity, camera())!;
-    expect(quadCentres(batch).map(([x]) => Math.round(x))).toEqual([120, 121, 122, 123, 124, 125, 126, 127, 0, 1, 2, 3, 4, 5]);
+    expect(quadCentres(batch).map(([x]) => Math.round(x))).toEqual([
+      120, 121, 122, 123, 124, 125, 126, 127, 0, 1, 2, 3, 4, 5,
+    ]);
     expect(batch.vertexBufferSizeInBytes).toBe(14 * 144);
   });
 
   it("writes upright, white, unit quads scaled by size and size over life, turned by rotation", () => {
     const node = particleNode({
-      InitialModule: { startLifetime: c(1), startSpeed: c(0), startSize: c(2), startRotation: c(Math.PI / 2), gravityModifier: c(0) },
+      InitialModule: {
+        startLifetime: c(1),
+        startSpeed: c(0),
+        startSize: c(2),
+        startRotation: c(Math.PI / 2),
+        gravityModifier: c(0),
+      },
       EmissionModule: { m_Bursts: [burst(1, 0.01, 1)] },
       SizeModule: { enabled: true, curve: { minMaxState: 1, scalar: 1, maxCurve: line(1, 0) } },
     });
@@ -384,13 +467,23 @@ describe("drawing", () => {
     [0, 1],
     [1, 0],
   ])("with moveWithTransform %d, live particles move with the emitter: %d", (moveWithTransform, follows) => {
-    const node = particleNode({
-      moveWithTransform,
-      InitialModule: { startLifetime: c(10), startSpeed: c(0), startSize: c(0.1), startRotation: c(0), gravityModifier: c(0) },
-      EmissionModule: { m_Bursts: [burst(1, 0.01, 1)] },
-    }, { radius: { value: 0 } });
+    const node = particleNode(
+      {
+        moveWithTransform,
+        InitialModule: {
+          startLifetime: c(10),
+          startSpeed: c(0),
+          startSize: c(0.1),
+          startRotation: c(0),
+          gravityModifier: c(0),
+        },
+        EmissionModule: { m_Bursts: [burst(1, 0.01, 1)] },
+      },
+      { radius: { value: 0 } },
+    );
     // A scaled emitter: born at its world position in both spaces.
-    const at = (x: number) => mat4.fromRotationTranslationScale(mat4.create(), [0, 0, 0, 1], [x, 0, 0], [0.5, 0.5, 0.5]);
+    const at = (x: number) =>
+      mat4.fromRotationTranslationScale(mat4.create(), [0, 0, 0, 1], [x, 0, 0], [0.5, 0.5, 0.5]);
     step(node, 16, at(1));
     step(node, 16, at(1));
     const before = quadCentres(prepare().onRender(node, at(1), camera())!);
@@ -434,10 +527,12 @@ describe("drawing", () => {
     for (let frame = 0; frame < 3; frame++) {
       const traverser = prepare();
       const cam = camera();
-      blocks.push(nodes.map((n) => {
-        traverser.onUpdate(n, identity, 0.016);
-        return traverser.onRender(n, identity, cam)!.vertexArrayBufferView;
-      }));
+      blocks.push(
+        nodes.map((n) => {
+          traverser.onUpdate(n, identity, 0.016);
+          return traverser.onRender(n, identity, cam)!.vertexArrayBufferView;
+        }),
+      );
     }
     for (const later of blocks.slice(1)) later.forEach((block, k) => expect(block).toBe(blocks[0][k]));
     expect(poolSize()).toBeGreaterThanOrEqual(3);

@@ -297,7 +297,14 @@ export function updateParticleSystem(node: SceneNode, transform: ArrayLike<numbe
   }
 }
 
-function emit(system: any, state: ParticleState, transform: ArrayLike<number>, dt: number, clock: number, systemTime: number): void {
+function emit(
+  system: any,
+  state: ParticleState,
+  transform: ArrayLike<number>,
+  dt: number,
+  clock: number,
+  systemTime: number,
+): void {
   const inWorld = system.moveWithTransform === 1;
   if (inWorld) {
     // Spawned into a space that keeps the node's rotation and scale but not its

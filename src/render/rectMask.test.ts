@@ -15,8 +15,19 @@ function corners(batch: Batch): number[][] {
 
 describe("mask batches", () => {
   it("writes 1 into the stencil over the rectangle with no colour, depth or blending", () => {
-    const batch = prepare().onRenderCanvas({ RectMask2D: { m_Enabled: true } }, mat4.create(), new Rect(-10, 30, 0, 20), undefined, 1)!;
-    expect(corners(batch)).toEqual([[-10, 0, 0], [-10, 20, 0], [30, 20, 0], [30, 0, 0]]);
+    const batch = prepare().onRenderCanvas(
+      { RectMask2D: { m_Enabled: true } },
+      mat4.create(),
+      new Rect(-10, 30, 0, 20),
+      undefined,
+      1,
+    )!;
+    expect(corners(batch)).toEqual([
+      [-10, 0, 0],
+      [-10, 20, 0],
+      [30, 20, 0],
+      [30, 0, 0],
+    ]);
     expect([batch.vertexBufferSizeInBytes, batch.indexCount, batch.vertexSize]).toEqual([48, 6, 3]);
     expect(batch.material?.state).toEqual({
       ZWrite: "Off",
@@ -33,8 +44,19 @@ describe("mask batches", () => {
   it("ignores the node's transform: a rotated, scaled mask covers its upright rectangle", () => {
     const turned = mat4.fromZRotation(mat4.create(), Math.PI / 4);
     mat4.scale(turned, turned, [3, 3, 1]);
-    const batch = prepare().onRenderCanvas({ RectMask2D: { m_Enabled: true } }, turned, new Rect(0, 10, 0, 10), undefined, 1)!;
-    expect(corners(batch)).toEqual([[0, 0, 0], [0, 10, 0], [10, 10, 0], [10, 0, 0]]);
+    const batch = prepare().onRenderCanvas(
+      { RectMask2D: { m_Enabled: true } },
+      turned,
+      new Rect(0, 10, 0, 10),
+      undefined,
+      1,
+    )!;
+    expect(corners(batch)).toEqual([
+      [0, 0, 0],
+      [0, 10, 0],
+      [10, 10, 0],
+      [10, 0, 0],
+    ]);
   });
 
   it("stands where a node with a corner pivot draws its content", () => {
@@ -53,7 +75,9 @@ describe("mask batches", () => {
   it("passes the current batch on for a disabled mask or no mask", () => {
     const current = {} as Batch;
     const traverser = prepare();
-    expect(traverser.onRenderCanvas({ RectMask2D: { m_Enabled: false } }, mat4.create(), new Rect(), current, 0)).toBe(current);
+    expect(traverser.onRenderCanvas({ RectMask2D: { m_Enabled: false } }, mat4.create(), new Rect(), current, 0)).toBe(
+      current,
+    );
     expect(traverser.onRenderCanvas({}, mat4.create(), new Rect(), undefined, 0)).toBeUndefined();
   });
 });
@@ -63,14 +87,23 @@ describe("masks in the walk", () => {
     const { traverse } = await import("../core/traverse");
     const text = await import("./text");
     const image = await import("./image");
-    const surface = { width: 4096, height: 4096, getContext: () => ({ measureText: () => ({ width: 10 }), fillText() {}, clearRect() {} }) };
+    const surface = {
+      width: 4096,
+      height: 4096,
+      getContext: () => ({ measureText: () => ({ width: 10 }), fillText() {}, clearRect() {} }),
+    };
     (globalThis as any).document ??= { getElementById: (id: string) => (id === "textureCanvas" ? surface : null) };
     const sprite = { m_RD: { texture: { glTexture: {} } } };
     const ui = (extra: object) => ({ RectTransform: { m_SizeDelta: { x: 10, y: 10 } }, ...extra });
     const world = {
       Canvas: {},
       children: [
-        ui({ Text: { m_Text: "a" }, RectMask2D: { m_Enabled: true }, Image: { m_Sprite: sprite }, children: [ui({ Image: { m_Sprite: sprite } })] }),
+        ui({
+          Text: { m_Text: "a" },
+          RectMask2D: { m_Enabled: true },
+          Image: { m_Sprite: sprite },
+          children: [ui({ Image: { m_Sprite: sprite } })],
+        }),
         ui({ Image: { m_Sprite: sprite } }),
       ],
     };

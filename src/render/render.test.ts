@@ -1,12 +1,32 @@
 import { describe, expect, it } from "vitest";
 import type { Batch, CameraBatches, Material, RenderState, VertexLayout } from "./batch";
-import { channelMap, fragmentShaders, getBatchQueue, getRenderQueueTarget, getVertexSize, vertexShaders } from "./render";
+import {
+  channelMap,
+  fragmentShaders,
+  getBatchQueue,
+  getRenderQueueTarget,
+  getVertexSize,
+  vertexShaders,
+} from "./render";
 import { applyRenderState, collectFrameBatches } from "./draw";
 
 const GL_CONSTANTS: Record<string, number> = {
-  ONE: 1, SRC_ALPHA: 0x302, ONE_MINUS_SRC_ALPHA: 0x303, DST_COLOR: 0x306, BLEND: 0xbe2, DEPTH_TEST: 0xb71,
-  STENCIL_TEST: 0xb90, CULL_FACE: 0xb44, BACK: 0x405, FRONT: 0x404, LEQUAL: 0x203, GREATER: 0x204,
-  ALWAYS: 0x207, EQUAL: 0x202, KEEP: 0x1e00, REPLACE: 0x1e01,
+  ONE: 1,
+  SRC_ALPHA: 0x302,
+  ONE_MINUS_SRC_ALPHA: 0x303,
+  DST_COLOR: 0x306,
+  BLEND: 0xbe2,
+  DEPTH_TEST: 0xb71,
+  STENCIL_TEST: 0xb90,
+  CULL_FACE: 0xb44,
+  BACK: 0x405,
+  FRONT: 0x404,
+  LEQUAL: 0x203,
+  GREATER: 0x204,
+  ALWAYS: 0x207,
+  EQUAL: 0x202,
+  KEEP: 0x1e00,
+  REPLACE: 0x1e01,
 };
 
 /** A context that records the state calls made on it, by name and arguments. */
@@ -50,7 +70,14 @@ describe("render queues", () => {
   it("orders a frame: each camera by ascending queue, then the canvases", () => {
     const b = (name: string) => ({ name }) as unknown as Batch;
     const cameras: CameraBatches[] = [
-      { batches: { 3000: [b("c1-3000")], 2000: [b("c1-2000a"), b("c1-2000b")], 2450: [b("c1-2450")], 10000: [b("c1-10000")] } },
+      {
+        batches: {
+          3000: [b("c1-3000")],
+          2000: [b("c1-2000a"), b("c1-2000b")],
+          2450: [b("c1-2450")],
+          10000: [b("c1-10000")],
+        },
+      },
       { batches: { 2000: [b("c2-2000")] } },
     ];
     const canvases = [{ batches: [b("ui1a"), b("ui1b")] }, { batches: [b("ui2")] }];
@@ -73,7 +100,19 @@ describe("layouts and tables", () => {
 
   it("carries every kind and every shader name in both tables", () => {
     for (const kind of ["p", "pt", "ptc", "pn", "pnt"]) expect(vertexShaders[kind]).toContain("transform_vp");
-    for (const kind of ["white", "text", "pt", "ptc", "ptc_premultiply", "pn", "pt_c", "pt_c_additive", "pnt_c", "pnt_c_additive", "pn_c"]) {
+    for (const kind of [
+      "white",
+      "text",
+      "pt",
+      "ptc",
+      "ptc_premultiply",
+      "pn",
+      "pt_c",
+      "pt_c_additive",
+      "pnt_c",
+      "pnt_c_additive",
+      "pn_c",
+    ]) {
       expect(fragmentShaders[kind]).toContain("gl_FragColor");
     }
     const names: [string, string, string][] = [
@@ -131,8 +170,21 @@ describe("render state", () => {
   });
 
   it.each([
-    [{ ZWrite: "Off", ZTest: "Always" }, [["disable", GL_CONSTANTS.DEPTH_TEST], ["depthMask", false]]],
-    [{ ZTest: "Always" }, [["enable", GL_CONSTANTS.DEPTH_TEST], ["depthMask", true], ["depthFunc", GL_CONSTANTS.ALWAYS]]],
+    [
+      { ZWrite: "Off", ZTest: "Always" },
+      [
+        ["disable", GL_CONSTANTS.DEPTH_TEST],
+        ["depthMask", false],
+      ],
+    ],
+    [
+      { ZTest: "Always" },
+      [
+        ["enable", GL_CONSTANTS.DEPTH_TEST],
+        ["depthMask", true],
+        ["depthFunc", GL_CONSTANTS.ALWAYS],
+      ],
+    ],
     [{ Cull: "Off" }, [["disable", GL_CONSTANTS.CULL_FACE]]],
   ])("%j", (state: RenderState, expected) => {
     const calls = stateCalls({ state });

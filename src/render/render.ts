@@ -42,7 +42,8 @@ export function init(canvas: HTMLCanvasElement): WebGLRenderingContext | undefin
   }
   if (!context) {
     console.error("WebGL initialization failed");
-    if (typeof window !== "undefined" && typeof window.alert === "function") window.alert("WebGL initialization failed");
+    if (typeof window !== "undefined" && typeof window.alert === "function")
+      window.alert("WebGL initialization failed");
     return undefined;
   }
   setContext(context);
@@ -141,7 +142,12 @@ export function createProgram(context: WebGLRenderingContext, vertexKind: string
   let fragmentShader: WebGLShader;
   try {
     vertexShader = createShader(context, context.VERTEX_SHADER, vertexSource, `vertex shader "${vertexKind}"`);
-    fragmentShader = createShader(context, context.FRAGMENT_SHADER, fragmentSource, `fragment shader "${fragmentKind}"`);
+    fragmentShader = createShader(
+      context,
+      context.FRAGMENT_SHADER,
+      fragmentSource,
+      `fragment shader "${fragmentKind}"`,
+    );
   } catch (error) {
     console.log(vertexSource ?? `(no vertex shader "${vertexKind}")`);
     console.log(fragmentSource ?? `(no fragment shader "${fragmentKind}")`);
@@ -163,7 +169,8 @@ export function createProgram(context: WebGLRenderingContext, vertexKind: string
   const uniformCount = context.getProgramParameter(program, context.ACTIVE_UNIFORMS) as number;
   for (let i = 0; i < uniformCount; i++) {
     const info = context.getActiveUniform(program, i);
-    if (info) uniforms.push({ location: context.getUniformLocation(program, info.name), name: info.name, type: info.type });
+    if (info)
+      uniforms.push({ location: context.getUniformLocation(program, info.name), name: info.name, type: info.type });
   }
   return { glProgram: program, attributes, uniforms };
 }

@@ -77,7 +77,12 @@ describe("sprite batching", () => {
   it("never appends a quad to another traverser's batch that ends the queue", () => {
     const mat: Material = {};
     const tex = texture();
-    const meshBatch = { material: mat, uniforms: { _MainTex: tex.glTexture }, vertexBufferSizeInBytes: 0, indexCount: 0 } as unknown as Batch;
+    const meshBatch = {
+      material: mat,
+      uniforms: { _MainTex: tex.glTexture },
+      vertexBufferSizeInBytes: 0,
+      indexCount: 0,
+    } as unknown as Batch;
     const { cam, created } = drawAll([spriteNode({ tex, material: mat })], { batches: { 2000: [meshBatch] } });
     expect(cam.batches[2000]).toEqual([meshBatch, created[0]]);
     expect(meshBatch.indexCount).toBe(0);

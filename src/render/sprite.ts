@@ -56,7 +56,9 @@ const spriteBatches = new WeakSet<Batch>();
 const quadTransform = new Float32Array(16);
 
 /** This frame's sprite traverser; its pool cursor starts at 0. */
-export function prepare(): { onRender: (node: SceneNode, transform: ArrayLike<number>, camera: CameraBatches) => Batch | undefined } {
+export function prepare(): {
+  onRender: (node: SceneNode, transform: ArrayLike<number>, camera: CameraBatches) => Batch | undefined;
+} {
   let cursor = 0;
   return {
     onRender(node, transform, camera) {

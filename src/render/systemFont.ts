@@ -107,7 +107,17 @@ function createFontTexture(): WebGLTexture | null {
   if (!gl) return null;
   const texture = gl.createTexture();
   gl.bindTexture(gl.TEXTURE_2D, texture);
-  gl.texImage2D(gl.TEXTURE_2D, 0, gl.LUMINANCE_ALPHA, SURFACE_SIZE, SURFACE_SIZE, 0, gl.LUMINANCE_ALPHA, gl.UNSIGNED_BYTE, null);
+  gl.texImage2D(
+    gl.TEXTURE_2D,
+    0,
+    gl.LUMINANCE_ALPHA,
+    SURFACE_SIZE,
+    SURFACE_SIZE,
+    0,
+    gl.LUMINANCE_ALPHA,
+    gl.UNSIGNED_BYTE,
+    null,
+  );
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
   return texture;
@@ -149,9 +159,16 @@ export function addMissingCharacterToSystemFont(code: number, settings: SystemFo
   if (settings.charetPositionY + room + h > SURFACE_SIZE) {
     if (!settings.isFull) {
       settings.isFull = true;
-      console.warn(`System font surface is full after ${settings.m_CharacterRects.length} glyphs: new characters are drawn blank`);
+      console.warn(
+        `System font surface is full after ${settings.m_CharacterRects.length} glyphs: new characters are drawn blank`,
+      );
     }
-    glyph = { index: code, vert: { x: 0, y: 0, width: 0, height: 0 }, uv: { x: 0, y: 0, width: 0, height: 0 }, advance: w };
+    glyph = {
+      index: code,
+      vert: { x: 0, y: 0, width: 0, height: 0 },
+      uv: { x: 0, y: 0, width: 0, height: 0 },
+      advance: w,
+    };
   } else {
     const x = settings.charetPositionX;
     // The em box's top, below the accent room.

@@ -24,7 +24,9 @@ const context2d = {
 };
 const textureCanvas = { width: 4096, height: 4096, getContext: () => context2d };
 let pageHasSurface = true;
-(globalThis as any).document = { getElementById: (id: string) => (id === "textureCanvas" && pageHasSurface ? textureCanvas : null) };
+(globalThis as any).document = {
+  getElementById: (id: string) => (id === "textureCanvas" && pageHasSurface ? textureCanvas : null),
+};
 
 afterEach(() => {
   glyphWidth = 24;
@@ -49,11 +51,19 @@ const bitmapFont: FontSettings = {
   m_Texture: { glTexture: { id: "atlas" } as WebGLTexture },
   m_FontSize: 10,
   m_LineSpacing: 12,
-  m_CharacterRects: [glyph("A", 9), glyph("V", 9), glyph("F", 9, { flipped: true }), { ...glyph(" ", 5), vert: { x: 0, y: 0, width: 0, height: 0 } }],
+  m_CharacterRects: [
+    glyph("A", 9),
+    glyph("V", 9),
+    glyph("F", 9, { flipped: true }),
+    { ...glyph(" ", 5), vert: { x: 0, y: 0, width: 0, height: 0 } },
+  ],
   m_KerningValues: [{ first: { first: 65, second: 86 }, second: -2 }],
 };
 
-function draw(text: string, options: { font?: FontSettings; size?: number; alignment?: number; count?: number; current?: Batch } = {}) {
+function draw(
+  text: string,
+  options: { font?: FontSettings; size?: number; alignment?: number; count?: number; current?: Batch } = {},
+) {
   const node = {
     Text: {
       m_Text: text,
@@ -96,8 +106,18 @@ describe("system font layout", () => {
     expect(batch.indexCount).toBe(24);
     // 24-pixel glyphs of 48-pixel rows at scale 0.5: 12 wide, 24 tall, reaching 6 below the pen;
     // the accent room draws 6 more above the box without moving it.
-    expect(quad(batch, 0)).toEqual([[-12, -12], [-12, 18], [0, 18], [0, -12]]);
-    expect(quad(batch, 2)).toEqual([[-12, -72], [-12, -42], [0, -42], [0, -72]]);
+    expect(quad(batch, 0)).toEqual([
+      [-12, -12],
+      [-12, 18],
+      [0, 18],
+      [0, -12],
+    ]);
+    expect(quad(batch, 2)).toEqual([
+      [-12, -72],
+      [-12, -42],
+      [0, -42],
+      [0, -72],
+    ]);
     expect(systemFont!.m_CharacterRects.map((g) => g.index)).toEqual([49, 50, 51, 52]);
   });
 
@@ -184,7 +204,8 @@ describe("bitmap font layout", () => {
     // Box from y -2 to 8: the point 2.5 above the origin goes on the anchor.
     expect(extent(draw("A", { font: bitmapFont, alignment: 3 })!)).toEqual({ x0: -100, x1: -92, y0: -4.5, y1: 5.5 });
     const centred = extent(draw("AV", { font: bitmapFont, alignment: 4 })!);
-    for (const odd of [9, -1, 2.5, undefined]) expect(extent(draw("AV", { font: bitmapFont, alignment: odd })!)).toEqual(centred);
+    for (const odd of [9, -1, 2.5, undefined])
+      expect(extent(draw("AV", { font: bitmapFont, alignment: odd })!)).toEqual(centred);
   });
 
   it("kerns only its pair in order, and never across a line feed", () => {
@@ -206,7 +227,12 @@ describe("bitmap font layout", () => {
   it("rotates the texture corners of a flipped glyph by one", () => {
     const uvs = quadUvs(draw("AF", { font: bitmapFont })!, 1).map((p) => p.map((v) => Math.round(v * 100) / 100));
     // Unflipped: bottom-left (0.1, 0.25), top-left (0.1, 0.5), top-right (0.3, 0.5), bottom-right (0.3, 0.25).
-    expect(uvs).toEqual([[0.3, 0.25], [0.1, 0.25], [0.1, 0.5], [0.3, 0.5]]);
+    expect(uvs).toEqual([
+      [0.3, 0.25],
+      [0.1, 0.25],
+      [0.1, 0.5],
+      [0.3, 0.5],
+    ]);
   });
 
   it("scales glyphs, pen and kerning by size over the font's size but not the line spacing", () => {

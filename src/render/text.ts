@@ -214,7 +214,19 @@ export function renderText(
       writeGlyph(batch.vertexArrayBufferView, quads * QUAD_FLOATS, glyph, x0, x1, y0, top);
       quads++;
     }
-    placeLine(batch.vertexArrayBufferView, lineStart, quads, transform, rect, alignment, bx0, bx1, by0, by1, line * lineSpacing);
+    placeLine(
+      batch.vertexArrayBufferView,
+      lineStart,
+      quads,
+      transform,
+      rect,
+      alignment,
+      bx0,
+      bx1,
+      by0,
+      by1,
+      line * lineSpacing,
+    );
     if (!feed) break;
     line++;
   }
@@ -303,7 +315,13 @@ export function fontOf(component: Record<string, any>): FontSettings | undefined
 
 /** This frame's text traverser; the first call creates the system font. */
 export function prepare(): {
-  onRenderCanvas: (node: SceneNode, transform: ReadonlyMat4, rect: Rect, current: Batch | undefined, count: number) => Batch | undefined;
+  onRenderCanvas: (
+    node: SceneNode,
+    transform: ReadonlyMat4,
+    rect: Rect,
+    current: Batch | undefined,
+    count: number,
+  ) => Batch | undefined;
   onExit: (node: SceneNode) => void;
 } {
   systemFont ??= createSystemFont(48);

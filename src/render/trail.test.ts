@@ -101,7 +101,14 @@ describe("trail points", () => {
     }
     // 100 ms after each point: gone once the clock is more than 100 ms past it.
     expect(seen).toEqual([
-      [80, 4], [96, 4], [112, 4], [128, 4], [144, 2], [160, 1], [176, 0], [192, 0],
+      [80, 4],
+      [96, 4],
+      [112, 4],
+      [128, 4],
+      [144, 2],
+      [160, 1],
+      [176, 0],
+      [192, 0],
     ]);
     expect(renderAt(node, 10)).toBeUndefined();
   });
@@ -138,9 +145,8 @@ describe("trail strip", () => {
     expect(writeTrailVertices(state)).toBe(3);
     const v = Array.from(state.vertices.subarray(0, 6 * 5)).map((x) => Math.round(x * 1e5) / 1e5);
     expect(v).toEqual([
-      -0.01, 0, 0.5, 1, 1, 0.01, 0, 0.5, 1, 0,
-      -0.01, 1, 0.5, 0.5, 1, 0.01, 1, 0.5, 0.5, 0,
-      -0.01, 3, 0.5, 0, 1, 0.01, 3, 0.5, 0, 0,
+      -0.01, 0, 0.5, 1, 1, 0.01, 0, 0.5, 1, 0, -0.01, 1, 0.5, 0.5, 1, 0.01, 1, 0.5, 0.5, 0, -0.01, 3, 0.5, 0, 1, 0.01,
+      3, 0.5, 0, 0,
     ]);
   });
 

@@ -67,7 +67,16 @@ function dropLeading(list: number[], count: number): void {
   for (let i = 0; i < count; i++) list.shift();
 }
 
-function addPoint(state: TrailState, clock: number, x: number, y: number, z: number, dx: number, dy: number, dz: number): void {
+function addPoint(
+  state: TrailState,
+  clock: number,
+  x: number,
+  y: number,
+  z: number,
+  dx: number,
+  dy: number,
+  dz: number,
+): void {
   state.times.push(clock);
   state.positions.push(x, y, z);
   state.directions.push(dx, dy, dz);

@@ -35,7 +35,13 @@ export function call(service: string, action: string, args: unknown[] = []): Pro
       settled = true;
       settle(value);
     };
-    bridge.exec(once(resolve), once((error) => reject(error instanceof Error ? error : new Error(String(error)))), service, action, args);
+    bridge.exec(
+      once(resolve),
+      once((error) => reject(error instanceof Error ? error : new Error(String(error)))),
+      service,
+      action,
+      args,
+    );
   });
 }
 

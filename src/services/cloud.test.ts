@@ -109,12 +109,19 @@ describe("local stand-in access", () => {
 
   it("keeps serving after malformed paths and ids that name built-in members", async () => {
     const as = (user: string, path: string, init: RequestInit = {}) =>
-      fetch(`${documents()}/${path}`, { ...init, headers: { Authorization: `Bearer sim-token:${user}`, "Content-Type": "application/json" } });
+      fetch(`${documents()}/${path}`, {
+        ...init,
+        headers: { Authorization: `Bearer sim-token:${user}`, "Content-Type": "application/json" },
+      });
     expect((await as("ada", "users/%E0%A4%A")).status).toBe(400);
-    expect((await as("ada", "constructor/ada", { method: "PATCH", body: JSON.stringify({ fields: {} }) })).status).toBe(404);
+    expect((await as("ada", "constructor/ada", { method: "PATCH", body: JSON.stringify({ fields: {} }) })).status).toBe(
+      404,
+    );
     const body = JSON.stringify({ fields: { save: { stringValue: '{"level":1}' } } });
     expect((await as("__proto__", "users/__proto__", { method: "PATCH", body })).status).toBe(200);
-    expect(await (await as("__proto__", "users/__proto__")).json()).toMatchObject({ fields: { save: { stringValue: '{"level":1}' } } });
+    expect(await (await as("__proto__", "users/__proto__")).json()).toMatchObject({
+      fields: { save: { stringValue: '{"level":1}' } },
+    });
     expect(({} as Record<string, unknown>).fields).toBeUndefined();
     expect(await cloud.load(token, "ada")).toMatchObject({ level: 3 });
   });

@@ -23,12 +23,15 @@ export async function load(idToken: string | undefined, userId: string | undefin
   if (!idToken || !userId) return {};
   console.log("Load save from firestore");
   try {
-    const response = await fetch(`${documentsPath()}/users/${encodeURIComponent(userId)}`, { headers: headers(idToken, false) });
+    const response = await fetch(`${documentsPath()}/users/${encodeURIComponent(userId)}`, {
+      headers: headers(idToken, false),
+    });
     const body = await response.json();
     console.log(JSON.stringify(body));
     if (response.status === 200) {
       const record = JSON.parse(body.fields.save.stringValue);
-      if (typeof record !== "object" || record === null || Array.isArray(record)) throw new Error("The saved record is not an object");
+      if (typeof record !== "object" || record === null || Array.isArray(record))
+        throw new Error("The saved record is not an object");
       return record;
     }
     if (response.status === 404) {
@@ -57,10 +60,16 @@ async function patch(path: string, idToken: string, body: Json): Promise<void> {
 }
 
 /** Replaces the player's cloud record; nothing (and no message) while signed out. */
-export async function persist(record: Record<string, unknown>, idToken: string | undefined, userId: string | undefined): Promise<void> {
+export async function persist(
+  record: Record<string, unknown>,
+  idToken: string | undefined,
+  userId: string | undefined,
+): Promise<void> {
   if (!idToken || !userId) return;
   console.log("Persist save to firestore");
-  await patch(`users/${encodeURIComponent(userId)}`, idToken, { fields: { save: { stringValue: JSON.stringify(record) } } });
+  await patch(`users/${encodeURIComponent(userId)}`, idToken, {
+    fields: { save: { stringValue: JSON.stringify(record) } },
+  });
 }
 
 /** The score document of a leaderboard entry. */

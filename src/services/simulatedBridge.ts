@@ -82,8 +82,10 @@ const services: Record<string, Handler> = {
   "AdMob.hideBanner": (_a, ok) => ok((sim.bannerShown = false)),
   "AdMob.loadRewardedAd": (_a, ok) => ok(null),
   "AdMob.hasRewardedAd": (_a, ok) => ok(sim.rewardedReady),
-  "AdMob.showRewardedAd": (_a, ok, fail) => (sim.rewardedReady ? showVideoOverlay(ok) : fail("No rewarded video loaded")),
-  "Auth.loginGooglePlay": (_a, ok, fail) => (sim.signIn instanceof Error ? fail(sim.signIn.message) : ok({ ...sim.signIn })),
+  "AdMob.showRewardedAd": (_a, ok, fail) =>
+    sim.rewardedReady ? showVideoOverlay(ok) : fail("No rewarded video loaded"),
+  "Auth.loginGooglePlay": (_a, ok, fail) =>
+    sim.signIn instanceof Error ? fail(sim.signIn.message) : ok({ ...sim.signIn }),
   "Events.send": ([name, ...rest], ok) => {
     const params: Record<string, string> = {};
     for (let i = 0; i + 1 < rest.length; i += 2) params[String(rest[i])] = String(rest[i + 1]);

@@ -46,7 +46,13 @@ describe("audio output", () => {
       await new Promise((r) => setTimeout(r, 20));
       return { usable, second, first, gain: audio.masterGain.gain.value };`);
     expect(result).toEqual({ usable: true, second: "done", first: "pending", gain: 0.5 });
-    expect(await graph()).toMatchObject({ contexts: 1, compressors: 1, gains: 1, resumes: 0, edges: ["compressor -> gain", "gain -> destination"] });
+    expect(await graph()).toMatchObject({
+      contexts: 1,
+      compressors: 1,
+      gains: 1,
+      resumes: 0,
+      edges: ["compressor -> gain", "gain -> destination"],
+    });
   });
 
   it.each([
@@ -148,7 +154,9 @@ describe("sounds", () => {
   });
 
   it("loading before init fails with a clear message", async () => {
-    const failure = await run<string>(`try { await audio.load(${JSON.stringify(TONE)}); return "loaded"; } catch (e) { return e.message; }`);
+    const failure = await run<string>(
+      `try { await audio.load(${JSON.stringify(TONE)}); return "loaded"; } catch (e) { return e.message; }`,
+    );
     expect(failure).toBe(`Cannot load sound ${TONE}: audio is not initialised`);
   });
 });

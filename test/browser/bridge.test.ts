@@ -12,7 +12,9 @@ describe("simulated phone shell", () => {
     await waitForLog(opened, "Ads init");
     const lines = opened.logs.map((l) => l.replace(/^log: /, ""));
     expect(lines.indexOf("Waiting for the native bridge")).toBeLessThan(lines.indexOf("Ads init"));
-    await opened.page.waitForFunction(() => window.simBridge!.calls.some((c) => c.service === "AdMob" && c.action === "init"));
+    await opened.page.waitForFunction(() =>
+      window.simBridge!.calls.some((c) => c.service === "AdMob" && c.action === "init"),
+    );
     await opened.close();
   });
 
@@ -39,7 +41,10 @@ describe("simulated phone shell", () => {
     await loadModules(opened, { auth: "/src/services/auth.ts", ads: "/src/services/ads.ts" });
     const result = await opened.page.evaluate(async () => {
       const { auth, ads } = (window as any).mods;
-      const signIn = await auth.loginGooglePlay().then(() => "signed in", (e: Error) => `failed: ${e.message}`);
+      const signIn = await auth.loginGooglePlay().then(
+        () => "signed in",
+        (e: Error) => `failed: ${e.message}`,
+      );
       return { signIn, ready: await ads.hasRewardedAd(), rewarded: await ads.showRewardedAd() };
     });
     expect(opened.logs).not.toContain("log: Waiting for the native bridge");
@@ -57,7 +62,10 @@ describe("simulated phone shell", () => {
       window.simBridge!.signIn = { name: "Ada", idToken: "token-1", userId: "u-42" };
       const first = await auth.loginGooglePlay();
       window.simBridge!.signIn = new Error("cancelled by user");
-      const second = await auth.loginGooglePlay().then(() => "signed in", (e: Error) => e.message);
+      const second = await auth.loginGooglePlay().then(
+        () => "signed in",
+        (e: Error) => e.message,
+      );
       return { first, second };
     });
     expect(results.first).toEqual({ name: "Ada", idToken: "token-1", userId: "u-42" });
@@ -90,7 +98,10 @@ describe("simulated phone shell", () => {
       bridge.exitApp();
     });
     await waitForLog(opened, "Event sent: gameover");
-    const state = await opened.page.evaluate(() => ({ events: window.simBridge!.events, exited: window.simBridge!.exited }));
+    const state = await opened.page.evaluate(() => ({
+      events: window.simBridge!.events,
+      exited: window.simBridge!.exited,
+    }));
     expect(state).toEqual({ events: [{ name: "gameover", params: { score: "120" } }], exited: true });
     await opened.close();
   });

@@ -40,7 +40,10 @@ const mouse = () => opened.page.mouse;
 type Point = { x: number; y: number; id: number };
 /** A start or move lists every finger down; an end lists the fingers that lift. */
 async function touch(type: "touchStart" | "touchMove" | "touchEnd", points: Point[]): Promise<void> {
-  await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points.map((p) => ({ ...p, radiusX: 1, radiusY: 1, force: 1 })) });
+  await cdp.send("Input.dispatchTouchEvent", {
+    type,
+    touchPoints: points.map((p) => ({ ...p, radiusX: 1, radiusY: 1, force: 1 })),
+  });
 }
 
 describe("select", () => {
@@ -128,7 +131,10 @@ describe("select", () => {
       watch("winner", Promise.race([a, b]).finally(() => source.cancel()));`);
     await step();
     await touch("touchStart", [{ ...A_CENTRE, id: 1 }]);
-    await touch("touchStart", [{ ...A_CENTRE, id: 1 }, { ...B_CENTRE, id: 2 }]);
+    await touch("touchStart", [
+      { ...A_CENTRE, id: 1 },
+      { ...B_CENTRE, id: 2 },
+    ]);
     await step(2);
     expect(await events()).toEqual(["A:press", "B:press"]);
     await touch("touchEnd", [{ ...B_CENTRE, id: 2 }]);
@@ -177,7 +183,9 @@ describe("select", () => {
 
 describe("drag", () => {
   it("a pointer moving from (0.5, 0.5) to (0.5, 0.6) in one frame reports (0, -0.1) at that frame", async () => {
-    await run(`window.moves = []; watch("drag", button.drag(A, (dx, dy) => moves.push([dx, dy]), new CancellationTokenSource().token));`);
+    await run(
+      `window.moves = []; watch("drag", button.drag(A, (dx, dy) => moves.push([dx, dy]), new CancellationTokenSource().token));`,
+    );
     await step(); // the first walk records the rectangle
     await mouse().move(CX, CY);
     await mouse().down();
@@ -198,7 +206,9 @@ describe("drag", () => {
   });
 
   it("a drag that starts off the node reports nothing; with two fingers it ends when the last lifts", async () => {
-    await run(`window.moves = []; watch("drag", button.drag(A, (dx, dy) => moves.push([dx, dy]), new CancellationTokenSource().token));`);
+    await run(
+      `window.moves = []; watch("drag", button.drag(A, (dx, dy) => moves.push([dx, dy]), new CancellationTokenSource().token));`,
+    );
     await step(); // the first walk records the rectangle
     await touch("touchStart", [{ ...FAR, id: 3 }]);
     await step(2);

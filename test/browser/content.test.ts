@@ -25,7 +25,9 @@ async function shot(page: OpenedPage, name: string): Promise<void> {
 
 describe("the round with the shipped content", () => {
   it("frames the arena and the HUD on a square screen", async () => {
-    const page = await openPage("/data/index.html?round=1&seed=9&bridge=sim", { viewport: { width: 640, height: 640 } });
+    const page = await openPage("/data/index.html?round=1&seed=9&bridge=sim", {
+      viewport: { width: 640, height: 640 },
+    });
     try {
       await page.page.waitForTimeout(2500);
       await shot(page, "round-square");
@@ -36,7 +38,9 @@ describe("the round with the shipped content", () => {
   });
 
   it("loads, plays, steers and pauses on a phone-shaped screen without a warning", async () => {
-    const page = await openPage("/data/index.html?round=1&seed=5&bridge=sim", { viewport: { width: 432, height: 768 } });
+    const page = await openPage("/data/index.html?round=1&seed=5&bridge=sim", {
+      viewport: { width: 432, height: 768 },
+    });
     page.page.on("response", (r) => {
       if (r.status() >= 400) page.logs.push(`http ${r.status()}: ${r.url()}`);
     });
@@ -61,7 +65,9 @@ describe("the round with the shipped content", () => {
 
 describe("the round's dangers and the power-up with the shipped content", () => {
   it("draws the virus among pieces, an infected obstacle, the timer sector, the power-up and its collection", async () => {
-    const page = await openPage("/data/index.html?round=1&seed=5&bridge=sim", { viewport: { width: 540, height: 960 } });
+    const page = await openPage("/data/index.html?round=1&seed=5&bridge=sim", {
+      viewport: { width: 540, height: 960 },
+    });
     try {
       await loadModules(page, { game: "/src/game/game.ts" });
       await page.page.waitForFunction(() => (window as any).mods.game.currentRound !== undefined);
@@ -80,7 +86,9 @@ describe("the round's dangers and the power-up with the shipped content", () => 
       });
       await page.page.waitForTimeout(80);
       await shot(page, "round-virus");
-      await page.page.waitForFunction(() => (window as any).mods.game.currentRound.infected.length > 0, undefined, { timeout: 30_000 });
+      await page.page.waitForFunction(() => (window as any).mods.game.currentRound.infected.length > 0, undefined, {
+        timeout: 30_000,
+      });
       await page.page.evaluate(() => {
         const s = (window as any).mods.game.currentRound;
         s.timeUntilNextPowerup = s.settings.powerupSpawnInterval * 0.4;
@@ -91,7 +99,9 @@ describe("the round's dangers and the power-up with the shipped content", () => 
         const s = (window as any).mods.game.currentRound;
         s.timeUntilNextPowerup = 0.02;
       });
-      await page.page.waitForFunction(() => (window as any).mods.game.currentRound.powerups.length > 0, undefined, { timeout: 30_000 });
+      await page.page.waitForFunction(() => (window as any).mods.game.currentRound.powerups.length > 0, undefined, {
+        timeout: 30_000,
+      });
       await page.page.evaluate(() => {
         const s = (window as any).mods.game.currentRound;
         const [x, y] = s.path[0].position;
@@ -104,7 +114,9 @@ describe("the round's dangers and the power-up with the shipped content", () => 
         // The circling head may already have picked it up on a slow machine.
         if (s.powerups[0]) s.powerups[0].position = [...s.path[0].position];
       });
-      await page.page.waitForFunction(() => (window as any).mods.game.currentRound.powerups.length === 0, undefined, { timeout: 30_000 });
+      await page.page.waitForFunction(() => (window as any).mods.game.currentRound.powerups.length === 0, undefined, {
+        timeout: 30_000,
+      });
       await shot(page, "round-powerup-collected");
       await page.page.keyboard.up("ArrowLeft");
       expect(problems(page)).toEqual([]);

@@ -35,7 +35,9 @@ async function screenPixels(opened: OpenedPage, points: [number, number][]): Pro
       canvas.height = image.height;
       const context = canvas.getContext("2d")!;
       context.drawImage(image, 0, 0);
-      return points.map(([fx, fy]) => [...context.getImageData(Math.floor(fx * image.width), Math.floor(fy * image.height), 1, 1).data]);
+      return points.map(([fx, fy]) => [
+        ...context.getImageData(Math.floor(fx * image.width), Math.floor(fy * image.height), 1, 1).data,
+      ]);
     },
     { png, points },
   );
@@ -54,7 +56,12 @@ async function showTwoCanvases(opened: OpenedPage): Promise<void> {
       Canvas: {},
       children: [
         {
-          RectTransform: { m_AnchorMin: { x: x0, y: 0 }, m_AnchorMax: { x: x0 + 0.5, y: 1 }, m_SizeDelta: { x: 0, y: 0 }, m_AnchoredPosition: { x: 0, y: 0 } },
+          RectTransform: {
+            m_AnchorMin: { x: x0, y: 0 },
+            m_AnchorMax: { x: x0 + 0.5, y: 1 },
+            m_SizeDelta: { x: 0, y: 0 },
+            m_AnchoredPosition: { x: 0, y: 0 },
+          },
           Image: { m_Sprite: sprite, m_Color: color },
         },
       ],
@@ -75,7 +82,13 @@ function surfaceSize(opened: OpenedPage) {
   return opened.page.evaluate(() => {
     const canvas = document.getElementById("glCanvas") as HTMLCanvasElement;
     const box = canvas.getBoundingClientRect();
-    return { width: box.width, height: box.height, left: box.left, bufferWidth: canvas.width, bufferHeight: canvas.height };
+    return {
+      width: box.width,
+      height: box.height,
+      left: box.left,
+      bufferWidth: canvas.width,
+      bufferHeight: canvas.height,
+    };
   });
 }
 
@@ -101,7 +114,11 @@ describe("start-up and frame loop", () => {
   });
 
   it.each([
-    { page: { width: 1000, height: 800 }, ratio: 1, want: { width: 800, left: 100, bufferWidth: 800, bufferHeight: 800 } },
+    {
+      page: { width: 1000, height: 800 },
+      ratio: 1,
+      want: { width: 800, left: 100, bufferWidth: 800, bufferHeight: 800 },
+    },
     { page: { width: 400, height: 800 }, ratio: 1, want: { width: 400, left: 0, bufferWidth: 400, bufferHeight: 800 } },
     { page: { width: 300, height: 450 }, ratio: 2, want: { width: 300, left: 0, bufferWidth: 600, bufferHeight: 900 } },
   ])("sizes the surface for a $page.width x $page.height page at ratio $ratio", async ({ page, ratio, want }) => {
@@ -206,7 +223,9 @@ describe("start-up and frame loop", () => {
       })();
       while (app.frame < start + 2) await new Promise((r) => requestAnimationFrame(r));
       app.customTraversers.length = 0;
-      return log.filter((entry) => Number(entry.split("@")[1]) >= start).map((entry) => entry.replace(/@(\d+)/, (_m, f) => `@${f - start}`));
+      return log
+        .filter((entry) => Number(entry.split("@")[1]) >= start)
+        .map((entry) => entry.replace(/@(\d+)/, (_m, f) => `@${f - start}`));
     });
     const at = (entry: string) => log.indexOf(entry);
     // A direct next-frame waiter runs before its frame's walk; all that it sets in

@@ -14,7 +14,11 @@ export interface GameOptions {
 }
 
 /** Opens the game page at `path`, signed in, with the named modules loaded. */
-export async function openGame(path: string, context: BrowserContextOptions, { cloudUrl, modules }: GameOptions): Promise<OpenedPage> {
+export async function openGame(
+  path: string,
+  context: BrowserContextOptions,
+  { cloudUrl, modules }: GameOptions,
+): Promise<OpenedPage> {
   const opened = await openPage(path, context);
   if (cloudUrl !== undefined) {
     await opened.page.context().route(`${DEFAULT_CLOUD_HOST}/**`, async (route) => {
@@ -66,7 +70,10 @@ export async function clickNode(opened: OpenedPage, name: string, activeOnly = f
       const rect = find((window as any).mods.app.world)?._buttonRect;
       if (!rect) return undefined;
       const box = document.getElementById("glCanvas")!.getBoundingClientRect();
-      return { x: box.left + ((rect.x0 + rect.x1) / 2) * box.width, y: box.top + (1 - (rect.y0 + rect.y1) / 2) * box.height };
+      return {
+        x: box.left + ((rect.x0 + rect.x1) / 2) * box.width,
+        y: box.top + (1 - (rect.y0 + rect.y1) / 2) * box.height,
+      };
     },
     [name, activeOnly] as const,
   );

@@ -31,7 +31,10 @@ type Point = { x: number; y: number; id: number };
 
 /** One touch event: a start or move lists every finger down, an end lists the fingers that lift (none: all). */
 async function touch(type: "touchStart" | "touchMove" | "touchEnd" | "touchCancel", points: Point[]): Promise<void> {
-  await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points.map((p) => ({ ...p, radiusX: 1, radiusY: 1, force: 1 })) });
+  await cdp.send("Input.dispatchTouchEvent", {
+    type,
+    touchPoints: points.map((p) => ({ ...p, radiusX: 1, radiusY: 1, force: 1 })),
+  });
 }
 
 /** Runs `body` in the page with the page's globals in scope. */
@@ -43,14 +46,23 @@ function run<T>(body: string): Promise<T> {
 const settle = () => run<void>("await new Promise((r) => setTimeout(r, 0));");
 const outcomes = () => run<Record<string, string>>("return { ...outcomes };");
 const state = () =>
-  run<{ touches: { identifier: string | number; clientX: number; clientY: number }[]; isMouseDown: boolean; isTouchDown: boolean; touchPositions: number[][]; mousePosition: number[]; controls: Record<string, boolean> }>(
+  run<{
+    touches: { identifier: string | number; clientX: number; clientY: number }[];
+    isMouseDown: boolean;
+    isTouchDown: boolean;
+    touchPositions: number[][];
+    mousePosition: number[];
+    controls: Record<string, boolean>;
+  }>(
     `return { touches: input.touches.map((t) => ({ ...t })), isMouseDown: input.isMouseDown, isTouchDown: input.isTouchDown,
       touchPositions: input.touchPositions.map((p) => [...p]), mousePosition: [...input.mousePosition], controls: { ...input.controls } };`,
   );
 
 describe("mouse", () => {
   it("a primary press and release complete startTouch and endTouch with mouse-0", async () => {
-    await run(`window.source = new CancellationTokenSource(); watch("start", input.startTouch(source.token)); watch("end", input.endTouch("mouse-0", source.token));`);
+    await run(
+      `window.source = new CancellationTokenSource(); watch("start", input.startTouch(source.token)); watch("end", input.endTouch("mouse-0", source.token));`,
+    );
     const { page } = opened;
     await page.mouse.move(LEFT + 100, TOP + 150);
     await page.mouse.down();
@@ -133,9 +145,15 @@ describe("touch", () => {
     await settle();
     await run(`const src = new CancellationTokenSource();
       input.startTouch(src.token).then((id) => { ids.push(id); watch("end1", input.endTouch(id, src.token)); });`);
-    await touch("touchStart", [{ x: LEFT + 10, y: TOP + 10, id: 1 }, { x: LEFT + 200, y: TOP + 200, id: 2 }]);
+    await touch("touchStart", [
+      { x: LEFT + 10, y: TOP + 10, id: 1 },
+      { x: LEFT + 200, y: TOP + 200, id: 2 },
+    ]);
     await settle();
-    await touch("touchMove", [{ x: LEFT + 10, y: TOP + 10, id: 1 }, { x: LEFT + 250, y: TOP + 260, id: 2 }]);
+    await touch("touchMove", [
+      { x: LEFT + 10, y: TOP + 10, id: 1 },
+      { x: LEFT + 250, y: TOP + 260, id: 2 },
+    ]);
     const ids = await run<number[]>("return ids;");
     expect(ids).toHaveLength(2);
     expect((await state()).touches.map((t) => [t.identifier, t.clientX, t.clientY])).toEqual([
@@ -222,7 +240,9 @@ describe("touch", () => {
 
 describe("waits", () => {
   it("a cancelled startTouch fails at once, leaves no waiter, and the next touch completes only later waits", async () => {
-    await run(`window.first = new CancellationTokenSource(); watch("early", input.startTouch(first.token)); first.cancel();`);
+    await run(
+      `window.first = new CancellationTokenSource(); watch("early", input.startTouch(first.token)); first.cancel();`,
+    );
     await settle();
     expect((await outcomes()).early).toBe("cancelled");
     expect(await run("return [input.pendingWaits().start, first.token.cancellationListeners.length];")).toEqual([0, 0]);
@@ -254,18 +274,26 @@ describe("waits", () => {
 
   it.each([
     { name: "Escape", press: async () => opened.page.keyboard.press("Escape") },
-    { name: "the bridge's back button", press: async () => void (await run(`document.dispatchEvent(new Event("backbutton"));`)) },
-  ])("$name completes every pending backButton once; a wait started after it waits for the next press", async ({ press }) => {
-    await run(`const t = new CancellationTokenSource().token; watch("a", input.backButton(t)); watch("b", input.backButton(t));`);
-    await press();
-    await run(`watch("c", input.backButton(new CancellationTokenSource().token));`);
-    await settle();
-    expect(await outcomes()).toEqual({ a: "ok", b: "ok", c: "pending" });
-    await press();
-    await settle();
-    expect((await outcomes()).c).toBe("ok");
-    expect((await run<{ back: number }>("return input.pendingWaits();")).back).toBe(0);
-  });
+    {
+      name: "the bridge's back button",
+      press: async () => void (await run(`document.dispatchEvent(new Event("backbutton"));`)),
+    },
+  ])(
+    "$name completes every pending backButton once; a wait started after it waits for the next press",
+    async ({ press }) => {
+      await run(
+        `const t = new CancellationTokenSource().token; watch("a", input.backButton(t)); watch("b", input.backButton(t));`,
+      );
+      await press();
+      await run(`watch("c", input.backButton(new CancellationTokenSource().token));`);
+      await settle();
+      expect(await outcomes()).toEqual({ a: "ok", b: "ok", c: "pending" });
+      await press();
+      await settle();
+      expect((await outcomes()).c).toBe("ok");
+      expect((await run<{ back: number }>("return input.pendingWaits();")).back).toBe(0);
+    },
+  );
 });
 
 describe("keys", () => {

@@ -183,7 +183,8 @@ describe("leaderboards screen on a square screen", () => {
       const evaluate = <T>(body: string) => square.page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
       await evaluate("open();");
       let rows: string[] = [];
-      for (let i = 0; i < 30 && rows.length === 0; i++) rows = await evaluate<string[]>("await step(); return snapshot().rows;");
+      for (let i = 0; i < 30 && rows.length === 0; i++)
+        rows = await evaluate<string[]>("await step(); return snapshot().rows;");
       expect(rows[0]).toBe("#1 Ada 🐍 1,234,567 @240");
       await evaluate("await step(2);");
       await square.page.screenshot({ path: resolve(SHOTS, "score-board-square.png") });
@@ -209,7 +210,9 @@ describe("leaderboards screen against the local stand-in of the document databas
   });
 
   it("orders each board by its own field", async () => {
-    const page = await openPage(`/test/browser/pages/leaderboards.html?cloud=${encodeURIComponent(cloud.url)}`, { viewport: { width: 432, height: 768 } });
+    const page = await openPage(`/test/browser/pages/leaderboards.html?cloud=${encodeURIComponent(cloud.url)}`, {
+      viewport: { width: 432, height: 768 },
+    });
     try {
       await waitForLog(page, "leaderboards ready");
       const evaluate = <T>(body: string) => page.page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
@@ -217,18 +220,26 @@ describe("leaderboards screen against the local stand-in of the document databas
         await evaluate(body);
         for (let i = 0; i < 60; i++) {
           // Real HTTP: give the answer time to arrive between frames.
-          const rows = await evaluate<string[]>("await step(); await new Promise((r) => setTimeout(r, 10)); return snapshot().rows;");
+          const rows = await evaluate<string[]>(
+            "await step(); await new Promise((r) => setTimeout(r, 10)); return snapshot().rows;",
+          );
           if (rows.length > 0) return rows;
         }
         throw new Error("No rows arrived");
       };
-      expect(await rowsAfter("open();")).toEqual(["#1 High Score 9,000 @240", "#2 Middle 🙂 700 @165", "#3 Low Score 41 @90"]);
+      expect(await rowsAfter("open();")).toEqual([
+        "#1 High Score 9,000 @240",
+        "#2 Middle 🙂 700 @165",
+        "#3 Low Score 41 @90",
+      ]);
       const tab = await evaluate<{ x: number; y: number }>("await step(); return centreOf('gemTabButton');");
       await page.page.mouse.click(tab.x, tab.y);
       await evaluate("await step(3);");
       let rows: string[] = [];
       for (let i = 0; i < 60 && !rows[0]?.includes("Low Score"); i++) {
-        rows = await evaluate<string[]>("await step(); await new Promise((r) => setTimeout(r, 10)); return snapshot().rows;");
+        rows = await evaluate<string[]>(
+          "await step(); await new Promise((r) => setTimeout(r, 10)); return snapshot().rows;",
+        );
       }
       expect(rows).toEqual(["#1 Low Score 2,100 @240", "#2 Middle 🙂 300 @165", "#3 High Score 5 @90"]);
       expect(page.logs.filter((line) => /^(warning|error|pageerror|alert)/.test(line))).toEqual([]);

@@ -9,7 +9,6 @@ import { BASIC_DIR, basicBinaries } from "../fixtures/assets/basic";
 import { closeBrowser, openPage, waitForLog, type OpenedPage } from "./chromium";
 import { buildLoaderSinglePage, openFilePage } from "./loaderSingle";
 
-
 const RED = [255, 0, 0, 255];
 const GREEN = [0, 255, 0, 255];
 const BLUE = [0, 0, 255, 255];
@@ -19,8 +18,8 @@ const WHITE = [255, 255, 255, 255];
 const SAMPLES: [string, string, number, number, number[]][] = [
   ["v = 0 is the top row, alpha not premultiplied", "controls", 0.25, 0.25, RED],
   ["rows are not flipped", "controls", 0.25, 0.75, BLUE],
-  ["wrapU \"1\" clamps horizontally", "controls", 1.25, 0.25, GREEN],
-  ["wrapV \"0\" repeats vertically", "controls", 0.75, 1.75, WHITE],
+  ['wrapU "1" clamps horizontally', "controls", 1.25, 0.25, GREEN],
+  ['wrapV "0" repeats vertically', "controls", 0.75, 1.75, WHITE],
   ["repeats horizontally", "tiles", 1.25, 0.75, BLUE],
   ["repeats below zero", "tiles", -0.25, -0.25, WHITE],
   ["a size that cannot repeat in WebGL 1 is clamped, not black", "odd", 1 + 1 / 6, 0.5, BLUE],
@@ -35,7 +34,8 @@ afterAll(async () => {
 
 beforeAll(() => {
   for (const [path, bytes] of Object.entries(basicBinaries())) {
-    if (!readFileSync(join(BASIC_DIR, path)).equals(bytes)) throw new Error(`Fixture ${path} is stale: rerun writeBasicBinaries()`);
+    if (!readFileSync(join(BASIC_DIR, path)).equals(bytes))
+      throw new Error(`Fixture ${path} is stale: rerun writeBasicBinaries()`);
   }
 });
 
@@ -49,7 +49,9 @@ async function checkLoadedScene(opened: OpenedPage): Promise<void> {
   const mixed = await opened.page.evaluate(() => (window as any).sample("controls", 0.5, 0.25));
   expect(mixed[0]).toBeGreaterThan(100);
   expect(mixed[1]).toBeGreaterThan(100);
-  const settings = await opened.page.evaluate(() => ["controls", "tiles", "odd"].map((a) => (window as any).textureSettings(a)));
+  const settings = await opened.page.evaluate(() =>
+    ["controls", "tiles", "odd"].map((a) => (window as any).textureSettings(a)),
+  );
   expect(settings).toEqual([
     { min: "linear", mag: "linear", wrapS: "clamp", wrapT: "repeat", size: [2, 2] },
     { min: "linear", mag: "linear", wrapS: "repeat", wrapT: "repeat", size: [2, 2] },
@@ -58,11 +60,18 @@ async function checkLoadedScene(opened: OpenedPage): Promise<void> {
   expect(await opened.page.evaluate(() => (window as any).inspect())).toEqual({
     spriteTextureIsRecord: true,
     materialTextureIsTiles: true,
-    mesh: { vertexSize: 8, hasNormals: true, indexCount: 3, vertices: [0, 0, 0, 0, 0, 1, 0, 0, 1, 0, 0, 0, 0, 1, 1, 0, 0, 1, 0, 0, 0, 1, 0, 1] },
+    mesh: {
+      vertexSize: 8,
+      hasNormals: true,
+      indexCount: 3,
+      vertices: [0, 0, 0, 0, 0, 1, 0, 0, 1, 0, 0, 0, 0, 1, 1, 0, 0, 1, 0, 0, 0, 1, 0, 1],
+    },
     meshShared: true,
   });
   expect(opened.logs.filter((line) => line.startsWith("error") || line.startsWith("pageerror"))).toEqual([]);
-  expect(opened.logs).toContainEqual(expect.stringContaining("Texture assets/2800000.odd.png is 3 × 1, not a power of two"));
+  expect(opened.logs).toContainEqual(
+    expect.stringContaining("Texture assets/2800000.odd.png is 3 × 1, not a power of two"),
+  );
 }
 
 describe("loader", () => {
@@ -77,7 +86,11 @@ describe("loader", () => {
     page = await openPage("/test/browser/pages/loader.html?content=/test/fixtures/assets/broken/");
     await waitForLog(page, "loader page: failed");
     expect(page.logs).toContain("log: Failed to load assets");
-    expect(page.logs).toContainEqual(expect.stringMatching(/^error: Error in loading texture from path assets\/2800000\.broken\.png: the file does not decode/));
+    expect(page.logs).toContainEqual(
+      expect.stringMatching(
+        /^error: Error in loading texture from path assets\/2800000\.broken\.png: the file does not decode/,
+      ),
+    );
     await page.close();
     page = undefined;
   });

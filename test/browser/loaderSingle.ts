@@ -20,13 +20,25 @@ export async function buildLoaderSinglePage(dataDir: string, name: string): Prom
       root: PAGES,
       base: "./",
       logLevel: "warn",
-      build: { outDir: join(outDir, "build"), emptyOutDir: true, target: "es2022", rollupOptions: { input: join(PAGES, "loader.html") } },
+      build: {
+        outDir: join(outDir, "build"),
+        emptyOutDir: true,
+        target: "es2022",
+        rollupOptions: { input: join(PAGES, "loader.html") },
+      },
     });
   } finally {
     delete process.env.VITE_SINGLE_PAGE;
   }
   const out = join(outDir, "index.html");
-  execFileSync(process.execPath, [join(ROOT, "scripts/singlePage.mjs"), dataDir, "--page", join(outDir, "build/loader.html"), "--out", out]);
+  execFileSync(process.execPath, [
+    join(ROOT, "scripts/singlePage.mjs"),
+    dataDir,
+    "--page",
+    join(outDir, "build/loader.html"),
+    "--out",
+    out,
+  ]);
   return out;
 }
 

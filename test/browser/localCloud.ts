@@ -23,12 +23,16 @@ export async function startCloudStandIn(): Promise<CloudStandIn> {
   return {
     ...server,
     async submit(userId, name, score, gemScore) {
-      const response = await fetch(`${server.url}/v1/projects/mirthwick/databases/(default)/documents/highscores/${userId}`, {
-        method: "PATCH",
-        headers: { Authorization: `Bearer sim-token:${userId}`, "Content-Type": "application/json" },
-        body: JSON.stringify(scoreDocument(score, gemScore, name, new Date(Date.UTC(2024, 4, 6, 7, 8, 9, 10)))),
-      });
-      if (response.status !== 200) throw new Error(`The stand-in refused a score: ${response.status} ${await response.text()}`);
+      const response = await fetch(
+        `${server.url}/v1/projects/mirthwick/databases/(default)/documents/highscores/${userId}`,
+        {
+          method: "PATCH",
+          headers: { Authorization: `Bearer sim-token:${userId}`, "Content-Type": "application/json" },
+          body: JSON.stringify(scoreDocument(score, gemScore, name, new Date(Date.UTC(2024, 4, 6, 7, 8, 9, 10)))),
+        },
+      );
+      if (response.status !== 200)
+        throw new Error(`The stand-in refused a score: ${response.status} ${await response.text()}`);
     },
   };
 }

@@ -11,24 +11,36 @@ const shot = screenshots("menu");
 afterAll(closeBrowser);
 
 // Content or flow problems: a missing reference, a failed clip or sound, a page error.
-const PROBLEM = /^(pageerror|alert):|Asset reference not found|No clip defined|Unknown classID|Sound not played|Rewarded vido failed/;
+const PROBLEM =
+  /^(pageerror|alert):|Asset reference not found|No clip defined|Unknown classID|Sound not played|Rewarded vido failed/;
 
 /** Opens the game and waits until the menu's play button is waited on. */
 async function openMenu(viewport: { width: number; height: number }): Promise<OpenedPage> {
-  const opened = await openGame("/data/index.html?bridge=sim&seed=3", { viewport }, { modules: { app: "/src/core/app.ts", resource: "/src/assets/resource.ts", game: "/src/game/game.ts" } });
+  const opened = await openGame(
+    "/data/index.html?bridge=sim&seed=3",
+    { viewport },
+    { modules: { app: "/src/core/app.ts", resource: "/src/assets/resource.ts", game: "/src/game/game.ts" } },
+  );
   await waitForMenu(opened);
   return opened;
 }
 
 /** Saves a record as the local save and reloads the game, which then opens its menu on it. */
-async function openMenuWithSave(viewport: { width: number; height: number }, record: Record<string, unknown>): Promise<OpenedPage> {
+async function openMenuWithSave(
+  viewport: { width: number; height: number },
+  record: Record<string, unknown>,
+): Promise<OpenedPage> {
   const first = await openMenu(viewport);
   await loadModules(first, { storage: "/src/services/storage.ts" });
   await first.page.evaluate((saved) => (window as any).mods.storage.persist(saved), record);
   await first.page.reload();
   first.logs.length = 0;
   await waitForLog(first, "Auth finish");
-  await loadModules(first, { app: "/src/core/app.ts", resource: "/src/assets/resource.ts", storage: "/src/services/storage.ts" });
+  await loadModules(first, {
+    app: "/src/core/app.ts",
+    resource: "/src/assets/resource.ts",
+    storage: "/src/services/storage.ts",
+  });
   await waitForMenu(first);
   return first;
 }
@@ -61,7 +73,14 @@ describe("the main menu with the shipped data", () => {
     const page = opened.page;
     try {
       await frames(opened, 30);
-      expect(await menuState(opened)).toMatchObject({ best: "0", gemTotal: "0", level: "1", gained: "", homeActive: false, slots: ["", "", "", "", ""] });
+      expect(await menuState(opened)).toMatchObject({
+        best: "0",
+        gemTotal: "0",
+        level: "1",
+        gained: "",
+        homeActive: false,
+        slots: ["", "", "", "", ""],
+      });
       await shot(opened, "first-start-phone");
 
       await frames(opened, 5);
@@ -81,37 +100,63 @@ describe("the main menu with the shipped data", () => {
       const gem = Math.floor(score * 1.1);
       await frames(opened, 30);
       const offered = await menuState(opened);
-      expect(offered).toMatchObject({ best: grouped(score), gained: "+" + grouped(score), multiplier: "2x", playActive: false, homeActive: true });
+      expect(offered).toMatchObject({
+        best: grouped(score),
+        gained: "+" + grouped(score),
+        multiplier: "2x",
+        playActive: false,
+        homeActive: true,
+      });
       await shot(opened, "offer-phone");
 
       await clickNode(opened, "Double Button");
       await page.waitForSelector("#simRewardedVideo");
       await page.evaluate(() => window.simBridge!.finishVideo(true));
       await page.waitForFunction(
-        (text) => (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.previousScoreText.m_Text === text,
+        (text) =>
+          (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.previousScoreText.m_Text === text,
         "+" + grouped(2 * score),
       );
       await frames(opened, 70);
       await shot(opened, "gem-count-phone");
       await page.waitForFunction(
-        (text) => (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.gemCollectionContainer.children[0].GemSlot.text.m_Text === text,
+        (text) =>
+          (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.gemCollectionContainer.children[0]
+            .GemSlot.text.m_Text === text,
         grouped(gem),
         { timeout: 30_000 },
       );
       await frames(opened, 30);
       const after = await menuState(opened);
-      expect(after).toMatchObject({ best: grouped(score), gemValue: grouped(gem), playActive: true, slots: [grouped(gem), "", "", "", ""] });
+      expect(after).toMatchObject({
+        best: grouped(score),
+        gemValue: grouped(gem),
+        playActive: true,
+        slots: [grouped(gem), "", "", "", ""],
+      });
       await shot(opened, "after-round-phone");
 
       await loadModules(opened, { storage: "/src/services/storage.ts" });
       const saved = await page.evaluate(() => (window as any).mods.storage.load());
       // Twice the score passes the first level's 2209.
       expect(saved.level).toBe(2);
-      expect(await page.evaluate(() => window.simBridge!.events.filter((e) => e.name === "levelup"))).toEqual([{ name: "levelup", params: { level: "2" } }]);
-      expect(saved).toMatchObject({ exp: 2 * score, score, doublingSkippedCount: 0, gems: [{ value: gem, type: Math.min(5, Math.floor(gem / 1000)) }] });
+      expect(await page.evaluate(() => window.simBridge!.events.filter((e) => e.name === "levelup"))).toEqual([
+        { name: "levelup", params: { level: "2" } },
+      ]);
+      expect(saved).toMatchObject({
+        exp: 2 * score,
+        score,
+        doublingSkippedCount: 0,
+        gems: [{ value: gem, type: Math.min(5, Math.floor(gem / 1000)) }],
+      });
 
       await clickNode(opened, "Play Button");
-      await page.waitForFunction(() => !(window as any).mods.app.world.children.includes((window as any).mods.resource.getAsset("settings").Settings.menuPrefab));
+      await page.waitForFunction(
+        () =>
+          !(window as any).mods.app.world.children.includes(
+            (window as any).mods.resource.getAsset("settings").Settings.menuPrefab,
+          ),
+      );
       expect(opened.logs.filter((line) => PROBLEM.test(line))).toEqual([]);
     } finally {
       await opened.close();
@@ -136,12 +181,20 @@ describe("the main menu with the shipped data", () => {
   it("shows a saved full row merging with its countdown, cancels it, and claims a finished merge", async () => {
     const row = [120, 1800, 2600, 3900, 5200].map((value) => ({ value, type: Math.min(5, Math.floor(value / 1000)) }));
     const now = Date.now();
-    const opened = await openMenuWithSave({ width: 540, height: 960 }, { score: 5000, gemScore: 12_345, gems: row, gemMergeStartTime: now - 10_000, gemMergeDuration: 21_600_000 });
+    const opened = await openMenuWithSave(
+      { width: 540, height: 960 },
+      { score: 5000, gemScore: 12_345, gems: row, gemMergeStartTime: now - 10_000, gemMergeDuration: 21_600_000 },
+    );
     const page = opened.page;
     try {
       await frames(opened, 40);
       const merging = await menuState(opened);
-      expect(merging).toMatchObject({ label: "Merging", merged: "+13,620", slots: ["120", "1,800", "2,600", "3,900", "5,200"], homeActive: true });
+      expect(merging).toMatchObject({
+        label: "Merging",
+        merged: "+13,620",
+        slots: ["120", "1,800", "2,600", "3,900", "5,200"],
+        homeActive: true,
+      });
       expect(merging.timer).toMatch(/^05:59:(4|5)\d$/);
       await shot(opened, "merging-phone");
 
@@ -160,7 +213,10 @@ describe("the main menu with the shipped data", () => {
       await opened.close();
     }
 
-    const ended = await openMenuWithSave({ width: 800, height: 800 }, { score: 5000, gemScore: 12_345, gems: row, gemMergeStartTime: now - 21_700_000, gemMergeDuration: 21_600_000 });
+    const ended = await openMenuWithSave(
+      { width: 800, height: 800 },
+      { score: 5000, gemScore: 12_345, gems: row, gemMergeStartTime: now - 21_700_000, gemMergeDuration: 21_600_000 },
+    );
     try {
       await frames(ended, 40);
       expect((await menuState(ended)).timer).toBe("");
@@ -168,7 +224,10 @@ describe("the main menu with the shipped data", () => {
       await clickNode(ended, "Merge Button");
       await frames(ended, 70);
       expect(await menuState(ended)).toMatchObject({ gemTotal: "25,965", slots: ["", "", "", "", ""] });
-      expect(await ended.page.evaluate(() => (window as any).mods.storage.load())).toMatchObject({ gemScore: 25_965, gems: [] });
+      expect(await ended.page.evaluate(() => (window as any).mods.storage.load())).toMatchObject({
+        gemScore: 25_965,
+        gems: [],
+      });
       await shot(ended, "claimed-square");
       expect(ended.logs.filter((line) => PROBLEM.test(line))).toEqual([]);
     } finally {

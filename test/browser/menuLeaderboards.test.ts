@@ -9,7 +9,8 @@ import { startCloudStandIn, type CloudStandIn } from "./localCloud";
 
 const shot = screenshots("menu-leaderboards");
 
-const PROBLEM = /^(pageerror|alert):|Asset reference not found|No clip defined|Unknown classID|Sound not played|Rewarded vido failed|Error during showing leaderboards/;
+const PROBLEM =
+  /^(pageerror|alert):|Asset reference not found|No clip defined|Unknown classID|Sound not played|Rewarded vido failed|Error during showing leaderboards/;
 
 let cloud: CloudStandIn;
 
@@ -30,7 +31,15 @@ async function openMenu(viewport: { width: number; height: number }, deviceScale
   const opened = await openGame(
     "/data/index.html?bridge=sim&seed=3",
     { viewport, deviceScaleFactor },
-    { cloudUrl: cloud.url, modules: { app: "/src/core/app.ts", resource: "/src/assets/resource.ts", game: "/src/game/game.ts", storage: "/src/services/storage.ts" } },
+    {
+      cloudUrl: cloud.url,
+      modules: {
+        app: "/src/core/app.ts",
+        resource: "/src/assets/resource.ts",
+        game: "/src/game/game.ts",
+        storage: "/src/services/storage.ts",
+      },
+    },
   );
   await waitForMenu(opened, 60_000);
   return opened;
@@ -46,7 +55,10 @@ async function playRound(opened: OpenedPage, score: number): Promise<number> {
 }
 
 const menuText = (opened: OpenedPage, field: string) =>
-  opened.page.evaluate((f) => (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu[f].m_Text as string, field);
+  opened.page.evaluate(
+    (f) => (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu[f].m_Text as string,
+    field,
+  );
 
 /** The rows the leaderboards screen shows, top first, once the answer is in. */
 async function boardRows(opened: OpenedPage, expected: number): Promise<string[]> {
@@ -63,7 +75,10 @@ async function boardRows(opened: OpenedPage, expected: number): Promise<string[]
     return lb.entriesContainer.children
       .slice(1)
       .filter((s: any) => s.m_IsActive !== false)
-      .map((s: any) => `${s.LeaderboardEntry.rank.m_Text} ${s.LeaderboardEntry.name.m_Text} ${s.LeaderboardEntry.score.m_Text}`);
+      .map(
+        (s: any) =>
+          `${s.LeaderboardEntry.rank.m_Text} ${s.LeaderboardEntry.name.m_Text} ${s.LeaderboardEntry.score.m_Text}`,
+      );
   });
 }
 
@@ -74,17 +89,30 @@ describe("the menu of a signed-in player at pixel ratio 2", () => {
     try {
       // Four gems saved: the next round's gem fills the row of five.
       const row = [400, 1500, 2500, 3500].map((value) => ({ value, type: Math.floor(value / 1000) }));
-      await page.evaluate((gems) => (window as any).mods.storage.persist({ score: 900, gemScore: 4_321, gems, _timeStamp: Date.now() + 60_000 }), row);
+      await page.evaluate(
+        (gems) =>
+          (window as any).mods.storage.persist({ score: 900, gemScore: 4_321, gems, _timeStamp: Date.now() + 60_000 }),
+        row,
+      );
       await page.reload();
       opened.logs.length = 0;
       await waitForLog(opened, "Auth finish");
-      await loadModules(opened, { app: "/src/core/app.ts", resource: "/src/assets/resource.ts", game: "/src/game/game.ts", storage: "/src/services/storage.ts" });
+      await loadModules(opened, {
+        app: "/src/core/app.ts",
+        resource: "/src/assets/resource.ts",
+        game: "/src/game/game.ts",
+        storage: "/src/services/storage.ts",
+      });
       await waitForMenu(opened, 60_000);
       await frames(opened, 30);
       await shot(opened, "quiet-entry-dpr2");
 
       const score = await playRound(opened, 1300);
-      await page.waitForFunction(() => (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.scoreMultiplierText.m_Text === "2x");
+      await page.waitForFunction(
+        () =>
+          (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.scoreMultiplierText.m_Text ===
+          "2x",
+      );
       await frames(opened, 30);
       await shot(opened, "offer-dpr2");
       await clickNode(opened, "Double Button", true);
@@ -92,7 +120,9 @@ describe("the menu of a signed-in player at pixel ratio 2", () => {
       await page.evaluate(() => window.simBridge!.finishVideo(true));
       const gem = Math.floor(score * 1.1);
       await page.waitForFunction(
-        (text) => (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.gemCollectionContainer.children[4].GemSlot.text.m_Text === text,
+        (text) =>
+          (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.gemCollectionContainer.children[4]
+            .GemSlot.text.m_Text === text,
         gem.toLocaleString("en-US"),
         { timeout: 45_000 },
       );
@@ -122,7 +152,12 @@ describe("the menu of a signed-in player at pixel ratio 2", () => {
         return lb.entriesContainer.children[1].LeaderboardEntry.name.m_Text === "Quill";
       });
       const gems = await boardRows(opened, 4);
-      expect(gems).toEqual(["#1 Quill 64,000", "#2 Marguerite-Antoinet… 9,999", "#3 Test Player 4,321", "#4 Nova 1,200"]);
+      expect(gems).toEqual([
+        "#1 Quill 64,000",
+        "#2 Marguerite-Antoinet… 9,999",
+        "#3 Test Player 4,321",
+        "#4 Nova 1,200",
+      ]);
       await frames(opened, 10);
       await shot(opened, "gem-board-dpr2");
 

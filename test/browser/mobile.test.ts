@@ -31,18 +31,30 @@ async function openPhone(phone: (typeof PHONES)[number]): Promise<OpenedPage> {
   const opened = await openGame(
     "/data/index.html?bridge=sim&seed=4",
     { viewport: phone.viewport, deviceScaleFactor: phone.deviceScaleFactor, isMobile: true, hasTouch: true },
-    { cloudUrl: cloud.url, modules: { app: "/src/core/app.ts", resource: "/src/assets/resource.ts", game: "/src/game/game.ts", input: "/src/input/input.ts" } },
+    {
+      cloudUrl: cloud.url,
+      modules: {
+        app: "/src/core/app.ts",
+        resource: "/src/assets/resource.ts",
+        game: "/src/game/game.ts",
+        input: "/src/input/input.ts",
+      },
+    },
   );
   await opened.page.evaluate(() => {
     (window as any).mouseEvents = 0;
-    for (const type of ["mousedown", "mouseup", "click"]) window.addEventListener(type, () => (window as any).mouseEvents++, true);
+    for (const type of ["mousedown", "mouseup", "click"])
+      window.addEventListener(type, () => (window as any).mouseEvents++, true);
   });
   await waitForMenu(opened, 60_000);
   return opened;
 }
 
 /** The named active node's button rectangle in CSS pixels, once a running wait has recorded it. */
-async function buttonBox(opened: OpenedPage, name: string): Promise<{ x0: number; x1: number; y0: number; y1: number }> {
+async function buttonBox(
+  opened: OpenedPage,
+  name: string,
+): Promise<{ x0: number; x1: number; y0: number; y1: number }> {
   const handle = await opened.page.waitForFunction(
     (nodeName) => {
       const find = (node: any): any => {
@@ -56,7 +68,12 @@ async function buttonBox(opened: OpenedPage, name: string): Promise<{ x0: number
       const rect = find((window as any).mods.app.world)?._buttonRect;
       if (!rect || rect.x1 <= rect.x0) return undefined;
       const box = document.getElementById("glCanvas")!.getBoundingClientRect();
-      return { x0: box.left + rect.x0 * box.width, x1: box.left + rect.x1 * box.width, y0: box.top + (1 - rect.y1) * box.height, y1: box.top + (1 - rect.y0) * box.height };
+      return {
+        x0: box.left + rect.x0 * box.width,
+        x1: box.left + rect.x1 * box.width,
+        y0: box.top + (1 - rect.y1) * box.height,
+        y1: box.top + (1 - rect.y0) * box.height,
+      };
     },
     name,
     { timeout: 30_000 },
@@ -119,7 +136,9 @@ describe("steering a round with fingers", () => {
     const page = opened.page;
     try {
       await tap(opened, "Play Button");
-      await page.waitForFunction(() => (window as any).mods.game.currentRound?.done === false, undefined, { timeout: 60_000 });
+      await page.waitForFunction(() => (window as any).mods.game.currentRound?.done === false, undefined, {
+        timeout: 60_000,
+      });
       // No walls for this test: a slow machine's long frames would crash the worm mid-sequence.
       await page.evaluate(() => {
         const settings = (window as any).mods.game.currentRound.settings;
@@ -150,8 +169,17 @@ describe("steering a round with fingers", () => {
       ];
       // 1: heading grows, turning left; -1: turning right.
       expect(turns).toEqual([1, -1, -1, 1, 1, 0]);
-      expect(await page.evaluate(() => ({ down: (window as any).mods.input.isTouchDown, mouse: (window as any).mouseEvents }))).toEqual({ down: false, mouse: 0 });
-      expect(await page.evaluate(() => ({ x: scrollX, y: scrollY, scale: visualViewport!.scale }))).toEqual({ x: 0, y: 0, scale: 1 });
+      expect(
+        await page.evaluate(() => ({
+          down: (window as any).mods.input.isTouchDown,
+          mouse: (window as any).mouseEvents,
+        })),
+      ).toEqual({ down: false, mouse: 0 });
+      expect(await page.evaluate(() => ({ x: scrollX, y: scrollY, scale: visualViewport!.scale }))).toEqual({
+        x: 0,
+        y: 0,
+        scale: 1,
+      });
     } finally {
       await opened.close();
     }
@@ -164,20 +192,35 @@ describe("the end of a round on a 16:9 phone", () => {
     const page = opened.page;
     try {
       await tap(opened, "Play Button");
-      await page.waitForFunction(() => (window as any).mods.game.currentRound?.done === false, undefined, { timeout: 60_000 });
+      await page.waitForFunction(() => (window as any).mods.game.currentRound?.done === false, undefined, {
+        timeout: 60_000,
+      });
       await page.evaluate(() => ((window as any).mods.game.currentRound.score = 1300));
       await page.waitForFunction(() => (window as any).mods.game.currentRound.done, undefined, { timeout: 90_000 });
-      await page.waitForFunction(() => (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.scoreMultiplierText.m_Text === "2x", undefined, { timeout: 60_000 });
+      await page.waitForFunction(
+        () =>
+          (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.scoreMultiplierText.m_Text ===
+          "2x",
+        undefined,
+        { timeout: 60_000 },
+      );
       // The offer scales in; measured once it stands.
       await frames(opened, 30);
       await expectTappable(opened, ["Double Button", "Skip Button"]);
       await tap(opened, "Skip Button");
       await page.waitForFunction(
-        () => (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.gemCollectionContainer.children[0].GemSlot.text.m_Text !== "",
+        () =>
+          (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.gemCollectionContainer.children[0]
+            .GemSlot.text.m_Text !== "",
         undefined,
         { timeout: 45_000 },
       );
-      expect(await page.evaluate(() => ({ video: document.getElementById("simRewardedVideo") !== null, mouse: (window as any).mouseEvents }))).toEqual({ video: false, mouse: 0 });
+      expect(
+        await page.evaluate(() => ({
+          video: document.getElementById("simRewardedVideo") !== null,
+          mouse: (window as any).mouseEvents,
+        })),
+      ).toEqual({ video: false, mouse: 0 });
     } finally {
       await opened.close();
     }

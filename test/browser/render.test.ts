@@ -27,7 +27,10 @@ afterEach(() => {
 
 function call<T>(name: string, ...args: unknown[]): Promise<T> {
   return opened.page.evaluate(
-    ([fn, rest]) => (window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>).fixture[fn as string](...(rest as unknown[])),
+    ([fn, rest]) =>
+      (window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>).fixture[fn as string](
+        ...(rest as unknown[]),
+      ),
     [name, args] as const,
   ) as Promise<T>;
 }
@@ -35,7 +38,9 @@ function call<T>(name: string, ...args: unknown[]): Promise<T> {
 /** Within 2 of 255 × the expected 0..1 channel values, alpha opaque. */
 function expectColour(actual: number[], expected: number[]): void {
   const want = expected.length === 4 ? expected : [...expected, 255];
-  actual.forEach((v, i) => expect(Math.abs(v - want[i]), `channel ${i} of [${actual}] vs [${want}]`).toBeLessThanOrEqual(2));
+  actual.forEach((v, i) =>
+    expect(Math.abs(v - want[i]), `channel ${i} of [${actual}] vs [${want}]`).toBeLessThanOrEqual(2),
+  );
 }
 
 const bytes = (...unit: number[]) => unit.map((x) => Math.round(x * 255));
@@ -45,7 +50,8 @@ describe("lit meshes", () => {
     const color = [0.8, 0.6, 0.4, 1];
     const result = await call<{ left: number[]; right: number[]; drawCalls: number }>("lit", color);
     const lightDir = [1, -0.5, 1].map((x) => x / 1.5);
-    const light = (n: number[]) => Math.min(1, Math.max(0.2, lightDir[0] * n[0] + lightDir[1] * n[1] + lightDir[2] * n[2] + 0.2));
+    const light = (n: number[]) =>
+      Math.min(1, Math.max(0.2, lightDir[0] * n[0] + lightDir[1] * n[1] + lightDir[2] * n[2] + 0.2));
     expectColour(result.left, bytes(...color.slice(0, 3).map((c) => c * light([0, 0, 1]))));
     // facing +y the dot product is negative: the light clamps at 0.2
     expectColour(result.right, bytes(...color.slice(0, 3).map((c) => c * light([0, 1, 0]))));
@@ -117,10 +123,49 @@ describe("sprites", () => {
   const WHITE = bytes(1, 1, 1);
 
   it.each([
-    ["the whole texture, upright", { x: 0, y: 0, width: 4, height: 4 }, 2, [[32, 32], [224, 32], [32, 224], [224, 224]], [RED, GREEN, BLUE, WHITE]],
-    ["the left half, 1 × 2 units", { x: 0, y: 0, width: 2, height: 4 }, 2, [[128, 32], [128, 224], [32, 128]], [RED, BLUE, BACKGROUND]],
-    ["the top-right quadrant alone", { x: 2, y: 2, width: 2, height: 2 }, 1, [[16, 16], [240, 240]], [GREEN, GREEN]],
-    ["the bottom-left quadrant alone", { x: 0, y: 0, width: 2, height: 2 }, 1, [[16, 16], [240, 240]], [BLUE, BLUE]],
+    [
+      "the whole texture, upright",
+      { x: 0, y: 0, width: 4, height: 4 },
+      2,
+      [
+        [32, 32],
+        [224, 32],
+        [32, 224],
+        [224, 224],
+      ],
+      [RED, GREEN, BLUE, WHITE],
+    ],
+    [
+      "the left half, 1 × 2 units",
+      { x: 0, y: 0, width: 2, height: 4 },
+      2,
+      [
+        [128, 32],
+        [128, 224],
+        [32, 128],
+      ],
+      [RED, BLUE, BACKGROUND],
+    ],
+    [
+      "the top-right quadrant alone",
+      { x: 2, y: 2, width: 2, height: 2 },
+      1,
+      [
+        [16, 16],
+        [240, 240],
+      ],
+      [GREEN, GREEN],
+    ],
+    [
+      "the bottom-left quadrant alone",
+      { x: 0, y: 0, width: 2, height: 2 },
+      1,
+      [
+        [16, 16],
+        [240, 240],
+      ],
+      [BLUE, BLUE],
+    ],
   ])("draw %s", async (_name, rect, ppu, points, colours) => {
     const pixels = await call<number[][]>("sprites", rect, ppu, points);
     pixels.forEach((p, i) => expectColour(p, colours[i]));

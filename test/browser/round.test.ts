@@ -10,7 +10,11 @@ const ROUND = "/data/index.html?bridge=sim&round=1&seed=11";
 async function startRound(): Promise<OpenedPage> {
   const opened = await openPage(ROUND);
   await waitForLog(opened, "Auth finish");
-  await loadModules(opened, { game: "/src/game/game.ts", app: "/src/core/app.ts", storage: "/src/services/storage.ts" });
+  await loadModules(opened, {
+    game: "/src/game/game.ts",
+    app: "/src/core/app.ts",
+    storage: "/src/services/storage.ts",
+  });
   await opened.page.waitForFunction(() => (window as any).mods.game.currentRound !== undefined);
   return opened;
 }
@@ -76,7 +80,9 @@ describe("a round in the browser", () => {
 
     // Nothing held: the head runs straight into the rim.
     await page.waitForFunction(() => (window as any).mods.game.currentRound.done, undefined, { timeout: 60_000 });
-    await page.waitForFunction(() => window.simBridge!.events.some((e) => e.name === "gameover"), undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => window.simBridge!.events.some((e) => e.name === "gameover"), undefined, {
+      timeout: 30_000,
+    });
     const finalScore = (await round(opened)).score;
     const event = await page.evaluate(() => window.simBridge!.events.find((e) => e.name === "gameover"));
     expect(event!.params).toEqual({ score: String(finalScore) });
@@ -85,7 +91,9 @@ describe("a round in the browser", () => {
 
     // The dissolve: from 1 s after the game over, one path entry per frame.
     const atGameOver = (await round(opened)).length;
-    await page.waitForFunction((n) => (window as any).mods.game.currentRound.path.length < n, atGameOver, { timeout: 15_000 });
+    await page.waitForFunction((n) => (window as any).mods.game.currentRound.path.length < n, atGameOver, {
+      timeout: 15_000,
+    });
     // Counted inside the page, so frames drawn while the test talks to it do not count.
     const [a, b] = await page.evaluate(async () => {
       const path = () => (window as any).mods.game.currentRound.path.length;

@@ -25,7 +25,14 @@ async function buildGameSinglePage(): Promise<string> {
     delete process.env.VITE_SINGLE_PAGE;
   }
   const out = join(OUT, "index.html");
-  execFileSync(process.execPath, [join(ROOT, "scripts/singlePage.mjs"), join(ROOT, "data"), "--page", join(OUT, "build/index.html"), "--out", out]);
+  execFileSync(process.execPath, [
+    join(ROOT, "scripts/singlePage.mjs"),
+    join(ROOT, "data"),
+    "--page",
+    join(OUT, "build/index.html"),
+    "--out",
+    out,
+  ]);
   return out;
 }
 

@@ -134,7 +134,10 @@ describe("text", () => {
     ]);
     const bright = await opened.page.evaluate(() => {
       const f = (window as any).fixture;
-      return { corner: f.brightIn(-90, -50, 60, 90), elsewhere: f.brightIn(-40, 90, -90, 90) + f.brightIn(-90, -40, -90, 50) };
+      return {
+        corner: f.brightIn(-90, -50, 60, 90),
+        elsewhere: f.brightIn(-40, 90, -90, 90) + f.brightIn(-90, -40, -90, 50),
+      };
     });
     expect(bright.corner).toBeGreaterThan(40);
     expect(bright.elsewhere).toBe(0);
@@ -161,7 +164,10 @@ describe("text", () => {
 
 describe("high-DPI text", () => {
   it("draws system glyphs one texel per device pixel on a canvas sized in device pixels, accents of capitals whole", async () => {
-    const hidpi = await openPage("/test/browser/pages/ui.html", { viewport: { width: 200, height: 200 }, deviceScaleFactor: 2 });
+    const hidpi = await openPage("/test/browser/pages/ui.html", {
+      viewport: { width: 200, height: 200 },
+      deviceScaleFactor: 2,
+    });
     try {
       await waitForLog(hidpi, "ui ready");
       const [plain, accented] = await hidpi.page.evaluate(() => {

@@ -35,7 +35,15 @@ function clip(scale: number, mark: number): AnimationClip {
     m_WrapMode: 1,
     m_AnimationClipSettings: { m_StartTime: 0, m_StopTime: 0.1 },
     m_ScaleCurves: [{ path: "", curve: { m_Curve: [{ time: 0, value: { x: scale, y: scale, z: 1 } }] } }],
-    m_FloatCurves: [{ path: "", classID: 114, scriptName: "Probe", attribute: "clip", curve: { m_Curve: [{ time: 0, value: mark }] } }],
+    m_FloatCurves: [
+      {
+        path: "",
+        classID: 114,
+        scriptName: "Probe",
+        attribute: "clip",
+        curve: { m_Curve: [{ time: 0, value: mark }] },
+      },
+    ],
   };
 }
 
@@ -57,7 +65,11 @@ function makeButton(name: string, x: number, y: number, width: number, height: n
 // The canvas spans (−200, 200) × (−300, 300): one canvas unit is one page unit.
 const A = makeButton("A", 0, 0, 100, 50);
 const B = makeButton("B", 0, -200, 100, 50);
-app.setWorld({ children: [{ m_Name: "canvas", Canvas: {}, CanvasScaler: { m_ReferenceResolution: { x: 400, y: 600 } }, children: [A, B] }] });
+app.setWorld({
+  children: [
+    { m_Name: "canvas", Canvas: {}, CanvasScaler: { m_ReferenceResolution: { x: 400, y: 600 } }, children: [A, B] },
+  ],
+});
 
 const screen = new Rect(0, 400, 0, 600);
 const macrotask = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -78,8 +90,10 @@ async function step(n = 1): Promise<void> {
 function watch(name: string, task: Promise<unknown>): void {
   outcomes[name] = "pending";
   task.then(
-    (value) => (outcomes[name] = value === undefined ? "ok" : `ok:${(value as { m_Name?: string }).m_Name ?? String(value)}`),
-    (error: unknown) => (outcomes[name] = error instanceof OperationCancelledError ? "cancelled" : `failed:${String(error)}`),
+    (value) =>
+      (outcomes[name] = value === undefined ? "ok" : `ok:${(value as { m_Name?: string }).m_Name ?? String(value)}`),
+    (error: unknown) =>
+      (outcomes[name] = error instanceof OperationCancelledError ? "cancelled" : `failed:${String(error)}`),
   );
 }
 

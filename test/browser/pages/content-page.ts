@@ -22,7 +22,15 @@ import * as rectMask from "../../../src/render/rectMask";
 import * as image from "../../../src/render/image";
 import "../../../src/game/playfieldShaders";
 
-const traversers = [sprite.prepare, particles.prepare, mesh.prepare, trail.prepare, text.prepare, rectMask.prepare, image.prepare] as TraverserFactory[];
+const traversers = [
+  sprite.prepare,
+  particles.prepare,
+  mesh.prepare,
+  trail.prepare,
+  text.prepare,
+  rectMask.prepare,
+  image.prepare,
+] as TraverserFactory[];
 
 const canvas = document.getElementById("glCanvas") as HTMLCanvasElement;
 const gl = render.init(canvas)!;
@@ -52,10 +60,18 @@ function subjectNodes(name: string): Node[] {
   const s = settings();
   if (name === "worm") {
     const pieces: Node[] = [];
-    const head = { position: [0, 0, 0], rotation: [0, 0, 0], children: [getAsset("snakepiece"), instantiate(s.trailEffect)] };
+    const head = {
+      position: [0, 0, 0],
+      rotation: [0, 0, 0],
+      children: [getAsset("snakepiece"), instantiate(s.trailEffect)],
+    };
     for (let i = 1; i < 9; i++) {
       const a = i * 0.35;
-      pieces.push({ position: [-Math.sin(a) * 60, (Math.cos(a) - 1) * 60, 0], rotation: [0, 0, (-a * 180) / Math.PI], children: [getAsset("snakepiece")] });
+      pieces.push({
+        position: [-Math.sin(a) * 60, (Math.cos(a) - 1) * 60, 0],
+        rotation: [0, 0, (-a * 180) / Math.PI],
+        children: [getAsset("snakepiece")],
+      });
     }
     return [...pieces.reverse(), head];
   }
@@ -80,7 +96,11 @@ function draw(scene: Scene): { mean: number[]; lit: number } {
   const nodes = subjectNodes(scene.subject);
   const ui = nodes.filter((n) => n.Canvas);
   const world = nodes.filter((n) => !n.Canvas);
-  const camera = { m_Name: "camera", camera: mat4.ortho(mat4.create(), -half, half, -half, half, -10, 10), position: [0, 0, 0] };
+  const camera = {
+    m_Name: "camera",
+    camera: mat4.ortho(mat4.create(), -half, half, -half, half, -10, 10),
+    position: [0, 0, 0],
+  };
   app.setWorld({ children: [camera, { m_Name: "arena group", scale: [scale, scale, scale], children: world }, ...ui] });
   const frames = scene.frames ?? 2;
   const size = canvas.width;

@@ -11,7 +11,8 @@ function watch(name: string, task: Promise<unknown>): void {
   outcomes[name] = "pending";
   task.then(
     (value) => (outcomes[name] = value === undefined ? "ok" : `ok:${String(value)}`),
-    (error: unknown) => (outcomes[name] = error instanceof OperationCancelledError ? "cancelled" : `failed:${String(error)}`),
+    (error: unknown) =>
+      (outcomes[name] = error instanceof OperationCancelledError ? "cancelled" : `failed:${String(error)}`),
   );
 }
 

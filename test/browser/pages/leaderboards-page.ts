@@ -51,9 +51,17 @@ const player = (name: string | undefined, score: number, gemScore: number) => ({
 });
 
 /** Other players' names as they may come: emoji, markup-like text, none, a line feed, very long. */
-const NAMES: (string | undefined)[] = ["Ada 🐍", "<b>Zoë</b> & {co}", undefined, "two\nlines", "Maximilian Alexander Longname-Smith"];
+const NAMES: (string | undefined)[] = [
+  "Ada 🐍",
+  "<b>Zoë</b> & {co}",
+  undefined,
+  "two\nlines",
+  "Maximilian Alexander Longname-Smith",
+];
 const scoreBoard = [
-  ...Array.from({ length: 100 }, (_, k) => player(k < NAMES.length ? NAMES[k] : `Player ${k + 1}`, 1234567 - k * 1111, k)),
+  ...Array.from({ length: 100 }, (_, k) =>
+    player(k < NAMES.length ? NAMES[k] : `Player ${k + 1}`, 1234567 - k * 1111, k),
+  ),
   // The database adds a result without a document when fewer than the limit match.
   { readTime: "2024-05-06T07:08:09.010Z" },
 ];
@@ -67,7 +75,12 @@ window.fetch = async (resource: RequestInfo | URL, init?: RequestInit) => {
   const url = String(resource);
   if (cloudHost || !url.endsWith(":runQuery")) return originalFetch(resource, init);
   const field = JSON.parse(String(init?.body)).structuredQuery.orderBy.field.fieldPath;
-  requests.push({ url, method: init?.method, authorization: (init?.headers as Record<string, string>)?.Authorization, field });
+  requests.push({
+    url,
+    method: init?.method,
+    authorization: (init?.headers as Record<string, string>)?.Authorization,
+    field,
+  });
   if (failNext) {
     failNext = false;
     throw new TypeError("Failed to fetch");
@@ -97,7 +110,11 @@ await loadAll(gl, new CancellationTokenSource().token, "/data/");
 const settings: Node = getAsset("settings").Settings;
 void audio.init();
 const click = audio.context!.createBuffer(1, 441, 44100);
-button.setDefaultButtonClips({ press: settings.buttonPressClip, release: settings.buttonReleaseClip, sfxRelease: click });
+button.setDefaultButtonClips({
+  press: settings.buttonPressClip,
+  release: settings.buttonReleaseClip,
+  sfxRelease: click,
+});
 app.setMaxCameraSearchDepth(1);
 app.setWorld({ m_Name: "World", children: [{ m_Name: "Menu" }] });
 app.startFrame();
@@ -129,7 +146,9 @@ function snapshot() {
     board: currentLeaderboard(),
     world: (app.world.children as Node[]).map((child) => child.m_Name),
     icon: fields.leaderboardsIcon.m_Sprite?.m_Name,
-    tabs: [fields.scoreTabButton.Image.m_Color.r, fields.gemTabButton.Image.m_Color.r].map((r: number) => Math.round(r * 255)),
+    tabs: [fields.scoreTabButton.Image.m_Color.r, fields.gemTabButton.Image.m_Color.r].map((r: number) =>
+      Math.round(r * 255),
+    ),
     offset: fields.entriesContainer.RectTransform.m_AnchoredPosition.y,
     rows,
     requests: [...requests],
@@ -141,7 +160,10 @@ function centreOf(name: string): { x: number; y: number } {
   const rect = fields[name]._buttonRect;
   if (!rect) throw new Error(`${name} has no recorded rectangle`);
   const bounds = canvas.getBoundingClientRect();
-  return { x: bounds.left + ((rect.x0 + rect.x1) / 2) * bounds.width, y: bounds.top + (1 - (rect.y0 + rect.y1) / 2) * bounds.height };
+  return {
+    x: bounds.left + ((rect.x0 + rect.x1) / 2) * bounds.width,
+    y: bounds.top + (1 - (rect.y0 + rect.y1) / 2) * bounds.height,
+  };
 }
 
 /** Device pixels brighter than mid grey in all channels, in a box of normalised surface units (origin bottom left). */

@@ -56,7 +56,12 @@ function sample(alias: string, u: number, v: number): number[] {
 /** The GPU-side settings of a texture, by name. */
 function textureSettings(alias: string): Record<string, string | number[]> {
   gl.bindTexture(gl.TEXTURE_2D, textureOf(alias).glTexture);
-  const names: Record<number, string> = { [gl.LINEAR]: "linear", [gl.NEAREST]: "nearest", [gl.REPEAT]: "repeat", [gl.CLAMP_TO_EDGE]: "clamp" };
+  const names: Record<number, string> = {
+    [gl.LINEAR]: "linear",
+    [gl.NEAREST]: "nearest",
+    [gl.REPEAT]: "repeat",
+    [gl.CLAMP_TO_EDGE]: "clamp",
+  };
   const read = (parameter: number) => names[gl.getTexParameter(gl.TEXTURE_2D, parameter) as number] ?? "other";
   const { width, height } = textureOf(alias).image;
   return {
@@ -74,9 +79,17 @@ function inspect(): Record<string, unknown> {
   const mesh = getAsset("piece");
   const settings = getAsset("settings").Settings;
   return {
-    spriteTextureIsRecord: controls.Sprite.m_RD.texture === getAsset("worm").children[0].SpriteRenderer.m_Sprite.m_RD.texture,
-    materialTextureIsTiles: settings.wormPrefab.children[0].MeshRenderer.m_Materials[0].m_SavedProperties.m_TexEnvs[0].second.m_Texture === getAsset("tiles"),
-    mesh: { vertexSize: mesh.vertexSize, hasNormals: mesh.hasNormals, indexCount: mesh.indexCount, vertices: Array.from(mesh.vertexBuffer) },
+    spriteTextureIsRecord:
+      controls.Sprite.m_RD.texture === getAsset("worm").children[0].SpriteRenderer.m_Sprite.m_RD.texture,
+    materialTextureIsTiles:
+      settings.wormPrefab.children[0].MeshRenderer.m_Materials[0].m_SavedProperties.m_TexEnvs[0].second.m_Texture ===
+      getAsset("tiles"),
+    mesh: {
+      vertexSize: mesh.vertexSize,
+      hasNormals: mesh.hasNormals,
+      indexCount: mesh.indexCount,
+      vertices: Array.from(mesh.vertexBuffer),
+    },
     meshShared: settings.pieceMesh === mesh,
   };
 }

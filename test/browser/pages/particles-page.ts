@@ -21,7 +21,11 @@ setRandomSource(seededRandom(11));
 
 /** A camera node looking at the square [−half, half]² of the x-y plane. */
 function cameraNode(half: number): Record<string, any> {
-  return { m_Name: "camera", camera: mat4.ortho(mat4.create(), -half, half, -half, half, -10, 10), position: [0, 0, 0] };
+  return {
+    m_Name: "camera",
+    camera: mat4.ortho(mat4.create(), -half, half, -half, half, -10, 10),
+    position: [0, 0, 0],
+  };
 }
 
 /** An unlit flat-colour material, resolved as the loader would leave it; back faces culled. */
@@ -45,9 +49,25 @@ function burstNode(): Record<string, any> {
     ParticleSystem: {
       lengthInSec: 2,
       moveWithTransform: 0,
-      InitialModule: { startLifetime: c(5), startSpeed: c(0.5), startSize: c(0.2), startRotation: c(0), gravityModifier: c(0) },
-      EmissionModule: { rateOverTime: c(0), m_Bursts: [{ countCurve: c(20), repeatInterval: 0.1, cycleCount: 1, probability: 1 }] },
-      ShapeModule: { serializedVersion: "6", type: 0, radius: { value: 1 }, radiusThickness: 0, arc: { value: 360, mode: 0, speed: c(1) }, randomDirectionAmount: 0 },
+      InitialModule: {
+        startLifetime: c(5),
+        startSpeed: c(0.5),
+        startSize: c(0.2),
+        startRotation: c(0),
+        gravityModifier: c(0),
+      },
+      EmissionModule: {
+        rateOverTime: c(0),
+        m_Bursts: [{ countCurve: c(20), repeatInterval: 0.1, cycleCount: 1, probability: 1 }],
+      },
+      ShapeModule: {
+        serializedVersion: "6",
+        type: 0,
+        radius: { value: 1 },
+        radiusThickness: 0,
+        arc: { value: 360, mode: 0, speed: c(1) },
+        randomDirectionAmount: 0,
+      },
       RotationModule: { enabled: false, curve: c(0) },
       SizeModule: { enabled: false, curve: c(1) },
     },
@@ -69,7 +89,10 @@ function frame(nodes: Record<string, any>[], half: number): Uint8Array {
   now += 16;
   app.endFrame();
   app.setWorld({ children: [cameraNode(half), ...nodes] });
-  const { cameras, canvases } = walkWorld(new Rect(-SIZE / 2, SIZE / 2, -SIZE / 2, SIZE / 2), 16, [particles.prepare, trail.prepare]);
+  const { cameras, canvases } = walkWorld(new Rect(-SIZE / 2, SIZE / 2, -SIZE / 2, SIZE / 2), 16, [
+    particles.prepare,
+    trail.prepare,
+  ]);
   render.drawFrame(cameras, canvases);
   const pixels = new Uint8Array(SIZE * SIZE * 4);
   gl.readPixels(0, 0, SIZE, SIZE, gl.RGBA, gl.UNSIGNED_BYTE, pixels);

@@ -26,17 +26,51 @@ type Colour = [number, number, number, number];
 function quadMesh(x0: number, y0: number, x1: number, y1: number, z = 0, normal = [0, 0, 1], clockwise = false) {
   const [nx, ny, nz] = normal;
   const vertexBuffer = new Float32Array([
-    x0, y0, z, nx, ny, nz, 0, 1,
-    x1, y0, z, nx, ny, nz, 1, 1,
-    x1, y1, z, nx, ny, nz, 1, 0,
-    x0, y1, z, nx, ny, nz, 0, 0,
+    x0,
+    y0,
+    z,
+    nx,
+    ny,
+    nz,
+    0,
+    1,
+    x1,
+    y0,
+    z,
+    nx,
+    ny,
+    nz,
+    1,
+    1,
+    x1,
+    y1,
+    z,
+    nx,
+    ny,
+    nz,
+    1,
+    0,
+    x0,
+    y1,
+    z,
+    nx,
+    ny,
+    nz,
+    0,
+    0,
   ]);
   const indexBuffer = new Int16Array(clockwise ? [0, 2, 1, 0, 3, 2] : [0, 1, 2, 0, 2, 3]);
   return { vertexBuffer, indexBuffer, indexCount: 6, attributes: litLayout, vertexSize: 8, hasNormals: true };
 }
 
 /** A material as the loader leaves it, with a colour, an optional texture and a render state. */
-function material(shaderName: string, color: Colour, state: Material["state"] = {}, queue = -1, texture?: WebGLTexture): Material {
+function material(
+  shaderName: string,
+  color: Colour,
+  state: Material["state"] = {},
+  queue = -1,
+  texture?: WebGLTexture,
+): Material {
   return {
     m_Name: shaderName,
     shaderName,
@@ -110,8 +144,18 @@ const fixture = {
   /** An opaque quad, then additive and alpha-blended quads over half of it and over the background. */
   blending() {
     const base = material("Quorvel/Unlit Colored", [0.5, 0, 0, 1]);
-    const additive = material("Quorvel/Unlit Transparent Colored Additive", [0.25, 0.5, 0, 1], { Blend: ["One", "One"], ZWrite: "Off" }, 3000);
-    const alpha = material("Quorvel/Unlit Transparent Colored", [0, 0, 1, 0.5], { Blend: ["SrcAlpha", "OneMinusSrcAlpha"], ZWrite: "Off" }, 3000);
+    const additive = material(
+      "Quorvel/Unlit Transparent Colored Additive",
+      [0.25, 0.5, 0, 1],
+      { Blend: ["One", "One"], ZWrite: "Off" },
+      3000,
+    );
+    const alpha = material(
+      "Quorvel/Unlit Transparent Colored",
+      [0, 0, 1, 0.5],
+      { Blend: ["SrcAlpha", "OneMinusSrcAlpha"], ZWrite: "Off" },
+      3000,
+    );
     frame([
       cameraNode(),
       meshNode(quadMesh(-1, 0, 0, 1), base),
@@ -182,7 +226,9 @@ const fixture = {
       cameraNode(),
       meshNode(quadMesh(-1, 0, 0, 1), material("Quorvel/Unlit Colored", tint)),
       meshNode(quadMesh(0, 0, 1, 1), material("Quorvel/Unlit Colored", [1, 1, 1, 1], {}, -1, red)),
-      meshNode(quadMesh(-1, -1, 0, 0), material("Quorvel/Unlit Colored", [1, 1, 1, 1], {}, -1, red), { _MainTex: blue }),
+      meshNode(quadMesh(-1, -1, 0, 0), material("Quorvel/Unlit Colored", [1, 1, 1, 1], {}, -1, red), {
+        _MainTex: blue,
+      }),
     ]);
     return { untextured: pixel(64, 64), materialTexture: pixel(192, 64), overridden: pixel(64, 192) };
   },
@@ -208,12 +254,24 @@ const fixture = {
       meshNode(quadMesh(-1, -1, 0, 0), noProperties("Test/Float Level", [{ first: "_Level", second: 1 }])),
       meshNode(quadMesh(0, -1, 1, 0), noProperties("Test/Float Level")),
     ]);
-    return { colourSet: pixel(64, 64), colourUnlisted: pixel(192, 64), floatSet: pixel(64, 192), floatUnlisted: pixel(192, 192) };
+    return {
+      colourSet: pixel(64, 64),
+      colourUnlisted: pixel(192, 64),
+      floatSet: pixel(64, 192),
+      floatUnlisted: pixel(192, 192),
+    };
   },
 
   /** A 4 × 4 texture of four coloured quadrants drawn whole, and one quadrant of it alone. */
-  sprites(rect: { x: number; y: number; width: number; height: number }, pixelsToUnits: number, points: [number, number][]) {
-    const R = [255, 0, 0, 255], G = [0, 255, 0, 255], B = [0, 0, 255, 255], W = [255, 255, 255, 255];
+  sprites(
+    rect: { x: number; y: number; width: number; height: number },
+    pixelsToUnits: number,
+    points: [number, number][],
+  ) {
+    const R = [255, 0, 0, 255],
+      G = [0, 255, 0, 255],
+      B = [0, 0, 255, 255],
+      W = [255, 255, 255, 255];
     // top row first: red | green over blue | white
     const rows = [R, R, G, G, R, R, G, G, B, B, W, W, B, B, W, W].flat();
     const tex = { image: { width: 4, height: 4 }, glTexture: texture(4, 4, rows) };
@@ -238,7 +296,11 @@ const fixture = {
     const outside = pixel(192, 64);
     // Same frame again with a canvas batch over the whole surface: drawn last, whatever its depth.
     const list = cameras[0].batches[2000];
-    const overlay = { ...list[0], material: material("Quorvel/Unlit Colored", [1, 0, 1, 1], { ZTest: "Always", ZWrite: "Off" }), viewport: undefined };
+    const overlay = {
+      ...list[0],
+      material: material("Quorvel/Unlit Colored", [1, 0, 1, 1], { ZTest: "Always", ZWrite: "Off" }),
+      viewport: undefined,
+    };
     overlay.matViewProjection = cameras[0].projection;
     frame([cameraNode([0, 0, 128, 128]), meshNode(quadMesh(-1, -1, 1, 1, 5), green)], [{ batches: [overlay] }]);
     return { inside, outside, overlaid: pixel(64, 192) };
@@ -264,7 +326,8 @@ const fixture = {
     const counts = [60, 1, 60, 61].map((batches) => {
       created = 0;
       const nodes: object[] = [cameraNode()];
-      for (let i = 0; i < batches; i++) nodes.push(meshNode(quadMesh(-1, -1, 1, 1), material("Quorvel/Unlit Colored", [1, 1, 1, 1])));
+      for (let i = 0; i < batches; i++)
+        nodes.push(meshNode(quadMesh(-1, -1, 1, 1), material("Quorvel/Unlit Colored", [1, 1, 1, 1])));
       frame(nodes);
       return created;
     });
@@ -289,9 +352,16 @@ const fixture = {
     return {
       sameTwice: render.getProgram("pnt", "pnt_c") === render.getProgram("pnt", "pnt_c"),
       defaultIsPt: render.getProgram() === render.getProgram("pt", "pt"),
-      namesKeepApart: unlit !== render.getProgram("Quorvel/Unlit Transparent Colored", "Quorvel/Unlit Transparent Colored"),
-      attributes: render.getProgram("ptc", "ptc").attributes.map((a) => `${a.name}@${a.location}`).sort(),
-      uniforms: render.getProgram("pnt", "pnt_c").uniforms.map((u) => u.name).sort(),
+      namesKeepApart:
+        unlit !== render.getProgram("Quorvel/Unlit Transparent Colored", "Quorvel/Unlit Transparent Colored"),
+      attributes: render
+        .getProgram("ptc", "ptc")
+        .attributes.map((a) => `${a.name}@${a.location}`)
+        .sort(),
+      uniforms: render
+        .getProgram("pnt", "pnt_c")
+        .uniforms.map((u) => u.name)
+        .sort(),
       broken: attempt("pt", "Test/Broken"),
       missing: attempt("pt", "No Such Shader"),
       errors,

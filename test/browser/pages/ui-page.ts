@@ -50,7 +50,11 @@ const panelTexture = texture(32, 32, (x, y) => {
 const barTexture = texture(64, 8, (x) => (x < 32 ? [255, 0, 0, 255] : [0, 255, 0, 255]));
 
 const plainSprite = { m_Rect: { x: 0, y: 0, width: 1, height: 1 }, m_RD: { texture: whiteTexture } };
-const panelSprite = { m_Rect: { x: 0, y: 0, width: 32, height: 32 }, m_Border: { x: 8, y: 8, z: 8, w: 8 }, m_RD: { texture: panelTexture } };
+const panelSprite = {
+  m_Rect: { x: 0, y: 0, width: 32, height: 32 },
+  m_Border: { x: 8, y: 8, z: 8, w: 8 },
+  m_RD: { texture: panelTexture },
+};
 const barSprite = { m_Rect: { x: 0, y: 0, width: 64, height: 8 }, m_RD: { texture: barTexture } };
 
 /** A bitmap font whose one glyph "A" is a solid 10 × 10 square advancing 12. */
@@ -86,7 +90,9 @@ function uiCanvas(children: Node[]): Node {
 }
 
 const mask = { RectMask2D: { m_Enabled: true } };
-const tinted = (color: object, sprite: object = plainSprite) => ({ Image: { m_Type: 0, m_Sprite: sprite, m_Color: color } });
+const tinted = (color: object, sprite: object = plainSprite) => ({
+  Image: { m_Type: 0, m_Sprite: sprite, m_Color: color },
+});
 const label = (value: string, alignment: number, color: object, font?: FontSettings, size = 10) => ({
   Text: { m_Text: value, m_Color: color, m_FontData: { m_Font: font, m_FontSize: size, m_Alignment: alignment } },
 });
@@ -99,7 +105,10 @@ const scenes: Record<string, () => Node[]> = {
         children: [ui(0, 100, -20, 20, tinted(red)), ui(-40, 100, -45, -35, label("AAAAAAAA", 3, blue, squareFont))],
       }),
       ui(-100, 100, 60, 80, tinted(green)),
-      ui(-100, -60, -100, -60, { RectMask2D: { m_Enabled: false }, children: [ui(-100, -20, -90, -70, tinted(blue), [-80, -80])] }),
+      ui(-100, -60, -100, -60, {
+        RectMask2D: { m_Enabled: false },
+        children: [ui(-100, -20, -90, -70, tinted(blue), [-80, -80])],
+      }),
     ]),
   ],
   siblings: () => [
@@ -109,7 +118,10 @@ const scenes: Record<string, () => Node[]> = {
     ]),
   ],
   // A mask written by an earlier canvas of the frame also lets a later canvas's masked content through.
-  canvases: () => [uiCanvas([ui(-80, -20, -20, 20, mask)]), uiCanvas([ui(20, 80, -20, 20, { ...mask, children: [ui(-90, 90, -10, 10, tinted(red), [50, 0])] })])],
+  canvases: () => [
+    uiCanvas([ui(-80, -20, -20, 20, mask)]),
+    uiCanvas([ui(20, 80, -20, 20, { ...mask, children: [ui(-90, 90, -10, 10, tinted(red), [50, 0])] })]),
+  ],
   rotated: () => [
     uiCanvas([
       ui(-40, 40, -40, 40, {
@@ -122,9 +134,13 @@ const scenes: Record<string, () => Node[]> = {
   ],
   images: () => [
     uiCanvas([
-      ui(-90, -10, 10, 90, { Image: { m_Type: 1, m_Sprite: panelSprite, m_PixelsPerUnitMultiplier: 1, m_Color: white } }),
+      ui(-90, -10, 10, 90, {
+        Image: { m_Type: 1, m_Sprite: panelSprite, m_PixelsPerUnitMultiplier: 1, m_Color: white },
+      }),
       ui(10, 90, 30, 60, { Image: { m_Type: 1, m_Sprite: panelSprite, m_PixelsPerUnitMultiplier: 1, m_Color: white } }),
-      ui(-90, -10, -90, -10, { Image: { m_Type: 1, m_Sprite: panelSprite, m_PixelsPerUnitMultiplier: 2, m_Color: white } }),
+      ui(-90, -10, -90, -10, {
+        Image: { m_Type: 1, m_Sprite: panelSprite, m_PixelsPerUnitMultiplier: 2, m_Color: white },
+      }),
       ui(10, 90, -60, -40, { Image: { m_Type: 3, m_Sprite: barSprite, m_FillAmount: 0.5, m_Color: white } }),
     ]),
   ],
@@ -136,7 +152,9 @@ const scenes: Record<string, () => Node[]> = {
     ]),
   ],
   // 300 glyphs, far past one 128-quad block: ten lines of thirty 5 × 5 squares.
-  long: () => [uiCanvas([ui(-90, 90, -90, 90, label(Array(10).fill("A".repeat(30)).join("\n"), 0, white, squareFont, 5))])],
+  long: () => [
+    uiCanvas([ui(-90, 90, -90, 90, label(Array(10).fill("A".repeat(30)).join("\n"), 0, white, squareFont, 5))]),
+  ],
   hidpi: () => [uiCanvas([ui(-100, 100, -100, 100, label("H", 6, white, undefined, 24))])],
   hidpiAccent: () => [uiCanvas([ui(-100, 100, -100, 100, label("\u00c5", 6, white, undefined, 24))])],
   // A blank system glyph rasterised between two solid blocks, then drawn alone and enlarged,
@@ -199,7 +217,13 @@ const fixture = {
    * the buffer's lower-left corner, with its raster on the hidden surface: its
    * whole cell, the accent room above the em box included.
    */
-  compareGlyph(char: string): { pixels: number; solid: number; solidAbove: number; meanError: number; maxError: number } {
+  compareGlyph(char: string): {
+    pixels: number;
+    solid: number;
+    solidAbove: number;
+    meanError: number;
+    maxError: number;
+  } {
     const font = text.systemFont!;
     const glyph = font.m_CharacterRects.find((g) => g.index === char.codePointAt(0))!;
     const room = glyph.above?.height ?? 0;
