@@ -345,7 +345,9 @@ describe("settings", () => {
       expect(resolve(hud.HUD[f])?.m_Sprite, f).toBeDefined();
 
     const names = (node: Rec): string[] => [node.m_Name, ...node.children.flatMap(names)];
-    expect(names(resolve(s.pauseOverlayPrefab)!)).toEqual(expect.arrayContaining(["Resume Button", "Button Sound"]));
+    expect(names(resolve(s.pauseOverlayPrefab)!)).toEqual(
+      expect.arrayContaining(["Resume Button", "Leave Button", "Button Sound"]),
+    );
     const loading = resolve(s.loadingScreenPrefab)!;
     const find = (node: Rec, name: string): Rec | undefined =>
       node.children.map((c: Rec) => (c.m_Name === name ? c : find(c, name))).find(Boolean);

@@ -84,13 +84,18 @@ export function buildScreens(out: ContentExport, lib: Library): Screens {
             uiNode("Title", rect([0.5, 1], [0.5, 1], [0, -150], [700, 140]), {
               text: text("PAUSED", small, 110, ACCENT),
             }),
-            uiNode("Resume Button", rect([0.5, 0.5], [0.5, 0.5], [0, 90], [540, 160]), {
+            uiNode("Resume Button", rect([0.5, 0.5], [0.5, 0.5], [0, 150], [540, 160]), {
               image: image(s.pill, WHITE, 1),
               children: [uiNode("Label", stretch(), { text: text("RESUME", small, 72, PANEL_TEXT) })],
             }),
-            uiNode("Button Sound", rect([0.5, 0.5], [0.5, 0.5], [0, -130], [150, 150]), { image: image(s.soundOn) }),
-            uiNode("Hint", rect([0.5, 0], [0.5, 0], [0, 120], [700, 80]), {
-              text: text("Back or Esc: leave the round", small, 42, colour("#ffffff", 0.75)),
+            // A way out for phones whose shell has no back button.
+            uiNode("Leave Button", rect([0.5, 0.5], [0.5, 0.5], [0, -40], [540, 160]), {
+              image: image(s.pill, colour("#ffffff", 0.55), 1),
+              children: [uiNode("Label", stretch(), { text: text("LEAVE", small, 72, PANEL_TEXT) })],
+            }),
+            uiNode("Button Sound", rect([0.5, 0.5], [0.5, 0.5], [0, -225], [150, 150]), { image: image(s.soundOn) }),
+            uiNode("Hint", rect([0.5, 0], [0.5, 0], [0, 85], [700, 70]), {
+              text: text("Enter: resume    Esc: leave", small, 40, colour("#ffffff", 0.75)),
             }),
           ],
         }),

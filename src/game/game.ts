@@ -8,6 +8,7 @@ import { perspective } from "../assets/transform";
 import * as app from "../core/app";
 import { CancellationTokenSource, type CancellationToken } from "../core/cancellation";
 import { startCoroutine, tween, type Coroutine } from "../core/coroutines";
+import { motionScale } from "../core/motion";
 import { instantiate } from "../core/nodes";
 import { wrapDanglingTask } from "../core/tasks";
 import * as input from "../input/input";
@@ -23,6 +24,9 @@ import { createWormPiece, updateView } from "./view";
 import { createVirus } from "./virus";
 
 const STEP_SECONDS = app.stepDuration / 1000;
+/** The round camera's distance at the start and the end of its zoom-out. */
+const ZOOM_START = 3.5;
+const ZOOM_END = 4.5;
 
 /** The round being played, if any: for development tools and tests to inspect. */
 export let currentRound: RoundState | undefined;
@@ -121,7 +125,7 @@ export function setUpRound(
   const camera = {
     m_Name: "Camera",
     camera: perspective(25, surface.width / surface.height, 0.1, 100),
-    position: [0, 0, 3.5],
+    position: [0, 0, ZOOM_START],
     rotation: [0, 0, 0],
   };
   const canvas = settings.canvasPrefab;
@@ -166,9 +170,15 @@ export function setUpRound(
   state.virus = createVirus(state, virus);
   for (let i = 0; i < settings.collectableMaxCount; i++) spawnCollectable(state);
 
+  // The zoom-out ends where it always does; reduced motion starts it closer to the end.
+  const zoomFrom = ZOOM_END - (ZOOM_END - ZOOM_START) * motionScale();
+  camera.position[2] = zoomFrom;
   startCoroutine(
     camera,
-    tween(1.0, (t) => (camera.position[2] = 3.5 + (4.5 - 3.5) * evaluateCurve(settings.zoomOutCurve, t))),
+    tween(
+      1.0,
+      (t) => (camera.position[2] = zoomFrom + (ZOOM_END - zoomFrom) * evaluateCurve(settings.zoomOutCurve, t)),
+    ),
   );
 
   canvas.m_IsActive = true;

@@ -15,7 +15,10 @@ import type { RoundState } from "./roundState";
 let assets = testAssets();
 vi.mock("../assets/resource", () => ({ getAsset: (key: string) => assets[key] }));
 vi.mock("../input/audio", () => ({ play: vi.fn(), detunedSource: vi.fn(), sfx: {}, setMute: vi.fn() }));
-vi.mock("../input/button", async () => ({ select: (await import("../meta/testButtons")).fakeSelect }));
+vi.mock("../input/button", async () => {
+  const { fakeSelect } = await import("../meta/testButtons");
+  return { select: fakeSelect, selectPrimary: fakeSelect };
+});
 vi.mock("../input/input", async (original) => ({
   ...(await original<typeof import("../input/input")>()),
   backButton: (await import("../meta/testButtons")).fakeBackButton,
@@ -69,31 +72,37 @@ const overlayChild = (state: RoundState, name: string) =>
   state.settings.pauseOverlayPrefab.children.find((c: any) => c.m_Name === name);
 
 describe("pause", () => {
-  it("shows the overlay at the next frame after a back press; a second press leaves with 0 and records nothing", async () => {
-    const { result, state, settled } = startGame({ score: 5 }, { idToken: "t", userId: "u", userName: "Ann" });
-    await playFrame(clock);
-    expect(pressBack()).toBe(true);
-    await settle(); // a press arrives between frames
-    expect(overlayShown(state)).toBe(false);
-    await playFrame(clock);
-    expect(overlayShown(state)).toBe(true);
-    const path = state.path.map((e) => [...e.position]);
-    expect(pressBack()).toBe(true);
-    await framesUntil(settled, 5);
-    expect(await result).toBe(0);
-    expect(overlayShown(state)).toBe(false);
-    expect(state.canvas.m_IsActive).toBe(false);
-    expect(state.inventory.score).toBe(5);
-    expect(storage.persist).not.toHaveBeenCalled();
-    expect(cloud.persist).not.toHaveBeenCalled();
-    expect(cloud.sendScore).not.toHaveBeenCalled();
-    expect(events.send).not.toHaveBeenCalled();
-    // No dissolve: the worm stays as it was behind the menu.
-    for (let i = 0; i < 80; i++) await playFrame(clock);
-    expect(state.path.map((e) => [...e.position])).toEqual(path);
-    // The handler notices its cancellation at the frame after.
-    expect(state.hud.pauseButton.m_IsActive).toBe(false);
-  });
+  it.each([
+    ["a second back press", () => pressBack()],
+    ["the leave button", () => press(overlayChild(currentRound!, "Leave Button"))],
+  ])(
+    "shows the overlay at the next frame after a back press; %s leaves with 0 and records nothing",
+    async (_, leave) => {
+      const { result, state, settled } = startGame({ score: 5 }, { idToken: "t", userId: "u", userName: "Ann" });
+      await playFrame(clock);
+      expect(pressBack()).toBe(true);
+      await settle(); // a press arrives between frames
+      expect(overlayShown(state)).toBe(false);
+      await playFrame(clock);
+      expect(overlayShown(state)).toBe(true);
+      const path = state.path.map((e) => [...e.position]);
+      expect(leave()).toBe(true);
+      await framesUntil(settled, 5);
+      expect(await result).toBe(0);
+      expect(overlayShown(state)).toBe(false);
+      expect(state.canvas.m_IsActive).toBe(false);
+      expect(state.inventory.score).toBe(5);
+      expect(storage.persist).not.toHaveBeenCalled();
+      expect(cloud.persist).not.toHaveBeenCalled();
+      expect(cloud.sendScore).not.toHaveBeenCalled();
+      expect(events.send).not.toHaveBeenCalled();
+      // No dissolve: the worm stays as it was behind the menu.
+      for (let i = 0; i < 80; i++) await playFrame(clock);
+      expect(state.path.map((e) => [...e.position])).toEqual(path);
+      // The handler notices its cancellation at the frame after.
+      expect(state.hud.pauseButton.m_IsActive).toBe(false);
+    },
+  );
 
   it("keeps pieces flying and the zoom going while the overlay is up, with no fixed step", async () => {
     const { state } = startGame();

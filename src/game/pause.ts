@@ -6,7 +6,7 @@ import { CancellationTokenSource, OperationCancelledError, type CancellationToke
 import { findChildByName, removeChild } from "../core/nodes";
 import { whenAny } from "../core/tasks";
 import { backButton } from "../input/input";
-import { select } from "../input/button";
+import { select, selectPrimary } from "../input/button";
 import { handleMuteButton } from "../meta/muteButton";
 import type { RoundState } from "./roundState";
 
@@ -38,30 +38,36 @@ export async function handlePauseButton(
   }
 }
 
-/** Shows the overlay until the player resumes (false) or leaves with the back button (true). */
+/**
+ * Shows the overlay until the player resumes (false: the resume button or a confirm
+ * key) or leaves (true: the leave button, or the back button as before).
+ */
 export async function pause(state: RoundState): Promise<boolean> {
   const world = state.world;
   const overlay = state.settings.pauseOverlayPrefab;
   const resume = findChildByName(overlay, "Resume Button");
   const sound = findChildByName(overlay, "Button Sound");
   if (!resume || !sound) throw new Error('The pause overlay needs children "Resume Button" and "Button Sound"');
+  // Optional, so an overlay without one still pauses; the back button leaves either way.
+  const leaveButton = findChildByName(overlay, "Leave Button");
   (world.children ??= []).push(overlay);
   let leave: boolean;
   try {
     for (;;) {
       const race = CancellationTokenSource.createLinkedTokenSource(state.token);
-      const resumed = select(resume, race.token);
+      const resumed = selectPrimary(resume, race.token);
       const muted = handleMuteButton(state.inventory, sound, state.settings, race.token);
-      const back = backButton(race.token);
+      const leaving: Promise<unknown>[] = [backButton(race.token)];
+      if (leaveButton) leaving.push(select(leaveButton, race.token));
       let winner: Promise<unknown>;
       try {
-        [winner] = await whenAny(resumed, muted, back);
+        [winner] = await whenAny(resumed, muted, leaving);
       } finally {
         race.cancel();
       }
       state.token.throwIfCancellationRequested();
       if (winner === muted) continue;
-      leave = winner === back;
+      leave = winner !== resumed;
       break;
     }
   } finally {

@@ -3,7 +3,7 @@ import * as app from "../core/app";
 import { CancellationTokenSource } from "../core/cancellation";
 import * as input from "../input/input";
 import { stepFrame, useManualClock, type ManualClock } from "../../test/unit/frames";
-import { testAssets, testSettings, testSurface } from "./testRound";
+import { playFrame, testAssets, testSettings, testSurface } from "./testRound";
 import { runDueSteps, setUpRound } from "./game";
 import { fixedStep, hitsSomething } from "./step";
 import { inputStateMachine, type HeldSides } from "./steering";
@@ -18,7 +18,7 @@ import type { RoundState } from "./roundState";
 let assets = testAssets();
 vi.mock("../assets/resource", () => ({ getAsset: (key: string) => assets[key] }));
 vi.mock("../input/audio", () => ({ play: vi.fn(), detunedSource: vi.fn(), sfx: {}, setMute: vi.fn() }));
-vi.mock("../input/button", () => ({ select: () => new Promise(() => {}) }));
+vi.mock("../input/button", () => ({ select: () => new Promise(() => {}), selectPrimary: () => new Promise(() => {}) }));
 
 let clock: ManualClock;
 beforeEach(() => {
@@ -269,5 +269,21 @@ describe("round set-up", () => {
     expect(state.hud.bestScoreText.m_Text).toBe("");
     await stepFrame(clock, 16);
     expect(state.hud.pauseButton.m_IsActive).toBe(true);
+  });
+});
+
+describe("the round camera's zoom-out", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ["full", false, 3.5],
+    ["a fifth as far when the system asks for reduced motion", true, 4.3],
+  ])("moves %s and ends at 4.5", async (_name, reduce, from) => {
+    vi.stubGlobal("matchMedia", (query: string) => ({ matches: reduce && query.includes("reduce") }));
+    const state = round();
+    parkVirus(state);
+    expect(state.camera.position[2]).toBeCloseTo(from, 5);
+    for (let i = 0; i < 70; i++) await playFrame(clock);
+    expect(state.camera.position[2]).toBeCloseTo(4.5, 5);
   });
 });

@@ -36,7 +36,7 @@ export function testSettings(overrides: Record<string, unknown> = {}): Record<st
     canvasPrefab: { m_Name: "HUD canvas", m_IsActive: false, HUD: hud },
     pauseOverlayPrefab: {
       m_Name: "Pause overlay",
-      children: [{ m_Name: "Resume Button" }, { m_Name: "Button Sound" }],
+      children: [{ m_Name: "Resume Button" }, { m_Name: "Leave Button" }, { m_Name: "Button Sound" }],
     },
     startOffset: -100,
     speed: 100,

@@ -216,6 +216,23 @@ export async function select(
   }
 }
 
+/**
+ * `select` that a confirm key (Enter or Space) also completes: for the primary
+ * button of what is shown. A key press plays the release sound as a tap would.
+ */
+export async function selectPrimary(node: SceneNode, token: CancellationToken): Promise<SceneNode> {
+  const linked = CancellationTokenSource.createLinkedTokenSource(token);
+  try {
+    const key = input.confirmKey(linked.token);
+    const [winner] = await whenAny(select(node, linked.token), key);
+    token.throwIfCancellationRequested();
+    if (winner === key) audio.play(defaultButtonClips.sfxRelease);
+    return node;
+  } finally {
+    linked.cancel();
+  }
+}
+
 // ---- drag ----
 
 /** Reports one pointer's movement each frame while it stays down; true when it has been released. */

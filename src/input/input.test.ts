@@ -27,7 +27,8 @@ function send(target: EventTarget, type: string, fields: Record<string, unknown>
 }
 
 const mouse = (type: string, button = 0, x = 120, y = 140) => send(surface, type, { button, clientX: x, clientY: y });
-const key = (type: string, code: string, repeat = false) => send(page, type, { code, repeat });
+const key = (type: string, code: string, repeat = false, fields: Record<string, unknown> = {}) =>
+  send(page, type, { code, repeat, ...fields });
 
 /** "ok", "ok:<value>", "cancelled" or "pending", read after pending reactions have run. */
 function watch(task: Promise<unknown>): () => string {
@@ -40,14 +41,14 @@ function watch(task: Promise<unknown>): () => string {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const noWaits = { start: 0, end: 0, endIdentifiers: 0, back: 0 };
+const noWaits = { start: 0, end: 0, endIdentifiers: 0, back: 0, confirm: 0 };
 
 describe("pointer waits", () => {
   it("a press and release complete startTouch and endTouch, and both clean up after themselves", async () => {
     const source = new CancellationTokenSource();
     const start = watch(input.startTouch(source.token));
     const end = watch(input.endTouch("mouse-0", source.token));
-    expect(input.pendingWaits()).toEqual({ start: 1, end: 1, endIdentifiers: 1, back: 0 });
+    expect(input.pendingWaits()).toEqual({ start: 1, end: 1, endIdentifiers: 1, back: 0, confirm: 0 });
     expect(source.token.cancellationListeners).toHaveLength(2);
 
     const down = mouse("mousedown");
@@ -144,6 +145,32 @@ describe("back button", () => {
     send(doc, "backbutton");
     await settle();
     expect([kept(), dropped()]).toEqual(["ok", "cancelled"]);
+  });
+});
+
+describe("confirm keys", () => {
+  it("Enter and Space complete every waiting confirm once and keep the key from the page; shortcuts and repeats are left alone", async () => {
+    const token = new CancellationTokenSource().token;
+    const waiting = watch(input.confirmKey(token));
+    for (const [fields, repeat] of [
+      [{ ctrlKey: true }, false],
+      [{ altKey: true }, false],
+      [{}, true],
+    ] as const)
+      expect(key("keydown", "Enter", repeat, fields).defaultPrevented).toBe(false);
+    await settle();
+    expect(waiting()).toBe("pending");
+    for (const code of ["Space", "NumpadEnter"]) {
+      const first = watch(input.confirmKey(token));
+      const second = watch(input.confirmKey(token));
+      expect(key("keydown", code).defaultPrevented).toBe(true);
+      await settle();
+      expect([first(), second()]).toEqual(["ok", "ok"]);
+    }
+    expect(waiting()).toBe("ok");
+    // Nothing waits: the key keeps its default action.
+    expect(key("keydown", "Enter").defaultPrevented).toBe(false);
+    expect(input.pendingWaits()).toEqual(noWaits);
   });
 });
 

@@ -44,41 +44,61 @@ const endWaiters = new Map<PointerId, Waiter<void>[]>();
 // The one shared back-button wait, kept as the list of its waiters so that a
 // cancelled wait can take itself out; a press swaps in a fresh, empty list.
 let backWaiters: Waiter<void>[] = [];
+// The confirm key's waiters (Enter or Space on the primary button), kept the same way.
+let confirmWaiters: Waiter<void>[] = [];
+
+/** Keys that press the primary button of what is shown. */
+export const confirmKeys: readonly string[] = ["Enter", "NumpadEnter", "Space"];
 
 let surface: HTMLElement | undefined;
 
-/** Subscribes to the surface's pointer events, the page's keys and focus, and the bridge's back button. */
+/** True for the bare page beside the surface: the bars left and right of a square surface. */
+function onPageBeside(target: EventTarget | null): boolean {
+  return target !== null && (target === document.body || target === document.documentElement);
+}
+
+/**
+ * Subscribes to pointer events on the surface and on the bare page beside it (so the
+ * bars steer too; page elements of their own, such as a message with a button, keep
+ * their ordinary behaviour), the page's keys and focus, and the bridge's back button.
+ */
 export function init(canvas: HTMLElement): void {
   if (surface) {
     console.warn("Input already initialised");
     return;
   }
   surface = canvas;
-  const on = <K extends keyof HTMLElementEventMap>(type: K, handler: (event: HTMLElementEventMap[K]) => void) =>
-    canvas.addEventListener(
-      type,
-      (event) => {
-        // Also keeps touches from producing emulated mouse events. Some events
-        // (touchcancel, touches during a scroll) cannot be cancelled; asking logs an error.
-        if (event.cancelable) event.preventDefault();
-        handler(event);
-      },
-      { passive: false },
-    );
+  const handle =
+    <E extends Event>(handler: (event: E) => void, besideOnly: boolean) =>
+    (event: E) => {
+      // Events on the surface bubble to the page too; those are handled once, on the surface.
+      if (besideOnly && !onPageBeside(event.target)) return;
+      // Also keeps touches from producing emulated mouse events. Some events
+      // (touchcancel, touches during a scroll) cannot be cancelled; asking logs an error.
+      if (event.cancelable) event.preventDefault();
+      handler(event);
+    };
+  const on = <K extends keyof HTMLElementEventMap>(type: K, handler: (event: HTMLElementEventMap[K]) => void) => {
+    canvas.addEventListener(type, handle(handler, false), { passive: false });
+    document.addEventListener(type as keyof DocumentEventMap, handle(handler as (event: Event) => void, true), {
+      passive: false,
+    });
+  };
   on("mousedown", onMouseDown);
   on("mouseup", onMouseUp);
   on("mousemove", onMouseMove);
-  on("mouseleave", onMouseLeave);
   on("contextmenu", () => {});
   on("touchstart", onTouchStart);
   on("touchmove", onTouchMove);
   on("touchend", onTouchEnd);
   // A cancelled touch ends like a lifted one, so no finger stays down for ever.
   on("touchcancel", onTouchEnd);
-  // A button pressed on the surface and released off it must still end its press,
+  // Leaving the window, not the surface, lets go of the mouse: the bars beside it steer too.
+  document.documentElement?.addEventListener("mouseleave", onMouseLeave);
+  // A button pressed on the play area and released off it must still end its press,
   // or a drag would follow the bare cursor until the next click.
   window.addEventListener("mouseup", (event) => {
-    if (event.target !== canvas) onMouseUp(event);
+    if (event.target !== canvas && !onPageBeside(event.target)) onMouseUp(event);
   });
   window.addEventListener("keydown", onKeyDown);
   window.addEventListener("keyup", onKeyUp);
@@ -164,11 +184,27 @@ export async function backButton(token: CancellationToken | null | undefined): P
   token?.throwIfCancellationRequested();
 }
 
+/** Completes at the next press of a confirm key (Enter or Space), which presses the primary button shown. */
+export async function confirmKey(token: CancellationToken | null | undefined): Promise<void> {
+  await register<void>(
+    (w) => confirmWaiters.push(w),
+    (w) => removeFrom(confirmWaiters, w),
+    token,
+  );
+  token?.throwIfCancellationRequested();
+}
+
 /** How many waits are pending, by kind; for diagnostics and tests. */
-export function pendingWaits(): { start: number; end: number; endIdentifiers: number; back: number } {
+export function pendingWaits(): { start: number; end: number; endIdentifiers: number; back: number; confirm: number } {
   let end = 0;
   for (const list of endWaiters.values()) end += list.length;
-  return { start: startWaiters.length, end, endIdentifiers: endWaiters.size, back: backWaiters.length };
+  return {
+    start: startWaiters.length,
+    end,
+    endIdentifiers: endWaiters.size,
+    back: backWaiters.length,
+    confirm: confirmWaiters.length,
+  };
 }
 
 function completeStart(identifier: PointerId): void {
@@ -184,6 +220,15 @@ function pressBackButton(): void {
   const due = backWaiters;
   backWaiters = [];
   for (const waiter of due) waiter();
+}
+
+/** Completes the confirm waits; false when nothing waited, so the key keeps its default action. */
+function pressConfirm(): boolean {
+  const due = confirmWaiters;
+  if (due.length === 0) return false;
+  confirmWaiters = [];
+  for (const waiter of due) waiter();
+  return true;
 }
 
 // ---- positions ----
@@ -327,11 +372,17 @@ function recomputeControls(): void {
   }
 }
 
+/** A key pressed with Control, Alt or Meta belongs to the browser (reload, tabs, zoom), never to the game. */
+const isShortcut = (event: KeyboardEvent) => event.ctrlKey || event.altKey || event.metaKey;
+
 function onKeyDown(event: KeyboardEvent): void {
   keysHeld.set(event.code, true);
   recomputeControls();
-  // A held Escape repeats; one physical press is one back-button press.
-  if (event.code === "Escape" && !event.repeat) pressBackButton();
+  // Held keys repeat; one physical press is one press. A key typed into a page
+  // control (the reload button of a failed load) is that control's.
+  if (event.repeat || isShortcut(event) || (event.target as Element | null)?.tagName === "BUTTON") return;
+  if (event.code === "Escape") pressBackButton();
+  else if (confirmKeys.includes(event.code) && pressConfirm()) event.preventDefault();
 }
 
 function onKeyUp(event: KeyboardEvent): void {

@@ -47,6 +47,7 @@ const scripted = vi.hoisted(() => {
 
 vi.mock("../input/button", () => ({
   select: (node: Node, token: CancellationToken) => scripted.wait(scripted.state.selects, token, { node }),
+  selectPrimary: (node: Node, token: CancellationToken) => scripted.wait(scripted.state.selects, token, { node }),
   drag: (node: Node, onMove: (dx: number, dy: number) => void, token: CancellationToken) =>
     scripted.wait(scripted.state.drags, token, { node, onMove }),
 }));

@@ -6,7 +6,7 @@ import type { SceneNode } from "../core/app";
 import { CancellationTokenSource, OperationCancelledError, type CancellationToken } from "../core/cancellation";
 import { addChild, removeChild } from "../core/nodes";
 import { whenAny } from "../core/tasks";
-import { drag, select } from "../input/button";
+import { drag, select, selectPrimary } from "../input/button";
 import { backButton } from "../input/input";
 import * as cloud from "../services/cloud";
 import {
@@ -97,7 +97,11 @@ async function loadBoard(fields: LeaderboardsFields, board: Board, idToken: stri
   const leaving = CancellationTokenSource.createLinkedTokenSource(ct);
   try {
     const query = queryBoard(board, idToken);
-    const [first, answer] = await whenAny(query, backButton(leaving.token), select(fields.closeButton, leaving.token));
+    const [first, answer] = await whenAny(
+      query,
+      backButton(leaving.token),
+      selectPrimary(fields.closeButton, leaving.token),
+    );
     if (first !== query) return undefined;
     ct.throwIfCancellationRequested();
     return parseBoard(answer, board);
@@ -164,7 +168,7 @@ export async function showLeaderboards(
         backButton(linked.token),
         scroll(view, fields.dragArea, linked.token),
         otherTab,
-        select(fields.closeButton, linked.token),
+        selectPrimary(fields.closeButton, linked.token),
       );
     } finally {
       linked.cancel();

@@ -13,7 +13,10 @@ import { createVisit, type MenuComponent } from "./menuView";
 import { isWaitedOn, press, pressBack } from "./testButtons";
 import { testMenuSettings, useMenuTestSetup } from "./testMenu";
 
-vi.mock("../input/button", async () => ({ select: (await import("./testButtons")).fakeSelect }));
+vi.mock("../input/button", async () => {
+  const { fakeSelect } = await import("./testButtons");
+  return { select: fakeSelect, selectPrimary: fakeSelect };
+});
 vi.mock("../input/input", async () => ({ backButton: (await import("./testButtons")).fakeBackButton }));
 vi.mock("../input/audio", async () => (await import("./testMocks")).fakeAudio());
 vi.mock("../services/ads", async () => (await import("./testMocks")).fakeAds(false));

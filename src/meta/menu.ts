@@ -7,7 +7,7 @@ import { CancellationTokenSource, type CancellationToken } from "../core/cancell
 import { startCoroutine, type Coroutine } from "../core/coroutines";
 import { host } from "../core/host";
 import { delay, whenAny } from "../core/tasks";
-import { select } from "../input/button";
+import { select, selectPrimary } from "../input/button";
 import { backButton } from "../input/input";
 import * as ads from "../services/ads";
 import * as bridge from "../services/bridge";
@@ -156,10 +156,14 @@ async function idleLoop(visit: MenuVisit): Promise<void> {
     waits.push(["back", backButton(pass.token)]);
     if (visit.gainGemTask) waits.push(["gem", visit.gainGemTask]);
     const action = mergeAction(visit, host.now());
-    if (action) waits.push([action, select(menu.mergeButton, pass.token)]);
+    // Enter or Space: an offered merge or claim on the gem tab comes first, else Play.
+    const keyMerges = (action === "merge" || action === "claim") && visit.homeTab.m_IsActive !== false;
+    const pressMerge = keyMerges ? selectPrimary : select;
+    const pressPlay = keyMerges ? select : selectPrimary;
+    if (action) waits.push([action, pressMerge(menu.mergeButton, pass.token)]);
     if (visit.mergeTimerTask) waits.push(["countdown", visit.mergeTimerTask]);
     waits.push(["mute", handleMuteButton(save, menu.muteButton, settings, pass.token)]);
-    waits.push(["play", select(menu.playButton, pass.token)]);
+    waits.push(["play", pressPlay(menu.playButton, pass.token)]);
 
     let winner: Promise<unknown>;
     try {

@@ -4,7 +4,7 @@
 import { CancellationTokenSource, type CancellationToken } from "../core/cancellation";
 import { delay, whenAny, wrapDanglingTask } from "../core/tasks";
 import { evaluateCurve } from "../assets/curves";
-import { select } from "../input/button";
+import { select, selectPrimary } from "../input/button";
 import { backButton } from "../input/input";
 import * as ads from "../services/ads";
 import * as events from "../services/events";
@@ -109,7 +109,7 @@ async function experienceWithOffer(visit: MenuVisit): Promise<void> {
   sampleHome(visit, visit.endFlowClip, -1);
   for (;;) {
     const pass = CancellationTokenSource.createLinkedTokenSource(token);
-    const double = select(menu.doubleExpButton, pass.token);
+    const double = selectPrimary(menu.doubleExpButton, pass.token);
     let winner: Promise<unknown>;
     try {
       [winner] = await whenAny(double, select(menu.skipDoubleExpButton, pass.token), backButton(pass.token));

@@ -4,8 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CDPSession } from "playwright-core";
 import { closeBrowser, type OpenedPage } from "./chromium";
-import { frames, openGame, waitForMenu } from "./game";
+import { frames, openGame, screenshots, waitForMenu } from "./game";
 import { startCloudStandIn, type CloudStandIn } from "./localCloud";
+
+const shot = screenshots("mobile");
 
 // The game's database requests go to this file's own stand-in.
 let cloud: CloudStandIn;
@@ -124,6 +126,23 @@ describe.each(PHONES)("the menu on $name", (phone) => {
       expect(await leaderboardsShown(opened)).toBe(false);
       // Taps stay touches: no emulated mouse event reaches the page to press a button twice.
       expect(await opened.page.evaluate(() => (window as any).mouseEvents)).toBe(0);
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
+describe.each(PHONES)("the pause overlay on $name", (phone) => {
+  it("keeps resume, leave and sound on the screen and big enough to tap", async () => {
+    const opened = await openPhone(phone);
+    try {
+      await tap(opened, "Play Button");
+      await opened.page.waitForFunction(() => (window as any).mods.game.currentRound?.done === false, undefined, {
+        timeout: 60_000,
+      });
+      await tap(opened, "Pause Button");
+      await expectTappable(opened, ["Resume Button", "Leave Button", "Button Sound"]);
+      await shot(opened, `pause-${phone.viewport.width}x${phone.viewport.height}`);
     } finally {
       await opened.close();
     }

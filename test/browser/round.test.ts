@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
+import type { BrowserContextOptions } from "playwright-core";
 import { closeBrowser, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
 import { clickNode, frames } from "./game";
 
@@ -7,8 +8,8 @@ afterAll(closeBrowser);
 const ROUND = "/data/index.html?bridge=sim&round=1&seed=11";
 
 /** Starts a seeded round in the simulated shell and keeps the round's modules at hand. */
-async function startRound(): Promise<OpenedPage> {
-  const opened = await openPage(ROUND);
+async function startRound(context?: BrowserContextOptions): Promise<OpenedPage> {
+  const opened = await openPage(ROUND, context);
   await waitForLog(opened, "Auth finish");
   await loadModules(opened, {
     game: "/src/game/game.ts",
@@ -105,22 +106,36 @@ describe("a round in the browser", () => {
     await opened.close();
   });
 
-  it("leaves from the overlay with the back button: nothing saved or reported", async () => {
+  it.each([
+    ["the back button", (opened: OpenedPage) => opened.page.evaluate(() => window.simBridge!.notify("backbutton"))],
+    ["the leave button", (opened: OpenedPage) => clickNode(opened, "Leave Button")],
+  ])("leaves from the overlay with %s: score 0, nothing saved or reported", async (_, leave) => {
     const opened = await startRound();
     const page = opened.page;
     await frames(opened, 5);
+    await page.evaluate(() => ((window as any).mods.game.currentRound.score = 300));
     await page.evaluate(() => window.simBridge!.notify("backbutton"));
     await frames(opened, 3);
     expect((await round(opened)).overlayShown).toBe(true);
-    await page.evaluate(() => window.simBridge!.notify("backbutton"));
-    await frames(opened, 3);
-    await loadModules(opened, { storage: "/src/services/storage.ts" });
-    // The menu that follows may save its own state; the round itself recorded nothing.
+    await leave(opened);
+    await loadModules(opened, { resource: "/src/assets/resource.ts" });
+    // The menu that follows gets the round's score: 0, so no reward flow and no "+300".
+    await page.waitForFunction(() => {
+      const settings = (window as any).mods.resource.getAsset("settings").Settings;
+      return (window as any).mods.app.world.children.includes(settings.menuPrefab);
+    });
+    expect(
+      await page.evaluate(
+        () => (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.previousScoreText.m_Text,
+      ),
+    ).toBe("");
+    // The menu may save its own state; the round itself recorded nothing.
     const saved = await page.evaluate(() => (window as any).mods.storage.load());
     expect(saved.score ?? 0).toBe(0);
     expect(await page.evaluate(() => window.simBridge!.events.filter((e) => e.name === "gameover"))).toEqual([]);
     await opened.close();
   });
+
   it("steers by the held half of the screen and pauses on the platform's pause notification", async () => {
     const opened = await startRound();
     const page = opened.page;
@@ -150,6 +165,39 @@ describe("a round in the browser", () => {
     await clickNode(opened, "Resume Button");
     await frames(opened, 3);
     expect(await round(opened)).toMatchObject({ paused: false, overlayShown: false });
+    await opened.close();
+  });
+
+  it("steers from the bars beside the square surface on a landscape screen: a touch on the right bar turns right, a mouse held on the left bar turns left", async () => {
+    const opened = await startRound({ viewport: { width: 960, height: 480 }, hasTouch: true });
+    const page = opened.page;
+    const box = (await page.locator("#glCanvas").boundingBox())!;
+    // A square surface in the middle, bars of 240 pixels either side.
+    expect([Math.round(box.x), Math.round(box.width)]).toEqual([240, 480]);
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(19, 1, 18)");
+    const cdp = await page.context().newCDPSession(page);
+    const turn = async (press: () => Promise<unknown>, release: () => Promise<unknown>) => {
+      await frames(opened, 2);
+      const before = (await round(opened)).heading;
+      await press();
+      await frames(opened, 8);
+      const turned = (await round(opened)).heading - before;
+      await release();
+      return Math.sign(turned);
+    };
+    const finger = { x: 960 - 60, y: 240, id: 1 };
+    const right = await turn(
+      () => cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [finger] }),
+      () => cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }),
+    );
+    const left = await turn(
+      async () => {
+        await page.mouse.move(60, 240);
+        await page.mouse.down();
+      },
+      () => page.mouse.up(),
+    );
+    expect([right, left]).toEqual([-1, 1]);
     await opened.close();
   });
 });
