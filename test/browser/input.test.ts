@@ -85,7 +85,13 @@ describe("mouse", () => {
     const up = await state();
     expect(up.isMouseDown).toBe(false);
     expect(up.touches).toEqual([]);
-    expect(await run("return input.pendingWaits();")).toEqual({ start: 0, end: 0, endIdentifiers: 0, back: 0 });
+    expect(await run("return input.pendingWaits();")).toEqual({
+      start: 0,
+      end: 0,
+      endIdentifiers: 0,
+      back: 0,
+      confirm: 0,
+    });
     expect(await run("return source.token.cancellationListeners.length;")).toBe(0);
   });
 

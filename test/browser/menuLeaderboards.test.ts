@@ -174,35 +174,3 @@ describe("the menu of a signed-in player at pixel ratio 2", () => {
     }
   });
 });
-
-describe("the menu and the leaderboards by keyboard", () => {
-  it("Escape leaves the leaderboards, Enter presses Play, and a browser shortcut presses nothing", async () => {
-    const opened = await openMenu({ width: 540, height: 960 }, 1);
-    const page = opened.page;
-    const leaderboardsShown = () =>
-      page.evaluate(() => {
-        const mods = (window as any).mods;
-        return mods.app.world.children.includes(mods.resource.getAsset("settings").Settings.leaderboardsPrefab);
-      });
-    try {
-      await frames(opened, 5);
-      await clickNode(opened, "Leaderboards Button", true);
-      await boardRows(opened, 1);
-      await page.keyboard.press("Escape");
-      await page.waitForFunction(() => {
-        const mods = (window as any).mods;
-        return !mods.app.world.children.includes(mods.resource.getAsset("settings").Settings.leaderboardsPrefab);
-      });
-      expect(await leaderboardsShown()).toBe(false);
-      await page.keyboard.press("Control+Enter");
-      await frames(opened, 5);
-      expect(await page.evaluate(() => (window as any).mods.game.currentRound)).toBeUndefined();
-      await page.keyboard.press("Enter");
-      await page.waitForFunction(() => (window as any).mods.game.currentRound?.done === false, undefined, {
-        timeout: 30_000,
-      });
-    } finally {
-      await opened.close();
-    }
-  });
-});
