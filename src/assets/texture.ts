@@ -1,5 +1,6 @@
 // Textures: decoding a listed PNG (from its file, or from the page's image
-// element in the single-page build) and uploading it with the meta record's wrap modes.
+// element in the single-page build), uploading it with the meta record's wrap
+// modes, and uploading every one again when a lost GPU context returns.
 
 import { config } from "../services/config";
 import { pageElement, readBlob } from "./files";
@@ -35,8 +36,7 @@ async function decodeEmbedded(path: string): Promise<HTMLImageElement> {
   return element;
 }
 
-async function decodeFile(path: string): Promise<ImageBitmap> {
-  const blob = await readBlob(path);
+async function decodeBlob(blob: Blob): Promise<ImageBitmap> {
   try {
     // Straight alpha: an image bitmap ignores the upload's pixel-store flags.
     return await createImageBitmap(blob, { premultiplyAlpha: "none" });
@@ -64,6 +64,15 @@ export function createTexture(
   meta: MetaRecord,
   path: string,
 ): TextureRecord {
+  const glTexture = uploadImage(gl, image, meta, path);
+  const { width, height } = image;
+  if (image instanceof HTMLImageElement) return { image, glTexture };
+  // Only the size is read later; the decoded pixels need not outlive the upload.
+  image.close();
+  return { image: { width, height }, glTexture };
+}
+
+function uploadImage(gl: WebGLRenderingContext, image: DecodedImage, meta: MetaRecord, path: string): WebGLTexture {
   const glTexture = gl.createTexture();
   if (!glTexture) throw textureError(path, new Error("the drawing context made no texture (context lost?)"));
   const { width, height } = image;
@@ -72,7 +81,7 @@ export function createTexture(
   // WebGL 1 samples a repeating texture whose size is not a power of two as black.
   const isWebGL2 = typeof WebGL2RenderingContext !== "undefined" && gl instanceof WebGL2RenderingContext;
   const canRepeat = isWebGL2 || (isPowerOfTwo(width) && isPowerOfTwo(height));
-  if (wantsRepeat && !canRepeat) {
+  if (wantsRepeat && !canRepeat && !reuploading) {
     console.warn(
       `Texture ${path} is ${width} × ${height}, not a power of two in size: it is clamped instead of repeated`,
     );
@@ -86,10 +95,49 @@ export function createTexture(
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, wrapMode(gl, settings?.wrapU, canRepeat));
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, wrapMode(gl, settings?.wrapV, canRepeat));
   gl.bindTexture(gl.TEXTURE_2D, null);
-  if (image instanceof HTMLImageElement) return { image, glTexture };
-  // Only the size is read later; the decoded pixels need not outlive the upload.
-  image.close();
-  return { image: { width, height }, glTexture };
+  return glTexture;
+}
+
+/** What a loaded texture needs to be uploaded again: its PNG's bytes, or the page's image element. */
+interface TextureSource {
+  record: TextureRecord;
+  source: Blob | HTMLImageElement;
+  meta: MetaRecord;
+  path: string;
+}
+
+// Kept for the life of the run: a returned GPU context has lost every texture.
+const sources: TextureSource[] = [];
+let reuploading = false;
+
+/**
+ * Uploads every loaded texture again (a returned GPU context has none), decoding
+ * each PNG anew, and puts the new handle into the same record, so every material
+ * and sprite that shares the record draws with it.
+ */
+export async function reuploadTextures(gl: WebGLRenderingContext): Promise<void> {
+  const decoded = await Promise.all(
+    sources.map(async ({ source, path }) => {
+      try {
+        return source instanceof Blob ? await decodeBlob(source) : source;
+      } catch (error) {
+        console.error(textureError(path, error).message);
+        return undefined;
+      }
+    }),
+  );
+  reuploading = true;
+  try {
+    for (let i = 0; i < sources.length; i++) {
+      const image = decoded[i];
+      if (!image) continue;
+      const { record, meta, path } = sources[i];
+      record.glTexture = uploadImage(gl, image, meta, path);
+      if (!(image instanceof HTMLImageElement)) image.close();
+    }
+  } finally {
+    reuploading = false;
+  }
 }
 
 /** Decodes the PNG at a path and, once the group's meta record is in, uploads it as a texture. */
@@ -99,10 +147,19 @@ export async function loadSprite(
   path: string,
 ): Promise<TextureRecord> {
   let image: DecodedImage;
+  let source: Blob | HTMLImageElement;
   try {
-    image = config.singlePage ? await decodeEmbedded(path) : await decodeFile(path);
+    if (config.singlePage) {
+      image = source = await decodeEmbedded(path);
+    } else {
+      source = await readBlob(path);
+      image = await decodeBlob(source);
+    }
   } catch (error) {
     throw textureError(path, error);
   }
-  return createTexture(gl, image, await meta, path);
+  const metaRecord = await meta;
+  const record = createTexture(gl, image, metaRecord, path);
+  sources.push({ record, source, meta: metaRecord, path });
+  return record;
 }

@@ -29,7 +29,7 @@ export async function init(): Promise<void> {
   if (!bridge.isPresent()) return;
   console.log("Waiting for the native bridge");
   await bridge.deviceReady();
-  bridge.onNotification("pause", () => onPause?.());
+  bridge.onNotification("pause", requestPause);
   bridge.onNotification("resume", () => {});
   bridge.onNotification("menubutton", () => {});
   // Registering a back-button handler is what suppresses the platform's default (closing the app).
@@ -38,6 +38,11 @@ export async function init(): Promise<void> {
 
 export function setOnPause(hook: (() => void) | undefined | null): void {
   onPause = hook ?? undefined;
+}
+
+/** Pauses the round being played, if any, as the platform's pause notification does. */
+export function requestPause(): void {
+  onPause?.();
 }
 
 export function setWorld(node: SceneNode): void {

@@ -10,6 +10,8 @@ import { builtInTraversers } from "./traversers";
 import { launchOptions } from "./launchOptions";
 import { loadAll } from "../assets/loadAll";
 import * as render from "../render/render";
+import { isContextUsable, onContextLost, onContextRestored } from "../render/contextLoss";
+import { reuploadTextures } from "../assets/texture";
 import * as input from "../input/input";
 import * as ads from "../services/ads";
 import * as storage from "../services/storage";
@@ -33,6 +35,8 @@ export async function main(): Promise<void> {
   surface.setupCanvas();
   const gl = render.init(canvas);
   if (!gl) return;
+  onContextLost(app.requestPause);
+  onContextRestored(reuploadTextures);
   input.init(canvas);
   const root = new CancellationTokenSource();
   await loadAll(gl, root.token, launchOptions.contentBase);
@@ -66,8 +70,11 @@ function beginFrame(): void {
 function finishFrame(): void {
   if (stopped) return;
   guard(() => {
-    const { cameras, canvases } = walkWorld(surface.screenRect, frameDt, builtInTraversers);
-    render.drawFrame(cameras, canvases);
+    // Without a usable context nothing can be built or drawn; tasks still run in beginFrame.
+    if (isContextUsable()) {
+      const { cameras, canvases } = walkWorld(surface.screenRect, frameDt, builtInTraversers);
+      render.drawFrame(cameras, canvases);
+    }
     requestFrame();
   });
 }

@@ -3,6 +3,7 @@
 
 import type { Batch, CameraBatches, CanvasBatches, Material, ProgramUniform, UniformValue } from "./batch";
 import { getVertexSize, gl, whiteTexture } from "./render";
+import { onContextRestored } from "./contextLoss";
 
 // WebGL enum values, fixed by the standard, so the table can be built before any context exists.
 const FLOAT = 0x1406;
@@ -33,6 +34,14 @@ let textureUnit = 0;
 // Reused from frame to frame so that ordering the batches allocates nothing once grown.
 const frameBatches: Batch[] = [];
 const queueNumbers: number[] = [];
+
+// The old buffer handles died with the context; the next frame makes new pairs.
+onContextRestored(() => {
+  vertexBuffers.length = 0;
+  indexBuffers.length = 0;
+  vertexViews.length = 0;
+  indexViews.length = 0;
+});
 
 /** Clears the surface and draws every camera's queues in ascending order, then every canvas. */
 export function drawFrame(

@@ -11,6 +11,7 @@ import type {
   VertexLayout,
 } from "./batch";
 import { fragmentShaders, vertexShaders } from "./shaders";
+import { onContextRestored, watchContext } from "./contextLoss";
 
 export type * from "./batch";
 export { fragmentShaders, vertexShaders } from "./shaders";
@@ -47,6 +48,7 @@ export function init(canvas: HTMLCanvasElement): WebGLRenderingContext | undefin
     return undefined;
   }
   setContext(context);
+  watchContext(canvas, context);
   // Built once, uncached, so a device that cannot compile or link fails at start-up.
   createProgram(context, "pt", "pt");
   createDefaultTextures();
@@ -65,6 +67,16 @@ export function getContext(): WebGLRenderingContext {
   if (!gl) throw new Error("The renderer has no drawing context: call init first");
   return gl;
 }
+
+// A returned context has none of the old handles. Programs are remade in place, so
+// batches and materials holding a program record draw with the new one.
+onContextRestored((context) => {
+  if (context !== gl) return;
+  for (const [vs, byFragment] of programCache) {
+    for (const [fs, program] of byFragment) Object.assign(program, createProgram(context, vs, fs));
+  }
+  createDefaultTextures();
+});
 
 /** Makes `whiteTexture`: 4 × 4 texels of opaque white, linear, clamped. */
 export function createDefaultTextures(): void {

@@ -5,6 +5,7 @@ import type { ReadonlyMat4 } from "gl-matrix";
 import type { SceneNode } from "../core/app";
 import type { Rect } from "../assets/rect";
 import { getProgram, type Batch, type ShaderProgram } from "./render";
+import { onContextRestored } from "./contextLoss";
 import { uiMaterial } from "./rectMask";
 import {
   addMissingCharacterToSystemFont,
@@ -65,6 +66,15 @@ export let systemFont: SystemFont | undefined;
 export function resetSystemFont(): void {
   systemFont = undefined;
 }
+
+// The hidden surface keeps every glyph drawn so far: a new texture and one upload restore them all.
+onContextRestored(() => {
+  if (!systemFont) return;
+  systemFont.m_Texture.glTexture = null;
+  ensureFontTexture(systemFont);
+  systemFont.isDirty = true;
+  uploadSystemFont(systemFont);
+});
 
 function takeTextBatch(cursor: number, program: ShaderProgram, font: FontSettings, color: any, count: number): Batch {
   let batch = pool[cursor];

@@ -1,5 +1,5 @@
-// Builds the loader fixture page as a single-page build over a data folder and
-// opens it from disk, recording every request the page makes.
+// Builds the game's page, or the loader fixture page over a data folder, as a
+// single-page build and opens it from disk, recording every request the page makes.
 
 import { execFileSync } from "node:child_process";
 import { join, resolve } from "node:path";
@@ -36,6 +36,31 @@ export async function buildLoaderSinglePage(dataDir: string, name: string): Prom
     dataDir,
     "--page",
     join(outDir, "build/loader.html"),
+    "--out",
+    out,
+  ]);
+  return out;
+}
+
+/** Builds the game's own single page into test-results/<name>/; returns the page file. */
+export async function buildGameSinglePage(name: string): Promise<string> {
+  const outDir = join(ROOT, "test-results", name);
+  process.env.VITE_SINGLE_PAGE = "true";
+  try {
+    await build({
+      configFile: join(ROOT, "vite.config.ts"),
+      logLevel: "warn",
+      build: { outDir: join(outDir, "build"), emptyOutDir: true },
+    });
+  } finally {
+    delete process.env.VITE_SINGLE_PAGE;
+  }
+  const out = join(outDir, "index.html");
+  execFileSync(process.execPath, [
+    join(ROOT, "scripts/singlePage.mjs"),
+    join(ROOT, "data"),
+    "--page",
+    join(outDir, "build/index.html"),
     "--out",
     out,
   ]);

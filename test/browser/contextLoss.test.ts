@@ -1,0 +1,142 @@
+// A GPU context lost and given back, as a phone does when the app goes to the
+// background or memory runs low: the same picture again, in a round and in the menu.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closeBrowser, waitForLog, type OpenedPage } from "./chromium";
+import { clickNode, frames, openGame, waitForMenu } from "./game";
+import { startCloudStandIn, type CloudStandIn } from "./localCloud";
+import { buildGameSinglePage, openFilePage } from "./loaderSingle";
+import { differingShare, litShare, picture } from "./pixels";
+
+let cloud: CloudStandIn;
+
+beforeAll(async () => {
+  cloud = await startCloudStandIn();
+});
+
+afterAll(async () => {
+  await cloud?.close();
+  await closeBrowser();
+});
+
+const PHONE = { viewport: { width: 393, height: 851 } };
+const MODULES = {
+  app: "/src/core/app.ts",
+  game: "/src/game/game.ts",
+  resource: "/src/assets/resource.ts",
+};
+
+const open = (path: string): Promise<OpenedPage> => openGame(path, PHONE, { cloudUrl: cloud.url, modules: MODULES });
+
+/** Loses the surface's context through the platform's own extension, or gives it back. */
+const gpu = (opened: OpenedPage, action: "loseContext" | "restoreContext") =>
+  opened.page.evaluate((name) => {
+    const canvas = document.getElementById("glCanvas") as HTMLCanvasElement;
+    const extension = canvas.getContext("webgl")!.getExtension("WEBGL_lose_context")!;
+    (window as any).loseExtension ??= extension;
+    (window as any).loseExtension[name]();
+  }, action);
+
+/** Waits for the n-th log line containing `text`. */
+async function waitForNthLog(opened: OpenedPage, text: string, n: number): Promise<void> {
+  const end = Date.now() + 30_000;
+  while (opened.logs.filter((line) => line.includes(text)).length < n) {
+    if (Date.now() > end) throw new Error(`No ${n}th log line with "${text}"; saw:\n${opened.logs.join("\n")}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** Loses the context, lets frames go on without it, gives it back and waits for the rebuild. */
+async function loseAndRestore(opened: OpenedPage): Promise<void> {
+  const rebuilt = opened.logs.filter((line) => line.includes("GPU context rebuilt")).length;
+  await gpu(opened, "loseContext");
+  await waitForNthLog(opened, "GPU context lost", rebuilt + 1);
+  await frames(opened, 5);
+  await gpu(opened, "restoreContext");
+  await waitForNthLog(opened, "GPU context rebuilt", rebuilt + 1);
+  await frames(opened, 3);
+}
+
+// A 404 is the stand-in's answer for a player without a cloud record yet.
+const problems = (opened: OpenedPage) =>
+  opened.logs.filter((line) => /^(error|pageerror|alert)/.test(line) && !line.includes("404 (Not Found)"));
+
+const round = (opened: OpenedPage) =>
+  opened.page.evaluate(() => {
+    const state = (window as any).mods.game.currentRound;
+    return {
+      paused: state.isPaused,
+      overlay: (window as any).mods.app.world.children.includes(state.settings.pauseOverlayPrefab),
+      length: state.path.length,
+    };
+  });
+
+describe("a lost GPU context", () => {
+  it("in a round: pauses it, draws the same picture once restored, and the round goes on when resumed", async () => {
+    const opened = await open("/data/index.html?bridge=sim&round=1&seed=11");
+    const page = opened.page;
+    await page.waitForFunction(() => (window as any).mods.game.currentRound !== undefined);
+    // Paused first, so the picture stands still apart from the spinning models; the zoom-out ends.
+    await page.evaluate(() => window.simBridge!.notify("pause"));
+    await page.waitForTimeout(1500);
+    await frames(opened, 3);
+    const before = await picture(opened);
+    expect(await litShare(opened, before)).toBeGreaterThan(0.2);
+
+    await loseAndRestore(opened);
+    const after = await picture(opened);
+    expect(await differingShare(opened, before, after)).toBeLessThan(0.01);
+    expect(problems(opened)).toEqual([]);
+
+    await clickNode(opened, "Resume Button");
+    await frames(opened, 3);
+    expect(await round(opened)).toMatchObject({ paused: false, overlay: false });
+
+    // Lost while the worm runs: the round pauses as a pause notification would, and resumes when asked.
+    await gpu(opened, "loseContext");
+    await waitForNthLog(opened, "GPU context lost", 2);
+    await frames(opened, 3);
+    const lost = await round(opened);
+    expect(lost).toMatchObject({ paused: true, overlay: true });
+    await frames(opened, 5);
+    expect((await round(opened)).length).toBe(lost.length);
+    await gpu(opened, "restoreContext");
+    await waitForNthLog(opened, "GPU context rebuilt", 2);
+    await frames(opened, 3);
+    await clickNode(opened, "Resume Button");
+    await page.waitForFunction((n) => (window as any).mods.game.currentRound.path.length > n, lost.length);
+    expect(problems(opened)).toEqual([]);
+    await opened.close();
+  });
+
+  it("in the menu: the same picture once restored, text included", async () => {
+    const opened = await open("/data/index.html?bridge=sim&seed=4");
+    await waitForMenu(opened, 60_000);
+    // The menu's entrance animations end.
+    await opened.page.waitForTimeout(2000);
+    await frames(opened, 3);
+    const before = await picture(opened);
+    expect(await litShare(opened, before)).toBeGreaterThan(0.2);
+
+    await loseAndRestore(opened);
+    const after = await picture(opened);
+    expect(await differingShare(opened, before, after)).toBeLessThan(0.01);
+    expect(problems(opened)).toEqual([]);
+    await opened.close();
+  });
+
+  it("in the single page opened from disk: its embedded images are uploaded again", async () => {
+    const opened = await openFilePage(await buildGameSinglePage("context-single"));
+    await waitForLog(opened, "Auth failed", 60_000);
+    // The menu comes up and its entrance animations end.
+    await opened.page.waitForTimeout(4000);
+    const before = await picture(opened);
+    expect(await litShare(opened, before)).toBeGreaterThan(0.2);
+
+    await loseAndRestore(opened);
+    const after = await picture(opened);
+    expect(await differingShare(opened, before, after)).toBeLessThan(0.01);
+    expect(opened.logs.filter((line) => /^(error|pageerror)/.test(line))).toEqual([]);
+    await opened.close();
+  }, 120_000);
+});
