@@ -1,6 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "./config";
 import * as cloud from "./cloud";
+import { CLOUD_TIMEOUT_MS, CloudRequestError, CloudTimeoutError } from "./cloud";
 // @ts-expect-error a plain ES module script without type declarations
 import { startLocalFirestore } from "../../scripts/localFirestore.mjs";
 
@@ -124,5 +127,69 @@ describe("local stand-in access", () => {
     });
     expect(({} as Record<string, unknown>).fields).toBeUndefined();
     expect(await cloud.load(token, "ada")).toMatchObject({ level: 3 });
+  });
+});
+
+describe("a database that accepts requests and never answers", () => {
+  let silent: Server;
+  let url: string;
+
+  beforeAll(async () => {
+    // Reads each request and answers nothing, keeping the connection open.
+    silent = createServer(() => {});
+    await new Promise<void>((done) => silent.listen(0, "127.0.0.1", done));
+    url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    silent.closeAllConnections();
+    await new Promise((done) => silent.close(done));
+  });
+  beforeEach(() => {
+    config.firestoreHost = url;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    config.firestoreHost = server.url;
+  });
+
+  /** Settles `task` by moving the clock past the time-out; fails if it settled before. */
+  async function afterTimeout<T>(task: Promise<T>): Promise<PromiseSettledResult<T>> {
+    const settled = Promise.allSettled([task]).then(([result]) => result);
+    let early = false;
+    void settled.then(() => (early = true));
+    await vi.advanceTimersByTimeAsync(CLOUD_TIMEOUT_MS - 100);
+    expect(early).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    return settled;
+  }
+
+  it("the start-up load gives up after the time-out with an empty record and a log line", async () => {
+    const result = await afterTimeout(cloud.load(token, "ada"));
+    expect(result).toEqual({ status: "fulfilled", value: {} });
+    expect(logs).toContain("Cloud load: no answer within 8 s; playing on the local save");
+  });
+
+  it("a leaderboard query fails after the time-out with its named error", async () => {
+    const result = await afterTimeout(cloud.getGemLeaderboards(token));
+    expect(result.status).toBe("rejected");
+    expect((result as PromiseRejectedResult).reason).toBeInstanceOf(CloudTimeoutError);
+  });
+
+  it("a save ends after the time-out, logged", async () => {
+    const result = await afterTimeout(cloud.persist({ level: 2 }, token, "ada"));
+    expect(result.status).toBe("fulfilled");
+    expect(logs).toContain("Cloud write failed: Cloud write: no answer within 8 s");
+  });
+});
+
+describe("a database that cannot be reached", () => {
+  it("a leaderboard query fails with a named error, not the fetch's TypeError", async () => {
+    config.firestoreHost = "http://127.0.0.1:1";
+    try {
+      await expect(cloud.getScoreLeaderboards(token)).rejects.toBeInstanceOf(CloudRequestError);
+    } finally {
+      config.firestoreHost = server.url;
+    }
   });
 });

@@ -18,29 +18,85 @@ function headers(idToken: string, withBody: boolean): Record<string, string> {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/**
+ * How long one request may take, its answer's body included, before it counts as failed:
+ * a database that accepts a request and never answers must not hold up play.
+ */
+export const CLOUD_TIMEOUT_MS = 8000;
+
+/** A request that gave no answer within the time-out. */
+export class CloudTimeoutError extends Error {
+  constructor(what: string) {
+    super(`${what}: no answer within ${CLOUD_TIMEOUT_MS / 1000} s`);
+    this.name = "CloudTimeoutError";
+  }
+}
+
+/** A request that could not be sent or answered, or an answer that could not be read. */
+export class CloudRequestError extends Error {
+  constructor(what: string, cause: unknown) {
+    super(`${what}: ${errorText(cause)}`, { cause });
+    this.name = "CloudRequestError";
+  }
+}
+
+interface Answer<T> {
+  status: number;
+  body: T;
+}
+
+/**
+ * One request with its answer's body read by `read`, both within the time-out; every
+ * failure (no connection, a cut or unreadable body, the time-out) is one of the two errors above.
+ */
+async function exchange<T>(
+  what: string,
+  url: string,
+  init: RequestInit,
+  read: (response: Response) => Promise<T>,
+): Promise<Answer<T>> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new CloudTimeoutError(what)), CLOUD_TIMEOUT_MS);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    return { status: response.status, body: await read(response) };
+  } catch (error) {
+    if (controller.signal.aborted) throw controller.signal.reason;
+    throw new CloudRequestError(what, error);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const readJson = (response: Response): Promise<Json> => response.json();
+const readText = (response: Response): Promise<string> => response.text();
+
 /** The player's saved record, or an empty record when there is none or it cannot be read. Never fails. */
 export async function load(idToken: string | undefined, userId: string | undefined): Promise<Record<string, unknown>> {
   if (!idToken || !userId) return {};
   console.log("Load save from firestore");
   try {
-    const response = await fetch(`${documentsPath()}/users/${encodeURIComponent(userId)}`, {
-      headers: headers(idToken, false),
-    });
-    const body = await response.json();
+    const { status, body } = await exchange(
+      "Cloud load",
+      `${documentsPath()}/users/${encodeURIComponent(userId)}`,
+      { headers: headers(idToken, false) },
+      readJson,
+    );
     console.log(JSON.stringify(body));
-    if (response.status === 200) {
+    if (status === 200) {
       const record = JSON.parse(body.fields.save.stringValue);
       if (typeof record !== "object" || record === null || Array.isArray(record))
         throw new Error("The saved record is not an object");
       return record;
     }
-    if (response.status === 404) {
+    if (status === 404) {
       console.log("Save doesn't exist");
       return {};
     }
     console.warn(JSON.stringify(body));
     return {};
   } catch (error) {
+    if (error instanceof CloudTimeoutError) console.warn(`${error.message}; playing on the local save`);
     console.log("Cloud fecth failed: " + errorText(error));
     return {};
   }
@@ -48,12 +104,13 @@ export async function load(idToken: string | undefined, userId: string | undefin
 
 async function patch(path: string, idToken: string, body: Json): Promise<void> {
   try {
-    const response = await fetch(`${documentsPath()}/${path}`, {
-      method: "PATCH",
-      headers: headers(idToken, true),
-      body: JSON.stringify(body),
-    });
-    console.log(await response.text());
+    const answer = await exchange(
+      "Cloud write",
+      `${documentsPath()}/${path}`,
+      { method: "PATCH", headers: headers(idToken, true), body: JSON.stringify(body) },
+      readText,
+    );
+    console.log(answer.body);
   } catch (error) {
     console.error("Cloud write failed: " + errorText(error));
   }
@@ -118,15 +175,19 @@ export function leaderboardQuery(fieldPath: "score" | "gemScore"): Json {
 }
 
 async function runQuery(idToken: string, fieldPath: "score" | "gemScore"): Promise<Json> {
-  const response = await fetch(`${documentsPath()}:runQuery`, {
-    method: "POST",
-    headers: headers(idToken, true),
-    body: JSON.stringify(leaderboardQuery(fieldPath)),
-  });
-  return response.json();
+  const answer = await exchange(
+    "Leaderboard query",
+    `${documentsPath()}:runQuery`,
+    { method: "POST", headers: headers(idToken, true), body: JSON.stringify(leaderboardQuery(fieldPath)) },
+    readJson,
+  );
+  return answer.body;
 }
 
-/** The top 100 entries by best round score, the answer as parsed; failures reach the caller. */
+/**
+ * The top 100 entries by best round score, the answer as parsed whatever its status;
+ * failures (no answer within the time-out included) reach the caller.
+ */
 export function getScoreLeaderboards(idToken: string): Promise<Json> {
   return runQuery(idToken, "score");
 }

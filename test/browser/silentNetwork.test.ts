@@ -1,0 +1,56 @@
+// A database that accepts every request and never answers, as a dead mobile network
+// does: the start-up load gives up and the menu comes on the local save, and the
+// leaderboards screen ends as a failed query does, back to the menu.
+
+import { afterAll, describe, expect, it } from "vitest";
+import { closeBrowser, DEFAULT_CLOUD_HOST, loadModules, openPage, waitForLog } from "./chromium";
+import { clickNode, frames, waitForMenu } from "./game";
+
+afterAll(closeBrowser);
+
+// The time-out of the cloud module, with room for a slow software-rendered start.
+const BOUND_MS = 8000 + 12_000;
+
+describe("a database that never answers", () => {
+  it("does not hold up the start or the leaderboards", async () => {
+    const opened = await openPage("/data/index.html?bridge=sim&seed=3");
+    const { page } = opened;
+    try {
+      let held = 0;
+      // Requests are taken and left unanswered (later routes win over the refusal of openPage).
+      await page.context().route(`${DEFAULT_CLOUD_HOST}/**`, () => void (held += 1));
+      await page.reload();
+      await waitForLog(opened, "Auth finish");
+      const signedIn = Date.now();
+      await loadModules(opened, { app: "/src/core/app.ts", resource: "/src/assets/resource.ts" });
+      await waitForMenu(opened, BOUND_MS);
+      expect(Date.now() - signedIn).toBeLessThan(BOUND_MS);
+      expect(held).toBeGreaterThan(0);
+      expect(opened.logs).toContain("warning: Cloud load: no answer within 8 s; playing on the local save");
+
+      // Signed in, so the leaderboards button is there; its query is held too.
+      await frames(opened, 10);
+      await clickNode(opened, "Leaderboards Button", true);
+      const inWorld = () =>
+        page.evaluate(() => {
+          const mods = (window as any).mods;
+          const settings = mods.resource.getAsset("settings").Settings;
+          return mods.app.world.children.includes(settings.leaderboardsPrefab);
+        });
+      await page.waitForFunction(
+        () => {
+          const mods = (window as any).mods;
+          return mods.app.world.children.includes(mods.resource.getAsset("settings").Settings.leaderboardsPrefab);
+        },
+        undefined,
+        { timeout: 5000 },
+      );
+      await waitForLog(opened, "Error during showing leaderboards", BOUND_MS);
+      expect(await inWorld()).toBe(false);
+      expect(opened.logs.some((line) => line.includes("Leaderboard query: no answer within 8 s"))).toBe(true);
+      expect(opened.logs.filter((line) => /^(pageerror|alert):/.test(line))).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  }, 90_000);
+});
