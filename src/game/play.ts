@@ -14,6 +14,7 @@ import * as audio from "../input/audio";
 import { setDefaultButtonClips } from "../input/button";
 import { createInventory, pickNewerInventory } from "../meta/inventory";
 import { mainMenu } from "../meta/menu";
+import { inventoryLimits } from "../meta/menuView";
 import * as auth from "../services/auth";
 import * as bridge from "../services/bridge";
 import * as cloud from "../services/cloud";
@@ -126,7 +127,7 @@ export async function play(
     console.log("Auth failed: " + (error instanceof Error ? error.message : String(error)));
   }
 
-  const save = createInventory(await loadSave(idToken, userId));
+  const save = createInventory(await loadSave(idToken, userId), inventoryLimits(settings));
   void audio.init();
   audio.setMute(save.muted === true);
   loadAudio();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createInventory, defaultInventory, pickNewerInventory, stampInventory } from "./inventory";
+import { MAX_LEVEL, createInventory, defaultInventory, pickNewerInventory, stampInventory } from "./inventory";
 
 describe("createInventory", () => {
   it("a first start is made of the defaults alone", () => {
@@ -49,6 +49,51 @@ describe("createInventory", () => {
     expect(createInventory({ gems: [{ value: 3, type: 0 }, { value: "x" }] }).gems).toEqual([]);
     expect(warn).toHaveBeenCalledTimes(5);
     warn.mockRestore();
+  });
+
+  it("reads own data only: a __proto__ key cannot give the record a phantom merge", () => {
+    const loaded = JSON.parse('{"level":2,"__proto__":{"gemMergeStartTime":1,"gemMergeDuration":1}}');
+    const inventory = createInventory(loaded);
+    expect(Object.getPrototypeOf(inventory)).toBe(Object.prototype);
+    expect(inventory.gemMergeStartTime).toBeUndefined();
+    expect(inventory.level).toBe(2);
+    // Carried along as data, like any key the record does not know.
+    expect(JSON.stringify(inventory)).toContain('"__proto__":{"gemMergeStartTime":1,"gemMergeDuration":1}');
+  });
+
+  it.each<[string, unknown]>([
+    ["level", -1],
+    ["level", 0],
+    ["level", 2.5],
+    ["level", 1e308],
+    ["level", MAX_LEVEL + 1],
+    ["score", 1e308],
+    ["score", -5],
+    ["gemScore", 0.5],
+    ["exp", -1],
+    ["exp1", Number.MAX_SAFE_INTEGER + 2],
+    ["doublingSkippedCount", -3],
+    ["gemMergeStartTime", 1.5],
+    ["gemMergeDuration", -1],
+    ["gemMergeDuration", "6h"],
+    ["_timeStamp", 1.5],
+    ["gems", [{ value: 10, type: 3 }]],
+    ["gems", [{ value: 0.5, type: 0 }]],
+    ["gems", [{ value: -10, type: 0 }]],
+    ["gems", [{ value: 10, type: -1 }]],
+    ["gems", Array.from({ length: 6 }, () => ({ value: 5, type: 0 }))],
+  ])("keeps the default of %s for the out-of-range %j, and says so", (key, value) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const inventory = createInventory({ [key]: value }, { slotCount: 5, gemTypes: 3 });
+    expect(inventory[key]).toEqual((defaultInventory as Record<string, unknown>)[key]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(`Save field ${key} is not usable`));
+    warn.mockRestore();
+  });
+
+  it("keeps in-range fields at their limits", () => {
+    const gems = Array.from({ length: 5 }, (_, i) => ({ value: 1 + i, type: i % 3 }));
+    const loaded = { level: MAX_LEVEL, score: Number.MAX_SAFE_INTEGER, gems, gemMergeStartTime: 0, _timeStamp: 0 };
+    expect(createInventory(loaded, { slotCount: 5, gemTypes: 3 })).toMatchObject(loaded);
   });
 
   it.each([null, "text", 5, [1, 2]])("an unusable load (%j) gives the defaults", (loaded) => {

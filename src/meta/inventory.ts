@@ -47,29 +47,69 @@ export const defaultInventory: Readonly<Inventory> = Object.freeze({
   doublingSkippedCount: 0,
 });
 
-const isGem = (gem: unknown): boolean =>
-  typeof gem === "object" && gem !== null && Number.isFinite((gem as Gem).value) && Number.isInteger((gem as Gem).type);
+/** What the scene data allows: slots in the row and gem pictures; a reading without them checks neither. */
+export interface InventoryLimits {
+  slotCount?: number;
+  gemTypes?: number;
+}
 
-/** Whether a loaded value can stand in for the default of `key` without breaking the rules that read it. */
-function fitsDefault(key: string, value: unknown): boolean {
-  if (!(key in defaultInventory)) return true;
-  if (key === "gems") return Array.isArray(value) && value.every(isGem);
-  const fallback = (defaultInventory as Record<string, unknown>)[key];
-  return typeof fallback === "number" ? Number.isFinite(value) : typeof value === typeof fallback;
+/** No player gets this far (the experience for it is beyond ten billion); a higher level is a damaged save. */
+export const MAX_LEVEL = 100_000;
+
+const whole = (value: unknown, min: number, max = Number.MAX_SAFE_INTEGER): boolean =>
+  Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max;
+
+function isGem(gem: unknown, limits: InventoryLimits): boolean {
+  if (typeof gem !== "object" || gem === null || Array.isArray(gem)) return false;
+  const { value, type } = gem as Record<string, unknown>;
+  // A worth of 0 shows as an empty slot; only a made gem's worth is at least 1.
+  return (
+    whole(value, 0) && whole(type, 0, limits.gemTypes === undefined ? Number.MAX_SAFE_INTEGER : limits.gemTypes - 1)
+  );
+}
+
+/** The range of each known field; a loaded value outside it keeps the default (absent for the merge fields). */
+const fieldRules: Record<string, (value: unknown, limits: InventoryLimits) => boolean> = {
+  level: (value) => whole(value, 1, MAX_LEVEL),
+  exp0: (value) => whole(value, 0),
+  exp1: (value) => whole(value, 0),
+  exp: (value) => whole(value, 0),
+  score: (value) => whole(value, 0),
+  gemScore: (value) => whole(value, 0),
+  doublingSkippedCount: (value) => whole(value, 0),
+  muted: (value) => typeof value === "boolean",
+  gems: (value, limits) =>
+    Array.isArray(value) &&
+    (limits.slotCount === undefined || value.length <= limits.slotCount) &&
+    value.every((gem) => isGem(gem, limits)),
+  // Wall-clock times: any whole millisecond, before 1970 too.
+  gemMergeStartTime: (value) => Number.isSafeInteger(value),
+  gemMergeDuration: (value) => whole(value, 0),
+  _timeStamp: (value) => Number.isSafeInteger(value),
+};
+
+function warnUnusable(key: string, value: unknown): void {
+  const shown = JSON.stringify(value) ?? String(value);
+  const text = shown.length > 80 ? shown.slice(0, 77) + "..." : shown;
+  console.warn(`Save field ${key} is not usable (${text}); keeping its default`);
 }
 
 /**
- * The working record: the defaults with every key of `loaded` laid over them, unknown
+ * The working record: the defaults with every own key of `loaded` laid over them, unknown
  * keys included; anything that is not an object loads as nothing. A known field whose
- * loaded value is of the wrong kind (a damaged or hand-edited save) keeps its default,
- * so one bad field cannot stop every start.
+ * loaded value is of the wrong kind or out of its range (a damaged or hand-edited save)
+ * keeps its default with a warning, so one bad field cannot stop every start or show
+ * nonsense.
  */
-export function createInventory(loaded?: unknown): Inventory {
+export function createInventory(loaded?: unknown, limits: InventoryLimits = {}): Inventory {
   const inventory: Inventory = { ...defaultInventory, gems: [] };
   if (!loaded || typeof loaded !== "object" || Array.isArray(loaded)) return inventory;
-  for (const [key, value] of Object.entries(loaded)) {
-    if (fitsDefault(key, value)) inventory[key] = value;
-    else console.warn(`Save field ${key} is not usable (${JSON.stringify(value)}); keeping its default`);
+  for (const key of Object.keys(loaded)) {
+    const value: unknown = (loaded as Record<string, unknown>)[key];
+    const rule = Object.hasOwn(fieldRules, key) ? fieldRules[key] : undefined;
+    if (rule && !rule(value, limits)) warnUnusable(key, value);
+    // Defined, not assigned: a key such as "__proto__" stays plain data and cannot change the record's prototype.
+    else Object.defineProperty(inventory, key, { value, writable: true, enumerable: true, configurable: true });
   }
   return inventory;
 }
@@ -81,6 +121,6 @@ export function stampInventory(inventory: Inventory, now: number = Date.now()): 
 
 /** Of a local and a cloud record, the one saved later; a missing stamp counts as 0 and a tie keeps the local one. */
 export function pickNewerInventory<T extends { _timeStamp?: unknown }>(local: T, cloud: T): T {
-  const stamp = (record: T) => (typeof record._timeStamp === "number" ? record._timeStamp : 0);
+  const stamp = (record: T) => (Number.isSafeInteger(record._timeStamp) ? (record._timeStamp as number) : 0);
   return stamp(cloud) > stamp(local) ? cloud : local;
 }

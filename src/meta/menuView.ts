@@ -8,7 +8,7 @@ import { playClip, sampleClip, type AnimationClip } from "../assets/clips";
 import type { Curve } from "../assets/curves";
 import * as audio from "../input/audio";
 import { toCommaString } from "./format";
-import type { Gem, Inventory } from "./inventory";
+import type { Gem, Inventory, InventoryLimits } from "./inventory";
 import { getGemPlacement, getLevelMultiplier, hasMerge, makeGainedGem } from "./progression";
 
 type Node = SceneNode;
@@ -89,6 +89,21 @@ export interface MenuVisit {
   token: CancellationToken;
 }
 
+/** The number of gem slots: one per child of the menu prefab's gem collection container. */
+export function slotCountOf(settings: MenuSettings): number {
+  return settings.menuPrefab?.Menu?.gemCollectionContainer?.children?.length ?? 0;
+}
+
+/**
+ * What a loaded record may hold with this scene data: the slots of the row and the gem
+ * pictures. Scene data without them limits nothing, so a content fault cannot empty a row.
+ */
+export function inventoryLimits(settings: MenuSettings): InventoryLimits {
+  const slotCount = slotCountOf(settings);
+  const gemTypes = Array.isArray(settings.gemSprites) ? settings.gemSprites.length : 0;
+  return { slotCount: slotCount > 0 ? slotCount : undefined, gemTypes: gemTypes > 0 ? gemTypes : undefined };
+}
+
 /** The visit's nodes and values before any of them are shown; fails when the prefab lacks what the menu needs. */
 export function createVisit(
   save: Inventory,
@@ -103,7 +118,7 @@ export function createVisit(
   const homeTab = menu.tabsContainer?.children?.[1];
   const clips: AnimationClip[] | undefined = homeTab?.Animation?.m_Animations;
   if (!clips?.[0] || !clips[1]) throw new Error("The menu's home tab (tab 1) needs an Animation with two clips");
-  const slotCount = menu.gemCollectionContainer?.children?.length ?? 0;
+  const slotCount = slotCountOf(settings);
   const score = previousScore > 0 ? previousScore : 0;
   const visit: MenuVisit = {
     save,
