@@ -423,6 +423,10 @@ export function buildMenu(out: ContentExport, lib: Library): AssetRef {
       uiNode("Tabs", rect([0.5, 0.5], [0.5, 0.5], [0, -30], [SAFE_WIDTH, tabsHeight]), {
         children: [helpTab(lib), homeTab(ids, lib, art, clips)],
       }),
+      // Empty unless the device keeps no saves; the menu writes its line then.
+      uiNode("Save Notice", rect([0.5, 0], [0.5, 0], [0, 438], [SAFE_WIDTH, 50]), {
+        text: text("", small, 32, SOFT_PINK),
+      }),
       uiNode("Play Button", rect([0.5, 0], [0.5, 0], [0, 325], [580, 160]), {
         image: image(s.pill, WHITE, 1),
         children: [uiNode("Label", stretch(), { text: text("PLAY", small, 96, PANEL_TEXT) })],

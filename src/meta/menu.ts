@@ -6,6 +6,7 @@ import type { SceneNode } from "../core/app";
 import { CancellationTokenSource, type CancellationToken } from "../core/cancellation";
 import { startCoroutine, type Coroutine } from "../core/coroutines";
 import { host } from "../core/host";
+import { findChildByName } from "../core/nodes";
 import { delay, whenAny } from "../core/tasks";
 import { select, selectPrimary } from "../input/button";
 import { backButton } from "../input/input";
@@ -40,6 +41,9 @@ export { setExpFillAmount } from "./menuView";
 /** Wall-clock time after the program's start from which every menu entry asks for the banner. */
 const BANNER_AFTER_MS = 180_000;
 const GEM_TOTAL_COUNT_FRAMES = 60;
+/** The menu prefab's text node for saves that cannot be kept, and what it says then. */
+export const SAVE_NOTICE_NODE = "Save Notice";
+export const SAVE_REFUSED_TEXT = "Progress cannot be saved on this device";
 
 /**
  * One visit of the menu; completes when the play button is pressed. `previousScore`
@@ -79,6 +83,7 @@ export async function mainMenu(
     menu.levelText.m_Text = String(inventory.level);
     menu.mergedGemValue.m_Text = "+" + toCommaString(getGemsTotal(inventory.gems));
     fillSlots(visit);
+    showSaveRefused(visit);
     if (hasMerge(inventory)) startCountdown(visit);
 
     if (visit.previousScore > 0) await postRoundFlow(visit);
@@ -106,10 +111,26 @@ function quietEntry(visit: MenuVisit): void {
   menu.leaderboardsButton.m_IsActive = !!visit.idToken;
 }
 
+/** Set once a local save has been refused: the device keeps no progress, and the menu says so for the run. */
+let saveRefused = false;
+
+/** The menu's line for a device that keeps no progress, shown from the first refused save on. */
+function showSaveRefused(visit: MenuVisit): void {
+  const notice = findChildByName(visit.prefab, SAVE_NOTICE_NODE)?.Text;
+  if (notice) notice.m_Text = saveRefused ? SAVE_REFUSED_TEXT : "";
+}
+
 /** Stamps the record and saves it locally and, when signed in, to the cloud; neither is waited for. */
 function saveEverywhere(visit: MenuVisit): void {
   stampInventory(visit.save, host.now());
-  storage.persist(visit.save).catch((error: unknown) => console.error("Local save failed:", error));
+  storage
+    .persist(visit.save)
+    .then((kept) => {
+      if (kept !== false || saveRefused) return;
+      saveRefused = true;
+      showSaveRefused(visit);
+    })
+    .catch((error: unknown) => console.error("Local save failed:", error));
   cloud
     .persist(visit.save, visit.idToken, visit.userId)
     .catch((error: unknown) => console.error("Cloud save failed:", error));

@@ -121,7 +121,7 @@ describe("with the bridge", () => {
   it("a failed write is logged, keeps the previous save and does not stop the next", async () => {
     await storage.persist({ good: true });
     fs.control.failClose = true;
-    await expect(storage.persist({ lost: true })).resolves.toBeUndefined();
+    await expect(storage.persist({ lost: true })).resolves.toBe(false);
     expect(logs.some((line) => line.startsWith("Save failed:"))).toBe(true);
     expect(await storage.load()).toEqual({ good: true });
     fs.control.failClose = false;
@@ -130,16 +130,35 @@ describe("with the bridge", () => {
   });
 
   it.each([
-    { why: "a refused area", navigator: { storage: { getDirectory: () => Promise.reject(new Error("denied")) } } },
+    {
+      why: "a page opened from disk",
+      navigator: { storage: { getDirectory: () => Promise.reject(new DOMException("denied", "SecurityError")) } },
+    },
     // Pages outside a secure context have no navigator.storage at all.
     { why: "no storage interface", navigator: {} },
-  ])("no storage area ($why): load gives an empty record and persist only logs", async ({ navigator }) => {
+  ])("no file storage ($why): saves fall back to key-value storage, with one warning", async ({ navigator }) => {
+    const ls = fakeLocalStorage();
     vi.stubGlobal("navigator", navigator);
+    vi.stubGlobal("localStorage", ls.storage);
     storage = await freshStorage();
     await storage.init();
-    await storage.persist({ a: 1 });
     expect(await storage.load()).toEqual({});
-    expect(logs).toContain("Save could not be loaded. Return empty inventory.");
+    await expect(storage.persist({ a: 1 })).resolves.toBe(true);
+    await storage.persist({ a: 2 });
+    expect(ls.items.get("save")).toBe('{"a":2}');
+    expect(await storage.load()).toEqual({ a: 2 });
+    expect(logs.filter((line) => line.startsWith("File storage is not available"))).toHaveLength(1);
+    expect(logs.some((line) => line.startsWith("Save failed:"))).toBe(false);
+  });
+
+  it("with neither storage a save is refused, logged, and reported as not kept", async () => {
+    const ls = fakeLocalStorage();
+    ls.control.refuse = true;
+    vi.stubGlobal("navigator", {});
+    vi.stubGlobal("localStorage", ls.storage);
+    storage = await freshStorage();
+    await storage.init();
+    await expect(storage.persist({ a: 1 })).resolves.toBe(false);
     expect(logs.some((line) => line.startsWith("Save failed:"))).toBe(true);
   });
 });
@@ -176,7 +195,7 @@ describe("without the bridge", () => {
   it("a refused write is logged, not thrown, and the previous save stays", async () => {
     await storage.persist({ good: true });
     ls.control.refuse = true;
-    await expect(storage.persist({ lost: true })).resolves.toBeUndefined();
+    await expect(storage.persist({ lost: true })).resolves.toBe(false);
     expect(logs.some((line) => line.startsWith("Save failed:"))).toBe(true);
     expect(await storage.load()).toEqual({ good: true });
   });

@@ -1,5 +1,6 @@
 // The module `storage`: the local save, one JSON text rewritten whole at every save —
-// "save.txt" in the origin-private file system with the bridge, else localStorage "save".
+// "save.txt" in the origin-private file system with the bridge, else (or when the page
+// has no file storage, as a page opened from disk) localStorage "save".
 
 import { isPresent } from "./bridge";
 
@@ -11,7 +12,9 @@ export type SaveRecord = Record<string, unknown>;
 
 let area: Promise<FileSystemDirectoryHandle> | undefined;
 // Writes run one after another in call order, so the file ends with the last call's text.
-let writes: Promise<void> = Promise.resolve();
+let writes: Promise<boolean> = Promise.resolve(true);
+// Set once the file storage has failed to open: the key-value store then serves the rest of the run.
+let fileStorageFailed = false;
 
 // Async, so a missing storage interface (no secure context) becomes a failed area
 // that load and persist report, rather than an exception out of start-up.
@@ -44,9 +47,26 @@ function isRecord(value: unknown): value is SaveRecord {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-async function loadFile(): Promise<SaveRecord> {
+/**
+ * The save file's handle, or undefined when the page has no usable file storage (no
+ * secure context, a page opened from disk: "SecurityError"); that is said once, and
+ * the key-value store takes the file's place for the rest of the run.
+ */
+async function saveFile(): Promise<FileSystemFileHandle | undefined> {
+  if (fileStorageFailed) return undefined;
   try {
-    const file = await (await storageArea()).getFileHandle(FILE_NAME, { create: true });
+    return await (await storageArea()).getFileHandle(FILE_NAME, { create: true });
+  } catch (error) {
+    fileStorageFailed = true;
+    console.warn(`File storage is not available (${errorText(error)}); the save uses key-value storage instead`);
+    return undefined;
+  }
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+
+async function loadFile(file: FileSystemFileHandle): Promise<SaveRecord> {
+  try {
     const text = await (await file.getFile()).text();
     console.log("Parsing text " + text);
     const parsed: unknown = JSON.parse(text);
@@ -81,11 +101,11 @@ function loadKey(): SaveRecord {
 /** Reads and parses the save; never fails: anything unreadable gives an empty record. */
 export async function load(): Promise<SaveRecord> {
   await writes;
-  return isPresent() ? loadFile() : loadKey();
+  const file = isPresent() ? await saveFile() : undefined;
+  return file ? loadFile(file) : loadKey();
 }
 
-async function writeFile(text: string): Promise<void> {
-  const file = await (await storageArea()).getFileHandle(FILE_NAME, { create: true });
+async function writeFile(file: FileSystemFileHandle, text: string): Promise<void> {
   // A writable stream fills a swap file that replaces the save only when `close`
   // succeeds, so a failed or cut-off write leaves the previous save in place.
   const stream = await file.createWritable({ keepExistingData: false });
@@ -103,20 +123,30 @@ function writeKey(text: string): void {
   localStorage.setItem(KEY, text);
 }
 
+async function write(text: string): Promise<void> {
+  const file = isPresent() ? await saveFile() : undefined;
+  if (file) await writeFile(file, text);
+  else writeKey(text);
+}
+
 /**
- * Saves the record as it is now. Completes once the write is done or has failed;
- * a failure is logged and never reaches the caller, and the next save writes everything again.
+ * Saves the record as it is now. Completes once the write is done or has failed, with
+ * whether it was kept; a failure is logged and never reaches the caller, and the next
+ * save writes everything again.
  */
-export function persist(record: object): Promise<void> {
+export function persist(record: object): Promise<boolean> {
   let text: string;
   try {
     text = JSON.stringify(record);
   } catch (error) {
     console.error("Save failed:", error);
-    return writes;
+    return Promise.resolve(false);
   }
-  const bridge = isPresent();
-  const write = writes.then(() => (bridge ? writeFile(text) : writeKey(text)));
-  writes = write.catch((error: unknown) => console.error("Save failed:", error));
+  writes = writes
+    .then(() => write(text).then(() => true))
+    .catch((error: unknown) => {
+      console.error("Save failed:", error);
+      return false;
+    });
   return writes;
 }

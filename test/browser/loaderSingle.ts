@@ -5,7 +5,7 @@ import { execFileSync } from "node:child_process";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "vite";
-import { getBrowser, type OpenedPage } from "./chromium";
+import { DEFAULT_CLOUD_HOST, getBrowser, type OpenedPage } from "./chromium";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const PAGES = join(ROOT, "test/browser/pages");
@@ -67,9 +67,13 @@ export async function buildGameSinglePage(name: string): Promise<string> {
   return out;
 }
 
-/** Opens a page file in a fresh context; `requests` lists every URL it asked for except data: URLs. */
-export async function openFilePage(file: string): Promise<OpenedPage & { requests: string[] }> {
+/**
+ * Opens a page file (with `search`, e.g. "?bridge=sim") in a fresh context; `requests` lists
+ * every URL it asked for except data: URLs. The game's default database host is refused, as in `openPage`.
+ */
+export async function openFilePage(file: string, search = ""): Promise<OpenedPage & { requests: string[] }> {
   const context = await (await getBrowser()).newContext();
+  await context.route(`${DEFAULT_CLOUD_HOST}/**`, (route) => route.abort("connectionrefused"));
   const page = await context.newPage();
   const logs: string[] = [];
   const requests: string[] = [];
@@ -78,6 +82,6 @@ export async function openFilePage(file: string): Promise<OpenedPage & { request
   });
   page.on("console", (message) => logs.push(`${message.type()}: ${message.text()}`));
   page.on("pageerror", (error) => logs.push(`pageerror: ${error.message}`));
-  await page.goto(pathToFileURL(file).href);
+  await page.goto(pathToFileURL(file).href + search);
   return { page, logs, requests, close: () => context.close() };
 }
