@@ -60,7 +60,8 @@ const INTEGER_TEXT = /^-?\d+$/;
 /** The integer text of an `integerValue`, or undefined when the value holds none. */
 function integerText(field: any): string | undefined {
   const value = field?.integerValue;
-  if (typeof value === "number" && Number.isInteger(value)) return String(value);
+  // Digits, never an exponent: 1e21 as a JSON number reads 1,000,000,000,000,000,000,000.
+  if (typeof value === "number" && Number.isInteger(value)) return BigInt(value).toString();
   if (typeof value === "string" && INTEGER_TEXT.test(value)) return value;
   return undefined;
 }
