@@ -195,7 +195,11 @@ describe("the main menu with the shipped data", () => {
         slots: ["120", "1,800", "2,600", "3,900", "5,200"],
         homeActive: true,
       });
-      expect(merging.timer).toMatch(/^05:59:(4|5)\d$/);
+      // The merge began 10 s before `now`; software frames under load make opening take a while.
+      const [h, m, sec] = merging.timer.split(":").map(Number);
+      const left = h * 3600 + m * 60 + sec;
+      expect(left).toBeLessThanOrEqual(21_600 - 10);
+      expect(left).toBeGreaterThanOrEqual(21_600 - 10 - Math.ceil((Date.now() - now) / 1000) - 1);
       await shot(opened, "merging-phone");
 
       await clickNode(opened, "Merge Button");
