@@ -1,14 +1,27 @@
 // Reading the exported files: by relative path under the content folder in the
 // normal build, or from page-level values and elements in the single-page build.
+// Reads follow their streams (for the loading bar) and fail when a file stalls.
 
-export type FileFetcher = (url: string) => Promise<Response>;
+import { startFile, type FileProgress } from "./progress";
+
+export type FileFetcher = (url: string, init?: RequestInit) => Promise<Response>;
+
+/** How long a file may go without a byte arriving before its read fails: a load must end, never hang. */
+export const STALL_SECONDS = 15;
 
 let contentBase = "";
-let fetcher: FileFetcher = (url) => fetch(url);
+let fetcher: FileFetcher = (url, init) => fetch(url, init);
+/** Reads started ahead of their readers, by address; each is taken once. */
+const early = new Map<string, Promise<Uint8Array>>();
 
 /** Sets the folder that asset paths are relative to; empty means the page's own folder. */
 export function setContentBase(base: string | undefined): void {
   contentBase = base ? (base.endsWith("/") ? base : base + "/") : "";
+}
+
+/** The address of a content path. */
+export function contentUrl(path: string): string {
+  return contentBase + path;
 }
 
 /** For tests: replaces how files are fetched; returns the previous fetcher. */
@@ -18,30 +31,126 @@ export function setFileFetcher(next: FileFetcher): FileFetcher {
   return previous;
 }
 
-async function readFile(path: string): Promise<Response> {
-  let response: Response;
-  try {
-    response = await fetcher(contentBase + path);
-  } catch (error) {
-    throw new Error(`Cannot read ${path}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Reads a response's body chunk by chunk, counting each chunk and re-arming the stall timer. */
+async function readBody(response: Response, file: FileProgress, arrived: () => void): Promise<Uint8Array> {
+  if (!response.body) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    file.add(whole.length);
+    return whole;
   }
-  if (!response.ok) throw new Error(`Cannot read ${path}: HTTP ${response.status} ${response.statusText}`.trimEnd());
-  return response;
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.length;
+    file.add(value.length);
+    arrived();
+  }
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
 }
+
+/** Fetches one file whole; `name` is how errors name it. Fails when no byte arrives for STALL_SECONDS. */
+async function fetchFile(url: string, name: string): Promise<Uint8Array> {
+  const abort = new AbortController();
+  let stalled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      stalled = true;
+      abort.abort();
+    }, STALL_SECONDS * 1000);
+  };
+  const failure = (error: unknown) =>
+    stalled
+      ? new Error(`Cannot read ${name}: nothing arrived for ${STALL_SECONDS} s`, { cause: error })
+      : new Error(`Cannot read ${name}: ${messageOf(error)}`, { cause: error });
+  arm();
+  const file = startFile();
+  try {
+    let response: Response;
+    try {
+      response = await fetcher(url, { signal: abort.signal });
+    } catch (error) {
+      throw failure(error);
+    }
+    if (!response.ok) throw new Error(`Cannot read ${name}: HTTP ${response.status} ${response.statusText}`.trimEnd());
+    file.sized(Number(response.headers.get("Content-Length") ?? 0));
+    try {
+      return await readBody(response, file, arm);
+    } catch (error) {
+      throw failure(error);
+    }
+  } finally {
+    file.end();
+    clearTimeout(timer);
+  }
+}
+
+/** The bytes at an address: a read started early, or a new one. */
+function readUrl(url: string, name: string): Promise<Uint8Array> {
+  const started = early.get(url);
+  if (!started) return fetchFile(url, name);
+  early.delete(url);
+  return started;
+}
+
+/**
+ * Starts reading content paths now, so their sizes are known and their bytes flow
+ * while other files are still coming; the next read of each path takes the result.
+ */
+export function readAhead(paths: readonly string[]): Promise<void> {
+  const reads: Promise<unknown>[] = [];
+  for (const path of paths) {
+    const url = contentUrl(path);
+    if (early.has(url)) continue;
+    const read = fetchFile(url, path);
+    // The reader reports a failure; nobody may be waiting for it yet.
+    const settled = read.then(
+      () => {},
+      () => {},
+    );
+    early.set(url, read);
+    reads.push(settled);
+  }
+  return Promise.all(reads).then(() => {});
+}
+
+const asArrayBuffer = (bytes: Uint8Array): ArrayBuffer =>
+  bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+    ? (bytes.buffer as ArrayBuffer)
+    : (bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
 
 /** The file at a content path as text. */
 export async function readText(path: string): Promise<string> {
-  return (await readFile(path)).text();
+  return new TextDecoder().decode(await readUrl(contentUrl(path), path));
 }
 
 /** The file at a content path as bytes. */
 export async function readBytes(path: string): Promise<ArrayBuffer> {
-  return (await readFile(path)).arrayBuffer();
+  return asArrayBuffer(await readUrl(contentUrl(path), path));
+}
+
+/** The file at an address (already under the content folder) as bytes. */
+export async function readBytesAt(url: string): Promise<ArrayBuffer> {
+  return asArrayBuffer(await readUrl(url, url));
 }
 
 /** The file at a content path as a blob, for image decoding. */
 export async function readBlob(path: string): Promise<Blob> {
-  return (await readFile(path)).blob();
+  return new Blob([(await readUrl(contentUrl(path), path)) as Uint8Array<ArrayBuffer>]);
 }
 
 /** A page-level value of the single-page build (`assetsListing`, `jsonBundle`); text is parsed by the caller. */

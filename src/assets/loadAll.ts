@@ -5,12 +5,13 @@ import type { CancellationToken } from "../core/cancellation";
 import { host } from "../core/host";
 import { whenAll } from "../core/tasks";
 import { config } from "../services/config";
-import { pageValue, readText, setContentBase } from "./files";
+import { pageValue, readAhead, readText, setContentBase } from "./files";
 import {
   BUNDLE_FILE,
   LISTING_FILE,
   checkBundle,
   checkListing,
+  listingPairs,
   loadOrder,
   parseJsonFile,
   type AssetListing,
@@ -27,30 +28,48 @@ async function readJson(file: string, pageName: string): Promise<unknown> {
   return typeof value === "string" ? parseJsonFile(value, `${file} (page value "${pageName}")`) : value;
 }
 
+/**
+ * Reads the listing and the bundle side by side. The normal build starts reading every
+ * listed file as soon as the listing is in, while the (larger) bundle still arrives:
+ * their sizes are known early, so the loading bar measures the whole load.
+ */
 async function readListingAndBundle(): Promise<[AssetListing, SceneBundle]> {
-  const [listing, bundle] = await whenAll(readJson(LISTING_FILE, "assetsListing"), readJson(BUNDLE_FILE, "jsonBundle"));
-  return [checkListing(listing), checkBundle(bundle)];
+  const listing = readJson(LISTING_FILE, "assetsListing").then((value) => {
+    const checked = checkListing(value);
+    if (!config.singlePage) {
+      const files = listingPairs(checked).filter((pair) => pair.type !== "json");
+      void readAhead(files.map((pair) => pair.path));
+    }
+    return checked;
+  });
+  const [checkedListing, bundle] = await whenAll(listing, readJson(BUNDLE_FILE, "jsonBundle"));
+  return [checkedListing as AssetListing, checkBundle(bundle)];
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message || error.name : String(error));
 
 /**
  * Loads every listed asset and resolves references between them. Paths are read
- * relative to `contentBase` (default: the page's folder). Fails, after logging
- * "Failed to load assets" and the error's text, if anything cannot be loaded.
+ * relative to `contentBase` (default: the page's folder). `alsoRead` names files that
+ * others read later (the sounds): the normal build reads them now, beside the rest, and
+ * the load waits for them, but their failures are left to their readers. Fails, after
+ * logging "Failed to load assets" and the error's text, if anything listed cannot be loaded.
  */
 export async function loadAll(
   gl: WebGLRenderingContext,
   token: CancellationToken,
   contentBase?: string,
+  alsoRead: readonly string[] = [],
 ): Promise<LoadProgress> {
   setContentBase(contentBase);
   const progress: LoadProgress = { total: 0, loaded: 0 };
   try {
     console.log("Load asset listing and bundle.json", host.now());
+    const others = config.singlePage ? Promise.resolve() : readAhead(alsoRead);
     const [listing, bundle] = await readListingAndBundle();
     console.log("Start loading assets", host.now());
     await whenAll(loadOrder(listing).map((group) => load(gl, group, progress, bundle, token)));
+    await others;
   } catch (error) {
     console.log("Failed to load assets");
     console.error(errorText(error));

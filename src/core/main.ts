@@ -9,17 +9,22 @@ import { walkWorld } from "./frameWalk";
 import { builtInTraversers } from "./traversers";
 import { launchOptions } from "./launchOptions";
 import { loadAll } from "../assets/loadAll";
+import { loadedShare, setProgressListener } from "../assets/progress";
+import * as loadingPage from "./loadingPage";
 import * as render from "../render/render";
 import { isContextUsable, onContextLost, onContextRestored } from "../render/contextLoss";
 import { reuploadTextures } from "../assets/texture";
 import * as input from "../input/input";
 import * as ads from "../services/ads";
 import * as storage from "../services/storage";
-import { play } from "../game/play";
+import { play, soundTable } from "../game/play";
 
 let lastUpdate = 0;
 let frameDt = 0;
 let stopped = false;
+let firstFrameDrawn = false;
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message || error.name : String(error));
 
 /** The program's entry; never returns in normal operation. */
 export async function main(): Promise<void> {
@@ -34,12 +39,26 @@ export async function main(): Promise<void> {
   surface.preparePage(canvas);
   surface.setupCanvas();
   const gl = render.init(canvas);
-  if (!gl) return;
+  if (!gl) {
+    loadingPage.showFailure("Quorvel cannot start: this browser could not create a WebGL drawing context.");
+    return;
+  }
   onContextLost(app.requestPause);
   onContextRestored(reuploadTextures);
   input.init(canvas);
   const root = new CancellationTokenSource();
-  await loadAll(gl, root.token, launchOptions.contentBase);
+  setProgressListener((progress) => {
+    const share = loadedShare(progress);
+    if (share !== undefined) loadingPage.showProgress(share);
+  });
+  try {
+    await loadAll(gl, root.token, launchOptions.contentBase, Object.values(soundTable));
+  } catch (error) {
+    loadingPage.showFailure(`Quorvel could not load its content. ${errorText(error)}`);
+    throw error;
+  } finally {
+    setProgressListener(undefined);
+  }
   lastUpdate = host.now();
   app.startFrame();
   requestFrame();
@@ -74,6 +93,11 @@ function finishFrame(): void {
     if (isContextUsable()) {
       const { cameras, canvases } = walkWorld(surface.screenRect, frameDt, builtInTraversers);
       render.drawFrame(cameras, canvases);
+      // The page's own loading screen gives way once the game's first picture is on the surface.
+      if (!firstFrameDrawn) {
+        firstFrameDrawn = true;
+        loadingPage.handOver();
+      }
     }
     requestFrame();
   });

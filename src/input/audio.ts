@@ -1,7 +1,7 @@
 // The module `audio`: fire-and-forget sound effects through one compressor and a
 // master gain that doubles as the mute switch, and the shared sound table.
 
-import { decodeBase64, pageElement } from "../assets/files";
+import { decodeBase64, pageElement, readBytesAt } from "../assets/files";
 import { config } from "../services/config";
 
 /** A decoded sound, or the task still loading it. */
@@ -56,9 +56,14 @@ async function soundBytes(path: string): Promise<ArrayBuffer> {
     const bytes = decodeBase64(element.textContent ?? "");
     return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
   }
-  const response = await fetch(path);
-  if (!response.ok) throw new Error(`Cannot load sound ${path}: HTTP ${response.status}`);
-  return response.arrayBuffer();
+  // Through the content reader: the start-up load may have read it already, and its bytes count on the loading bar.
+  try {
+    return await readBytesAt(path);
+  } catch (error) {
+    throw new Error(`Cannot load sound ${path}: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
 }
 
 /** Reads a sound file (path relative to the program's files) and decodes it. */

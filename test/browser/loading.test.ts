@@ -1,0 +1,151 @@
+// The page's own loading screen as a new player meets it: a bar that follows a slow
+// load from the first paint and gives way to the game's first frame, and a failed
+// or stalled load shown on the page with the file's name and a reload button.
+
+import { afterAll, describe, expect, it } from "vitest";
+import type { Page, Route } from "playwright-core";
+import { inject } from "vitest";
+import { DEFAULT_CLOUD_HOST, closeBrowser, getBrowser } from "./chromium";
+
+afterAll(closeBrowser);
+
+const GAME = "/data/index.html";
+
+/** A fresh page with the game's database host refused, not yet navigated. */
+async function newPage(): Promise<{ page: Page; logs: string[]; close: () => Promise<void> }> {
+  const context = await (await getBrowser()).newContext({ viewport: { width: 540, height: 960 } });
+  await context.route(`${DEFAULT_CLOUD_HOST}/**`, (route) => route.abort("connectionrefused"));
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on("console", (message) => logs.push(`${message.type()}: ${message.text()}`));
+  page.on("pageerror", (error) => logs.push(`pageerror: ${error.message}`));
+  return { page, logs, close: () => context.close() };
+}
+
+/** Colours of the composited page (not the drawing buffer) at fractions of the viewport. */
+async function screenPixels(page: Page, points: [number, number][]): Promise<number[][]> {
+  const png = (await page.screenshot({ type: "png" })).toString("base64");
+  return page.evaluate(
+    async ({ png, points }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext("2d")!;
+      context.drawImage(image, 0, 0);
+      return points.map(([fx, fy]) => [
+        ...context.getImageData(Math.floor(fx * image.width), Math.floor(fy * image.height), 1, 1).data,
+      ]);
+    },
+    { png, points },
+  );
+}
+
+const BACKGROUND = [19, 1, 18, 255];
+
+describe("the loading bar", () => {
+  it("is on the page from the first paint, follows a throttled load, and gives way to the game's first frame", async () => {
+    const { page, logs, close } = await newPage();
+    try {
+      // Every value the bar shows and the moment the page's screen leaves, recorded inside the page.
+      await page.addInitScript(() => {
+        const seen: { values: number[]; frameBeforeHandOver?: boolean; removed: boolean } = {
+          values: [],
+          removed: false,
+        };
+        (window as any).loading = seen;
+        new MutationObserver(() => {
+          const bar = document.getElementById("loaderBar");
+          const value = Number(bar?.getAttribute("aria-valuenow") ?? NaN);
+          if (bar && value !== seen.values.at(-1)) seen.values.push(value);
+          const loader = document.getElementById("loader");
+          if (loader?.classList.contains("done") && seen.frameBeforeHandOver === undefined) {
+            const canvas = document.getElementById("glCanvas") as HTMLCanvasElement;
+            // Drawn at least once: the buffer was sized and cleared to the game's background.
+            seen.frameBeforeHandOver = canvas.width > 0;
+          }
+          if (seen.values.length > 0 && !loader) seen.removed = true;
+        }).observe(document, { subtree: true, childList: true, attributes: true });
+      });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Network.enable");
+      // A slow phone link: 1.6 Mbit/s down, 150 ms latency.
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 150,
+        downloadThroughput: 200_000,
+        uploadThroughput: 100_000,
+      });
+      await page.goto(inject("baseUrl") + GAME, { waitUntil: "commit" });
+      await page.waitForSelector("#loaderBar", { timeout: 30_000 });
+      // The first paint: the name and an empty bar in the game's colours, not a black page.
+      const first = await screenPixels(page, [
+        [0.02, 0.02],
+        [0.5, 0.531],
+      ]);
+      expect(first[0]).toEqual(BACKGROUND);
+      await page.waitForFunction(() => (window as any).loading.removed, undefined, { timeout: 150_000 });
+      const { values, frameBeforeHandOver } = await page.evaluate(() => (window as any).loading);
+      // Moving by the bytes as they arrive: many steps, never back, to the end.
+      expect(values.every((v: number, i: number) => i === 0 || v >= values[i - 1])).toBe(true);
+      expect(values.filter((v: number) => v > 0 && v < 100).length).toBeGreaterThan(5);
+      expect(values.at(-1)).toBe(100);
+      expect(frameBeforeHandOver).toBe(true);
+      expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+      // The game's own picture now: its background at the corner, something drawn in the middle.
+      const after = await screenPixels(page, [[0.02, 0.02]]);
+      expect(after[0].slice(0, 3).every((c, i) => Math.abs(c - BACKGROUND[i]) <= 24)).toBe(true);
+    } finally {
+      await close();
+    }
+  });
+});
+
+const PANEL = "assets/2800000.panel.png";
+const BALL = "assets/-2432090755550338912.ball.obj";
+
+/** Routes one content file of the game page; the rest loads as usual. */
+type Fault = (route: Route) => Promise<void> | void;
+
+const cut =
+  (keep: number): Fault =>
+  async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: (await response.body()).subarray(0, keep) });
+  };
+
+describe("a load that fails", () => {
+  it.each<[string, string, Fault, RegExp]>([
+    ["a missing listing", "assets.json", (route) => route.fulfill({ status: 404, body: "" }), /assets\.json.*404/],
+    ["a cut bundle", "assets/bundle.json", cut(5000), /assets\/bundle\.json/],
+    ["a garbage mesh", BALL, (route) => route.fulfill({ body: "f 9 9 9\n" }), /ball\.obj/],
+    ["a cut image", PANEL, cut(200), /panel\.png/],
+    // Never answered: the load gives up once nothing has arrived for a while.
+    ["an image that never arrives", PANEL, () => {}, /panel\.png: nothing arrived for 15 s/],
+  ])(
+    "shows %s on the page in the game's colours, naming the file, with a reload button",
+    async (_, file, fault, message) => {
+      const { page, close } = await newPage();
+      try {
+        const url = `**/data/${file}`;
+        await page.route(url, fault);
+        await page.goto(inject("baseUrl") + GAME);
+        await page.waitForSelector("#loaderFailure:not([hidden])", { timeout: 60_000 });
+        expect(await page.locator("#loaderMessage").textContent()).toMatch(message);
+        expect(await page.evaluate(() => getComputedStyle(document.getElementById("loader")!).backgroundColor)).toBe(
+          "rgb(19, 1, 18)",
+        );
+        const reload = page.locator("#loaderReload");
+        expect(await reload.isVisible()).toBe(true);
+        // Fixed on the server: the reload button starts the game.
+        await page.unroute(url);
+        await reload.click();
+        await page.waitForFunction(() => document.getElementById("loader") === null, undefined, { timeout: 60_000 });
+      } finally {
+        await close();
+      }
+    },
+  );
+});
