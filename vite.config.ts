@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
+import { DATABASE_PATHS, DEFAULT_PORT } from "./scripts/localFirestore.mjs";
 
 const dataDir = resolve(import.meta.dirname, "data");
 const shipped = ["assets.json", "assets", "audio"];
@@ -15,7 +16,15 @@ export default defineConfig({
   base: "./",
   // The bundled code gets its own folder so it never mixes with the exported content in assets/.
   build: { outDir: resolve(import.meta.dirname, "dist"), emptyOutDir: true, target: "es2022", assetsDir: "code" },
-  server: { host: "127.0.0.1", fs: { allow: [import.meta.dirname] } },
+  server: {
+    host: "127.0.0.1",
+    fs: { allow: [import.meta.dirname] },
+    // The game asks for the database on its own origin: `npm run dev` hands those
+    // paths to a local database started beside it (`node scripts/localFirestore.mjs`).
+    proxy: Object.fromEntries(
+      DATABASE_PATHS.map((path) => [path, `http://127.0.0.1:${process.env.CLOUD_PORT ?? DEFAULT_PORT}`]),
+    ),
+  },
   plugins: [
     {
       name: "copy-content",

@@ -1,169 +1,264 @@
-// A small local stand-in for the hosted document database's REST interface, as
-// far as the game uses it: get and replace one document, and the ordered query
-// over a collection. Development and tests only.
+// The local stand-in of the hosted document database's REST interface, as far
+// as the game uses it: get and replace one document, the ordered leaderboard
+// query, and a development sign-in that hands out signed tokens. Documents live
+// in SQLite in the data folder; the access rules are those of firestore.rules.
 //
-// Access: every request needs a bearer token. Tokens are the simulated shell's,
-// "sim-token:<user id>"; a player may read and write only the documents named
-// by their own user id, and any signed-in player may run the leaderboard query,
-// which reads the public "highscores" collection only (never others' saves).
+// Run alone: `node scripts/localFirestore.mjs` (CLOUD_PORT, CLOUD_DIR); the play
+// command starts it and also answers its paths on the game's own origin.
 
 import { createServer } from "node:http";
-import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { ORDERED_FIELDS, openStore } from "./cloud/store.mjs";
+import { ID, createTokens, loadSigningKey, TOKEN_LIFETIME_S } from "./cloud/tokens.mjs";
+import { BadRequest, Denied, checkQuery, checkRead, checkWrite, readDocumentBody } from "./cloud/rules.mjs";
+import { HttpError, errorBody, readBody, sendJson } from "./cloud/http.mjs";
 
-const PREFIX = /^\/v1\/projects\/([^/]+)\/databases\/\(default\)\/documents/;
-const TOKEN = /^Bearer sim-token:([A-Za-z0-9._-]{1,128})$/;
-const MAX_BODY = 256 * 1024;
-const COLLECTIONS = ["users", "highscores"];
-// The only collection a query may read: every other document belongs to one player.
-const QUERYABLE = "highscores";
+export const DEFAULT_PORT = 8085;
+/** Path prefixes this server answers; the play server hands these to it. */
+export const DATABASE_PATHS = ["/v1/", "/dev/"];
+export const SIGN_IN_PATH = "/dev/signIn";
 
-function send(res, status, body, origin) {
-  res.writeHead(status, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Access-Control-Allow-Origin": origin ?? "*",
-    "Access-Control-Allow-Headers": "Authorization, Content-Type",
-    "Access-Control-Allow-Methods": "GET, PATCH, POST, OPTIONS",
-  });
-  res.end(JSON.stringify(body));
-}
+const PROJECT = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
+const MAX_NAME = 64;
 
-function failure(status, code, message) {
-  return { error: { code: status, message, status: code } };
-}
+export const isDatabasePath = (path) => DATABASE_PATHS.some((prefix) => path.startsWith(prefix));
 
-function readBody(req) {
-  return new Promise((resolve, reject) => {
-    let size = 0;
-    const chunks = [];
-    req.on("data", (chunk) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(Object.assign(new Error("Request body too large"), { status: 413 }));
-        req.destroy();
-      } else chunks.push(chunk);
+/** Path segments, each decoded; a segment that does not decode is a bad request. */
+function segments(pathname) {
+  return pathname
+    .split("/")
+    .slice(1)
+    .map((part) => {
+      try {
+        return decodeURIComponent(part);
+      } catch {
+        throw new HttpError(400, "The path is not valid percent-encoding");
+      }
     });
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", reject);
-  });
 }
 
-function valueOf(field) {
-  if (!field || typeof field !== "object") return undefined;
-  if ("integerValue" in field) return Number(field.integerValue);
-  if ("doubleValue" in field) return Number(field.doubleValue);
-  if ("stringValue" in field) return field.stringValue;
-  if ("timestampValue" in field) return field.timestampValue;
-  return undefined;
+function parseJson(text) {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, "The body is not valid JSON");
+  }
 }
 
-/** Document maps without a prototype, so ids such as "__proto__" are plain keys. */
-function emptyStore() {
-  return Object.fromEntries(COLLECTIONS.map((name) => [name, Object.create(null)]));
+/**
+ * What a path asks for: { project, collection, id } for a document,
+ * { project, query: true } for the query; HttpError otherwise.
+ */
+function route(pathname) {
+  const [v1, projects, project, databases, database, documents, collection, id, ...rest] = segments(pathname);
+  if (v1 !== "v1" || projects !== "projects" || databases !== "databases")
+    throw new HttpError(404, `Unknown path ${pathname}`);
+  if (!PROJECT.test(project ?? "")) throw new HttpError(400, "The project id is not valid");
+  if (database !== "(default)") throw new HttpError(404, `Database "${database}" does not exist`);
+  if (documents === "documents:runQuery" && collection === undefined) return { project, query: true };
+  if (documents !== "documents" || collection === undefined || id === undefined || rest.length > 0)
+    throw new HttpError(404, `Unknown path ${pathname}`);
+  if (!ID.test(id)) throw new HttpError(400, `"${id}" is not a valid document id`);
+  if (!/^[A-Za-z][A-Za-z0-9_]{0,63}$/.test(collection))
+    throw new HttpError(400, `"${collection}" is not a valid collection id`);
+  return { project, collection, id };
 }
 
-/** Starts the stand-in on 127.0.0.1; `file` keeps the documents between runs. Resolves with { url, close }. */
-export function startLocalFirestore({ port = 8085, file } = {}) {
-  /** @type {Record<string, Record<string, any>>} collection → id → document */
-  const store = emptyStore();
-  if (file && existsSync(file)) {
+const documentName = (project, collection, id) =>
+  `projects/${project}/databases/(default)/documents/${collection}/${id}`;
+
+const asDocument = (project, collection, doc) => ({
+  name: documentName(project, collection, doc.id),
+  fields: doc.fields,
+  createTime: doc.createTime,
+  updateTime: doc.updateTime,
+});
+
+/**
+ * Starts the database on `host` (loopback) and `port` (0: any free one). Without
+ * `dataDir` it keeps everything in memory. `origins` are the page origins allowed
+ * to call it from another origin. Resolves with { url, handle, close }; rejects
+ * when the data folder cannot be read, never replacing it.
+ */
+export async function startLocalFirestore({
+  port = DEFAULT_PORT,
+  host = "127.0.0.1",
+  dataDir,
+  origins = [],
+  now = () => Date.now(),
+  durable = false,
+  bodyLimit = 256 * 1024,
+  bodyTimeoutMs = 10_000,
+} = {}) {
+  if (dataDir !== undefined) mkdirSync(dataDir, { recursive: true });
+  const store = openStore(dataDir === undefined ? undefined : join(dataDir, "documents.sqlite"), { durable });
+  let tokens;
+  try {
+    tokens = createTokens(loadSigningKey(dataDir), now);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  const allowed = new Set(origins);
+
+  async function signedIn(req, project) {
+    const match = /^Bearer ([A-Za-z0-9_.-]+)$/.exec(req.headers.authorization ?? "");
+    if (!match) throw new HttpError(401, "The request has no bearer token");
     try {
-      const saved = JSON.parse(readFileSync(file, "utf8"));
-      for (const name of COLLECTIONS) Object.assign(store[name], saved?.[name]);
+      return (await tokens.verify(match[1], project)).userId;
     } catch (error) {
-      console.warn(`Local cloud: ${file} is unreadable, starting empty (${error.message})`);
+      throw new HttpError(401, `The bearer token is not valid: ${error.message}`);
     }
   }
-  const save = () => {
-    if (!file) return;
-    // Written aside and renamed, so a crash never leaves a half-written store.
-    writeFileSync(`${file}.tmp`, JSON.stringify(store));
-    renameSync(`${file}.tmp`, file);
-  };
 
-  const server = createServer(async (req, res) => {
-    const origin = req.headers.origin;
-    if (req.method === "OPTIONS") return send(res, 204, {}, origin);
-    const url = new URL(req.url ?? "/", "http://localhost");
-    const match = PREFIX.exec(url.pathname);
-    if (!match) return send(res, 404, failure(404, "NOT_FOUND", "Unknown path"), origin);
-    const project = match[1];
-    const auth = TOKEN.exec(req.headers.authorization ?? "");
-    if (!auth) return send(res, 401, failure(401, "UNAUTHENTICATED", "Missing or invalid bearer token"), origin);
-    const caller = auth[1];
-    try {
-      const rest = decodeURIComponent(url.pathname.slice(match[0].length));
-      if (rest === ":runQuery" && req.method === "POST") {
-        const query = JSON.parse(await readBody(req))?.structuredQuery ?? {};
-        if (query.from?.collectionId !== QUERYABLE) {
-          return send(res, 403, failure(403, "PERMISSION_DENIED", "Missing or insufficient permissions."), origin);
-        }
-        const collection = store[QUERYABLE];
-        const fieldPath = query.orderBy?.field?.fieldPath;
-        const descending = query.orderBy?.direction === "DESCENDING";
-        const limit = Math.max(0, Math.min(1000, Number(query.limit ?? 1000)));
-        const docs = Object.values(collection)
-          .filter((doc) => !fieldPath || valueOf(doc.fields?.[fieldPath]) !== undefined)
-          .sort((a, b) => {
-            const x = valueOf(a.fields?.[fieldPath]);
-            const y = valueOf(b.fields?.[fieldPath]);
-            return (x < y ? -1 : x > y ? 1 : 0) * (descending ? -1 : 1);
-          })
-          .slice(0, limit);
-        const readTime = new Date().toISOString();
-        const answer = docs.length ? docs.map((document) => ({ document, readTime })) : [{ readTime }];
-        return send(res, 200, answer, origin);
-      }
-      const parts = rest.split("/").filter(Boolean);
-      if (parts.length !== 2 || !COLLECTIONS.includes(parts[0]))
-        return send(res, 404, failure(404, "NOT_FOUND", "Unknown collection"), origin);
-      const [collection, id] = parts;
-      if (id !== caller)
-        return send(res, 403, failure(403, "PERMISSION_DENIED", "Missing or insufficient permissions."), origin);
-      const name = `projects/${project}/databases/(default)/documents/${collection}/${id}`;
-      if (req.method === "GET") {
-        const doc = store[collection][id];
-        return doc
-          ? send(res, 200, doc, origin)
-          : send(res, 404, failure(404, "NOT_FOUND", `Document "${name}" not found.`), origin);
-      }
-      if (req.method === "PATCH") {
-        const body = JSON.parse(await readBody(req));
-        if (!body || typeof body.fields !== "object")
-          return send(res, 400, failure(400, "INVALID_ARGUMENT", "A document needs fields"), origin);
-        const now = new Date().toISOString();
-        const doc = {
-          name,
-          fields: body.fields,
-          createTime: store[collection][id]?.createTime ?? now,
-          updateTime: now,
-        };
-        store[collection][id] = doc;
-        save();
-        return send(res, 200, doc, origin);
-      }
-      return send(res, 405, failure(405, "METHOD_NOT_ALLOWED", `${req.method} is not supported here`), origin);
-    } catch (error) {
-      const status = error.status ?? 400;
-      return send(res, status, failure(status, "INVALID_ARGUMENT", error.message), origin);
+  const body = async (req) => parseJson(await readBody(req, { limit: bodyLimit, timeoutMs: bodyTimeoutMs }));
+
+  async function signIn(req) {
+    if (req.method !== "POST") throw new HttpError(405, "Sign in with POST", { Allow: "POST" });
+    const { project, userId, name } = (await body(req)) ?? {};
+    if (typeof project !== "string" || !PROJECT.test(project))
+      throw new HttpError(400, "Sign-in needs a valid project");
+    if (typeof userId !== "string" || !ID.test(userId)) throw new HttpError(400, "Sign-in needs a valid userId");
+    if (typeof name !== "string" || [...name].length > MAX_NAME)
+      throw new HttpError(400, `Sign-in needs a name of at most ${MAX_NAME} characters`);
+    const idToken = await tokens.issue({ project, userId, name });
+    return { status: 200, body: { idToken, userId, name, expiresIn: String(TOKEN_LIFETIME_S) } };
+  }
+
+  async function database(req, pathname) {
+    const target = route(pathname);
+    if (target.query) {
+      if (req.method !== "POST") throw new HttpError(405, "Run queries with POST", { Allow: "POST" });
+      await signedIn(req, target.project);
+      const query = checkQuery(await body(req), ORDERED_FIELDS);
+      const docs = store.query(target.project, query.collection, query.field, query.direction, query.limit);
+      const readTime = new Date(now()).toISOString();
+      const answer = docs.map((doc) => ({ document: asDocument(target.project, query.collection, doc), readTime }));
+      return { status: 200, body: answer.length ? answer : [{ readTime }] };
     }
-  });
+    const { project, collection, id } = target;
+    if (!["GET", "PATCH", "DELETE"].includes(req.method))
+      throw new HttpError(405, `${req.method} is not supported on a document`, { Allow: "GET, PATCH, DELETE" });
+    const caller = await signedIn(req, project);
+    if (req.method === "DELETE") throw new Denied("No rule allows deletes");
+    if (req.method === "GET") {
+      checkRead({ collection, id, caller });
+      const doc = store.get(project, collection, id);
+      if (!doc) throw new HttpError(404, `Document "${documentName(project, collection, id)}" not found.`);
+      return { status: 200, body: asDocument(project, collection, doc) };
+    }
+    const fields = readDocumentBody(await body(req));
+    const time = now();
+    const doc = store.replace(
+      project,
+      collection,
+      id,
+      (current) => checkWrite({ collection, id, caller, fields, current: current?.fields, now: time }),
+      new Date(time).toISOString(),
+    );
+    return { status: 200, body: asDocument(project, collection, doc) };
+  }
 
-  return new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, "127.0.0.1", () => {
-      const address = server.address();
-      resolve({
-        url: `http://127.0.0.1:${address.port}`,
-        close: () => new Promise((r) => server.close(() => r(undefined))),
-      });
+  /** Answers one request on a database path (also used by the play server on its own origin). */
+  async function handle(req, res) {
+    const origin = req.headers.origin;
+    const cors = {};
+    if (origin !== undefined && allowed.has(origin)) {
+      cors["Access-Control-Allow-Origin"] = origin;
+      cors.Vary = "Origin";
+    }
+    try {
+      // A page of another origin gets nothing, not even the effect of a request it cannot read.
+      if (origin !== undefined && !allowed.has(origin) && !sameOrigin(req, origin))
+        throw new HttpError(403, `Origin ${origin} is not allowed`);
+      if (req.method === "OPTIONS") {
+        res.writeHead(204, {
+          ...cors,
+          "Access-Control-Allow-Headers": "Authorization, Content-Type",
+          "Access-Control-Allow-Methods": "GET, PATCH, POST, DELETE",
+          "Access-Control-Max-Age": "600",
+        });
+        res.end();
+        return;
+      }
+      // The path as sent: resolving "." and ".." segments here would turn one document's path into another's.
+      const [pathname, search] = (req.url ?? "/").split(/\?(.*)/s);
+      if (search !== undefined) throw new HttpError(400, "Query parameters are not supported");
+      const answer =
+        pathname === SIGN_IN_PATH
+          ? await signIn(req)
+          : pathname.startsWith("/v1/")
+            ? await database(req, pathname)
+            : undefined;
+      if (!answer) throw new HttpError(404, `Unknown path ${pathname}`);
+      sendJson(res, answer.status, answer.body, cors);
+    } catch (error) {
+      const status = statusOf(error);
+      if (status >= 500) console.error(`Local database: ${error.stack ?? error.message}`);
+      const message = status >= 500 ? "The database failed to answer; nothing was changed" : error.message;
+      if (!res.headersSent) sendJson(res, status, errorBody(status, message), { ...cors, ...error.headers });
+    }
+  }
+
+  const server = createServer((req, res) => void handle(req, res));
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 30_000;
+  try {
+    await new Promise((done, fail) => {
+      server.once("error", fail);
+      server.listen(port, host, () => done(undefined));
     });
-  });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  const address = server.address();
+  return {
+    url: `http://${host}:${address.port}`,
+    port: address.port,
+    handle,
+    /** Stops listening and closes the store once open requests are answered. */
+    close: () =>
+      new Promise((done) => {
+        server.close(() => {
+          store.close();
+          done(undefined);
+        });
+        server.closeIdleConnections();
+      }),
+  };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const { url } = await startLocalFirestore({
-    port: Number(process.env.CLOUD_PORT ?? 8085),
-    file: process.env.CLOUD_FILE,
-  });
-  console.log(`Local document database at ${url}`);
+function statusOf(error) {
+  if (error instanceof HttpError) return error.status;
+  if (error instanceof Denied) return 403;
+  if (error instanceof BadRequest) return 400;
+  // Another process holding the database's write lock: worth trying again.
+  return String(error?.code).startsWith("SQLITE_BUSY") ? 503 : 500;
+}
+
+/** A request whose Origin is the host it was sent to (a page of the play server's own origin). */
+function sameOrigin(req, origin) {
+  return (
+    req.headers.host !== undefined &&
+    (origin === `http://${req.headers.host}` || origin === `https://${req.headers.host}`)
+  );
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const port = Number(process.env.CLOUD_PORT ?? DEFAULT_PORT);
+  const dataDir = process.env.CLOUD_DIR ?? fileURLToPath(new URL("../.local-cloud/", import.meta.url));
+  try {
+    const { url } = await startLocalFirestore({ port, dataDir });
+    console.log(`Local document database at ${url} (data in ${dataDir})`);
+  } catch (error) {
+    console.error(
+      error.code === "EADDRINUSE"
+        ? `Port ${port} is in use: set CLOUD_PORT to choose another (e.g. CLOUD_PORT=${port + 1}).`
+        : error.message,
+    );
+    process.exit(1);
+  }
 }

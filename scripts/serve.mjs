@@ -1,23 +1,59 @@
-// Serves the built game (dist/) on localhost beside the local stand-in of the
-// document database, and prints the addresses to open.
-import { mkdirSync } from "node:fs";
+// Serves the built game (dist/) on 127.0.0.1 beside the local document database,
+// and prints the addresses to open. The game's own origin also answers the
+// database's paths, so the built game finds it on whatever port it was given.
+import { fileURLToPath } from "node:url";
 import { preview } from "vite";
-import { startLocalFirestore } from "./localFirestore.mjs";
+import { DEFAULT_PORT, isDatabasePath, startLocalFirestore } from "./localFirestore.mjs";
 
 const port = Number(process.env.PORT ?? 4173);
-mkdirSync(new URL("../.local-cloud/", import.meta.url), { recursive: true });
-const cloud = await startLocalFirestore({
-  port: Number(process.env.CLOUD_PORT ?? 8085),
-  file: new URL("../.local-cloud/documents.json", import.meta.url).pathname,
-});
-const server = await preview({
-  configFile: new URL("../vite.config.ts", import.meta.url).pathname,
-  preview: { host: "127.0.0.1", port, strictPort: false, open: false },
-});
-const address = server.httpServer.address();
-const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : port}/`;
+const cloudPort = Number(process.env.CLOUD_PORT ?? DEFAULT_PORT);
+const dataDir = fileURLToPath(new URL("../.local-cloud/", import.meta.url));
+
+function inUse(error, which, variable, value) {
+  if (error?.code !== "EADDRINUSE" && !/already in use/.test(error?.message)) throw error;
+  console.error(
+    `Port ${value} (${which}) is in use: set ${variable} to choose another, e.g. ${variable}=${value + 1} npm run play`,
+  );
+  process.exit(1);
+}
+
+let cloud;
+try {
+  cloud = await startLocalFirestore({
+    port: cloudPort,
+    dataDir,
+    origins: [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
+  });
+} catch (error) {
+  if (error?.code === "EADDRINUSE") inUse(error, "the local document database", "CLOUD_PORT", cloudPort);
+  console.error(error?.message ?? String(error));
+  process.exit(1);
+}
+
+let server;
+try {
+  server = await preview({
+    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
+    preview: { host: "127.0.0.1", port, strictPort: true, open: false },
+    plugins: [
+      {
+        name: "local-document-database",
+        configurePreviewServer(previewServer) {
+          previewServer.middlewares.use((req, res, next) =>
+            isDatabasePath(req.url ?? "") ? void cloud.handle(req, res) : next(),
+          );
+        },
+      },
+    ],
+  });
+} catch (error) {
+  await cloud.close();
+  inUse(error, "the game", "PORT", port);
+}
+const url = `http://127.0.0.1:${port}/`;
 console.log(`\nQuorvel is being served at ${url}`);
 console.log(`  desktop run (signed out):            ${url}`);
 console.log(`  simulated phone shell (signed in):   ${url}?bridge=sim`);
-console.log(`  local document database:             ${cloud.url}`);
+console.log(`  local document database:             ${cloud.url} (also on the game's origin; data in ${dataDir})`);
 console.log("Press Ctrl+C to stop.\n");
+void server;

@@ -3,9 +3,19 @@
 
 const env: Record<string, string | undefined> = (import.meta as any).env ?? {};
 
+/**
+ * By default the database is asked on the page's own origin, where the play
+ * command answers its paths whatever port it was given; a page opened from disk
+ * asks the local database's default address.
+ */
+function defaultFirestoreHost(): string {
+  const origin = typeof location !== "undefined" ? location.origin : "";
+  return /^https?:\/\//.test(origin) ? origin : "http://127.0.0.1:8085";
+}
+
 export const config = {
   /** Host (with scheme) of the document database's REST endpoint. */
-  firestoreHost: env.VITE_FIRESTORE_HOST ?? "http://127.0.0.1:8085",
+  firestoreHost: env.VITE_FIRESTORE_HOST || defaultFirestoreHost(),
   /** Project identifier of the document database. */
   firestoreProject: env.VITE_FIRESTORE_PROJECT ?? "mirthwick",
   /** Ad unit of the menu's banner. */

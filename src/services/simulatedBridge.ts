@@ -1,12 +1,17 @@
 // A stand-in for the phone shell's native side, for development and tests: it
 // answers the same service calls and raises the same notifications as the shell.
-// Tests steer it through `window.simBridge`.
+// Tests steer it through `window.simBridge`. Its sign-in asks the local
+// database's development sign-in for a signed token, as the phone's sign-in asks
+// Google Play.
+
+import { config } from "./config";
 
 type Callback = (value: unknown) => void;
 
 export interface SignInResult {
   name: string;
-  idToken: string;
+  /** Given by a test to skip the local database's sign-in; absent, the token is fetched from there. */
+  idToken?: string;
   userId: string;
 }
 
@@ -60,7 +65,7 @@ const sim: SimulatedBridge = {
   notify(name) {
     document.dispatchEvent(new Event(name));
   },
-  signIn: { name: "Test Player", idToken: "sim-token:sim-user-1", userId: "sim-user-1" },
+  signIn: { name: "Test Player", userId: "sim-user-1" },
   rewardedReady: true,
   finishVideo(rewarded) {
     overlay?.remove();
@@ -74,6 +79,18 @@ const sim: SimulatedBridge = {
   bannerShown: false,
 };
 
+/** A signed token for the player from the local database's development sign-in. */
+async function fetchSignIn(userId: string, name: string): Promise<SignInResult> {
+  const response = await fetch(`${config.firestoreHost}/dev/signIn`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ project: config.firestoreProject, userId, name }),
+  });
+  const body = await response.json();
+  if (response.status !== 200 || typeof body?.idToken !== "string") throw new Error(`answer ${response.status}`);
+  return { name, userId, idToken: body.idToken };
+}
+
 type Handler = (args: unknown[], ok: Callback, fail: Callback) => void;
 
 const services: Record<string, Handler> = {
@@ -84,8 +101,12 @@ const services: Record<string, Handler> = {
   "AdMob.hasRewardedAd": (_a, ok) => ok(sim.rewardedReady),
   "AdMob.showRewardedAd": (_a, ok, fail) =>
     sim.rewardedReady ? showVideoOverlay(ok) : fail("No rewarded video loaded"),
-  "Auth.loginGooglePlay": (_a, ok, fail) =>
-    sim.signIn instanceof Error ? fail(sim.signIn.message) : ok({ ...sim.signIn }),
+  "Auth.loginGooglePlay": (_a, ok, fail) => {
+    const user = sim.signIn;
+    if (user instanceof Error) fail(user.message);
+    else if (user.idToken !== undefined) ok({ ...user });
+    else fetchSignIn(user.userId, user.name).then(ok, (error: unknown) => fail(`Sign-in failed: ${String(error)}`));
+  },
   "Events.send": ([name, ...rest], ok) => {
     const params: Record<string, string> = {};
     for (let i = 0; i + 1 < rest.length; i += 2) params[String(rest[i])] = String(rest[i + 1]);

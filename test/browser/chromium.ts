@@ -4,9 +4,18 @@
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { inject } from "vitest";
 import { launchChromium } from "./launch";
+import { DATABASE_PATHS, DEFAULT_PORT, SIGN_IN_PATH } from "../../scripts/localFirestore.mjs";
 
-/** The database host the game is built with by default (the local stand-in's address). */
-export const DEFAULT_CLOUD_HOST = "http://127.0.0.1:8085";
+/** The local database's own address, where a page opened from disk looks for it. */
+export const DEFAULT_CLOUD_HOST = `http://127.0.0.1:${DEFAULT_PORT}`;
+
+/** A request for the document database: the game asks on its own origin (the test server) by default. */
+export function isCloudRequest(url: URL): boolean {
+  const home = new URL(inject("baseUrl")).origin;
+  return (
+    (url.origin === home || url.origin === DEFAULT_CLOUD_HOST) && DATABASE_PATHS.some((p) => url.pathname.startsWith(p))
+  );
+}
 
 let browser: Promise<Browser> | undefined;
 
@@ -39,10 +48,16 @@ export async function openPage(path: string, options: BrowserContextOptions = {}
     logs.push(`alert: ${dialog.message()}`);
     void dialog.dismiss();
   });
-  // Whatever may be listening on the game's default database host on this machine
-  // (a developer's `npm run play`) must not leak into a test: requests there are
-  // refused unless a test routes them to a stand-in of its own (later routes win).
-  await context.route(`${DEFAULT_CLOUD_HOST}/**`, (route) => route.abort("connectionrefused"));
+  // No database unless a test routes its requests to a stand-in of its own (later
+  // routes win): requests are refused, so nothing on this machine (a developer's
+  // `npm run play`) leaks into a test. The simulated sign-in still succeeds, with
+  // a token no database accepts, so the game plays signed in as before.
+  await context.route(isCloudRequest, (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname !== SIGN_IN_PATH) return route.abort("connectionrefused");
+    const { userId, name } = route.request().postDataJSON();
+    return route.fulfill({ json: { idToken: "no-database", userId, name, expiresIn: "3600" } });
+  });
   await page.goto(inject("baseUrl") + path);
   return { page, logs, close: () => context.close() };
 }

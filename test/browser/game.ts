@@ -4,7 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { BrowserContextOptions } from "playwright-core";
-import { DEFAULT_CLOUD_HOST, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
+import { isCloudRequest, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
 
 export interface GameOptions {
   /** Where the game's database requests go instead of its built-in host; refused when absent. */
@@ -21,9 +21,9 @@ export async function openGame(
 ): Promise<OpenedPage> {
   const opened = await openPage(path, context);
   if (cloudUrl !== undefined) {
-    await opened.page.context().route(`${DEFAULT_CLOUD_HOST}/**`, async (route) => {
-      const url = route.request().url().replace(DEFAULT_CLOUD_HOST, cloudUrl);
-      await route.fulfill({ response: await route.fetch({ url }) });
+    await opened.page.context().route(isCloudRequest, async (route) => {
+      const { pathname } = new URL(route.request().url());
+      await route.fulfill({ response: await route.fetch({ url: cloudUrl + pathname }) });
     });
     // The first load ran before the route was in place.
     await opened.page.reload();

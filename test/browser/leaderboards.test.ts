@@ -4,7 +4,7 @@
 
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { closeBrowser, openPage, waitForLog, type OpenedPage } from "./chromium";
 import { startCloudStandIn, type CloudStandIn } from "./localCloud";
 
@@ -88,7 +88,7 @@ describe("leaderboards screen", () => {
     expect(s.world).toEqual(["Menu", "Leaderboards"]);
     expect(s.requests).toEqual([
       {
-        url: "http://127.0.0.1:8085/v1/projects/mirthwick/databases/(default)/documents:runQuery",
+        url: `${inject("baseUrl")}/v1/projects/mirthwick/databases/(default)/documents:runQuery`,
         method: "POST",
         authorization: "Bearer sim-token:tester",
         field: "score",
@@ -210,7 +210,9 @@ describe("leaderboards screen against the local stand-in of the document databas
   });
 
   it("orders each board by its own field", async () => {
-    const page = await openPage(`/test/browser/pages/leaderboards.html?cloud=${encodeURIComponent(cloud.url)}`, {
+    const token = await cloud.signIn("tester", "Tester");
+    const query = `cloud=${encodeURIComponent(cloud.url)}&token=${encodeURIComponent(token)}`;
+    const page = await openPage(`/test/browser/pages/leaderboards.html?${query}`, {
       viewport: { width: 432, height: 768 },
     });
     try {

@@ -1,34 +1,54 @@
-// The local stand-in of the document database for browser tests: started on a
-// free loopback port, with a helper that writes leaderboard entries into it.
+// The local document database for browser tests: started on a free loopback
+// port over a fresh data folder, with helpers that sign players in and write
+// leaderboard entries as the game does.
 
-import { resolve } from "node:path";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { inject } from "vitest";
 import { scoreDocument } from "../../src/services/cloud";
+import { config } from "../../src/services/config";
+import { SIGN_IN_PATH, startLocalFirestore } from "../../scripts/localFirestore.mjs";
 
 export interface CloudStandIn {
   url: string;
   close(): Promise<void>;
+  /** A signed token for the player from the database's development sign-in. */
+  signIn(userId: string, name: string): Promise<string>;
   /** Writes one player's leaderboard document as the game's score submission does. */
   submit(userId: string, name: string, score: number, gemScore: number): Promise<void>;
 }
 
-// A path in a variable: the stand-in is plain JavaScript without type declarations.
-const STAND_IN = resolve(import.meta.dirname, "../../scripts/localFirestore.mjs");
+/** Signs a player in at the database at `url`. */
+export async function signInAt(url: string, userId: string, name: string): Promise<string> {
+  const response = await fetch(url + SIGN_IN_PATH, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ project: config.firestoreProject, userId, name }),
+  });
+  if (response.status !== 200) throw new Error(`Sign-in refused: ${response.status} ${await response.text()}`);
+  return (await response.json()).idToken;
+}
 
-/** Starts the stand-in on 127.0.0.1 with a port of the system's choosing. */
+/** Starts the database on 127.0.0.1 with a port of the system's choosing; pages of the test server may call it. */
 export async function startCloudStandIn(): Promise<CloudStandIn> {
-  const { startLocalFirestore } = (await import(STAND_IN)) as {
-    startLocalFirestore: (options: { port: number }) => Promise<{ url: string; close(): Promise<void> }>;
-  };
-  const server = await startLocalFirestore({ port: 0 });
+  const dataDir = mkdtempSync(join(tmpdir(), "quorvel-cloud-"));
+  const server = await startLocalFirestore({ port: 0, dataDir, origins: [inject("baseUrl")] });
+  const signIn = (userId: string, name: string) => signInAt(server.url, userId, name);
   return {
-    ...server,
+    url: server.url,
+    signIn,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
     async submit(userId, name, score, gemScore) {
       const response = await fetch(
-        `${server.url}/v1/projects/mirthwick/databases/(default)/documents/highscores/${userId}`,
+        `${server.url}/v1/projects/${config.firestoreProject}/databases/(default)/documents/highscores/${userId}`,
         {
           method: "PATCH",
-          headers: { Authorization: `Bearer sim-token:${userId}`, "Content-Type": "application/json" },
-          body: JSON.stringify(scoreDocument(score, gemScore, name, new Date(Date.UTC(2024, 4, 6, 7, 8, 9, 10)))),
+          headers: { Authorization: `Bearer ${await signIn(userId, name)}`, "Content-Type": "application/json" },
+          body: JSON.stringify(scoreDocument(score, gemScore, name)),
         },
       );
       if (response.status !== 200)

@@ -32,9 +32,12 @@ input.init(canvas);
 
 // ---- the document database's query ----
 
-// With ?cloud=<host> the page talks to that stand-in of the database; otherwise a stand-in fetch answers.
-const cloudHost = new URLSearchParams(location.search).get("cloud");
+// With ?cloud=<host>&token=<signed token> the page talks to that stand-in of the
+// database; otherwise a stand-in fetch answers.
+const params = new URLSearchParams(location.search);
+const cloudHost = params.get("cloud");
 if (cloudHost) config.firestoreHost = cloudHost;
+const idToken = params.get("token") ?? "sim-token:tester";
 
 const player = (name: string | undefined, score: number, gemScore: number) => ({
   document: {
@@ -127,7 +130,7 @@ let source = new CancellationTokenSource();
 function open(): void {
   outcome = "pending";
   source = new CancellationTokenSource();
-  showLeaderboards(settings, "sim-token:tester", source.token).then(
+  showLeaderboards(settings, idToken, source.token).then(
     () => (outcome = "done"),
     (error: unknown) => (outcome = `failed: ${String(error)}`),
   );

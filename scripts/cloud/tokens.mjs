@@ -1,0 +1,59 @@
+// Signed sign-in tokens of the local database: HS256 JWTs with the user id as
+// subject, the player's name, the project as audience, and one hour of life. The
+// key is made once per data folder and kept there, readable by its owner only.
+
+import { randomBytes } from "node:crypto";
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { SignJWT, jwtVerify } from "jose";
+
+export const TOKEN_LIFETIME_S = 3600;
+const KEY_FILE = "signing-key";
+const KEY_TEXT = /^[0-9a-f]{64}\n?$/;
+
+/** Document ids and user ids: what a path segment and a token subject may be. */
+export const ID = /^(?!__.*__$)[A-Za-z0-9_-]{1,128}$/;
+
+/** The folder's signing key, made on first use; a damaged key file stops the start instead of being replaced. */
+export function loadSigningKey(dataDir) {
+  if (dataDir === undefined) return randomBytes(32);
+  const file = join(dataDir, KEY_FILE);
+  try {
+    writeFileSync(file, randomBytes(32).toString("hex") + "\n", { flag: "wx", mode: 0o600 });
+  } catch (error) {
+    if (error.code !== "EEXIST") throw error;
+  }
+  const text = readFileSync(file, "utf8");
+  if (!KEY_TEXT.test(text)) {
+    throw new Error(`The signing key ${file} is damaged. It was left untouched; move it aside to make a new one.`);
+  }
+  return Buffer.from(text.trim(), "hex");
+}
+
+/** Issues and checks tokens with `key`; `now` gives the time in milliseconds. */
+export function createTokens(key, now = () => Date.now()) {
+  return {
+    issue({ project, userId, name }) {
+      const issuedAt = Math.floor(now() / 1000);
+      return new SignJWT({ name })
+        .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+        .setSubject(userId)
+        .setAudience(project)
+        .setIssuedAt(issuedAt)
+        .setExpirationTime(issuedAt + TOKEN_LIFETIME_S)
+        .sign(key);
+    },
+    /** The signed-in user of a token for `project`; throws when it is forged, expired or malformed. */
+    async verify(token, project) {
+      const { payload } = await jwtVerify(token, key, {
+        algorithms: ["HS256"],
+        audience: project,
+        requiredClaims: ["sub", "iat", "exp"],
+        currentDate: new Date(now()),
+      });
+      if (typeof payload.sub !== "string" || !ID.test(payload.sub))
+        throw new Error("The token's subject is no user id");
+      return { userId: payload.sub, name: typeof payload.name === "string" ? payload.name : "" };
+    },
+  };
+}
