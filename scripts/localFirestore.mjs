@@ -134,9 +134,16 @@ export async function startLocalFirestore({
       await signedIn(req, target.project);
       const query = checkQuery(await body(req), ORDERED_FIELDS);
       const docs = store.query(target.project, query.collection, query.field, query.direction, query.limit);
-      const readTime = new Date(now()).toISOString();
-      const answer = docs.map((doc) => ({ document: asDocument(target.project, query.collection, doc), readTime }));
-      return { status: 200, body: answer.length ? answer : [{ readTime }] };
+      const readTime = JSON.stringify(new Date(now()).toISOString());
+      if (docs.length === 0) return { status: 200, text: `[{"readTime":${readTime}}]` };
+      // The stored fields are already the answer's JSON: spliced in, not parsed and written again.
+      const entries = docs.map(
+        (doc) =>
+          `{"document":{"name":${JSON.stringify(documentName(target.project, query.collection, doc.id))},` +
+          `"fields":${doc.fieldsJson},"createTime":${JSON.stringify(doc.createTime)},` +
+          `"updateTime":${JSON.stringify(doc.updateTime)}},"readTime":${readTime}}`,
+      );
+      return { status: 200, text: `[${entries.join(",")}]` };
     }
     const { project, collection, id } = target;
     if (!["GET", "PATCH", "DELETE"].includes(req.method))
@@ -193,7 +200,7 @@ export async function startLocalFirestore({
             ? await database(req, pathname)
             : undefined;
       if (!answer) throw new HttpError(404, `Unknown path ${pathname}`);
-      sendJson(res, answer.status, answer.body, cors);
+      sendJson(res, answer.status, answer.text ?? answer.body, cors);
     } catch (error) {
       const status = statusOf(error);
       if (status >= 500) console.error(`Local database: ${error.stack ?? error.message}`);
@@ -251,8 +258,9 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const port = Number(process.env.CLOUD_PORT ?? DEFAULT_PORT);
   const dataDir = process.env.CLOUD_DIR ?? fileURLToPath(new URL("../.local-cloud/", import.meta.url));
   try {
-    const { url } = await startLocalFirestore({ port, dataDir });
+    const { url, close } = await startLocalFirestore({ port, dataDir });
     console.log(`Local document database at ${url} (data in ${dataDir})`);
+    for (const signal of ["SIGINT", "SIGTERM"]) process.once(signal, () => close().then(() => process.exit(0)));
   } catch (error) {
     console.error(
       error.code === "EADDRINUSE"

@@ -7,7 +7,7 @@ import { DEFAULT_PORT, isDatabasePath, startLocalFirestore } from "./localFirest
 
 const port = Number(process.env.PORT ?? 4173);
 const cloudPort = Number(process.env.CLOUD_PORT ?? DEFAULT_PORT);
-const dataDir = fileURLToPath(new URL("../.local-cloud/", import.meta.url));
+const dataDir = process.env.CLOUD_DIR ?? fileURLToPath(new URL("../.local-cloud/", import.meta.url));
 
 function inUse(error, which, variable, value) {
   if (error?.code !== "EADDRINUSE" && !/already in use/.test(error?.message)) throw error;

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { ViteDevServer } from "vite";
 import { formatResult, measureCase, type BenchCase, type BenchResult, type MeasureOptions } from "./measure";
 import { runPages } from "./browser";
+import { formatLoad, type LoadCase, type LoadResult } from "./load";
 
 export interface BenchContext {
   root: string;
@@ -19,12 +20,13 @@ interface Options {
   filters: string[];
   node: boolean;
   browser: boolean;
+  quick: boolean;
   measure: MeasureOptions;
 }
 
 const USAGE = `Usage: npm run bench -- [filter ...] [--node] [--browser] [--quick]
   filter     run only cases whose file or case name contains one of the words
-  --node     only the Node cases (bench/cases/*.bench.ts)
+  --node     only the Node cases (bench/cases/*.bench.ts and *.load.ts)
   --browser  only the page cases (bench/pages/*.html)
   --quick    shorter warm-up and fewer samples`;
 
@@ -43,7 +45,7 @@ function parse(argv: string[]): Options | undefined {
   }
   if (!node && !browser) node = browser = true;
   const measure: MeasureOptions = quick ? { warmupMs: 150, samples: 8 } : {};
-  return { filters, node, browser, measure };
+  return { filters, node, browser, quick, measure };
 }
 
 function listFiles(dir: string, pattern: RegExp): string[] {
@@ -88,6 +90,29 @@ async function runNodeCases(context: BenchContext, options: Options, failures: s
   return results;
 }
 
+/** Load cases (bench/cases/*.load.ts): servers in their own processes, measured from outside. */
+async function runLoadCases(context: BenchContext, options: Options, failures: string[]): Promise<LoadResult[]> {
+  const results: LoadResult[] = [];
+  for (const file of listFiles(join(context.root, "bench/cases"), /\.load\.ts$/)) {
+    try {
+      const module = await context.importModule(`/bench/cases/${file}`);
+      const cases: LoadCase[] = [module.default ?? []].flat();
+      for (const c of cases) {
+        if (!matches(options.filters, file, c.name)) continue;
+        for (const result of await c.run({ quick: options.quick })) {
+          results.push(result);
+          console.log(`load     ${formatLoad(result)}`);
+        }
+      }
+    } catch (error) {
+      const message = `Case file ${file} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`;
+      console.error(message);
+      failures.push(message);
+    }
+  }
+  return results;
+}
+
 /** Runs the command; resolves to the process exit code. */
 export async function main(context: BenchContext): Promise<number> {
   const options = parse(context.argv);
@@ -97,9 +122,10 @@ export async function main(context: BenchContext): Promise<number> {
   }
   const failures: string[] = [];
   const node = options.node ? await runNodeCases(context, options, failures) : [];
+  const load = options.node ? await runLoadCases(context, options, failures) : [];
   const pages = listFiles(join(context.root, "bench/pages"), /\.html$/);
   const browser = options.browser ? await runPages(context, pages, options.filters, options.measure, failures) : [];
-  if (node.length + browser.length + failures.length === 0) {
+  if (node.length + load.length + browser.length + failures.length === 0) {
     console.error("No benchmark case matched.");
     return 1;
   }
@@ -108,7 +134,7 @@ export async function main(context: BenchContext): Promise<number> {
     failures,
     node: process.version,
     platform: `${process.platform} ${process.arch}`,
-    results: { node, browser },
+    results: { node, load, browser },
   };
   const outDir = join(context.root, "bench-results");
   mkdirSync(outDir, { recursive: true });

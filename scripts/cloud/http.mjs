@@ -26,8 +26,9 @@ export function errorBody(status, message) {
   return { error: { code: status, message, status: STATUS_NAMES[status] ?? "UNKNOWN" } };
 }
 
+/** Sends `body` as JSON; a string is sent as already-written JSON text. */
 export function sendJson(res, status, body, headers = {}) {
-  const text = JSON.stringify(body);
+  const text = typeof body === "string" ? body : JSON.stringify(body);
   res.writeHead(status, {
     "Content-Type": "application/json; charset=utf-8",
     "Content-Length": Buffer.byteLength(text),
@@ -81,6 +82,6 @@ export function readBody(req, { limit, timeoutMs }) {
     });
     req.on("end", () => finish(undefined, Buffer.concat(chunks).toString("utf8")));
     req.on("error", (error) => finish(error));
-    req.on("close", () => finish(new HttpError(400, "The request ended before its body")));
+    req.on("close", () => done || finish(new HttpError(400, "The request ended before its body")));
   });
 }

@@ -106,11 +106,19 @@ export function openStore(file, { durable = false } = {}) {
   return {
     get: (project, collection, id) => toDocument(getRow.get(project, collection, id)),
     replace: (project, collection, id, decide, now) => replace.immediate(project, collection, id, decide, now),
-    /** Documents holding `field`, ordered by it ("ASC" or "DESC"), at most `limit`. */
+    /**
+     * Documents holding `field`, ordered by it ("ASC" or "DESC"), at most `limit`;
+     * their fields stay JSON text as stored (`fieldsJson`), to be answered as they are.
+     */
     query(project, collection, field, direction, limit) {
       const statement = queries.get(`${field} ${direction}`);
       if (!statement) throw new Error(`No index orders by ${field} ${direction}`);
-      return statement.all(project, collection, limit).map(toDocument);
+      return statement.all(project, collection, limit).map((row) => ({
+        id: row.id,
+        fieldsJson: row.fields,
+        createTime: row.create_time,
+        updateTime: row.update_time,
+      }));
     },
     close: () => db.close(),
   };

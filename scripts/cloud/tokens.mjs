@@ -10,6 +10,7 @@ import { SignJWT, jwtVerify } from "jose";
 export const TOKEN_LIFETIME_S = 3600;
 const KEY_FILE = "signing-key";
 const KEY_TEXT = /^[0-9a-f]{64}\n?$/;
+const CHECKED_TOKENS = 50_000;
 
 /** Document ids and user ids: what a path segment and a token subject may be. */
 export const ID = /^(?!__.*__$)[A-Za-z0-9_-]{1,128}$/;
@@ -32,6 +33,9 @@ export function loadSigningKey(dataDir) {
 
 /** Issues and checks tokens with `key`; `now` gives the time in milliseconds. */
 export function createTokens(key, now = () => Date.now()) {
+  // Tokens whose signature has been checked, until they expire: a player sends
+  // the same token with every request for an hour.
+  const checked = new Map();
   return {
     issue({ project, userId, name }) {
       const issuedAt = Math.floor(now() / 1000);
@@ -45,6 +49,13 @@ export function createTokens(key, now = () => Date.now()) {
     },
     /** The signed-in user of a token for `project`; throws when it is forged, expired or malformed. */
     async verify(token, project) {
+      const cacheKey = `${project} ${token}`;
+      const known = checked.get(cacheKey);
+      if (known) {
+        if (known.expiresAt > now()) return known.user;
+        checked.delete(cacheKey);
+        throw new Error('"exp" claim timestamp check failed');
+      }
       const { payload } = await jwtVerify(token, key, {
         algorithms: ["HS256"],
         audience: project,
@@ -53,7 +64,10 @@ export function createTokens(key, now = () => Date.now()) {
       });
       if (typeof payload.sub !== "string" || !ID.test(payload.sub))
         throw new Error("The token's subject is no user id");
-      return { userId: payload.sub, name: typeof payload.name === "string" ? payload.name : "" };
+      const user = { userId: payload.sub, name: typeof payload.name === "string" ? payload.name : "" };
+      if (checked.size >= CHECKED_TOKENS) checked.delete(checked.keys().next().value);
+      checked.set(cacheKey, { user, expiresAt: payload.exp * 1000 });
+      return user;
     },
   };
 }
