@@ -21,6 +21,8 @@ export interface LocalFirestore {
   url: string;
   port: number;
   handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
+  /** Connect-style middleware answering the database's paths and passing on the rest. */
+  middleware(req: IncomingMessage, res: ServerResponse, next: () => void): void;
   close(): Promise<void>;
 }
 

@@ -226,6 +226,8 @@ export async function startLocalFirestore({
     url: `http://${host}:${address.port}`,
     port: address.port,
     handle,
+    /** Connect-style middleware for a server that answers the database's paths on its own origin. */
+    middleware: (req, res, next) => (isDatabasePath(req.url ?? "") ? void handle(req, res) : next()),
     /** Stops listening and closes the store once open requests are answered. */
     close: () =>
       new Promise((done) => {

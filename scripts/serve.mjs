@@ -3,7 +3,7 @@
 // database's paths, so the built game finds it on whatever port it was given.
 import { fileURLToPath } from "node:url";
 import { preview } from "vite";
-import { DEFAULT_PORT, isDatabasePath, startLocalFirestore } from "./localFirestore.mjs";
+import { DEFAULT_PORT, startLocalFirestore } from "./localFirestore.mjs";
 
 const port = Number(process.env.PORT ?? 4173);
 const cloudPort = Number(process.env.CLOUD_PORT ?? DEFAULT_PORT);
@@ -39,9 +39,7 @@ try {
       {
         name: "local-document-database",
         configurePreviewServer(previewServer) {
-          previewServer.middlewares.use((req, res, next) =>
-            isDatabasePath(req.url ?? "") ? void cloud.handle(req, res) : next(),
-          );
+          previewServer.middlewares.use(cloud.middleware);
         },
       },
     ],

@@ -7,8 +7,7 @@ import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { build, preview } from "vite";
 import { launchChromium } from "../test/browser/launch";
-
-const DEFAULT_CLOUD_HOST = "http://127.0.0.1:8085";
+import { isDatabasePath, startLocalFirestore } from "./localFirestore.mjs";
 const VIEWPORT = { width: 540, height: 960 };
 
 const USAGE = `Usage: npm run soak -- [--minutes N] [--seed S] [--sample-seconds T] [--no-build]
@@ -157,17 +156,9 @@ function count(map: Map<string, number>, key: string): void {
   map.set(key, (map.get(key) ?? 0) + 1);
 }
 
-/** Opens the game in a fresh page, its database requests sent to the stand-in; the page's events feed `tally`. */
-async function openGame(browser: Browser, url: string, cloudUrl: string, tally: Tally): Promise<Page> {
+/** Opens the game in a fresh page (the stand-in answers on its origin); the page's events feed `tally`. */
+async function openGame(browser: Browser, url: string, tally: Tally): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
-  await context.route(`${DEFAULT_CLOUD_HOST}/**`, async (route) => {
-    const target = route.request().url().replace(DEFAULT_CLOUD_HOST, cloudUrl);
-    try {
-      await route.fulfill({ response: await route.fetch({ url: target }) });
-    } catch {
-      await route.abort("connectionrefused").catch(() => undefined);
-    }
-  });
   const page = await context.newPage();
   // Chromium asks every page for an icon; the game has none.
   await page.route("**/favicon.ico", (route) => route.fulfill({ status: 204, body: "" }));
@@ -180,7 +171,7 @@ async function openGame(browser: Browser, url: string, cloudUrl: string, tally: 
   });
   page.on("response", (response) => {
     // The database answers 404 for a player without a save; its answers are the game's to judge.
-    if (response.status() >= 400 && !response.url().startsWith(DEFAULT_CLOUD_HOST))
+    if (response.status() >= 400 && !isDatabasePath(new URL(response.url()).pathname))
       count(tally.errors, `HTTP ${response.status()} for ${response.url()}`);
   });
   page.on("pageerror", (error) => count(tally.errors, `page error: ${error.message.slice(0, 200)}`));
@@ -221,10 +212,16 @@ export async function soak(root: string, argv: string[]): Promise<number> {
     console.log("Building the production bundle...");
     await build({ configFile: config, logLevel: "warn" });
   }
-  // @ts-expect-error a plain ES module script without type declarations
-  const { startLocalFirestore } = await import("./localFirestore.mjs");
-  const cloud: { url: string; close(): Promise<void> } = await startLocalFirestore({ port: 0 });
-  const server = await preview({ configFile: config, logLevel: "warn", preview: { host: "127.0.0.1", port: 0 } });
+  const cloud = await startLocalFirestore({ port: 0 });
+  // The game asks for the database on its own origin, as under the play command.
+  const server = await preview({
+    configFile: config,
+    logLevel: "warn",
+    preview: { host: "127.0.0.1", port: 0 },
+    plugins: [
+      { name: "local-document-database", configurePreviewServer: (s) => void s.middlewares.use(cloud.middleware) },
+    ],
+  });
   const address = server.httpServer.address();
   if (!address || typeof address === "string") throw new Error("The preview server has no address");
   const url = `http://127.0.0.1:${address.port}/?bridge=sim&seed=${options.seed}`;
@@ -234,7 +231,7 @@ export async function soak(root: string, argv: string[]): Promise<number> {
   const samples: Sample[] = [];
   console.log(`Soak: ${options.minutes} min of random input on ${url}`);
   try {
-    let page = await openGame(browser, url, cloud.url, tally);
+    let page = await openGame(browser, url, tally);
     let cdp = await page.context().newCDPSession(page);
     const start = Date.now();
     const end = start + options.minutes * 60_000;
@@ -244,7 +241,7 @@ export async function soak(root: string, argv: string[]): Promise<number> {
         // The frame loop stopped on an error: report it and start the game again.
         tally.restarts += 1;
         await page.context().close();
-        page = await openGame(browser, url, cloud.url, tally);
+        page = await openGame(browser, url, tally);
         cdp = await page.context().newCDPSession(page);
       }
       if (Date.now() >= nextSample) {

@@ -1,7 +1,7 @@
 // The browser tests' Chromium (one per test file), and opening project pages on
 // the test server with their console lines collected.
 
-import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { inject } from "vitest";
 import { launchChromium } from "./launch";
 import { DATABASE_PATHS, DEFAULT_PORT, SIGN_IN_PATH } from "../../scripts/localFirestore.mjs";
@@ -15,6 +15,21 @@ export function isCloudRequest(url: URL): boolean {
   return (
     (url.origin === home || url.origin === DEFAULT_CLOUD_HOST) && DATABASE_PATHS.some((p) => url.pathname.startsWith(p))
   );
+}
+
+/**
+ * No database unless a test routes its requests to a stand-in of its own (later
+ * routes win): requests are refused, so nothing on this machine (a developer's
+ * `npm run play`) leaks into a test. The simulated sign-in still succeeds, with a
+ * token no database accepts, so the game plays signed in.
+ */
+export async function refuseCloud(context: BrowserContext): Promise<void> {
+  await context.route(isCloudRequest, (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname !== SIGN_IN_PATH) return route.abort("connectionrefused");
+    const { userId, name } = route.request().postDataJSON();
+    return route.fulfill({ json: { idToken: "no-database", userId, name, expiresIn: "3600" } });
+  });
 }
 
 let browser: Promise<Browser> | undefined;
@@ -48,16 +63,7 @@ export async function openPage(path: string, options: BrowserContextOptions = {}
     logs.push(`alert: ${dialog.message()}`);
     void dialog.dismiss();
   });
-  // No database unless a test routes its requests to a stand-in of its own (later
-  // routes win): requests are refused, so nothing on this machine (a developer's
-  // `npm run play`) leaks into a test. The simulated sign-in still succeeds, with
-  // a token no database accepts, so the game plays signed in as before.
-  await context.route(isCloudRequest, (route) => {
-    const url = new URL(route.request().url());
-    if (url.pathname !== SIGN_IN_PATH) return route.abort("connectionrefused");
-    const { userId, name } = route.request().postDataJSON();
-    return route.fulfill({ json: { idToken: "no-database", userId, name, expiresIn: "3600" } });
-  });
+  await refuseCloud(context);
   await page.goto(inject("baseUrl") + path);
   return { page, logs, close: () => context.close() };
 }

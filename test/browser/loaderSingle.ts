@@ -5,7 +5,7 @@ import { execFileSync } from "node:child_process";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "vite";
-import { DEFAULT_CLOUD_HOST, getBrowser, type OpenedPage } from "./chromium";
+import { getBrowser, refuseCloud, type OpenedPage } from "./chromium";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const PAGES = join(ROOT, "test/browser/pages");
@@ -73,7 +73,7 @@ export async function buildGameSinglePage(name: string): Promise<string> {
  */
 export async function openFilePage(file: string, search = ""): Promise<OpenedPage & { requests: string[] }> {
   const context = await (await getBrowser()).newContext();
-  await context.route(`${DEFAULT_CLOUD_HOST}/**`, (route) => route.abort("connectionrefused"));
+  await refuseCloud(context);
   const page = await context.newPage();
   const logs: string[] = [];
   const requests: string[] = [];

@@ -3,7 +3,8 @@
 // leaderboards screen ends as a failed query does, back to the menu.
 
 import { afterAll, describe, expect, it } from "vitest";
-import { closeBrowser, DEFAULT_CLOUD_HOST, loadModules, openPage, waitForLog } from "./chromium";
+import { closeBrowser, isCloudRequest, loadModules, openPage, waitForLog } from "./chromium";
+import { SIGN_IN_PATH } from "../../scripts/localFirestore.mjs";
 import { clickNode, frames, waitForMenu } from "./game";
 
 afterAll(closeBrowser);
@@ -17,8 +18,13 @@ describe("a database that never answers", () => {
     const { page } = opened;
     try {
       let held = 0;
-      // Requests are taken and left unanswered (later routes win over the refusal of openPage).
-      await page.context().route(`${DEFAULT_CLOUD_HOST}/**`, () => void (held += 1));
+      // Requests are taken and left unanswered (later routes win over the refusal of
+      // openPage); the sign-in goes on to openPage's answer.
+      await page
+        .context()
+        .route(isCloudRequest, (route) =>
+          new URL(route.request().url()).pathname === SIGN_IN_PATH ? route.fallback() : void (held += 1),
+        );
       await page.reload();
       await waitForLog(opened, "Auth finish");
       const signedIn = Date.now();
