@@ -5,7 +5,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
 import { inject } from "vitest";
-import { DEFAULT_CLOUD_HOST, closeBrowser, getBrowser } from "./chromium";
+import { closeBrowser, getBrowser, refuseCloud } from "./chromium";
 
 afterAll(closeBrowser);
 
@@ -14,7 +14,7 @@ const GAME = "/data/index.html";
 /** A fresh page with the game's database host refused, not yet navigated. */
 async function newPage(): Promise<{ page: Page; logs: string[]; close: () => Promise<void> }> {
   const context = await (await getBrowser()).newContext({ viewport: { width: 540, height: 960 } });
-  await context.route(`${DEFAULT_CLOUD_HOST}/**`, (route) => route.abort("connectionrefused"));
+  await refuseCloud(context);
   const page = await context.newPage();
   const logs: string[] = [];
   page.on("console", (message) => logs.push(`${message.type()}: ${message.text()}`));
