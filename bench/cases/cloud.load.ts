@@ -4,7 +4,8 @@
 //
 // Two phases per board size: "paced" offers the goal rates (writes and queries per
 // second, spread evenly over the players) and reports what came back and how fast;
-// "flat out" keeps a fixed number of requests in flight to find the ceiling.
+// "flat out" keeps a fixed number of requests in flight to find the ceiling. A first
+// line runs "flat out" against a bare HTTP server: the floor set by this machine.
 
 import { spawn, type ChildProcess } from "node:child_process";
 import { Agent, request } from "node:http";
@@ -53,8 +54,17 @@ function client(url: string): Client {
   };
 }
 
-function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [SCRIPT], {
+// The floor under the figures on this machine: a Node HTTP server that reads each
+// request and answers "{}", driven by the same client in the same way.
+const BARE_SERVER = `
+const s = require("node:http").createServer((req, res) => {
+  req.resume();
+  req.on("end", () => res.writeHead(200, { "Content-Type": "application/json", "Content-Length": 2 }).end("{}"));
+});
+s.listen(0, "127.0.0.1", () => console.log("at http://127.0.0.1:" + s.address().port));`;
+
+function startServer(dataDir: string, args = [SCRIPT]): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, args, {
     env: { ...process.env, CLOUD_PORT: "0", CLOUD_DIR: dataDir },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -219,7 +229,26 @@ async function loadCase(count: number, quick: boolean): Promise<LoadResult[]> {
   }
 }
 
+/** The same flat-out phase against the bare server, for scale. */
+async function reference(quick: boolean): Promise<LoadResult[]> {
+  const server = await startServer(tmpdir(), ["-e", BARE_SERVER]);
+  try {
+    const players: Player[] = Array.from({ length: 1000 }, (_, i) => ({
+      id: `player${i}`,
+      token: "-",
+      score: 0,
+      gems: 0,
+    }));
+    const cpu = cpuSeconds(server.child.pid!);
+    const tally = await flatOut(client(server.url), players, quick ? 2 : 6);
+    return [report("loopback floor: bare HTTP answering {}", tally, server.child.pid!, cpu)];
+  } finally {
+    server.child.kill("SIGTERM");
+  }
+}
+
 export default defineLoadCases(
+  { name: "cloud loopback floor", run: ({ quick }) => reference(quick) },
   { name: "cloud 1,000 players", run: ({ quick }) => loadCase(1000, quick) },
   { name: "cloud 10,000 players", run: ({ quick }) => loadCase(10_000, quick) },
 );
