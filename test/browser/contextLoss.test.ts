@@ -6,7 +6,7 @@ import { closeBrowser, waitForLog, type OpenedPage } from "./chromium";
 import { clickNode, frames, openGame, waitForMenu } from "./game";
 import { startCloudStandIn, type CloudStandIn } from "./localCloud";
 import { buildGameSinglePage, openFilePage } from "./loaderSingle";
-import { differingShare, litShare, picture } from "./pixels";
+import { differingShare, litShare, picture, settledPicture } from "./pixels";
 
 let cloud: CloudStandIn;
 
@@ -58,6 +58,14 @@ async function loseAndRestore(opened: OpenedPage): Promise<void> {
 }
 
 // A 404 is the stand-in's answer for a player without a cloud record yet.
+/** Waits until the frame clock has run `ms` more milliseconds: animations run on frame time, which a slow machine stretches. */
+async function waitFrameTime(opened: OpenedPage, ms: number): Promise<void> {
+  const start = await opened.page.evaluate(() => (window as any).mods.app.time as number);
+  await opened.page.waitForFunction((until) => (window as any).mods.app.time >= until, start + ms, {
+    timeout: 60_000,
+  });
+}
+
 const problems = (opened: OpenedPage) =>
   opened.logs.filter((line) => /^(error|pageerror|alert)/.test(line) && !line.includes("404 (Not Found)"));
 
@@ -78,8 +86,7 @@ describe("a lost GPU context", () => {
     await page.waitForFunction(() => (window as any).mods.game.currentRound !== undefined);
     // Paused first, so the picture stands still apart from the spinning models; the zoom-out ends.
     await page.evaluate(() => window.simBridge!.notify("pause"));
-    await page.waitForTimeout(1500);
-    await frames(opened, 3);
+    await waitFrameTime(opened, 1500);
     const before = await picture(opened);
     expect(await litShare(opened, before)).toBeGreaterThan(0.2);
 
@@ -113,8 +120,7 @@ describe("a lost GPU context", () => {
     const opened = await open("/data/index.html?bridge=sim&seed=4");
     await waitForMenu(opened, 60_000);
     // The menu's entrance animations end.
-    await opened.page.waitForTimeout(2000);
-    await frames(opened, 3);
+    await waitFrameTime(opened, 2000);
     const before = await picture(opened);
     expect(await litShare(opened, before)).toBeGreaterThan(0.2);
 
@@ -129,8 +135,7 @@ describe("a lost GPU context", () => {
     const opened = await openFilePage(await buildGameSinglePage("context-single"));
     await waitForLog(opened, "Auth failed", 60_000);
     // The menu comes up and its entrance animations end.
-    await opened.page.waitForTimeout(4000);
-    const before = await picture(opened);
+    const before = await settledPicture(opened);
     expect(await litShare(opened, before)).toBeGreaterThan(0.2);
 
     await loseAndRestore(opened);

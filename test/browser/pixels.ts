@@ -57,3 +57,15 @@ export function litShare(opened: OpenedPage, png: string): Promise<number> {
     return lit / (p.length / 4);
   }, png);
 }
+
+/** A picture once the page has stopped changing (two pictures half a second apart nearly agree), for pages without a clock to read. */
+export async function settledPicture(opened: OpenedPage, tries = 30): Promise<string> {
+  let last = await picture(opened);
+  for (let i = 0; i < tries; i++) {
+    await opened.page.waitForTimeout(500);
+    const next = await picture(opened);
+    if ((await differingShare(opened, last, next)) < 0.002) return next;
+    last = next;
+  }
+  return last;
+}
