@@ -3,6 +3,7 @@
 
 import { mat4 } from "gl-matrix";
 import * as app from "./app";
+import { fitCamera } from "./camera";
 import type { TraverserFactory } from "./app";
 import type { Coroutine } from "./coroutines";
 import type { Rect } from "../assets/rect";
@@ -31,7 +32,10 @@ const scratchInverse = mat4.create();
 /** Cameras with view-projections, the traversal of `app.world` and the coroutine pass, for one frame of dt milliseconds. */
 export function walkWorld(screenRect: Rect, dt: number, traverserFactories: readonly TraverserFactory[]): WalkResult {
   const cameras = findCameras(app.world, 0) ?? [];
+  const aspect = screenRect.width / screenRect.height;
   for (const camera of cameras) {
+    // The node's own matrix, which `projection` still is: the aspect may have changed since the last frame.
+    fitCamera(camera.node, aspect);
     if (!mat4.invert(scratchInverse, camera.view))
       throw new Error(`Camera ${camera.node.m_Name ?? ""} has a singular transform`);
     // A new matrix: the node's own `camera` matrix must stay the projection.

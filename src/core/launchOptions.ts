@@ -19,6 +19,11 @@ export const launchOptions = {
   get directRound(): boolean {
     return params().get("round") === "1";
   },
+  /** `?pixelRatio=N`: caps the drawing buffer's pixel ratio at N instead of the build's cap (for measuring). */
+  get maxPixelRatio(): number | undefined {
+    const value = Number(params().get("pixelRatio") ?? NaN);
+    return Number.isFinite(value) && value > 0 ? value : undefined;
+  },
   /** `?seed=N`: draw the game's random numbers from a seeded generator. */
   get seed(): number | undefined {
     const value = params().get("seed");

@@ -1,10 +1,21 @@
 // The drawing surface: page preparation and the per-frame sizing that keeps the
-// surface as tall as the page and at most square.
+// surface as tall as the page and at most square, its buffer at the screen's pixels.
 
 import { Rect } from "../assets/rect";
+import { config } from "../services/config";
+import { launchOptions } from "./launchOptions";
 
 let canvas: HTMLCanvasElement | undefined;
 let lastWidth: number | undefined;
+
+/**
+ * Drawing-buffer pixels per CSS pixel: the device's ratio, capped by the build's
+ * setting (or `?pixelRatio=`). The one place the buffer's ratio is decided.
+ */
+export function bufferPixelRatio(): number {
+  const device = (typeof window !== "undefined" && window.devicePixelRatio) || 1;
+  return Math.min(device, launchOptions.maxPixelRatio ?? config.maxPixelRatio);
+}
 
 export const surface = {
   /** The drawing buffer in device pixels, centred on the origin; recomputed every frame. */
@@ -19,18 +30,27 @@ export const surface = {
     target.addEventListener("touchstart", (event) => event.preventDefault(), { passive: false });
   },
 
-  /** Sizes the surface: as wide as the page but never wider than it is tall. */
+  /**
+   * Sizes the surface: as wide as the page but never wider than it is tall. The buffer
+   * follows every change of displayed size or pixel ratio (rotation, the address bar,
+   * zoom), so a frame is never drawn into a buffer of another shape.
+   */
   setupCanvas(): void {
     if (!canvas) return;
     const height = canvas.clientHeight;
-    const aspect = Math.min(1.0, window.innerWidth / height);
-    const width = aspect * height;
-    if (width !== lastWidth) {
-      lastWidth = width;
-      canvas.style.width = `${width}px`;
-      const ratio = window.devicePixelRatio || 1;
-      canvas.width = Math.round(width * ratio);
-      canvas.height = Math.round(height * ratio);
+    // A page laid out at no height (hidden, not yet shown) keeps the last size.
+    if (height > 0) {
+      const width = Math.min(1.0, window.innerWidth / height) * height;
+      if (width !== lastWidth) {
+        lastWidth = width;
+        canvas.style.width = `${width}px`;
+      }
+      const ratio = bufferPixelRatio();
+      const bufferWidth = Math.max(1, Math.round(width * ratio));
+      const bufferHeight = Math.max(1, Math.round(height * ratio));
+      // Assigning a size clears the buffer even when it is unchanged, so only changes are assigned.
+      if (canvas.width !== bufferWidth) canvas.width = bufferWidth;
+      if (canvas.height !== bufferHeight) canvas.height = bufferHeight;
     }
     surface.screenRect.set(-canvas.width / 2, canvas.width / 2, -canvas.height / 2, canvas.height / 2);
   },

@@ -4,8 +4,8 @@
 import "./playfieldShaders";
 import { evaluateCurve } from "../assets/curves";
 import { getAsset } from "../assets/resource";
-import { perspective } from "../assets/transform";
 import * as app from "../core/app";
+import { perspectiveCamera } from "../core/camera";
 import { CancellationTokenSource, type CancellationToken } from "../core/cancellation";
 import { startCoroutine, tween, type Coroutine } from "../core/coroutines";
 import { motionScale } from "../core/motion";
@@ -124,7 +124,7 @@ export function setUpRound(
   const scale = 1 / settings.designHeight;
   const camera = {
     m_Name: "Camera",
-    camera: perspective(25, surface.width / surface.height, 0.1, 100),
+    ...perspectiveCamera(25, surface.width / surface.height, 0.1, 100),
     position: [0, 0, ZOOM_START],
     rotation: [0, 0, 0],
   };

@@ -2,7 +2,7 @@
 // sound, then the main menu and a round, alternating for ever.
 
 import { getAsset } from "../assets/resource";
-import { perspective } from "../assets/transform";
+import { perspectiveCamera } from "../core/camera";
 import * as app from "../core/app";
 import type { CancellationToken } from "../core/cancellation";
 import { startCoroutine, type Coroutine } from "../core/coroutines";
@@ -42,7 +42,7 @@ export function initWorldWithEmptyPlayground(canvas: HTMLCanvasElement, settings
       { m_Name: "Arena", scale: [scale, scale, scale], children: [arena] },
       {
         m_Name: "Camera",
-        camera: perspective(20, canvas.width / canvas.height, 0.1, 100),
+        ...perspectiveCamera(20, canvas.width / canvas.height, 0.1, 100),
         position: [0, 0, 4.5],
         rotation: [0, 0, 0],
       },

@@ -69,3 +69,57 @@ export async function settledPicture(opened: OpenedPage, tries = 30): Promise<st
   }
   return last;
 }
+
+/** Channel bounds a pixel must fall within: [min red, min green, min blue, max red, max green, max blue]. */
+export type ColourRange = [number, number, number, number, number, number];
+
+/** A region of a picture in its own pixels. */
+export interface PixelBox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/** The bounding box, in picture pixels, of the pixels within `range` inside `region` (the whole picture when absent); undefined when none. */
+export function colourBox(
+  opened: OpenedPage,
+  png: string,
+  range: ColourRange,
+  region?: PixelBox,
+): Promise<PixelBox | undefined> {
+  return opened.page.evaluate(
+    async ({ png, range, region }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext("2d")!;
+      context.drawImage(image, 0, 0);
+      const r = region ?? { x0: 0, y0: 0, x1: image.width, y1: image.height };
+      const x0 = Math.max(0, Math.floor(r.x0));
+      const y0 = Math.max(0, Math.floor(r.y0));
+      const x1 = Math.min(image.width, Math.ceil(r.x1));
+      const y1 = Math.min(image.height, Math.ceil(r.y1));
+      const p = context.getImageData(x0, y0, x1 - x0, y1 - y0).data;
+      let found: { x0: number; y0: number; x1: number; y1: number } | undefined;
+      for (let y = 0; y < y1 - y0; y++) {
+        for (let x = 0; x < x1 - x0; x++) {
+          const i = 4 * (y * (x1 - x0) + x);
+          const [red, green, blue] = [p[i], p[i + 1], p[i + 2]];
+          if (red < range[0] || green < range[1] || blue < range[2]) continue;
+          if (red > range[3] || green > range[4] || blue > range[5]) continue;
+          found ??= { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
+          found.x0 = Math.min(found.x0, x0 + x);
+          found.y0 = Math.min(found.y0, y0 + y);
+          found.x1 = Math.max(found.x1, x0 + x + 1);
+          found.y1 = Math.max(found.y1, y0 + y + 1);
+        }
+      }
+      return found;
+    },
+    { png, range, region },
+  );
+}
