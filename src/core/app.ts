@@ -2,6 +2,7 @@
 // drives every task of the game.
 
 import { host } from "./host";
+import { onLeave } from "./pageLifecycle";
 import * as bridge from "../services/bridge";
 
 /** Length in milliseconds of one fixed simulation step. */
@@ -26,6 +27,8 @@ let waiters: ((seconds: number) => void)[] = [];
 /** Records the start time and, with the phone bridge, waits for device ready. */
 export async function init(): Promise<void> {
   startTime = host.now();
+  // Leaving the page pauses a round just as the phone's pause notification does.
+  onLeave(requestPause);
   if (!bridge.isPresent()) return;
   console.log("Waiting for the native bridge");
   await bridge.deviceReady();

@@ -2,6 +2,7 @@
 // master gain that doubles as the mute switch, and the shared sound table.
 
 import { decodeBase64, pageElement, readBytesAt } from "../assets/files";
+import { onHide, onShow } from "../core/pageLifecycle";
 import { config } from "../services/config";
 
 /** A decoded sound, or the task still loading it. */
@@ -19,8 +20,11 @@ let muted = false;
 
 /**
  * Creates the context, compressor and master gain (only the first time), then
- * waits for the first touch end or mouse release on the page and resumes the
- * context, which the platform may hold suspended until a user gesture.
+ * waits for the first touch end, mouse release or key press on the page and
+ * resumes the context, which the platform may hold suspended until a user gesture.
+ * The context is suspended while the page is hidden and resumed when it shows;
+ * every later gesture resumes it again while it is not running (a phone may
+ * suspend or interrupt it in the background).
  */
 export async function init(): Promise<void> {
   if (context) return;
@@ -31,22 +35,45 @@ export async function init(): Promise<void> {
   masterGain.gain.value = muted ? 0 : VOLUME;
   compressor.connect(masterGain);
   masterGain.connect(ctx.destination);
+  let pageHidden = false;
+  onHide(() => {
+    pageHidden = true;
+    if (ctx.state === "running") ctx.suspend().catch(logRefusal("suspended"));
+  });
+  onShow(() => {
+    pageHidden = false;
+    resumeUnlessRunning(ctx);
+  });
   await new Promise<void>((resolve) => {
+    let first = true;
     const onGesture = () => {
-      window.removeEventListener("touchend", onGesture, true);
-      window.removeEventListener("mouseup", onGesture, true);
+      if (pageHidden) return;
       // Resumed inside the gesture's own handler, where the platform allows it.
-      // Nobody waits for this task, so a refusal is logged here, not raised.
-      ctx.resume().then(resolve, (error: unknown) => {
-        console.error("Audio output not resumed:", error instanceof Error ? error.message : error);
-        resolve();
-      });
+      const resumed = resumeUnlessRunning(ctx) ?? Promise.resolve();
+      if (first) void resumed.finally(resolve);
+      first = false;
     };
     // Capturing on the window sees the gesture even where a handler stops it.
     window.addEventListener("touchend", onGesture, true);
     window.addEventListener("mouseup", onGesture, true);
+    window.addEventListener("keydown", onGesture, true);
   });
 }
+
+let resuming: Promise<void> | undefined;
+
+/** Resumes a context that is not running (nor closed), once at a time; nobody waits, so a refusal is logged here. */
+function resumeUnlessRunning(ctx: AudioContext): Promise<void> | undefined {
+  if (ctx.state === "running" || ctx.state === "closed") return undefined;
+  resuming ??= ctx
+    .resume()
+    .catch(logRefusal("resumed"))
+    .finally(() => (resuming = undefined));
+  return resuming;
+}
+
+const logRefusal = (what: string) => (error: unknown) =>
+  console.error(`Audio output not ${what}:`, error instanceof Error ? error.message : error);
 
 /** The sound file's bytes: from its own file, or in the single-page build from the page element holding it in Base64. */
 async function soundBytes(path: string): Promise<ArrayBuffer> {

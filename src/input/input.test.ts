@@ -174,6 +174,43 @@ describe("confirm keys", () => {
   });
 });
 
+describe("leaving the page", () => {
+  it.each([
+    ["losing focus", () => send(page, "blur")],
+    ["being put away", () => send(page, "pagehide")],
+  ])("%s lets go of every key, mouse button and finger, and ends their presses nowhere", async (_, leave) => {
+    const token = new CancellationTokenSource().token;
+    key("keydown", "ArrowLeft");
+    mouse("mousedown", 0);
+    mouse("mousedown", 2);
+    send(surface, "touchstart", {
+      changedTouches: [{ identifier: 5, clientX: 60, clientY: 90 }],
+      touches: [{ identifier: 5, clientX: 60, clientY: 90 }],
+    });
+    const ends = [watch(input.endTouch("mouse-0", token)), watch(input.endTouch(5, token))];
+    const held = input.getTouch(5)!;
+    expect([input.controls.left, input.isMouseDown, input.isTouchDown, input.touches.length]).toEqual([
+      true,
+      true,
+      true,
+      3,
+    ]);
+    leave();
+    await settle();
+    expect([input.controls.left, input.isMouseDown, input.isTouchDown, input.touches, input.touchPositions]).toEqual([
+      false,
+      false,
+      false,
+      [],
+      [],
+    ]);
+    expect(ends.map((end) => end())).toEqual(["ok", "ok"]);
+    // Nowhere: a button it was over does not count it as released on itself.
+    expect([held.clientX, held.clientY]).toEqual([NaN, NaN]);
+    expect(input.pendingWaits()).toEqual(noWaits);
+  });
+});
+
 describe("keys", () => {
   it("either key of a control holds it; losing focus forgets every key", () => {
     key("keydown", "KeyA");

@@ -3,6 +3,7 @@
 
 import type { vec2 } from "gl-matrix";
 import { CancellationToken, OperationCancelledError, type CancellationListener } from "../core/cancellation";
+import { onLeave } from "../core/pageLifecycle";
 import * as bridge from "../services/bridge";
 
 /** The platform's touch identifier, or "mouse-" followed by the mouse button number. */
@@ -102,7 +103,9 @@ export function init(canvas: HTMLElement): void {
   });
   window.addEventListener("keydown", onKeyDown);
   window.addEventListener("keyup", onKeyUp);
-  window.addEventListener("blur", onBlur);
+  // Leaving the page (focus lost, hidden, put away) lets go of everything held: no
+  // key-up, mouse-up or touch-end may ever arrive for what was down then.
+  onLeave(releaseAll);
   bridge.onNotification("backbutton", pressBackButton);
 }
 
@@ -390,7 +393,21 @@ function onKeyUp(event: KeyboardEvent): void {
   recomputeControls();
 }
 
-function onBlur(): void {
+/**
+ * Lets go of every held key, mouse button and finger. Their presses end nowhere (the
+ * pointers' last positions are cleared first), so a press cut short by leaving the
+ * page is not a tap on the button it was over, and a drag stops.
+ */
+export function releaseAll(): void {
   keysHeld.clear();
   recomputeControls();
+  const held = touches.splice(0);
+  for (const entry of held) {
+    entry.clientX = NaN;
+    entry.clientY = NaN;
+  }
+  for (const entry of held) completeEnd(entry.identifier);
+  isMouseDown = false;
+  isTouchDown = false;
+  touchPositions = [];
 }

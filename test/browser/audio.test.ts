@@ -1,5 +1,6 @@
 // Sound effects in Chromium's real Web Audio: decoding the MP3 fixture, the
-// graph the module builds, late and overlapping plays, muting, and the resume on a gesture.
+// graph the module builds, late and overlapping plays, muting, resuming on gestures and
+// suspending while the page is hidden.
 
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { closeBrowser, openPage, waitForLog, type OpenedPage } from "./chromium";
@@ -68,14 +69,43 @@ describe("audio output", () => {
         await opened.page.touchscreen.tap(10, 10);
       },
     },
-  ])("resumes the context at $gesture, once", async ({ act }) => {
+    {
+      gesture: "a key press",
+      act: async () => {
+        await opened.page.keyboard.press("KeyA");
+      },
+    },
+  ])("resumes a context that is not running at $gesture, each time the platform suspends it", async ({ act }) => {
     await run(`window.initDone = false; audio.init().then(() => (initDone = true));`);
-    expect((await graph()).resumes).toBe(0);
-    await act();
-    await run("for (let i = 0; i < 100 && !initDone; i++) await new Promise((r) => setTimeout(r, 20));");
-    expect(await run("return [initDone, audio.context.state];")).toEqual([true, "running"]);
-    await act();
-    expect((await graph()).resumes).toBe(1);
+    // Suspended as a phone suspends it in the background, before and after the first gesture.
+    for (const round of [1, 2]) {
+      await run("await audio.context.suspend();");
+      expect((await graph()).resumes).toBe(round - 1);
+      await act();
+      await run(
+        "for (let i = 0; i < 100 && (!initDone || audio.context.state !== 'running'); i++) await new Promise((r) => setTimeout(r, 20));",
+      );
+      expect(await run("return [initDone, audio.context.state];")).toEqual([true, "running"]);
+      // Running: a gesture leaves it alone.
+      await act();
+      expect((await graph()).resumes).toBe(round);
+    }
+  });
+
+  it("suspends the output while the page is hidden, and resumes it when the page shows again", async () => {
+    await run(`audio.init();`);
+    const setVisibility = (state: "hidden" | "visible") =>
+      run(`Object.defineProperty(document, "visibilityState", { value: "${state}", configurable: true });
+        document.dispatchEvent(new Event("visibilitychange"));
+        for (let i = 0; i < 100 && audio.context.state !== "${state === "hidden" ? "suspended" : "running"}"; i++)
+          await new Promise((r) => setTimeout(r, 20));
+        return audio.context.state;`);
+    expect(await run("return audio.context.state;")).toBe("running");
+    expect(await setVisibility("hidden")).toBe("suspended");
+    // Hidden, a stray gesture does not start the output behind the player's back.
+    await opened.page.mouse.click(10, 10);
+    expect(await run("await new Promise((r) => setTimeout(r, 100)); return audio.context.state;")).toBe("suspended");
+    expect(await setVisibility("visible")).toBe("running");
   });
 
   it("setMute before init is applied when the gain is made; muting and unmuting change the master gain at once", async () => {
