@@ -7,6 +7,7 @@ import { launchOptions } from "./launchOptions";
 
 let canvas: HTMLCanvasElement | undefined;
 let lastWidth: number | undefined;
+let maxRatio: number | undefined;
 
 /**
  * Drawing-buffer pixels per CSS pixel: the device's ratio, capped by the build's
@@ -14,7 +15,9 @@ let lastWidth: number | undefined;
  */
 export function bufferPixelRatio(): number {
   const device = (typeof window !== "undefined" && window.devicePixelRatio) || 1;
-  return Math.min(device, launchOptions.maxPixelRatio ?? config.maxPixelRatio);
+  // Read once: the page address is parsed anew on each reading, and this runs every frame.
+  maxRatio ??= launchOptions.maxPixelRatio ?? config.maxPixelRatio;
+  return Math.min(device, maxRatio);
 }
 
 export const surface = {
