@@ -117,6 +117,9 @@ describe("choosing between local and cloud", () => {
     [{}, {}, "local"],
     [{}, { _timeStamp: 1 }, "cloud"],
     [{ _timeStamp: 1 }, {}, "local"],
+    // A damaged stamp counts as none, so it cannot make a record win every start.
+    [{ _timeStamp: 5 }, { _timeStamp: 1e308 }, "local"],
+    [{ _timeStamp: 5 }, { _timeStamp: "9" }, "local"],
   ])("%j vs %j keeps %s", (local, cloud, which) => {
     expect(pickNewerInventory(local, cloud)).toBe(which === "local" ? local : cloud);
   });

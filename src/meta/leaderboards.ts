@@ -90,8 +90,8 @@ function queryBoard(board: Board, idToken: string): Promise<unknown> {
 
 /**
  * The board's entries, or undefined when the player leaves by the back or close
- * button before the answer is in: the query has no time-out, and a player must
- * never be stuck on an empty screen waiting for it. A late answer is dropped.
+ * button before the answer is in: a slow query (it fails only after the cloud's
+ * time-out) must never keep a player on an empty screen. A late answer is dropped.
  */
 async function loadBoard(fields: LeaderboardsFields, board: Board, idToken: string, ct: CancellationToken) {
   const leaving = CancellationTokenSource.createLinkedTokenSource(ct);
