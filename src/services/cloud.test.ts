@@ -1,4 +1,4 @@
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "./config";
@@ -95,13 +95,23 @@ describe("cloud store", () => {
   });
 });
 
-describe("a database that accepts requests and never answers", () => {
+describe.each([
+  ["never answers", () => {}],
+  // Headers and the start of a body, then nothing: the body's reading is bounded too.
+  [
+    "stops in the middle of an answer",
+    (_request: IncomingMessage, response: ServerResponse) => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.write('{"fields":');
+    },
+  ],
+])("a database that accepts requests and %s", (_how, answer) => {
   let silent: Server;
   let url: string;
 
   beforeAll(async () => {
-    // Reads each request and answers nothing, keeping the connection open.
-    silent = createServer(() => {});
+    // Keeps every connection open without finishing an answer.
+    silent = createServer(answer);
     await new Promise<void>((done) => silent.listen(0, "127.0.0.1", done));
     url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
   });
