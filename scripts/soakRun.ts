@@ -62,6 +62,8 @@ interface Sample {
 }
 
 interface Tally {
+  /** Starts that signed in (through the simulated shell and the database stand-in) and that did not. */
+  signIns: { done: number; failed: number };
   rounds: number;
   restarts: number;
   actions: Record<string, number>;
@@ -165,6 +167,8 @@ async function openGame(browser: Browser, url: string, tally: Tally): Promise<Pa
   page.on("console", (message) => {
     const text = message.text();
     if (text.startsWith("Event sent: gameover")) tally.rounds += 1;
+    else if (text.startsWith("Auth finish")) tally.signIns.done += 1;
+    else if (text.startsWith("Auth failed")) tally.signIns.failed += 1;
     // Failed requests are counted below with their address, which this line lacks.
     if (message.type() === "error" && !text.startsWith("Failed to load resource"))
       count(tally.errors, `console: ${text.slice(0, 200)}`);
@@ -227,7 +231,7 @@ export async function soak(root: string, argv: string[]): Promise<number> {
   const url = `http://127.0.0.1:${address.port}/?bridge=sim&seed=${options.seed}`;
   const browser = await launchChromium();
   const random = seeded(options.seed);
-  const tally: Tally = { rounds: 0, restarts: 0, actions: {}, errors: new Map() };
+  const tally: Tally = { signIns: { done: 0, failed: 0 }, rounds: 0, restarts: 0, actions: {}, errors: new Map() };
   const samples: Sample[] = [];
   console.log(`Soak: ${options.minutes} min of random input on ${url}`);
   try {
@@ -270,6 +274,7 @@ export async function soak(root: string, argv: string[]): Promise<number> {
   const settled = samples.filter((s) => s.seconds >= 60);
   console.log("\nSoak finished");
   console.log(`  seed ${options.seed}, ${options.minutes} min, ${tally.rounds} rounds, ${tally.restarts} restarts`);
+  console.log(`  starts signed in ${tally.signIns.done}, signed out ${tally.signIns.failed}`);
   console.log(
     `  input: ${Object.entries(tally.actions)
       .map(([n, c]) => `${n} ${c}`)
