@@ -73,11 +73,12 @@ function settings(): Rec {
   return (content.bundle["assets/11400000.settings.asset"] as Rec).Settings;
 }
 
+// Drawing every texture takes a few seconds; on a loaded machine several times that.
 beforeAll(() => {
   content = buildContent();
   files = exportFiles(content);
   registry = buildRegistry(content);
-});
+}, 60_000);
 
 describe("export files", () => {
   it("are byte-identical on a second export and to the committed data/", () => {

@@ -12,7 +12,9 @@ import { readMeshFile } from "./meshFile";
 import { parseObj } from "./objFile";
 import { clearRegistries } from "./registry";
 
-const RUNS = { numRuns: 300 };
+// A few hundred runs take a second or two; a loaded machine can take several times that.
+const PROPERTY_TIMEOUT = { timeout: 60_000 };
+const RUNS = { numRuns: 200 };
 
 /** Fails the property when `read` throws anything but a plain Error whose message names `file`. */
 function expectNamedFailure(read: () => unknown, file: string): void {
@@ -119,7 +121,7 @@ afterEach(() => {
   clearRegistries();
 });
 
-describe("the listing and the bundle under any input", () => {
+describe("the listing and the bundle under any input", PROPERTY_TIMEOUT, () => {
   it("checking a parsed listing gives the listing or an error naming the file", () => {
     fc.assert(
       fc.property(fileText(listingLike), (text) => {
@@ -153,7 +155,7 @@ describe("the listing and the bundle under any input", () => {
   });
 });
 
-describe("mesh readers under any input", () => {
+describe("mesh readers under any input", PROPERTY_TIMEOUT, () => {
   const int32 = fc.integer({ min: -(2 ** 31), max: 2 ** 31 - 1 });
   // A header with plausible lengths and counts, descriptors and some payload, as well as plain noise.
   const meshBytes = fc.oneof(

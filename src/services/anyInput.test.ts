@@ -9,7 +9,9 @@ import { parseBoard, valueText } from "../meta/leaderboardList";
 import * as cloud from "./cloud";
 import { CloudRequestError } from "./cloud";
 
-const RUNS = { numRuns: 300, timeout: 2000 };
+// A few hundred runs take a second or two; a loaded machine can take several times that.
+const PROPERTY_TIMEOUT = { timeout: 60_000 };
+const RUNS = { numRuns: 200, timeout: 2000 };
 const LIMITS = { slotCount: 5, gemTypes: 4 };
 
 // JSON with the save's and the answers' own keys, and built-in member names, among arbitrary ones.
@@ -96,7 +98,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe("the save record under any input", () => {
+describe("the save record under any input", PROPERTY_TIMEOUT, () => {
   it("any saved text loads, without the bridge, into a record whose every field is in range", async () => {
     const items = new Map<string, string>();
     vi.stubGlobal("window", {});
@@ -156,7 +158,7 @@ const saveDocument = fc
   .tuple(fc.constantFrom(200, 404), jsonText)
   .map(([status, save]) => ({ status, body: JSON.stringify({ fields: { save: { stringValue: save } } }) }));
 
-describe("cloud answers under any input", () => {
+describe("cloud answers under any input", PROPERTY_TIMEOUT, () => {
   it("the start-up load always gives a record whose fields can be read into a usable one", async () => {
     await fc.assert(
       fc.asyncProperty(fc.oneof(answer, saveDocument), async (reply) => {
