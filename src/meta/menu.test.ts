@@ -190,6 +190,24 @@ describe("merge control", () => {
     expect(save.gemMergeStartTime).toBe(clock().now);
   });
 
+  it("keeps a merge that ended before a cancel press was acted on, and offers the claim", async () => {
+    const { menu, save } = open({ score: 50, gems: gems(100, 200, 300) });
+    await frame();
+    press(menu.mergeButton);
+    await frame();
+    const started = save.gemMergeStartTime;
+    // The wall clock passes the end between two countdown ticks, with the cancel offer still up.
+    clock().now += HOURS_6;
+    expect(press(menu.mergeButton)).toBe(true);
+    await frame();
+    expect(save.gemMergeStartTime).toBe(started);
+    expect(save.gemMergeDuration).toBe(HOURS_6);
+    await frames(70);
+    expect(mergeAction(createVisit(save, {}, testMenuSettings(3), 0, new CancellationTokenSource()), clock().now)).toBe(
+      "claim",
+    );
+  });
+
   it("shows a merge that ended while closed ready to claim, and claims it with a 60-frame count", async () => {
     const { menu, save, home } = open(
       {

@@ -33,7 +33,7 @@ import {
   type MenuVisit,
 } from "./menuView";
 import { handleMuteButton } from "./muteButton";
-import { claimMerge, getGemsTotal, getMergeEnd, hasMerge, isRowFull, startMerge } from "./progression";
+import { cancelMerge, claimMerge, getGemsTotal, getMergeEnd, hasMerge, isRowFull, startMerge } from "./progression";
 import { postRoundFlow } from "./rewardFlow";
 
 export { setExpFillAmount } from "./menuView";
@@ -247,11 +247,10 @@ function merge(visit: MenuVisit): void {
 }
 
 function cancel(visit: MenuVisit): void {
-  const { save } = visit;
+  // A merge that ended while the button was pressed is claimed, not cancelled: the next pass offers the claim.
+  if (!cancelMerge(visit.save, host.now())) return;
   // From event 1 backwards to event 0.
   playHome(visit, visit.gemFlowClip, 2, -2);
-  delete save.gemMergeStartTime;
-  delete save.gemMergeDuration;
   visit.mergeTimerSource?.cancel();
   visit.mergeTimerSource = undefined;
   visit.mergeTimerTask = undefined;
