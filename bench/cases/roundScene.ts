@@ -5,7 +5,8 @@ import * as app from "../../src/core/app";
 import type { SceneNode, TraverserFactory } from "../../src/core/app";
 import { CancellationTokenSource } from "../../src/core/cancellation";
 import { walkWorld } from "../../src/core/frameWalk";
-import { setHost, type Host } from "../../src/core/host";
+import { setHost } from "../../src/core/host";
+import { manualHost } from "../../test/support/clock";
 import { seededRandom, setRandomSource } from "../../src/core/random";
 import { Rect } from "../../src/assets/rect";
 import { loadAll } from "../../src/assets/loadAll";
@@ -31,7 +32,10 @@ import { countDrawCalls } from "../lib/drawCalls";
 const FRAME_MS = 16;
 
 let now = 0;
-const host: Host = { now: () => now, requestFrame: () => {}, alert: (message) => console.error(message) };
+const host = manualHost(
+  () => now,
+  (message) => console.error(message),
+);
 const traversers = [
   sprite.prepare,
   particles.prepare,

@@ -6,6 +6,7 @@ import * as app from "../../../src/core/app";
 import type { TraverserFactory } from "../../../src/core/app";
 import { walkWorld } from "../../../src/core/frameWalk";
 import { setHost } from "../../../src/core/host";
+import { manualHost } from "../../support/clock";
 import { instantiate } from "../../../src/core/nodes";
 import { seededRandom, setRandomSource } from "../../../src/core/random";
 import { Rect } from "../../../src/assets/rect";
@@ -35,7 +36,12 @@ const traversers = [
 const canvas = document.getElementById("glCanvas") as HTMLCanvasElement;
 const gl = render.init(canvas)!;
 let now = 0;
-setHost({ now: () => now, requestFrame: () => {}, alert: (message) => console.error(message) });
+setHost(
+  manualHost(
+    () => now,
+    (message) => console.error(message),
+  ),
+);
 setRandomSource(seededRandom(3));
 
 type Node = Record<string, any>;

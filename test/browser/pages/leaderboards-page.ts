@@ -7,6 +7,7 @@ import { builtInTraversers } from "../../../src/core/traversers";
 import * as text from "../../../src/render/text";
 import { walkWorld } from "../../../src/core/frameWalk";
 import { setHost } from "../../../src/core/host";
+import { manualHost } from "../../support/clock";
 import { surface } from "../../../src/core/surface";
 import { CancellationTokenSource } from "../../../src/core/cancellation";
 import { loadAll } from "../../../src/assets/loadAll";
@@ -23,7 +24,12 @@ type Node = Record<string, any>;
 const traversers = builtInTraversers;
 
 let now = 0;
-setHost({ now: () => now, requestFrame: () => {}, alert: (message) => console.error(message) });
+setHost(
+  manualHost(
+    () => now,
+    (message) => console.error(message),
+  ),
+);
 const canvas = document.getElementById("glCanvas") as HTMLCanvasElement;
 surface.preparePage(canvas);
 surface.setupCanvas();
