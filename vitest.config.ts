@@ -4,5 +4,6 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "content/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
+    setupFiles: ["test/support/setup.ts"],
   },
 });

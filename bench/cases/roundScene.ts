@@ -1,6 +1,7 @@
 // The round benchmark's scene: the shipped content, a seeded round whose worm is
 // 1,000 path entries long, every kind of piece on the field, one frame per run.
 
+import { installSequenceOperations } from "../../src/core/enumerableOnLists";
 import * as app from "../../src/core/app";
 import type { SceneNode, TraverserFactory } from "../../src/core/app";
 import { CancellationTokenSource } from "../../src/core/cancellation";
@@ -28,6 +29,9 @@ import { updateView } from "../../src/game/view";
 import type { BenchCase } from "../lib/measure";
 import { PATH_ENTRIES, ROTATION_SPEED, SPEED, arrange } from "./roundWorm";
 import { countDrawCalls } from "../lib/drawCalls";
+
+// As the entry does at start-up: the loader and the menu query plain lists.
+installSequenceOperations();
 
 const FRAME_MS = 16;
 

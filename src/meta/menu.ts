@@ -142,9 +142,9 @@ type Wait = "tabs" | "leaderboards" | "back" | "gem" | "merge" | "cancel" | "cla
 
 /** Waits for a press of any tab button and shows the pressed tab. */
 export async function handleTabs(visit: MenuVisit, token: CancellationToken): Promise<void> {
-  const buttons: SceneNode[] = (visit.menu.tabButtonsContainer.children ?? []).filter(
-    (b: SceneNode | undefined) => !!b,
-  );
+  const buttons: SceneNode[] = (visit.menu.tabButtonsContainer.children ?? [])
+    .where((b: SceneNode | undefined) => !!b)
+    .toArray();
   const race = CancellationTokenSource.createLinkedTokenSource(token);
   let winner: Promise<unknown>;
   const presses = buttons.map((button) => select(button, race.token));
@@ -193,7 +193,7 @@ async function idleLoop(visit: MenuVisit): Promise<void> {
       pass.cancel();
     }
     visit.token.throwIfCancellationRequested();
-    const kind = waits.find(([, task]) => task === winner)![0];
+    const [kind] = waits.first(([, task]) => task === winner);
     switch (kind) {
       case "play":
         return;

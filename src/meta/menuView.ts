@@ -186,7 +186,7 @@ export function activateTab(menu: MenuComponent, index: number): void {
 
 /** The gem slot nodes, slot 0 first. */
 export function slots(visit: MenuVisit): Node[] {
-  return (visit.menu.gemCollectionContainer.children ?? []).filter((slot: Node | undefined) => !!slot);
+  return (visit.menu.gemCollectionContainer.children ?? []).where((slot: Node | undefined) => !!slot).toArray();
 }
 
 /** Shows a gem (or nothing) in a slot: grouped value (empty for 0) and the gem's picture. */

@@ -1,6 +1,7 @@
 // Gallery page for the content tests: loads the shipped data through the real loader
 // and draws one prefab or effect at a time with the built-in traversers and a camera.
 
+import { installSequenceOperations } from "../../../src/core/enumerableOnLists";
 import { mat4 } from "gl-matrix";
 import * as app from "../../../src/core/app";
 import type { TraverserFactory } from "../../../src/core/app";
@@ -22,6 +23,9 @@ import * as text from "../../../src/render/text";
 import * as rectMask from "../../../src/render/rectMask";
 import * as image from "../../../src/render/image";
 import "../../../src/game/playfieldShaders";
+
+// As the entry does at start-up: the loader and the menu query plain lists.
+installSequenceOperations();
 
 const traversers = [
   sprite.prepare,

@@ -2,6 +2,7 @@
 // the screen opened over an empty world, frames stepped by hand with every built-in
 // traverser, and the document database's query answered by a stand-in fetch.
 
+import { installSequenceOperations } from "../../../src/core/enumerableOnLists";
 import * as app from "../../../src/core/app";
 import { builtInTraversers } from "../../../src/core/traversers";
 import * as text from "../../../src/render/text";
@@ -18,6 +19,9 @@ import * as button from "../../../src/input/button";
 import * as audio from "../../../src/input/audio";
 import { currentLeaderboard, showLeaderboards } from "../../../src/meta/leaderboards";
 import { config } from "../../../src/services/config";
+
+// As the entry does at start-up: the loader and the menu query plain lists.
+installSequenceOperations();
 
 type Node = Record<string, any>;
 
