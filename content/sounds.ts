@@ -2,21 +2,10 @@
 // encoded to MP3, under the file names of the play flow's sound table.
 
 import { Mp3Encoder } from "@breezystack/lamejs";
+import { seededRandom } from "../src/core/random";
 
 const RATE = 22050;
 const KBPS = 48;
-
-/** A deterministic random source, so every export writes the same noise. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function render(seconds: number, sample: (t: number, i: number) => number): Float32Array {
   const out = new Float32Array(Math.round(seconds * RATE));
@@ -61,7 +50,7 @@ export function plink(): Float32Array {
 
 /** A soft button click. */
 export function click(): Float32Array {
-  const rnd = seeded(7);
+  const rnd = seededRandom(7);
   const osc = phaseOsc();
   let low = 0;
   return render(0.07, (t) => {
@@ -84,7 +73,7 @@ export function fallingTone(): Float32Array {
 
 /** The crash's second half: an 8-bit noise burst. */
 export function explosion(): Float32Array {
-  const rnd = seeded(1234);
+  const rnd = seededRandom(1234);
   let held = 0,
     low = 0;
   return render(0.6, (t, i) => {

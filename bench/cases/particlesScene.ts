@@ -5,6 +5,7 @@ import { mat4 } from "gl-matrix";
 import * as app from "../../src/core/app";
 import type { SceneNode } from "../../src/core/app";
 import { setHost, type Host } from "../../src/core/host";
+import { manualHost } from "../../test/support/clock";
 import { seededRandom, setRandomSource } from "../../src/core/random";
 import { walkWorld } from "../../src/core/frameWalk";
 import { Rect } from "../../src/assets/rect";
@@ -98,7 +99,7 @@ export function buildScene(): { root: SceneNode; systems: SceneNode[]; trails: S
   const root: SceneNode = { m_Name: "root", children: [camera, ...systems, ...trails] };
   let now = 0;
   let frame = 0;
-  const host: Host = { now: () => now, requestFrame: () => {}, alert: () => {} };
+  const host = manualHost(() => now);
   return {
     root,
     systems,
@@ -134,7 +135,7 @@ export function simulationCases(): BenchCase[] {
 
   // Each case starts from a fresh, seeded scene on a clock that only frames move.
   const start = () => {
-    previousHost = setHost({ now: () => 0, requestFrame: () => {}, alert: () => {} });
+    previousHost = setHost(manualHost(() => 0));
     setRandomSource(seededRandom(3));
     app.resetClock();
     scene = buildScene();

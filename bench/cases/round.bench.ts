@@ -5,12 +5,13 @@ import * as app from "../../src/core/app";
 import { assetMap } from "../../src/assets/registry";
 import { CancellationTokenSource } from "../../src/core/cancellation";
 import { setHost } from "../../src/core/host";
+import { manualHost } from "../../test/support/clock";
 import { seededRandom, setRandomSource } from "../../src/core/random";
 import * as input from "../../src/input/input";
 import { setUpRound } from "../../src/game/game";
 import type { RoundState } from "../../src/game/roundState";
 import { fixedStep } from "../../src/game/step";
-import { testAssets, testSettings } from "../../src/game/testRound";
+import { testAssets, testSettings } from "../../test/support/round";
 import { updateView } from "../../src/game/view";
 import { defineCases } from "../lib/measure";
 import { PATH_ENTRIES, ROTATION_SPEED, SPEED, arrange } from "./roundWorm";
@@ -19,7 +20,7 @@ let state: RoundState | undefined;
 
 function setup(): void {
   if (state) return;
-  setHost({ now: () => 0, requestFrame: () => {}, alert: () => {} });
+  setHost(manualHost(() => 0));
   setRandomSource(seededRandom(5));
   app.resetClock();
   for (const [key, asset] of Object.entries(testAssets())) assetMap.set(key, asset);

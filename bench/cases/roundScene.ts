@@ -1,11 +1,13 @@
 // The round benchmark's scene: the shipped content, a seeded round whose worm is
 // 1,000 path entries long, every kind of piece on the field, one frame per run.
 
+import { installSequenceOperations } from "../../src/core/enumerableOnLists";
 import * as app from "../../src/core/app";
 import type { SceneNode, TraverserFactory } from "../../src/core/app";
 import { CancellationTokenSource } from "../../src/core/cancellation";
 import { walkWorld } from "../../src/core/frameWalk";
-import { setHost, type Host } from "../../src/core/host";
+import { setHost } from "../../src/core/host";
+import { manualHost } from "../../test/support/clock";
 import { seededRandom, setRandomSource } from "../../src/core/random";
 import { Rect } from "../../src/assets/rect";
 import { loadAll } from "../../src/assets/loadAll";
@@ -28,10 +30,16 @@ import type { BenchCase } from "../lib/measure";
 import { PATH_ENTRIES, ROTATION_SPEED, SPEED, arrange } from "./roundWorm";
 import { countDrawCalls } from "../lib/drawCalls";
 
+// As the entry does at start-up: the loader and the menu query plain lists.
+installSequenceOperations();
+
 const FRAME_MS = 16;
 
 let now = 0;
-const host: Host = { now: () => now, requestFrame: () => {}, alert: (message) => console.error(message) };
+const host = manualHost(
+  () => now,
+  (message) => console.error(message),
+);
 const traversers = [
   sprite.prepare,
   particles.prepare,

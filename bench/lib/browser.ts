@@ -4,7 +4,7 @@
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../../test/browser/launch";
 import { formatResult, type BenchResult, type MeasureOptions } from "./measure";
-import type { BenchContext } from "./main";
+import type { BenchContext } from "./context";
 
 const PAGE_TIMEOUT_MS = 300_000;
 

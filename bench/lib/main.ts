@@ -3,18 +3,10 @@
 
 import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { ViteDevServer } from "vite";
+import type { BenchContext } from "./context";
 import { formatResult, measureCase, type BenchCase, type BenchResult, type MeasureOptions } from "./measure";
 import { runPages } from "./browser";
 import { formatLoad, type LoadCase, type LoadResult } from "./load";
-
-export interface BenchContext {
-  root: string;
-  argv: string[];
-  server: ViteDevServer;
-  /** Imports a project module (path from the project root) through Vite. */
-  importModule(path: string): Promise<any>;
-}
 
 interface Options {
   filters: string[];

@@ -9,6 +9,12 @@ export type FileFetcher = (url: string, init?: RequestInit) => Promise<Response>
 /** How long a file may go without a byte arriving before its read fails: a load must end, never hang. */
 export const STALL_SECONDS = 15;
 
+/**
+ * True in the single-page build, whose listing, bundle, images, meshes and sounds are
+ * embedded in the page: chosen once here, from the build flag, for every reader of content.
+ */
+export const contentInPage: boolean = import.meta.env?.VITE_SINGLE_PAGE === "true";
+
 let contentBase = "";
 let fetcher: FileFetcher = (url, init) => fetch(url, init);
 /** Reads started ahead of their readers, by address; each is taken once. */

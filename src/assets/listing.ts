@@ -64,11 +64,9 @@ export function checkBundle(value: unknown, file = BUNDLE_FILE): SceneBundle {
 
 /** One pair per listed path, in the listing's member order and list order. */
 export function listingPairs(listing: AssetListing): AssetPair[] {
-  const pairs: AssetPair[] = [];
-  for (const [type, paths] of Object.entries(listing)) {
-    for (const path of paths ?? []) pairs.push({ type, path });
-  }
-  return pairs;
+  return Object.entries(listing)
+    .selectMany(([type, paths]) => (paths ?? []).select((path): AssetPair => ({ type, path })))
+    .toArray();
 }
 
 /**
@@ -76,21 +74,15 @@ export function listingPairs(listing: AssetListing): AssetPair[] {
  * comes before "2800000"; the sort is stable, keeping listing order among equals.
  */
 export function sortByFileID(pairs: readonly AssetPair[]): AssetPair[] {
-  const keyed = pairs.map((pair) => ({ pair, id: getFileID(pair.path) }));
-  keyed.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  return keyed.map((entry) => entry.pair);
+  return pairs.orderBy((pair) => getFileID(pair.path)).toArray();
 }
 
 /** Groups sorted pairs by group path; groups in order of their first pair, pairs kept in order. */
 export function groupByGroupPath(pairs: readonly AssetPair[]): AssetPair[][] {
-  const groups = new Map<string, AssetPair[]>();
-  for (const pair of pairs) {
-    const key = getPathWithoutFileID(pair.path);
-    let group = groups.get(key);
-    if (!group) groups.set(key, (group = []));
-    group.push(pair);
-  }
-  return [...groups.values()];
+  return pairs
+    .groupBy((pair) => getPathWithoutFileID(pair.path))
+    .select((group) => group.values)
+    .toArray();
 }
 
 /** The load order of a listing: its groups, each with its pairs, main asset first. */

@@ -4,8 +4,7 @@
 import type { CancellationToken } from "../core/cancellation";
 import { host } from "../core/host";
 import { whenAll } from "../core/tasks";
-import { config } from "../services/config";
-import { pageValue, readAhead, readText, setContentBase } from "./files";
+import { contentInPage, pageValue, readAhead, readText, setContentBase } from "./files";
 import {
   BUNDLE_FILE,
   LISTING_FILE,
@@ -22,7 +21,7 @@ import { load, type LoadProgress } from "./resource";
 
 /** A JSON file of the normal build, or the page-level value standing for it in the single-page build. */
 async function readJson(file: string, pageName: string): Promise<unknown> {
-  if (!config.singlePage) return parseJsonFile(await readText(file), file);
+  if (!contentInPage) return parseJsonFile(await readText(file), file);
   const value = pageValue(pageName);
   if (value === undefined) throw new Error(`The page has no value "${pageName}" holding ${file}`);
   return typeof value === "string" ? parseJsonFile(value, `${file} (page value "${pageName}")`) : value;
@@ -36,7 +35,7 @@ async function readJson(file: string, pageName: string): Promise<unknown> {
 async function readListingAndBundle(): Promise<[AssetListing, SceneBundle]> {
   const listing = readJson(LISTING_FILE, "assetsListing").then((value) => {
     const checked = checkListing(value);
-    if (!config.singlePage) {
+    if (!contentInPage) {
       const files = listingPairs(checked).filter((pair) => pair.type !== "json");
       void readAhead(files.map((pair) => pair.path));
     }
@@ -65,7 +64,7 @@ export async function loadAll(
   const progress: LoadProgress = { total: 0, loaded: 0 };
   try {
     console.log("Load asset listing and bundle.json", host.now());
-    const others = config.singlePage ? Promise.resolve() : readAhead(alsoRead);
+    const others = contentInPage ? Promise.resolve() : readAhead(alsoRead);
     const [listing, bundle] = await readListingAndBundle();
     console.log("Start loading assets", host.now());
     await whenAll(loadOrder(listing).map((group) => load(gl, group, progress, bundle, token)));

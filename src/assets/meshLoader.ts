@@ -1,14 +1,13 @@
 // Loading mesh files into mesh records: binary files from their own file or, in
 // the single-page build, from a page element holding the file in Base64; OBJ text always from its file.
 
-import { config } from "../services/config";
-import { decodeBase64, pageElement, readBytes, readText } from "./files";
+import { contentInPage, decodeBase64, pageElement, readBytes, readText } from "./files";
 import { type MeshRecord, readMeshFile } from "./meshFile";
 import { parseObj } from "./objFile";
 
 /** Bytes of a binary mesh file as the build provides them. */
 async function meshBytes(path: string): Promise<ArrayBuffer | Uint8Array> {
-  if (!config.singlePage) return readBytes(path);
+  if (!contentInPage) return readBytes(path);
   const element = pageElement(path);
   if (!element) throw new Error(`Mesh file ${path}: the page has no element with this id`);
   try {

@@ -2,8 +2,7 @@
 // element in the single-page build), uploading it with the meta record's wrap
 // modes, and uploading every one again when a lost GPU context returns.
 
-import { config } from "../services/config";
-import { pageElement, readBlob } from "./files";
+import { contentInPage, pageElement, readBlob } from "./files";
 
 /** The record a texture path loads into; only the image's size is read after upload. */
 export interface TextureRecord {
@@ -149,7 +148,7 @@ export async function loadSprite(
   let image: DecodedImage;
   let source: Blob | HTMLImageElement;
   try {
-    if (config.singlePage) {
+    if (contentInPage) {
       image = source = await decodeEmbedded(path);
     } else {
       source = await readBlob(path);

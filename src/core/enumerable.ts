@@ -1,8 +1,6 @@
 // Lazy sequence queries: `Enumerable` wraps a source that starts a fresh run over
 // its elements at each call, and chains select/where/order/group/zip over it.
 
-// Importing the class also makes its operations available on lists, typed arrays and generators.
-import "./enumerableOnLists";
 // The game's one random source, so a seeded run also replays these choices.
 import { random } from "./random";
 

@@ -1,5 +1,6 @@
 // The sequence operations of `Enumerable` on plain lists, Int32Array and generators:
-// each wraps its receiver and starts a lazy chain. The one place built-ins are extended.
+// each wraps its receiver and starts a lazy chain. The one place built-ins are extended,
+// and only when the entry (or a test's set-up) calls `installSequenceOperations`.
 
 import { Enumerable, type Grouping } from "./enumerable";
 
@@ -54,6 +55,7 @@ export interface SequenceOperations<T> extends ListOperations<T> {
 /* eslint-disable @typescript-eslint/no-unused-vars, @typescript-eslint/no-empty-object-type */
 declare global {
   interface Array<T> extends ListOperations<T> {}
+  interface ReadonlyArray<T> extends ListOperations<T> {}
   interface Int32Array<TArrayBuffer extends ArrayBufferLike> extends ListOperations<number> {
     /** Lazy: the elements, then those of `other` (typed arrays have no `concat` of their own). */
     concat(other: Iterable<number>): Enumerable<number>;
@@ -103,7 +105,6 @@ export const operationNames = [
 const installed = Symbol.for("enumerable.onLists");
 
 function forward(name: string): (this: Iterable<unknown>, ...args: unknown[]) => unknown {
-  // Enumerable is looked up at call time: this module and the class import each other.
   const method = function (this: Iterable<unknown>, ...args: unknown[]): unknown {
     return (new Enumerable(this) as any)[name](...args);
   };
@@ -123,8 +124,11 @@ function install(proto: object, keepOwn: boolean): void {
   }
 }
 
-install(Array.prototype, true);
-install(Int32Array.prototype, true);
-// Generators get every operation, shadowing the engine's iterator helpers (`take`,
-// `toArray`) so that a chain started on a generator stays an `Enumerable`.
-install(Object.getPrototypeOf(function* () {}).prototype, false);
+/** Makes the operations available on lists, Int32Array and generators; called once at start-up, again harmlessly. */
+export function installSequenceOperations(): void {
+  install(Array.prototype, true);
+  install(Int32Array.prototype, true);
+  // Generators get every operation, shadowing the engine's iterator helpers (`take`,
+  // `toArray`) so that a chain started on a generator stays an `Enumerable`.
+  install(Object.getPrototypeOf(function* () {}).prototype, false);
+}

@@ -8,6 +8,7 @@ import { surface } from "./surface";
 import { walkWorld } from "./frameWalk";
 import { builtInTraversers } from "./traversers";
 import { launchOptions } from "./launchOptions";
+import { installSequenceOperations } from "./enumerableOnLists";
 import { loadAll } from "../assets/loadAll";
 import { loadedShare, setProgressListener } from "../assets/progress";
 import * as loadingPage from "./loadingPage";
@@ -28,6 +29,8 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message ||
 
 /** The program's entry; never returns in normal operation. */
 export async function main(): Promise<void> {
+  // Before anything runs: the loader, the menu and the leaderboards query plain lists.
+  installSequenceOperations();
   console.log("Init");
   console.log("App init");
   await app.init();

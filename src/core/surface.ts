@@ -2,12 +2,23 @@
 // surface as tall as the page and at most square, its buffer at the screen's pixels.
 
 import { Rect } from "../assets/rect";
-import { config } from "../services/config";
 import { launchOptions } from "./launchOptions";
 
 let canvas: HTMLCanvasElement | undefined;
 let lastWidth: number | undefined;
 let maxRatio: number | undefined;
+
+function positiveNumber(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return text !== undefined && text !== "" && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+/**
+ * The build's cap on drawing-buffer pixels per CSS pixel (VITE_MAX_PIXEL_RATIO): a phone at
+ * a ratio of 2.75 or 3 fills at most 4 × as many pixels as CSS pixels, which its GPU can keep up with.
+ * Read here, from the build, so the surface needs nothing of the services.
+ */
+const buildMaxPixelRatio = positiveNumber(import.meta.env?.VITE_MAX_PIXEL_RATIO, 2);
 
 /**
  * Drawing-buffer pixels per CSS pixel: the device's ratio, capped by the build's
@@ -16,7 +27,7 @@ let maxRatio: number | undefined;
 export function bufferPixelRatio(): number {
   const device = (typeof window !== "undefined" && window.devicePixelRatio) || 1;
   // Read once: the page address is parsed anew on each reading, and this runs every frame.
-  maxRatio ??= launchOptions.maxPixelRatio ?? config.maxPixelRatio;
+  maxRatio ??= launchOptions.maxPixelRatio ?? buildMaxPixelRatio;
   return Math.min(device, maxRatio);
 }
 

@@ -3,7 +3,7 @@ import * as app from "./app";
 import { CancellationToken, CancellationTokenSource, OperationCancelledError } from "./cancellation";
 import { delay, whenAll, whenAny, wrapDanglingTask } from "./tasks";
 import { startCoroutine, stopCoroutine, tween } from "./coroutines";
-import { settle, stepFrame, useManualClock, type ManualClock } from "../../test/unit/frames";
+import { settle, stepFrame, useManualClock, type ManualClock } from "../../test/support/frames";
 
 let clock: ManualClock;
 afterEach(() => clock?.restore());

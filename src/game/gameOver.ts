@@ -9,6 +9,8 @@ import * as audio from "../input/audio";
 import * as cloud from "../services/cloud";
 import * as events from "../services/events";
 import * as storage from "../services/storage";
+import type { Inventory } from "../meta/inventory";
+import { recordBestScore } from "../meta/progression";
 import type { RoundState } from "./roundState";
 import { updateView } from "./view";
 
@@ -45,7 +47,7 @@ export async function gameOver(state: RoundState, endPauseHandler: () => void): 
   if (state.score >= best && state.idToken && state.userId && state.userName) {
     void cloud.sendScore(state.score, inventory.gemScore ?? 0, state.userName, state.idToken, state.userId);
   }
-  inventory.score = Math.max(best, state.score);
+  recordBestScore(inventory as Inventory, state.score);
   inventory._timeStamp = host.now();
   void cloud.persist(inventory, state.idToken, state.userId);
   // The 0.5 s pause before the menu ends even when the local save fails.

@@ -4,9 +4,9 @@ import * as input from "../input/input";
 import * as cloud from "../services/cloud";
 import * as events from "../services/events";
 import * as storage from "../services/storage";
-import { press, pressBack, resetButtons } from "../meta/testButtons";
-import { settle, useManualClock, type ManualClock } from "../../test/unit/frames";
-import { playFrame, testAssets, testSettings, testSurface } from "./testRound";
+import { press, pressBack, resetButtons } from "../../test/support/buttons";
+import { settle, stepFrame, useManualClock, type ManualClock } from "../../test/support/frames";
+import { testAssets, testSettings, testSurface } from "../../test/support/round";
 import { currentRound, game } from "./game";
 import { createEntry } from "./path";
 import { collect } from "./pieces";
@@ -14,18 +14,18 @@ import type { RoundState } from "./roundState";
 
 let assets = testAssets();
 vi.mock("../assets/resource", () => ({ getAsset: (key: string) => assets[key] }));
-vi.mock("../input/audio", () => ({ play: vi.fn(), detunedSource: vi.fn(), sfx: {}, setMute: vi.fn() }));
+vi.mock("../input/audio", async () => (await import("../../test/support/mocks")).fakeAudio());
 vi.mock("../input/button", async () => {
-  const { fakeSelect } = await import("../meta/testButtons");
+  const { fakeSelect } = await import("../../test/support/buttons");
   return { select: fakeSelect, selectPrimary: fakeSelect };
 });
 vi.mock("../input/input", async (original) => ({
   ...(await original<typeof import("../input/input")>()),
-  backButton: (await import("../meta/testButtons")).fakeBackButton,
+  backButton: (await import("../../test/support/buttons")).fakeBackButton,
 }));
-vi.mock("../services/storage", () => ({ persist: vi.fn(async () => {}), load: vi.fn(async () => ({})) }));
-vi.mock("../services/cloud", () => ({ persist: vi.fn(async () => {}), sendScore: vi.fn(async () => {}) }));
-vi.mock("../services/events", () => ({ send: vi.fn() }));
+vi.mock("../services/storage", async () => (await import("../../test/support/mocks")).fakeStorage());
+vi.mock("../services/cloud", async () => (await import("../../test/support/mocks")).fakeCloud());
+vi.mock("../services/events", async () => (await import("../../test/support/mocks")).fakeEvents());
 
 let clock: ManualClock;
 beforeEach(() => {
@@ -61,7 +61,7 @@ function startGame(
 async function framesUntil(done: () => boolean, limit: number): Promise<number> {
   let n = 0;
   while (!done() && n < limit) {
-    await playFrame(clock);
+    await stepFrame(clock);
     n++;
   }
   return n;
@@ -79,11 +79,11 @@ describe("pause", () => {
     "shows the overlay at the next frame after a back press; %s leaves with 0 and records nothing",
     async (_, leave) => {
       const { result, state, settled } = startGame({ score: 5 }, { idToken: "t", userId: "u", userName: "Ann" });
-      await playFrame(clock);
+      await stepFrame(clock);
       expect(pressBack()).toBe(true);
       await settle(); // a press arrives between frames
       expect(overlayShown(state)).toBe(false);
-      await playFrame(clock);
+      await stepFrame(clock);
       expect(overlayShown(state)).toBe(true);
       const path = state.path.map((e) => [...e.position]);
       expect(leave()).toBe(true);
@@ -97,7 +97,7 @@ describe("pause", () => {
       expect(cloud.sendScore).not.toHaveBeenCalled();
       expect(events.send).not.toHaveBeenCalled();
       // No dissolve: the worm stays as it was behind the menu.
-      for (let i = 0; i < 80; i++) await playFrame(clock);
+      for (let i = 0; i < 80; i++) await stepFrame(clock);
       expect(state.path.map((e) => [...e.position])).toEqual(path);
       // The handler notices its cancellation at the frame after.
       expect(state.hud.pauseButton.m_IsActive).toBe(false);
@@ -106,7 +106,7 @@ describe("pause", () => {
 
   it("keeps pieces flying and the zoom going while the overlay is up, with no fixed step", async () => {
     const { state } = startGame();
-    await playFrame(clock);
+    await stepFrame(clock);
     const piece: Record<string, any> = {
       position: [200, 200, 0],
       rotation: [0, 0, 0],
@@ -116,33 +116,33 @@ describe("pause", () => {
     state.collectables.push(piece);
     collect(state, piece);
     state.isPaused = true; // what the pause hook does
-    await playFrame(clock);
+    await stepFrame(clock);
     expect(overlayShown(state)).toBe(true);
     const head = [...state.path[0].position];
     const { remainingTime } = state;
     const z = state.camera.position[2];
     const flying = [...piece.position];
-    for (let i = 0; i < 5; i++) await playFrame(clock);
+    for (let i = 0; i < 5; i++) await stepFrame(clock);
     expect(state.path[0].position).toEqual(head);
     expect(state.remainingTime).toBe(remainingTime);
     expect(state.camera.position[2]).toBeGreaterThan(z);
     expect(piece.position).not.toEqual(flying);
     press(overlayChild(state, "Resume Button"));
-    await playFrame(clock);
+    await stepFrame(clock);
     expect(overlayShown(state)).toBe(false);
     expect(state.isPaused).toBe(false);
-    await playFrame(clock);
+    await stepFrame(clock);
     expect(state.path[0].position).not.toEqual(head);
   });
 
   it("toggling the sound twice keeps the overlay up and the flag as it was, with two local saves", async () => {
     const { state } = startGame({ muted: false });
-    await playFrame(clock);
+    await stepFrame(clock);
     state.isPaused = true;
-    await playFrame(clock);
+    await stepFrame(clock);
     for (let i = 0; i < 2; i++) {
       expect(press(overlayChild(state, "Button Sound"))).toBe(true);
-      await playFrame(clock);
+      await stepFrame(clock);
       expect(overlayShown(state)).toBe(true);
     }
     expect(state.inventory.muted).toBe(false);
@@ -171,7 +171,7 @@ describe("game over", () => {
     ["above the best, signed out", 20, 30, false, false],
   ])("%s: submitted %#", async (_name, best, score, signedIn, submitted) => {
     const { result, state, settled } = crashing(best, score, signedIn);
-    await playFrame(clock);
+    await stepFrame(clock);
     expect(state.done).toBe(true);
     const stamp = clock.now;
     if (submitted) expect(cloud.sendScore).toHaveBeenCalledWith(score, 7, "Ann", "t", "u");
@@ -193,13 +193,13 @@ describe("game over", () => {
   it("dissolves a worm of 120 entries in 120 frames, starting 1.0 s after the game over", async () => {
     const { state } = crashing(0, 10, false);
     state.path = Array.from({ length: 120 }, (_, i) => createEntry(500 - i, 0, 0));
-    await playFrame(clock);
+    await stepFrame(clock);
     expect(state.done).toBe(true);
     const pieces = state.snakeView.length;
     expect(pieces).toBe(Math.ceil(120 / 4) + 1);
     let frames = 0;
     while (state.path.length === 120) {
-      await playFrame(clock);
+      await stepFrame(clock);
       frames++;
     }
     // The first resume of the dissolve only starts it; then 1.0 s of 16 ms frames.
@@ -208,7 +208,7 @@ describe("game over", () => {
     let more = 1;
     while (state.path.length > 0) {
       expect(state.path.length).toBe(120 - more);
-      await playFrame(clock);
+      await stepFrame(clock);
       more++;
     }
     expect(more).toBe(120);

@@ -7,7 +7,7 @@ import { mainMenu } from "../meta/menu";
 import * as auth from "../services/auth";
 import * as cloud from "../services/cloud";
 import * as storage from "../services/storage";
-import { settle, useManualClock, type ManualClock } from "../../test/unit/frames";
+import { settle, useManualClock, type ManualClock } from "../../test/support/frames";
 import { game } from "./game";
 import { loadingText, loadSave, play } from "./play";
 
@@ -25,19 +25,13 @@ const settings = {
 vi.mock("../assets/resource", () => ({
   getAsset: (key: string) => (key === "settings" ? { Settings: settings } : undefined),
 }));
-vi.mock("../input/audio", () => ({
-  init: vi.fn(async () => {}),
-  setMute: vi.fn(),
-  load: vi.fn(() => new Promise(() => {})),
-  sfx: {},
-  play: vi.fn(),
-}));
+vi.mock("../input/audio", async () => (await import("../../test/support/mocks")).fakeAudio());
 vi.mock("../input/button", () => ({ setDefaultButtonClips: vi.fn() }));
 vi.mock("../meta/menu", () => ({ mainMenu: vi.fn() }));
 vi.mock("./game", () => ({ game: vi.fn() }));
 vi.mock("../services/auth", () => ({ loginGooglePlay: vi.fn(), focus: vi.fn() }));
-vi.mock("../services/storage", () => ({ load: vi.fn(), persist: vi.fn(async () => {}) }));
-vi.mock("../services/cloud", () => ({ load: vi.fn(), persist: vi.fn(async () => {}) }));
+vi.mock("../services/storage", async () => (await import("../../test/support/mocks")).fakeStorage());
+vi.mock("../services/cloud", async () => (await import("../../test/support/mocks")).fakeCloud());
 
 let clock: ManualClock;
 beforeEach(() => {

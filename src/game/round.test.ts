@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as app from "../core/app";
 import { CancellationTokenSource } from "../core/cancellation";
 import * as input from "../input/input";
-import { stepFrame, useManualClock, type ManualClock } from "../../test/unit/frames";
-import { playFrame, testAssets, testSettings, testSurface } from "./testRound";
+import { resumeTasks, stepFrame, useManualClock, walkFrame, type ManualClock } from "../../test/support/frames";
+import { testAssets, testSettings, testSurface } from "../../test/support/round";
 import { runDueSteps, setUpRound } from "./game";
 import { fixedStep, hitsSomething } from "./step";
 import { inputStateMachine, type HeldSides } from "./steering";
@@ -11,13 +11,11 @@ import { collect, makeInstance } from "./pieces";
 import { collectPowerup } from "./powerup";
 import { createEntry } from "./path";
 import { updateView } from "./view";
-import { walkWorld } from "../core/frameWalk";
-import { Rect } from "../assets/rect";
 import type { RoundState } from "./roundState";
 
 let assets = testAssets();
 vi.mock("../assets/resource", () => ({ getAsset: (key: string) => assets[key] }));
-vi.mock("../input/audio", () => ({ play: vi.fn(), detunedSource: vi.fn(), sfx: {}, setMute: vi.fn() }));
+vi.mock("../input/audio", async () => (await import("../../test/support/mocks")).fakeAudio());
 vi.mock("../input/button", () => ({ select: () => new Promise(() => {}), selectPrimary: () => new Promise(() => {}) }));
 
 let clock: ManualClock;
@@ -138,12 +136,12 @@ describe("fixed steps", () => {
     const state = round({ powerupSpawnInterval: 0.16, startOffset: -300 });
     parkVirus(state);
     const frame = async (check?: () => void) => {
-      await stepFrame(clock, 16);
+      await resumeTasks(clock, 16);
       state.remainingTime += 0.016;
       runDueSteps(state);
       updateView(state);
       check?.(); // what the walk of this frame draws
-      walkWorld(new Rect(-1, 1, -1, 1), 16, []);
+      walkFrame(16);
     };
     while (state.timeUntilNextPowerup > 0) {
       await frame(() => expect(state.powerups).toHaveLength(0));
@@ -283,7 +281,7 @@ describe("the round camera's zoom-out", () => {
     const state = round();
     parkVirus(state);
     expect(state.camera.position[2]).toBeCloseTo(from, 5);
-    for (let i = 0; i < 70; i++) await playFrame(clock);
+    for (let i = 0; i < 70; i++) await stepFrame(clock);
     expect(state.camera.position[2]).toBeCloseTo(4.5, 5);
   });
 });

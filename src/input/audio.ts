@@ -1,9 +1,8 @@
 // The module `audio`: fire-and-forget sound effects through one compressor and a
 // master gain that doubles as the mute switch, and the shared sound table.
 
-import { decodeBase64, pageElement, readBytesAt } from "../assets/files";
+import { contentInPage, decodeBase64, pageElement, readBytesAt } from "../assets/files";
 import { onHide, onShow } from "../core/pageLifecycle";
-import { config } from "../services/config";
 
 /** A decoded sound, or the task still loading it. */
 export type Sound = AudioBuffer | Promise<AudioBuffer>;
@@ -77,7 +76,7 @@ const logRefusal = (what: string) => (error: unknown) =>
 
 /** The sound file's bytes: from its own file, or in the single-page build from the page element holding it in Base64. */
 async function soundBytes(path: string): Promise<ArrayBuffer> {
-  if (config.singlePage) {
+  if (contentInPage) {
     const element = pageElement(path);
     if (!element) throw new Error(`Cannot load sound ${path}: the page has no element with this id`);
     const bytes = decodeBase64(element.textContent ?? "");

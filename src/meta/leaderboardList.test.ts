@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import * as app from "../core/app";
 import { walkWorld } from "../core/frameWalk";
 import { Rect } from "../assets/rect";
-import { useManualClock, type ManualClock } from "../../test/unit/frames";
+import { useManualClock, type ManualClock } from "../../test/support/frames";
 import {
   createListView,
   displayName,

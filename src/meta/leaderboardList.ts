@@ -131,7 +131,10 @@ export interface ListView {
 /** A list over the container's slots, empty and at offset 0, with every slot inactive at its resting place. */
 export function createListView(container: SceneNode, owner: SceneNode): ListView {
   const children: (SceneNode | undefined | null)[] = container.children ?? [];
-  const slots = children.slice(1).filter((slot): slot is SceneNode => slot != null);
+  const slots = children
+    .skip(1)
+    .where((slot) => slot != null)
+    .toArray() as SceneNode[];
   const view: ListView = {
     container,
     slots,

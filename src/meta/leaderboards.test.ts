@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as app from "../core/app";
 import { CancellationTokenSource, type CancellationToken } from "../core/cancellation";
-import { useManualClock, settle, type ManualClock } from "../../test/unit/frames";
+import { useManualClock, settle, type ManualClock } from "../../test/support/frames";
 
 type Node = Record<string, any>;
 

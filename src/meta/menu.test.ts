@@ -10,21 +10,21 @@ import { createInventory } from "./inventory";
 import { showLeaderboards } from "./leaderboards";
 import { mainMenu, mergeAction } from "./menu";
 import { createVisit, type MenuComponent } from "./menuView";
-import { isWaitedOn, press, pressBack } from "./testButtons";
-import { testMenuSettings, useMenuTestSetup } from "./testMenu";
+import { isWaitedOn, press, pressBack } from "../../test/support/buttons";
+import { testMenuSettings, useMenuTestSetup } from "../../test/support/menu";
 
 vi.mock("../input/button", async () => {
-  const { fakeSelect } = await import("./testButtons");
+  const { fakeSelect } = await import("../../test/support/buttons");
   return { select: fakeSelect, selectPrimary: fakeSelect };
 });
-vi.mock("../input/input", async () => ({ backButton: (await import("./testButtons")).fakeBackButton }));
-vi.mock("../input/audio", async () => (await import("./testMocks")).fakeAudio());
-vi.mock("../services/ads", async () => (await import("./testMocks")).fakeAds(false));
-vi.mock("../services/events", async () => (await import("./testMocks")).fakeEvents());
-vi.mock("../services/storage", async () => (await import("./testMocks")).fakeStorage());
-vi.mock("../services/cloud", async () => (await import("./testMocks")).fakeCloud());
-vi.mock("../services/bridge", async () => (await import("./testMocks")).fakeBridge());
-vi.mock("./leaderboards", async () => (await import("./testMocks")).fakeLeaderboards());
+vi.mock("../input/input", async () => ({ backButton: (await import("../../test/support/buttons")).fakeBackButton }));
+vi.mock("../input/audio", async () => (await import("../../test/support/mocks")).fakeAudio());
+vi.mock("../services/ads", async () => (await import("../../test/support/mocks")).fakeAds(false));
+vi.mock("../services/events", async () => (await import("../../test/support/mocks")).fakeEvents());
+vi.mock("../services/storage", async () => (await import("../../test/support/mocks")).fakeStorage());
+vi.mock("../services/cloud", async () => (await import("../../test/support/mocks")).fakeCloud());
+vi.mock("../services/bridge", async () => (await import("../../test/support/mocks")).fakeBridge());
+vi.mock("./leaderboards", async () => (await import("../../test/support/mocks")).fakeLeaderboards());
 
 const HOURS_6 = 21_600_000;
 const { clock, frame, frames, open } = useMenuTestSetup();
@@ -188,6 +188,24 @@ describe("merge control", () => {
     expect(press(menu.mergeButton)).toBe(true);
     await frame();
     expect(save.gemMergeStartTime).toBe(clock().now);
+  });
+
+  it("keeps a merge that ended before a cancel press was acted on, and offers the claim", async () => {
+    const { menu, save } = open({ score: 50, gems: gems(100, 200, 300) });
+    await frame();
+    press(menu.mergeButton);
+    await frame();
+    const started = save.gemMergeStartTime;
+    // The wall clock passes the end between two countdown ticks, with the cancel offer still up.
+    clock().now += HOURS_6;
+    expect(press(menu.mergeButton)).toBe(true);
+    await frame();
+    expect(save.gemMergeStartTime).toBe(started);
+    expect(save.gemMergeDuration).toBe(HOURS_6);
+    await frames(70);
+    expect(mergeAction(createVisit(save, {}, testMenuSettings(3), 0, new CancellationTokenSource()), clock().now)).toBe(
+      "claim",
+    );
   });
 
   it("shows a merge that ended while closed ready to claim, and claims it with a 60-frame count", async () => {

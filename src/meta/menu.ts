@@ -33,7 +33,7 @@ import {
   type MenuVisit,
 } from "./menuView";
 import { handleMuteButton } from "./muteButton";
-import { claimMerge, getGemsTotal, getMergeEnd, hasMerge, isRowFull, startMerge } from "./progression";
+import { cancelMerge, claimMerge, getGemsTotal, getMergeEnd, hasMerge, isRowFull, startMerge } from "./progression";
 import { postRoundFlow } from "./rewardFlow";
 
 export { setExpFillAmount } from "./menuView";
@@ -142,9 +142,9 @@ type Wait = "tabs" | "leaderboards" | "back" | "gem" | "merge" | "cancel" | "cla
 
 /** Waits for a press of any tab button and shows the pressed tab. */
 export async function handleTabs(visit: MenuVisit, token: CancellationToken): Promise<void> {
-  const buttons: SceneNode[] = (visit.menu.tabButtonsContainer.children ?? []).filter(
-    (b: SceneNode | undefined) => !!b,
-  );
+  const buttons: SceneNode[] = (visit.menu.tabButtonsContainer.children ?? [])
+    .where((b: SceneNode | undefined) => !!b)
+    .toArray();
   const race = CancellationTokenSource.createLinkedTokenSource(token);
   let winner: Promise<unknown>;
   const presses = buttons.map((button) => select(button, race.token));
@@ -193,7 +193,7 @@ async function idleLoop(visit: MenuVisit): Promise<void> {
       pass.cancel();
     }
     visit.token.throwIfCancellationRequested();
-    const kind = waits.find(([, task]) => task === winner)![0];
+    const [kind] = waits.first(([, task]) => task === winner);
     switch (kind) {
       case "play":
         return;
@@ -247,11 +247,10 @@ function merge(visit: MenuVisit): void {
 }
 
 function cancel(visit: MenuVisit): void {
-  const { save } = visit;
+  // A merge that ended while the button was pressed is claimed, not cancelled: the next pass offers the claim.
+  if (!cancelMerge(visit.save, host.now())) return;
   // From event 1 backwards to event 0.
   playHome(visit, visit.gemFlowClip, 2, -2);
-  delete save.gemMergeStartTime;
-  delete save.gemMergeDuration;
   visit.mergeTimerSource?.cancel();
   visit.mergeTimerSource = undefined;
   visit.mergeTimerTask = undefined;

@@ -9,7 +9,7 @@ import type { Curve } from "../assets/curves";
 import * as audio from "../input/audio";
 import { toCommaString } from "./format";
 import type { Gem, Inventory, InventoryLimits } from "./inventory";
-import { getGemPlacement, getLevelMultiplier, hasMerge, makeGainedGem } from "./progression";
+import { getGemPlacement, getGemValue, getLevelMultiplier, hasMerge, makeGainedGem } from "./progression";
 
 type Node = SceneNode;
 type Component = Record<string, any>;
@@ -154,7 +154,7 @@ export function createVisit(
 export function computeGemValues(visit: MenuVisit): void {
   const { save, previousScore, slotCount } = visit;
   visit.levelMultiplier = getLevelMultiplier(save.level);
-  visit.totalGemValue = Math.floor(previousScore * (1 + visit.levelMultiplier));
+  visit.totalGemValue = getGemValue(previousScore, save.level);
   visit.gainedGem = makeGainedGem(save, visit.settings, previousScore, save.level);
   const placement = getGemPlacement(save, slotCount, visit.totalGemValue);
   visit.isGemAddedToEmptySlot = placement.addToEmptySlot;
@@ -186,7 +186,7 @@ export function activateTab(menu: MenuComponent, index: number): void {
 
 /** The gem slot nodes, slot 0 first. */
 export function slots(visit: MenuVisit): Node[] {
-  return (visit.menu.gemCollectionContainer.children ?? []).filter((slot: Node | undefined) => !!slot);
+  return (visit.menu.gemCollectionContainer.children ?? []).where((slot: Node | undefined) => !!slot).toArray();
 }
 
 /** Shows a gem (or nothing) in a slot: grouped value (empty for 0) and the gem's picture. */

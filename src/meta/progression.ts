@@ -97,9 +97,7 @@ export function isRowFull(inventory: Inventory, slotCount: number): boolean {
 
 /** The sum of the values of the gems in the row. */
 export function getGemsTotal(gems: readonly Gem[]): number {
-  let total = 0;
-  for (const gem of gems) total += gem.value;
-  return total;
+  return gems.sum((gem) => gem.value);
 }
 
 /** The gem a round earns, or none when the round scored 0 or a merge is present. */
@@ -131,11 +129,13 @@ export interface GemPlacement {
 export function getGemPlacement(inventory: Inventory, slotCount: number, value: number): GemPlacement {
   const gems = inventory.gems;
   if (gems.length < slotCount) return { addToEmptySlot: true, replaceSlotIndex: -1 };
-  let lowest = -1;
-  for (let i = 0; i < gems.length; i++) {
-    if (gems[i].value < value && (lowest < 0 || gems[i].value < gems[lowest].value)) lowest = i;
-  }
-  return { addToEmptySlot: false, replaceSlotIndex: lowest };
+  // The stable order keeps the lowest slot first among gems of equal value.
+  const lowest = gems
+    .select((gem, slot) => ({ value: gem.value, slot }))
+    .where((entry) => entry.value < value)
+    .orderBy((entry) => entry.value)
+    .firstOrDefault(null, undefined);
+  return { addToEmptySlot: false, replaceSlotIndex: lowest?.slot ?? -1 };
 }
 
 /** Stores a new gem by `getGemPlacement` (nothing while a merge is present); returns the placement used. */

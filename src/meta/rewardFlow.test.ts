@@ -6,21 +6,21 @@ import * as events from "../services/events";
 import { createInventory, type Gem } from "./inventory";
 import { mergeAction } from "./menu";
 import { createVisit, type MenuComponent } from "./menuView";
-import { isWaitedOn, press, pressBack } from "./testButtons";
-import { testMenuSettings, useMenuTestSetup, type OpenedMenu } from "./testMenu";
+import { isWaitedOn, press, pressBack } from "../../test/support/buttons";
+import { testMenuSettings, useMenuTestSetup, type OpenedMenu } from "../../test/support/menu";
 
 vi.mock("../input/button", async () => {
-  const { fakeSelect } = await import("./testButtons");
+  const { fakeSelect } = await import("../../test/support/buttons");
   return { select: fakeSelect, selectPrimary: fakeSelect };
 });
-vi.mock("../input/input", async () => ({ backButton: (await import("./testButtons")).fakeBackButton }));
-vi.mock("../input/audio", async () => (await import("./testMocks")).fakeAudio());
-vi.mock("../services/ads", async () => (await import("./testMocks")).fakeAds(true));
-vi.mock("../services/events", async () => (await import("./testMocks")).fakeEvents());
-vi.mock("../services/storage", async () => (await import("./testMocks")).fakeStorage());
-vi.mock("../services/cloud", async () => (await import("./testMocks")).fakeCloud());
-vi.mock("../services/bridge", async () => (await import("./testMocks")).fakeBridge());
-vi.mock("./leaderboards", async () => (await import("./testMocks")).fakeLeaderboards());
+vi.mock("../input/input", async () => ({ backButton: (await import("../../test/support/buttons")).fakeBackButton }));
+vi.mock("../input/audio", async () => (await import("../../test/support/mocks")).fakeAudio());
+vi.mock("../services/ads", async () => (await import("../../test/support/mocks")).fakeAds(true));
+vi.mock("../services/events", async () => (await import("../../test/support/mocks")).fakeEvents());
+vi.mock("../services/storage", async () => (await import("../../test/support/mocks")).fakeStorage());
+vi.mock("../services/cloud", async () => (await import("../../test/support/mocks")).fakeCloud());
+vi.mock("../services/bridge", async () => (await import("../../test/support/mocks")).fakeBridge());
+vi.mock("./leaderboards", async () => (await import("../../test/support/mocks")).fakeLeaderboards());
 
 const { clock, frame, frames, until, open } = useMenuTestSetup();
 // After the shared set-up's clearing: every test here has a rewarded video to show.

@@ -10,6 +10,7 @@ import * as ads from "../services/ads";
 import * as events from "../services/events";
 import { toCommaString } from "./format";
 import {
+  addExperience,
   advanceLevel,
   getGemsTotal,
   getRewardedVideoMultiplier,
@@ -18,6 +19,7 @@ import {
   isRowFull,
   recordOfferDeclined,
   recordOfferRewarded,
+  storeGem,
 } from "./progression";
 import {
   lerp,
@@ -60,11 +62,12 @@ export async function postRoundFlow(visit: MenuVisit): Promise<void> {
   await experienceWithOffer(visit);
 
   if (!merging && visit.gainedGem) {
-    const gem = visit.gainedGem;
+    const placement = storeGem(save, visit.slotCount, visit.gainedGem);
+    visit.isGemAddedToEmptySlot = placement.addToEmptySlot;
+    visit.replaceSlotIndex = placement.replaceSlotIndex;
+    visit.isGemReplacingAnotherGem = placement.replaceSlotIndex >= 0;
     const stored = visit.isGemAddedToEmptySlot || visit.isGemReplacingAnotherGem;
-    if (visit.isGemAddedToEmptySlot) save.gems.push(gem);
-    else if (visit.isGemReplacingAnotherGem) save.gems[visit.replaceSlotIndex] = gem;
-    else sampleHome(visit, visit.gemFlowClip, 0);
+    if (!stored) sampleHome(visit, visit.gemFlowClip, 0);
     const task = gainGem(visit);
     if (stored) {
       visit.gainGemTask = task;
@@ -163,9 +166,7 @@ async function experienceWithOffer(visit: MenuVisit): Promise<void> {
 export async function gainExp(visit: MenuVisit, token: CancellationToken): Promise<void> {
   const { menu, save, settings } = visit;
   if (visit.gainedExp === 0) return;
-  const before = save.exp ?? 0;
-  const after = before + visit.gainedExp;
-  save.exp = after;
+  const [before, after] = addExperience(save, visit.gainedExp);
   menu.levelText.m_Text = String(save.level);
   let t = 0;
   let nextSound = 0;

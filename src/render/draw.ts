@@ -2,7 +2,7 @@
 // render state, attributes by location, uniforms by type, and the frame's order.
 
 import type { Batch, CameraBatches, CanvasBatches, Material, ProgramUniform, UniformValue } from "./batch";
-import { getVertexSize, gl, whiteTexture } from "./render";
+import { getVertexSize, gl, whiteTexture } from "./context";
 import { onContextRestored } from "./contextLoss";
 
 // WebGL enum values, fixed by the standard, so the table can be built before any context exists.

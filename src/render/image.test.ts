@@ -2,13 +2,13 @@ import { describe, expect, it, vi } from "vitest";
 import { mat4 } from "gl-matrix";
 import { Rect } from "../assets/rect";
 import * as render from "./render";
-import type { Batch, ShaderProgram } from "./batch";
+import { fakeProgram } from "../../test/support/programs";
+import type { Batch } from "./batch";
 import { nineCellPattern, prepare } from "./image";
 import { STENCIL_EQUAL } from "./rectMask";
 
 // The program cache needs a GPU; images only pass the program through.
-const fakeProgram = { glProgram: {}, attributes: [], uniforms: [] } as unknown as ShaderProgram;
-vi.spyOn(render, "getProgram").mockReturnValue(fakeProgram);
+vi.spyOn(render, "getProgram").mockImplementation(fakeProgram);
 
 const texture = { glTexture: { id: "panel" } };
 const identity = mat4.create();

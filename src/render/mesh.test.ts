@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { mat3, mat4 } from "gl-matrix";
 import type { Batch, CameraBatches, Material, VertexLayout } from "./batch";
-import { fakeProgram } from "./testPrograms";
+import { fakeProgram } from "../../test/support/programs";
 
 vi.mock("./render", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./render")>()),

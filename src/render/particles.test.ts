@@ -1,10 +1,12 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mat4, vec3 } from "gl-matrix";
 import * as app from "../core/app";
-import { setHost, type Host } from "../core/host";
+import { setHost } from "../core/host";
+import { manualHost } from "../../test/support/clock";
 import { seededRandom, setRandomSource } from "../core/random";
 import * as render from "./render";
-import type { Batch, ShaderProgram } from "./batch";
+import { fakeProgram } from "../../test/support/programs";
+import type { Batch } from "./batch";
 import {
   evaluatedSetting,
   evaluateSettings,
@@ -20,11 +22,10 @@ import {
 } from "./particles";
 
 // The program cache needs a GPU; particle batches only carry the program along.
-const fakeProgram = { glProgram: {}, attributes: [], uniforms: [] } as unknown as ShaderProgram;
-vi.spyOn(render, "getProgram").mockReturnValue(fakeProgram);
+vi.spyOn(render, "getProgram").mockImplementation(fakeProgram);
 
 let now = 0;
-const previousHost = setHost({ now: () => now, requestFrame: () => {}, alert: () => {} } as Host);
+const previousHost = setHost(manualHost(() => now));
 afterAll(() => setHost(previousHost));
 
 const identity = mat4.create();
@@ -113,7 +114,7 @@ beforeEach(() => {
 afterEach(() => {
   setRandomSource();
   vi.restoreAllMocks();
-  vi.spyOn(render, "getProgram").mockReturnValue(fakeProgram);
+  vi.spyOn(render, "getProgram").mockImplementation(fakeProgram);
 });
 
 describe("emission", () => {
@@ -504,7 +505,7 @@ describe("drawing", () => {
     expect(a.indexCount).toBe(0);
     expect(a.vertexArrayBufferView).not.toBe(b.vertexArrayBufferView);
     expect(a.indexArrayBufferView).not.toBe(b.indexArrayBufferView);
-    expect(a.program).toBe(fakeProgram);
+    expect(a.program).toBe(fakeProgram(material.shaderName, material.shaderName));
     expect(a.vertexSize).toBe(9);
   });
 

@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import { mat4 } from "gl-matrix";
 import { Rect } from "../assets/rect";
 import * as render from "./render";
-import type { Batch, ShaderProgram } from "./batch";
+import { fakeProgram } from "../../test/support/programs";
+import type { Batch } from "./batch";
 import { prepare, STENCIL_ALWAYS, STENCIL_EQUAL, STENCIL_REPLACE } from "./rectMask";
 
-const fakeProgram = { glProgram: {}, attributes: [], uniforms: [] } as unknown as ShaderProgram;
-const getProgram = vi.spyOn(render, "getProgram").mockReturnValue(fakeProgram);
+const getProgram = vi.spyOn(render, "getProgram").mockImplementation(fakeProgram);
 
 function corners(batch: Batch): number[][] {
   const b = batch.vertexArrayBufferView;

@@ -1,28 +1,17 @@
 // The renderer core: the drawing context, the program cache, render queues and
 // the drawing of one frame's batches with the full render state of each.
 
-import type {
-  Batch,
-  CameraBatches,
-  Material,
-  ProgramAttribute,
-  ProgramUniform,
-  ShaderProgram,
-  VertexLayout,
-} from "./batch";
+import type { Batch, CameraBatches, Material, ProgramAttribute, ProgramUniform, ShaderProgram } from "./batch";
+import { adoptContext, createDefaultTextures, getContext, gl } from "./context";
 import { fragmentShaders, vertexShaders } from "./shaders";
 import { onContextRestored, watchContext } from "./contextLoss";
 
 export type * from "./batch";
 export { fragmentShaders, vertexShaders } from "./shaders";
+export { createDefaultTextures, getContext, getVertexSize, gl, whiteTexture } from "./context";
 
 /** Fixed attribute locations, the same in every program. */
 export const channelMap: Record<string, number> = { position: 0, normal: 1, uv: 4, color: 5 };
-
-/** The drawing context made by `init`; undefined before it. */
-export let gl: WebGLRenderingContext = undefined as unknown as WebGLRenderingContext;
-/** 4 × 4 opaque white texture that samplers without a texture fall back to. */
-export let whiteTexture: WebGLTexture | null = null;
 
 const programCache = new Map<string, Map<string, ShaderProgram>>();
 
@@ -57,15 +46,8 @@ export function init(canvas: HTMLCanvasElement): WebGLRenderingContext | undefin
 
 /** Adopts a context made elsewhere (tests, tools) without building anything. */
 export function setContext(context: WebGLRenderingContext): void {
-  gl = context;
+  adoptContext(context);
   programCache.clear();
-  whiteTexture = null;
-}
-
-/** The drawing context; fails when `init` has not made one. */
-export function getContext(): WebGLRenderingContext {
-  if (!gl) throw new Error("The renderer has no drawing context: call init first");
-  return gl;
 }
 
 // A returned context has none of the old handles. Programs are remade in place, so
@@ -77,29 +59,6 @@ onContextRestored((context) => {
   }
   createDefaultTextures();
 });
-
-/** Makes `whiteTexture`: 4 × 4 texels of opaque white, linear, clamped. */
-export function createDefaultTextures(): void {
-  const texture = gl.createTexture();
-  gl.bindTexture(gl.TEXTURE_2D, texture);
-  const texels = new Uint8Array(4 * 4 * 4).fill(255);
-  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, 4, 4, 0, gl.RGBA, gl.UNSIGNED_BYTE, texels);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-  whiteTexture = texture;
-}
-
-/** Floats per vertex of a layout: the sum of its present dimensions. */
-export function getVertexSize(attributes: VertexLayout): number {
-  let size = 0;
-  for (let i = 0; i < attributes.length; i++) {
-    const entry = attributes[i];
-    if (entry) size += entry.dimension;
-  }
-  return size;
-}
 
 /** Render queue of a material: its custom queue, 3000 for "Transparent", else 2000. */
 export function getRenderQueueTarget(material?: Material | null): number {

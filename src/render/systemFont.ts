@@ -1,7 +1,7 @@
 // The system font: glyphs rasterised on demand into the page's hidden 4096 × 4096
 // surface, which is uploaded whole as the font's luminance-alpha texture.
 
-import { gl } from "./render";
+import { gl } from "./context";
 import type { TextureRecord } from "./batch";
 
 /** Width and height of the hidden surface, in pixels. */

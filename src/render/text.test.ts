@@ -2,13 +2,13 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { mat4 } from "gl-matrix";
 import { Rect } from "../assets/rect";
 import * as render from "./render";
-import type { Batch, ShaderProgram } from "./batch";
+import { fakeProgram } from "../../test/support/programs";
+import type { Batch } from "./batch";
 import { STENCIL_EQUAL } from "./rectMask";
 import { addMissingCharacterToSystemFont, createSystemFont, prepare, systemFont, type FontSettings } from "./text";
 
 // The program cache needs a GPU; text only passes the program through.
-const fakeProgram = { glProgram: {}, attributes: [], uniforms: [] } as unknown as ShaderProgram;
-vi.spyOn(render, "getProgram").mockReturnValue(fakeProgram);
+vi.spyOn(render, "getProgram").mockImplementation(fakeProgram);
 
 // A stand-in for the page's hidden surface: every character measures `glyphWidth` pixels.
 let glyphWidth = 24;

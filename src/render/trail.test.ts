@@ -1,17 +1,18 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { mat4 } from "gl-matrix";
 import * as app from "../core/app";
-import { setHost, type Host } from "../core/host";
+import { setHost } from "../core/host";
+import { manualHost } from "../../test/support/clock";
 import * as render from "./render";
-import type { Batch, ShaderProgram } from "./batch";
+import { fakeProgram } from "../../test/support/programs";
+import type { Batch } from "./batch";
 import { MAX_TRAIL_POINTS, prepare, TRAIL_QUEUE, updateTrail, writeTrailVertices, type TrailState } from "./trail";
 
 // The program cache needs a GPU; trails only pass the program through.
-const fakeProgram = { glProgram: {}, attributes: [], uniforms: [] } as unknown as ShaderProgram;
-vi.spyOn(render, "getProgram").mockReturnValue(fakeProgram);
+vi.spyOn(render, "getProgram").mockImplementation(fakeProgram);
 
 let now = 0;
-const previousHost = setHost({ now: () => now, requestFrame: () => {}, alert: () => {} } as Host);
+const previousHost = setHost(manualHost(() => now));
 afterAll(() => setHost(previousHost));
 
 /** Moves the frame clock on by ms (at most 50 per frame, as the clock caps it). */

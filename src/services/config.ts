@@ -13,11 +13,6 @@ function defaultFirestoreHost(): string {
   return /^https?:\/\//.test(origin) ? origin : "http://127.0.0.1:8085";
 }
 
-function positiveNumber(text: string | undefined, fallback: number): number {
-  const value = Number(text);
-  return text !== undefined && text !== "" && Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
 export const config = {
   /** Host (with scheme) of the document database's REST endpoint. */
   firestoreHost: env.VITE_FIRESTORE_HOST || defaultFirestoreHost(),
@@ -25,11 +20,4 @@ export const config = {
   firestoreProject: env.VITE_FIRESTORE_PROJECT ?? "mirthwick",
   /** Ad unit of the menu's banner. */
   bannerAdUnit: env.VITE_BANNER_AD_UNIT ?? "ca-app-pub-0000000000000000/0000000000",
-  /**
-   * Most drawing-buffer pixels per CSS pixel: a phone at a ratio of 2.75 or 3 fills at
-   * most 4 × as many pixels as CSS pixels, which its GPU can keep up with.
-   */
-  maxPixelRatio: positiveNumber(env.VITE_MAX_PIXEL_RATIO, 2),
-  /** Set for the self-contained single-page build. */
-  singlePage: env.VITE_SINGLE_PAGE === "true",
 };

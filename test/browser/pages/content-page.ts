@@ -1,11 +1,13 @@
 // Gallery page for the content tests: loads the shipped data through the real loader
 // and draws one prefab or effect at a time with the built-in traversers and a camera.
 
+import { installSequenceOperations } from "../../../src/core/enumerableOnLists";
 import { mat4 } from "gl-matrix";
 import * as app from "../../../src/core/app";
 import type { TraverserFactory } from "../../../src/core/app";
 import { walkWorld } from "../../../src/core/frameWalk";
 import { setHost } from "../../../src/core/host";
+import { manualHost } from "../../support/clock";
 import { instantiate } from "../../../src/core/nodes";
 import { seededRandom, setRandomSource } from "../../../src/core/random";
 import { Rect } from "../../../src/assets/rect";
@@ -22,6 +24,9 @@ import * as rectMask from "../../../src/render/rectMask";
 import * as image from "../../../src/render/image";
 import "../../../src/game/playfieldShaders";
 
+// As the entry does at start-up: the loader and the menu query plain lists.
+installSequenceOperations();
+
 const traversers = [
   sprite.prepare,
   particles.prepare,
@@ -35,7 +40,12 @@ const traversers = [
 const canvas = document.getElementById("glCanvas") as HTMLCanvasElement;
 const gl = render.init(canvas)!;
 let now = 0;
-setHost({ now: () => now, requestFrame: () => {}, alert: (message) => console.error(message) });
+setHost(
+  manualHost(
+    () => now,
+    (message) => console.error(message),
+  ),
+);
 setRandomSource(seededRandom(3));
 
 type Node = Record<string, any>;

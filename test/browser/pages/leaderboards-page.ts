@@ -2,11 +2,13 @@
 // the screen opened over an empty world, frames stepped by hand with every built-in
 // traverser, and the document database's query answered by a stand-in fetch.
 
+import { installSequenceOperations } from "../../../src/core/enumerableOnLists";
 import * as app from "../../../src/core/app";
 import { builtInTraversers } from "../../../src/core/traversers";
 import * as text from "../../../src/render/text";
 import { walkWorld } from "../../../src/core/frameWalk";
 import { setHost } from "../../../src/core/host";
+import { manualHost } from "../../support/clock";
 import { surface } from "../../../src/core/surface";
 import { CancellationTokenSource } from "../../../src/core/cancellation";
 import { loadAll } from "../../../src/assets/loadAll";
@@ -18,12 +20,20 @@ import * as audio from "../../../src/input/audio";
 import { currentLeaderboard, showLeaderboards } from "../../../src/meta/leaderboards";
 import { config } from "../../../src/services/config";
 
+// As the entry does at start-up: the loader and the menu query plain lists.
+installSequenceOperations();
+
 type Node = Record<string, any>;
 
 const traversers = builtInTraversers;
 
 let now = 0;
-setHost({ now: () => now, requestFrame: () => {}, alert: (message) => console.error(message) });
+setHost(
+  manualHost(
+    () => now,
+    (message) => console.error(message),
+  ),
+);
 const canvas = document.getElementById("glCanvas") as HTMLCanvasElement;
 surface.preparePage(canvas);
 surface.setupCanvas();

@@ -1,9 +1,13 @@
 // Fixture page for the loader tests: loads the listing named by ?content= (or the
 // page's embedded one) with a real WebGL context, then samples textures with a tiny shader.
 
+import { installSequenceOperations } from "../../../src/core/enumerableOnLists";
 import { loadAll } from "../../../src/assets/loadAll";
 import { getAsset } from "../../../src/assets/resource";
 import { CancellationTokenSource } from "../../../src/core/cancellation";
+
+// As the entry does at start-up: the loader and the menu query plain lists.
+installSequenceOperations();
 
 const VERTEX = "attribute vec2 a_position; void main() { gl_Position = vec4(a_position, 0.0, 1.0); }";
 const FRAGMENT = `precision highp float;

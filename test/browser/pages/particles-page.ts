@@ -6,6 +6,7 @@ import * as app from "../../../src/core/app";
 import { walkWorld } from "../../../src/core/frameWalk";
 import { Rect } from "../../../src/assets/rect";
 import { setHost } from "../../../src/core/host";
+import { manualHost } from "../../support/clock";
 import { seededRandom, setRandomSource } from "../../../src/core/random";
 import * as render from "../../../src/render/render";
 import * as particles from "../../../src/render/particles";
@@ -16,7 +17,12 @@ const canvas = document.getElementById("surface") as HTMLCanvasElement;
 const gl = render.init(canvas)!;
 
 let now = 0;
-setHost({ now: () => now, requestFrame: () => {}, alert: (message) => console.error(message) });
+setHost(
+  manualHost(
+    () => now,
+    (message) => console.error(message),
+  ),
+);
 setRandomSource(seededRandom(11));
 
 /** A camera node looking at the square [−half, half]² of the x-y plane. */

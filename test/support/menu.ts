@@ -1,30 +1,15 @@
 // A hand-made menu prefab and settings for unit tests, with buttons and the back
-// button that a test presses, coroutine stepping as the frame walk does it, and the per-test set-up.
+// button that a test presses, whole frames through the real walk, and the per-test set-up.
 
 import { afterEach, beforeEach, vi } from "vitest";
-import * as app from "../core/app";
-import type { SceneNode } from "../core/app";
-import { CancellationTokenSource } from "../core/cancellation";
-import type { Coroutine } from "../core/coroutines";
-import { stepFrame, useManualClock, type ManualClock } from "../../test/unit/frames";
-import { createInventory, type Inventory } from "./inventory";
-import { mainMenu } from "./menu";
-import type { MenuComponent, MenuSettings } from "./menuView";
-import { resetButtons } from "./testButtons";
-
-// ---- coroutines ----
-
-/** Resumes the coroutines of every active node in the tree once, as the frame walk does. */
-export function stepCoroutines(node: SceneNode, seconds: number): void {
-  if (!node || node.m_IsActive === false || node.m_IsActive === 0) return;
-  const list: Coroutine[] | undefined = node.coroutines;
-  if (list) {
-    for (const coroutine of [...list]) {
-      if (coroutine.next(seconds).done) list.splice(list.indexOf(coroutine), 1);
-    }
-  }
-  for (const child of node.children ?? []) stepCoroutines(child, seconds);
-}
+import * as app from "../../src/core/app";
+import type { SceneNode } from "../../src/core/app";
+import { CancellationTokenSource } from "../../src/core/cancellation";
+import { createInventory, type Inventory } from "../../src/meta/inventory";
+import { mainMenu } from "../../src/meta/menu";
+import type { MenuComponent, MenuSettings } from "../../src/meta/menuView";
+import { resetButtons } from "./buttons";
+import { frameDriver, useManualClock, type ManualClock } from "./frames";
 
 // ---- the prefab ----
 
@@ -148,20 +133,7 @@ export interface OpenedMenu {
 
 /** Frame stepping and visit opening on a manual clock (the getter, because tests install a new clock each). */
 export function menuDriver(clock: () => ManualClock) {
-  /** One frame: tasks first, then the coroutines of the world, as the frame loop orders them. */
-  async function frame(): Promise<void> {
-    await stepFrame(clock(), 16);
-    stepCoroutines(app.world, 0.016);
-  }
-  async function frames(n: number): Promise<void> {
-    for (let i = 0; i < n; i++) await frame();
-  }
-  async function until(condition: () => boolean, limit = 2000): Promise<number> {
-    let i = 0;
-    for (; i < limit && !condition(); i++) await frame();
-    if (!condition()) throw new Error("Condition not reached within " + limit + " frames");
-    return i;
-  }
+  const { frame, frames, until } = frameDriver(clock);
   function open(
     saved: Partial<Inventory>,
     options: { score?: number; signedIn?: boolean; slots?: number } = {},

@@ -1,8 +1,8 @@
 // Buttons and the back button for unit tests: waits that a test completes by
 // pressing, cancelled like the real ones. Imports nothing the menu imports.
 
-import type { SceneNode } from "../core/app";
-import { OperationCancelledError, type CancellationToken } from "../core/cancellation";
+import type { SceneNode } from "../../src/core/app";
+import { OperationCancelledError, type CancellationToken } from "../../src/core/cancellation";
 
 interface Waiter {
   resolve: () => void;

@@ -1,7 +1,7 @@
 // Stand-in programs for unit tests of the traversers, which need program
 // identity but no GPU: one record per name pair, like the real cache.
 
-import type { ShaderProgram } from "./batch";
+import type { ShaderProgram } from "../../src/render/batch";
 
 const programs = new Map<string, ShaderProgram>();
 

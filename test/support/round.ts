@@ -1,11 +1,7 @@
-// A small round for unit tests: settings with flat curves, prefabs as bare
-// records, and whole frames on a manual clock, so fixed steps can be driven exactly.
+// A small round for unit tests and the round benchmark: settings with flat curves
+// and prefabs as bare records, so fixed steps can be driven exactly.
 
-import { Rect } from "../assets/rect";
-import * as app from "../core/app";
-import type { SceneNode } from "../core/app";
-import { walkWorld } from "../core/frameWalk";
-import { stepFrame, type ManualClock } from "../../test/unit/frames";
+import type { SceneNode } from "../../src/core/app";
 
 const flat = (value: number) => ({
   m_Curve: [
@@ -92,11 +88,3 @@ export function testAssets(): Record<string, SceneNode> {
 }
 
 export const testSurface = { width: 1000, height: 1000, clientWidth: 500, clientHeight: 500 };
-
-/** One frame as the frame loop runs it: tasks resumed by the frame, then the walk's coroutine pass. */
-export async function playFrame(clock: ManualClock, ms = 16): Promise<void> {
-  await stepFrame(clock, ms);
-  walkWorld(screenRect, Math.min(ms, app.maxFrameDuration), []);
-}
-
-const screenRect = new Rect(-1, 1, -1, 1);
