@@ -15,7 +15,17 @@ export default defineConfig({
   publicDir: false,
   base: "./",
   // The bundled code gets its own folder so it never mixes with the exported content in assets/.
-  build: { outDir: resolve(import.meta.dirname, "dist"), emptyOutDir: true, target: "es2022", assetsDir: "code" },
+  build: {
+    outDir: resolve(import.meta.dirname, "dist"),
+    emptyOutDir: true,
+    target: "es2022",
+    assetsDir: "code",
+    // Terser, told to keep a function with one caller as a declaration: inlined as a
+    // function expression it would be a new closure on every call (per node in the
+    // walk, per vertex batch). Two passes also make the script smaller.
+    minify: "terser",
+    terserOptions: { module: true, toplevel: true, compress: { passes: 2, reduce_funcs: false, inline: 1 } },
+  },
   server: {
     host: "127.0.0.1",
     fs: { allow: [import.meta.dirname] },

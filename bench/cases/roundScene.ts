@@ -1,5 +1,6 @@
 // The round benchmark's scene: the shipped content, a seeded round whose worm is
-// 1,000 path entries long, every kind of piece on the field, one frame per run.
+// 10, 100 or 1,000 path entries long, every kind of piece on the field, one frame
+// per run: CPU work only, or forced to finish by a 1 × 1 read of the pixels.
 
 import { installSequenceOperations } from "../../src/core/enumerableOnLists";
 import * as app from "../../src/core/app";
@@ -27,7 +28,7 @@ import type { RoundState } from "../../src/game/roundState";
 import { fixedStep } from "../../src/game/step";
 import { updateView } from "../../src/game/view";
 import type { BenchCase } from "../lib/measure";
-import { PATH_ENTRIES, ROTATION_SPEED, SPEED, arrange } from "./roundWorm";
+import { PATH_ENTRIES, ROTATION_SPEED, SPEED, WORM_LENGTHS, arrange, layWorm } from "./roundWorm";
 import { countDrawCalls } from "../lib/drawCalls";
 
 // As the entry does at start-up: the loader and the menu query plain lists.
@@ -51,19 +52,31 @@ const traversers = [
   button.prepare,
 ] as TraverserFactory[];
 
-/** The cases of the page: one whole round frame, and its fixed step and view update alone. */
-export function roundCases(canvas: HTMLCanvasElement): BenchCase[] {
+/** Frame times of a run of animation frames: median and 95th percentile, in ms. */
+export interface FrameRun {
+  name: string;
+  medianMs: number;
+  p95Ms: number;
+  frames: number;
+}
+
+/** The cases of the page, and a run of real animation frames of the longest worm. */
+export function roundCases(canvas: HTMLCanvasElement): {
+  cases: BenchCase[];
+  frameRun(count: number): Promise<FrameRun>;
+} {
   const gl = render.init(canvas)!;
   const screenRect = new Rect(-canvas.width / 2, canvas.width / 2, -canvas.height / 2, canvas.height / 2);
   const pixel = new Uint8Array(4);
   let state: RoundState | undefined;
+  let entries = 0;
   const drawCalls = countDrawCalls(gl);
 
   const phases = { steps: 0, view: 0, walk: 0, draw: 0, frames: 0 };
   const info: Record<string, number | string> = { pathEntries: PATH_ENTRIES };
 
-  /** One frame as the frame loop and the round's task run it. */
-  function frame(timed: boolean): void {
+  /** One frame as the frame loop and the round's task run it; `forced` waits for the GPU. */
+  function frame(timed: boolean, forced = true): void {
     const round = state!;
     now += FRAME_MS;
     app.endFrame();
@@ -80,7 +93,7 @@ export function roundCases(canvas: HTMLCanvasElement): BenchCase[] {
     const { cameras, canvases } = walkWorld(screenRect, FRAME_MS, traversers);
     const t3 = timed ? performance.now() : 0;
     render.drawFrame(cameras as unknown as render.CameraBatches[], canvases as unknown as render.CanvasBatches[]);
-    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+    if (forced) gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
     if (!timed) return;
     const t4 = performance.now();
     phases.steps += t1 - t0;
@@ -100,11 +113,10 @@ export function roundCases(canvas: HTMLCanvasElement): BenchCase[] {
     const settings = { ...(getAsset("settings") as SceneNode).Settings, speed: SPEED, rotationSpeed: ROTATION_SPEED };
     state = setUpRound({}, {}, settings, canvas, new CancellationTokenSource().token).state;
     input.controls.left = true;
-    arrange(state);
-    // Past the zoom and the first trail points; the view has all its pieces.
-    for (let i = 0; i < 120; i++) frame(false);
-    drawCalls.value = 0;
-    frame(false);
+    // The shortest worm first: the view keeps the pieces a longer worm once needed.
+    arrange(state, WORM_LENGTHS[0]);
+    entries = WORM_LENGTHS[0];
+    settle();
     Object.assign(info, {
       wormPieces: state.snakeView.length,
       pieces: state.collectables.length,
@@ -114,12 +126,87 @@ export function roundCases(canvas: HTMLCanvasElement): BenchCase[] {
     });
   }
 
-  return [
+  /** Past the zoom and the first trail points, so the view has all its pieces; counts the last frame's calls. */
+  function settle(): void {
+    for (let i = 0; i < 120; i++) frame(false);
+    drawCalls.value = 0;
+    frame(false);
+  }
+
+  /** The round with a worm of `length` entries, its draw calls in `sized`. */
+  function sizedSetup(length: number, sized: Record<string, number | string>): () => Promise<void> {
+    return async () => {
+      await setup();
+      if (entries !== length) {
+        layWorm(state!, length);
+        entries = length;
+        settle();
+      } else {
+        drawCalls.value = 0;
+        frame(false);
+      }
+      Object.assign(sized, { pathEntries: length, wormPieces: state!.snakeView.length, drawCalls: drawCalls.value });
+    };
+  }
+
+  function checkLength(): void {
+    if (state!.path.length !== entries) throw new Error(`The worm changed length: ${state!.path.length}`);
+  }
+
+  // One case per worm length: the forced frame is what the case times; the CPU part
+  // of the same frames (up to the read) is timed inside and reported beside it. A
+  // frame left unforced would let the GPU fall ever further behind the timed loop.
+  const sizedCases: BenchCase[] = [];
+  for (const length of WORM_LENGTHS) {
+    const sized: Record<string, number | string> = {};
+    let cpuMs = 0;
+    let frames = 0;
+    sizedCases.push({
+      name: `round: ${length}-entry worm, forced frame`,
+      unit: "frame",
+      info: sized,
+      setup: sizedSetup(length, sized),
+      run() {
+        const start = performance.now();
+        frame(false, false);
+        cpuMs += performance.now() - start;
+        frames++;
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+      },
+      teardown() {
+        checkLength();
+        sized.cpu = `${(cpuMs / frames).toFixed(2)} ms`;
+      },
+    });
+  }
+
+  /** Real animation frames of the longest worm, each presented, timed between callbacks. */
+  async function frameRun(count: number): Promise<FrameRun> {
+    await sizedSetup(PATH_ENTRIES, {})();
+    const times: number[] = [];
+    let last = 0;
+    await new Promise<void>((done) => {
+      const step = (t: number) => {
+        frame(false, false);
+        if (last) times.push(t - last);
+        last = t;
+        if (times.length < count) requestAnimationFrame(step);
+        else done();
+      };
+      requestAnimationFrame(step);
+    });
+    times.sort((a, b) => a - b);
+    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+    return { name: `round: ${PATH_ENTRIES}-entry worm`, medianMs: at(0.5), p95Ms: at(0.95), frames: times.length };
+  }
+
+  const cases: BenchCase[] = [
+    ...sizedCases,
     {
-      name: `round: ${PATH_ENTRIES}-entry worm, whole frame`,
+      name: `round: ${PATH_ENTRIES}-entry worm, phases of a forced frame`,
       unit: "frame",
       info,
-      setup,
+      setup: sizedSetup(PATH_ENTRIES, info),
       run: () => frame(true),
       teardown() {
         const total = phases.steps + phases.view + phases.walk + phases.draw;
@@ -130,13 +217,13 @@ export function roundCases(canvas: HTMLCanvasElement): BenchCase[] {
           walk: share(phases.walk),
           draw: share(phases.draw),
         });
-        if (state!.path.length !== PATH_ENTRIES) throw new Error(`The worm changed length: ${state!.path.length}`);
+        checkLength();
       },
     },
     {
       name: `round: ${PATH_ENTRIES}-entry worm, one fixed step`,
       unit: "step",
-      setup,
+      setup: sizedSetup(PATH_ENTRIES, {}),
       run() {
         state!.timeSinceLastPowerupCollected = 1;
         fixedStep(state!, FRAME_MS / 1000);
@@ -145,14 +232,15 @@ export function roundCases(canvas: HTMLCanvasElement): BenchCase[] {
     {
       name: `round: ${PATH_ENTRIES}-entry worm, view update`,
       unit: "frame",
-      setup,
+      setup: sizedSetup(PATH_ENTRIES, {}),
       run: () => updateView(state!),
     },
     {
       name: `round: ${PATH_ENTRIES}-entry worm, walk and vertices`,
       unit: "frame",
-      setup,
+      setup: sizedSetup(PATH_ENTRIES, {}),
       run: () => walkWorld(screenRect, FRAME_MS, traversers),
     },
   ];
+  return { cases, frameRun };
 }

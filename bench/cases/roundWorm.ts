@@ -7,6 +7,8 @@ import { makeInstance } from "../../src/game/pieces";
 import type { RoundState } from "../../src/game/roundState";
 
 export const PATH_ENTRIES = 1000;
+/** The worm lengths the round page measures; the longest sets the circle. */
+export const WORM_LENGTHS = [10, 100, PATH_ENTRIES];
 export const OBSTACLES = 6;
 const FRAME_MS = 16;
 
@@ -18,18 +20,8 @@ export const ROTATION_SPEED = 20;
 const RADIUS = SPEED / ((ROTATION_SPEED * Math.PI) / 180);
 
 /** Lays the worm on its circle, head first, heading counter-clockwise, and fills the field. */
-export function arrange(state: RoundState): void {
-  const stepAngle = (SPEED * (FRAME_MS / 1000)) / RADIUS;
-  state.path.length = 0;
-  for (let i = 0; i < PATH_ENTRIES; i++) {
-    const angle = -i * stepAngle;
-    const entry = createEntry(RADIUS * Math.cos(angle), RADIUS * Math.sin(angle), 0);
-    calculateRotationMatrix(entry.rotation, (angle * 180) / Math.PI + 90, 0);
-    state.path.push(entry);
-  }
-  state.headRotation = 90;
-  // Long into the turn, so the ramp is at the full rate.
-  state.turnStartTime = app.time - 1e6;
+export function arrange(state: RoundState, entries = PATH_ENTRIES): void {
+  layWorm(state, entries);
   // Lying pieces and obstacles inside the circle, out of the head's reach.
   state.collectables.forEach((piece, i) => {
     const a = (i / state.collectables.length) * 2 * Math.PI;
@@ -49,4 +41,19 @@ export function arrange(state: RoundState): void {
   state.timeUntilNextPowerup = 0;
   state.virus.node.position = [0, 0.2 * RADIUS, 0];
   state.virus.target = [0, -0.2 * RADIUS, 0];
+}
+
+/** Replaces the worm with one of `entries` path entries on the circle, the field as it is. */
+export function layWorm(state: RoundState, entries: number): void {
+  const stepAngle = (SPEED * (FRAME_MS / 1000)) / RADIUS;
+  state.path.length = 0;
+  for (let i = 0; i < entries; i++) {
+    const angle = -i * stepAngle;
+    const entry = createEntry(RADIUS * Math.cos(angle), RADIUS * Math.sin(angle), 0);
+    calculateRotationMatrix(entry.rotation, (angle * 180) / Math.PI + 90, 0);
+    state.path.push(entry);
+  }
+  state.headRotation = 90;
+  // Long into the turn, so the ramp is at the full rate.
+  state.turnStartTime = app.time - 1e6;
 }

@@ -7,6 +7,10 @@ import type { BenchContext } from "./context";
 import { formatResult, measureCase, type BenchCase, type BenchResult, type MeasureOptions } from "./measure";
 import { runPages } from "./browser";
 import { formatLoad, type LoadCase, type LoadResult } from "./load";
+import { gameScriptGzipBytes } from "./bundle";
+
+/** The game's JavaScript must stay below this many gzip bytes (40 KB). */
+const SCRIPT_BUDGET_BYTES = 40_000;
 
 interface Options {
   filters: string[];
@@ -116,8 +120,30 @@ export async function main(context: BenchContext): Promise<number> {
   const node = options.node ? await runNodeCases(context, options, failures) : [];
   const load = options.node ? await runLoadCases(context, options, failures) : [];
   const pages = listFiles(join(context.root, "bench/pages"), /\.html$/);
-  const browser = options.browser ? await runPages(context, pages, options.filters, options.measure, failures) : [];
-  if (node.length + load.length + browser.length + failures.length === 0) {
+  const config = options.browser ? (await context.importModule("/vite.config.ts")).default : {};
+  let scriptGzipBytes: number | null = null;
+  if (options.browser) {
+    try {
+      scriptGzipBytes = await gameScriptGzipBytes(context.root);
+      const kb = (scriptGzipBytes / 1000).toFixed(2);
+      const verdict = scriptGzipBytes < SCRIPT_BUDGET_BYTES ? "within" : "OVER";
+      console.log(
+        `game     JavaScript ${scriptGzipBytes} B gzip (${kb} KB), ${verdict} the ${SCRIPT_BUDGET_BYTES / 1000} KB budget`,
+      );
+    } catch (error) {
+      const message = `Building the game failed: ${error instanceof Error ? error.message : String(error)}`;
+      console.error(message);
+      failures.push(message);
+    }
+  }
+  // The shipped game runs when nothing narrows the run, or when asked for by name.
+  const shipped = scriptGzipBytes !== null && matches(options.filters, "shipped");
+  const pageResults = options.browser
+    ? await runPages(context, config, pages, options.filters, options.measure, failures, shipped)
+    : { modules: [], bundle: [] };
+  const browser = pageResults.modules;
+  const bundle = pageResults.bundle;
+  if (node.length + load.length + browser.length + bundle.length + failures.length === 0) {
     console.error("No benchmark case matched.");
     return 1;
   }
@@ -126,7 +152,8 @@ export async function main(context: BenchContext): Promise<number> {
     failures,
     node: process.version,
     platform: `${process.platform} ${process.arch}`,
-    results: { node, load, browser },
+    scriptGzipBytes,
+    results: { node, load, browser, bundle },
   };
   const outDir = join(context.root, "bench-results");
   mkdirSync(outDir, { recursive: true });

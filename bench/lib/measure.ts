@@ -44,6 +44,8 @@ export interface MeasureOptions {
   allocationWindowBytes?: number;
 }
 
+const WINDOW_MS = 1000;
+
 const DEFAULTS: Required<MeasureOptions> = { warmupMs: 500, sampleMs: 25, samples: 25, allocationWindowBytes: 4 << 20 };
 
 function median(values: number[]): number {
@@ -61,7 +63,7 @@ function repeat(run: () => void, count: number): void {
  * starts after a full collection and a few runs that settle what the collection
  * disturbed (code and feedback), so only the operation's own allocation counts.
  */
-function measureAllocation(c: BenchCase, probe: Required<Probe>, windowBytes: number): number | null {
+function measureAllocation(c: BenchCase, probe: Required<Probe>, windowBytes: number, msPerOp: number): number | null {
   const window = (count: number): number => {
     probe.gc();
     repeat(c.run, 20);
@@ -70,7 +72,9 @@ function measureAllocation(c: BenchCase, probe: Required<Probe>, windowBytes: nu
     return (probe.heapUsed() - before) / count;
   };
   const estimate = Math.max(1, window(10));
-  const count = Math.max(50, Math.min(2000, Math.floor(windowBytes / estimate)));
+  // A window also stays within about a second, so slow operations (whole frames) finish.
+  const byTime = Math.floor(WINDOW_MS / Math.max(msPerOp, 1e-6));
+  const count = Math.max(50, Math.min(2000, byTime, Math.floor(windowBytes / estimate)));
   const trials: number[] = [];
   for (let trial = 0; trial < 5; trial++) {
     const perOp = window(count);
@@ -101,7 +105,9 @@ export async function measureCase(c: BenchCase, probe: Probe, options: MeasureOp
       samples.push((probe.now() - start) / batch);
     }
     const canMeasure = c.memory !== false && !!probe.gc && !!probe.heapUsed;
-    const bytesPerOp = canMeasure ? measureAllocation(c, probe as Required<Probe>, o.allocationWindowBytes) : null;
+    const bytesPerOp = canMeasure
+      ? measureAllocation(c, probe as Required<Probe>, o.allocationWindowBytes, perOp)
+      : null;
     return {
       name: c.name,
       unit: c.unit ?? "op",

@@ -121,15 +121,15 @@ function* playSpan(node: SceneNode, clip: AnimationClip, start: number, stop: nu
 }
 
 /** A new coroutine that plays the clip's span on the node; not yet run. */
-export function startClip(
+export const startClip = (
   node: SceneNode,
   clip: AnimationClip,
   span?: number | null,
   count?: number | null,
-): Coroutine {
+): Coroutine => {
   const { start, stop } = clipSpan(clip, span, count);
   return playSpan(node, clip, start, stop, clip.m_WrapMode === 0);
-}
+};
 
 /** Plays a clip (default: the node's first `Animation` clip) with its first frame sampled now; returns its coroutine. */
 export function playClip(

@@ -28,25 +28,35 @@ export interface WalkResult {
 const transformStack: Mat4[] = [];
 const lateUpdates: LateUpdates = [];
 const scratchInverse = mat4.create();
+const cameras: CameraRecord[] = [];
+const canvases: CanvasRecord[] = [];
+const traversers: Traverser[] = [];
+const result: WalkResult = { cameras, canvases };
 
-/** Cameras with view-projections, the traversal of `app.world` and the coroutine pass, for one frame of dt milliseconds. */
+/**
+ * Cameras with view-projections, the traversal of `app.world` and the coroutine pass, for one frame of dt
+ * milliseconds. The result and its lists are reused by the next frame's walk.
+ */
 export function walkWorld(screenRect: Rect, dt: number, traverserFactories: readonly TraverserFactory[]): WalkResult {
-  const cameras = findCameras(app.world, 0) ?? [];
+  cameras.length = 0;
+  findCameras(app.world, 0, cameras);
   const aspect = screenRect.width / screenRect.height;
-  for (const camera of cameras) {
+  for (let i = 0; i < cameras.length; i++) {
+    const camera = cameras[i];
     // The node's own matrix, which `projection` still is: the aspect may have changed since the last frame.
     fitCamera(camera.node, aspect);
     if (!mat4.invert(scratchInverse, camera.view))
       throw new Error(`Camera ${camera.node.m_Name ?? ""} has a singular transform`);
-    // A new matrix: the node's own `camera` matrix must stay the projection.
-    camera.projection = mat4.multiply(mat4.create(), camera.projection, scratchInverse);
+    // The record's own matrix: the node's `camera` matrix must stay the projection.
+    camera.projection = mat4.multiply(camera.viewProjection, camera.projection, scratchInverse);
   }
 
-  const traversers: Traverser[] = [];
-  for (const factory of traverserFactories) traversers.push(factory() as Traverser);
-  for (const factory of app.customTraversers) traversers.push(factory() as Traverser);
+  traversers.length = 0;
+  for (let i = 0; i < traverserFactories.length; i++) traversers.push(traverserFactories[i]() as Traverser);
+  const custom = app.customTraversers;
+  for (let i = 0; i < custom.length; i++) traversers.push(custom[i]() as Traverser);
 
-  const canvases: CanvasRecord[] = [];
+  canvases.length = 0;
   resetWalkState();
   lateUpdates.length = 0;
   traverse(
@@ -65,7 +75,7 @@ export function walkWorld(screenRect: Rect, dt: number, traverserFactories: read
 
   stepLateUpdates(lateUpdates, dt / 1000);
   lateUpdates.length = 0;
-  return { cameras, canvases };
+  return result;
 }
 
 /** Resumes each collected coroutine once, removing finished ones from the list they came from. */

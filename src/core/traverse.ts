@@ -6,6 +6,7 @@ import type { SceneNode } from "./app";
 import { maxCameraSearchDepth } from "./app";
 import type { Coroutine } from "./coroutines";
 import type { Batch, BatchQueues } from "../render/batch";
+import { clearQueues } from "../render/batch";
 import { Rect } from "../assets/rect";
 import { calculateRect, calculateTransform, calculateTransformUI, type Mat4 } from "../assets/transform";
 
@@ -13,6 +14,8 @@ import { calculateRect, calculateTransform, calculateTransformUI, type Mat4 } fr
 export interface CameraRecord {
   view: Mat4;
   projection: ReadonlyMat4;
+  /** The record's own storage for the view-projection that `projection` then points at. */
+  viewProjection: Mat4;
   batches: BatchQueues;
   node: SceneNode;
 }
@@ -58,36 +61,59 @@ export function resetWalkState(): void {
   stencilMaskStackCount = 0;
 }
 
-function isActive(node: SceneNode): boolean {
+// Constants rather than declarations: a minifier may inline a declared function
+// with one caller as a function expression, a new closure on every node visited.
+const isActive = (node: SceneNode): boolean => {
   const active = node.m_IsActive;
   return active !== false && active !== 0;
+};
+
+const hasEnabledMask = (node: SceneNode): boolean => node.RectMask2D?.m_Enabled === true;
+
+// One record per camera node, reused from frame to frame with its queue map, so
+// the search and the batch filing allocate nothing once every queue exists.
+const cameraRecords = new WeakMap<SceneNode, CameraRecord>();
+
+function cameraRecord(node: SceneNode): CameraRecord {
+  let record = cameraRecords.get(node);
+  if (!record) {
+    record = { view: mat4.create(), projection: node.camera, viewProjection: mat4.create(), batches: {}, node };
+    cameraRecords.set(node, record);
+  }
+  calculateTransform(node, null, record.view);
+  record.projection = node.camera;
+  clearQueues(record.batches);
+  return record;
 }
 
-function hasEnabledMask(node: SceneNode): boolean {
-  return node.RectMask2D?.m_Enabled === true;
+/**
+ * Finds the camera nodes below `node`, each with its world transform as `view`,
+ * appended to `found`; none when there are none. A camera node keeps its record
+ * from frame to frame, its batch queues emptied by the search.
+ */
+export function findCameras(node: SceneNode, depth: number, found: CameraRecord[] = []): CameraRecord[] | undefined {
+  const before = found.length;
+  searchCameras(node, depth, found);
+  return found.length > before ? found : undefined;
 }
 
-/** Finds the camera nodes below `node`, each with its world transform as `view`; none when there are none. */
-export function findCameras(node: SceneNode, depth: number): CameraRecord[] | undefined {
+function searchCameras(node: SceneNode, depth: number, found: CameraRecord[]): void {
   if (node.camera) {
-    return [{ view: calculateTransform(node), projection: node.camera, batches: {}, node }];
+    found.push(cameraRecord(node));
+    return;
   }
   const children: (SceneNode | undefined | null)[] | undefined = node.children;
-  if (!children || (maxCameraSearchDepth !== undefined && depth >= maxCameraSearchDepth)) return undefined;
-  let found: CameraRecord[] | undefined;
+  if (!children || (maxCameraSearchDepth !== undefined && depth >= maxCameraSearchDepth)) return;
   for (let i = 0; i < children.length; i++) {
     const child = children[i];
     if (!child) continue;
-    const below = findCameras(child, depth + 1);
-    if (!below) continue;
+    const first = found.length;
+    searchCameras(child, depth + 1, found);
+    if (found.length === first) continue;
     // Recomputed after each child: the search below shares the scratch matrix.
     const local = calculateTransform(node, null, scratchLocal);
-    for (const camera of below) {
-      mat4.multiply(camera.view, local, camera.view);
-      (found ??= []).push(camera);
-    }
+    for (let c = first; c < found.length; c++) mat4.multiply(found[c].view, local, found[c].view);
   }
-  return found;
 }
 
 function layerPasses(camera: CameraRecord, layer: unknown): boolean {
@@ -122,15 +148,13 @@ export function traverse(
   dt: number,
 ): void {
   // Saved and restored so that a walk started from inside a hook cannot disturb this one.
-  const saved = [
-    walkStack,
-    rectStack,
-    walkCameras,
-    walkCanvases,
-    walkTraversers,
-    walkLateUpdates,
-    walkSeconds,
-  ] as const;
+  const savedStack = walkStack;
+  const savedRects = rectStack;
+  const savedCameras = walkCameras;
+  const savedCanvases = walkCanvases;
+  const savedTraversers = walkTraversers;
+  const savedLateUpdates = walkLateUpdates;
+  const savedSeconds = walkSeconds;
   let rects = rectStacks.get(transformStack);
   if (!rects) rectStacks.set(transformStack, (rects = []));
   walkStack = transformStack;
@@ -143,7 +167,13 @@ export function traverse(
   try {
     visit(node, stackIndex, rect, canvas, layer);
   } finally {
-    [walkStack, rectStack, walkCameras, walkCanvases, walkTraversers, walkLateUpdates, walkSeconds] = saved;
+    walkStack = savedStack;
+    rectStack = savedRects;
+    walkCameras = savedCameras;
+    walkCanvases = savedCanvases;
+    walkTraversers = savedTraversers;
+    walkLateUpdates = savedLateUpdates;
+    walkSeconds = savedSeconds;
   }
 }
 
@@ -239,6 +269,9 @@ function visit(
   if (masked) stencilMaskStackCount -= 1;
 }
 
+// One record per canvas node, reused from frame to frame like the camera records.
+const canvasRecords = new WeakMap<SceneNode, CanvasRecord>();
+
 /** Sizes a canvas from its design height and the incoming aspect, and records it for drawing. */
 function openCanvas(node: SceneNode, rect: Rect, stackIndex: number): CanvasRecord {
   const designHeight = node.CanvasScaler?.m_ReferenceResolution?.y;
@@ -246,8 +279,13 @@ function openCanvas(node: SceneNode, rect: Rect, stackIndex: number): CanvasReco
   const aspect = rect.width / rect.height;
   while (rectStack.length <= stackIndex) rectStack.push(new Rect());
   const canvasRect = rectStack[stackIndex].set((-h * aspect) / 2, (h * aspect) / 2, -h / 2, h / 2);
-  const projection = mat4.ortho(mat4.create(), canvasRect.x0, canvasRect.x1, canvasRect.y0, canvasRect.y1, -200, 200);
-  const canvas: CanvasRecord = { root: node, batches: [], projection };
+  let canvas = canvasRecords.get(node);
+  if (!canvas) {
+    canvas = { root: node, batches: [], projection: mat4.create() };
+    canvasRecords.set(node, canvas);
+  }
+  canvas.batches.length = 0;
+  mat4.ortho(canvas.projection, canvasRect.x0, canvasRect.x1, canvasRect.y0, canvasRect.y1, -200, 200);
   walkCanvases.push(canvas);
   return canvas;
 }

@@ -72,11 +72,11 @@ function* fadeTrail(piece: SceneNode): Generator<undefined, void, number> {
 }
 
 /** The number a score text shows, its commas removed; 0 when it shows none. */
-export function shownScore(text: { m_Text?: string } | undefined): number {
+export const shownScore = (text: { m_Text?: string } | undefined): number => {
   const digits = (text?.m_Text ?? "").replace(/,/g, "");
   const value = Number.parseInt(digits, 10);
   return Number.isFinite(value) ? value : 0;
-}
+};
 
 function* collectRoutine(state: RoundState, piece: SceneNode): Coroutine {
   const settings = state.settings;

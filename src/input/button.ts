@@ -45,11 +45,11 @@ let canvasDepth = 0;
 const scratchMatrix = mat4.create();
 const scratchRect = new Rect();
 
-function canvasEntered(rect: Rect): void {
+const canvasEntered = (rect: Rect): void => {
   if (canvasDepth >= MAX_CANVAS_DEPTH) throw new Error(`Canvases nested deeper than ${MAX_CANVAS_DEPTH}`);
   // The same projection the walk gives the canvas: orthographic over its rectangle.
   mat4.ortho(canvasProjections[canvasDepth++], rect.x0, rect.x1, rect.y0, rect.y1, -200, 200);
-}
+};
 
 /** Writes the node's rectangle in normalised screen units (0..1, origin bottom left) into `_buttonRect`. */
 function recordRect(node: SceneNode, transform: ReadonlyMat4, rect: Rect): void {

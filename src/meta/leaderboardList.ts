@@ -43,10 +43,10 @@ export const boardField: Readonly<Record<Board, string>> = { score: "score", gem
 
 // Line feeds would start new lines in the text renderer and other controls draw as
 // nothing useful; a name is shown as plain characters on one line.
-function isControl(character: string): boolean {
+const isControl = (character: string): boolean => {
   const code = character.codePointAt(0)!;
   return code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x2028 || code === 0x2029;
-}
+};
 
 /** A player's name as shown: controls become spaces, and a long name is cut, never inside a character. */
 export function displayName(name: string): string {
@@ -167,11 +167,11 @@ function setY(node: SceneNode, y: number): void {
 }
 
 /** The Text record behind a field: the component itself, or the Text of the node it names. */
-function textRecord(field: any): Record<string, any> | undefined {
+const textRecord = (field: any): Record<string, any> | undefined => {
   if (!field) return undefined;
   if ("m_Text" in field || "m_FontData" in field) return field;
   return field.Text ?? field.text;
-}
+};
 
 function setText(field: unknown, value: string): void {
   const text = textRecord(field);

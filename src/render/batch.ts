@@ -1,5 +1,6 @@
 // The draw batch record and the records it points at: vertex layouts, render
-// states, materials and linked programs, shared by every traverser and the renderer.
+// states, materials and linked programs, shared by every traverser and the renderer;
+// and a camera's batch queues by number.
 
 /** One channel of a vertex layout: floats per vertex (0 = absent) and byte offset in a vertex. */
 export interface AttributeEntry {
@@ -102,6 +103,15 @@ export interface Batch {
   /** [x, y, width, height] in drawing-buffer pixels; whole surface when absent. */
   viewport?: ArrayLike<number> | null;
   matViewProjection?: ArrayLike<number> | Float32Array;
+  /**
+   * Instanced batches only: the vertices and indices are one mesh's and never
+   * change, drawn once per instance with the rows of `instanceData`.
+   */
+  instanceCount?: number;
+  /** The first three rows of each instance's transform, 12 floats per instance. */
+  instanceData?: Float32Array;
+  /** The mesh record the instances draw. */
+  instanceMesh?: unknown;
 }
 
 /** Batches by render-queue number, as a camera holds them. */
@@ -119,3 +129,44 @@ export interface CanvasBatches {
 
 /** The name other modules know a linked program record by. */
 export type Program = ShaderProgram;
+
+// The queue numbers of each camera's map in ascending order, kept beside the map so
+// that ordering a frame reads no keys; the map and its lists live as long as the camera.
+const queueNumbers = new WeakMap<BatchQueues, number[]>();
+
+/** The camera's batch list for a queue number, created empty when missing. */
+export function queueOf(camera: CameraBatches, queue: number): Batch[] {
+  const queues = camera.batches;
+  let list = queues[queue];
+  if (!list) {
+    list = [];
+    queues[queue] = list;
+    const numbers = numbersOf(queues);
+    let at = numbers.length;
+    while (at > 0 && numbers[at - 1] > queue) at--;
+    numbers.splice(at, 0, queue);
+  }
+  return list;
+}
+
+/** The queue numbers that hold a list in the map, ascending; the array is the map's own. */
+export function queueNumbersOf(queues: BatchQueues): readonly number[] {
+  return numbersOf(queues);
+}
+
+function numbersOf(queues: BatchQueues): number[] {
+  let numbers = queueNumbers.get(queues);
+  if (!numbers) {
+    numbers = [];
+    for (const key in queues) numbers.push(Number(key));
+    numbers.sort((a, b) => a - b);
+    queueNumbers.set(queues, numbers);
+  }
+  return numbers;
+}
+
+/** Empties every list of a camera's map for the next frame, keeping the lists. */
+export const clearQueues = (queues: BatchQueues): void => {
+  const numbers = numbersOf(queues);
+  for (let i = 0; i < numbers.length; i++) queues[numbers[i]].length = 0;
+};

@@ -12,6 +12,29 @@ export let whiteTexture: WebGLTexture | null = null;
 export function adoptContext(context: WebGLRenderingContext): void {
   gl = context;
   whiteTexture = null;
+  instancing = (allowed && context.getExtension?.("ANGLE_instanced_arrays")) || null;
+}
+
+/** The locations of the instance rows, in row order (see `channelMap`). */
+export const INSTANCE_LOCATIONS = [2, 3, 6] as const;
+
+let instancing: ANGLE_instanced_arrays | null = null;
+let allowed = true;
+
+/** The context's instancing extension; null without one, or when instancing is turned off. */
+export function instancedArrays(): ANGLE_instanced_arrays | null {
+  return instancing;
+}
+
+/** Whether instancing is wanted where the context has it. */
+export function instancingAllowed(): boolean {
+  return allowed;
+}
+
+/** Turns instancing off (repeated meshes are then batched like any other) or back on where the context has it. */
+export function allowInstancing(on: boolean): void {
+  allowed = on;
+  instancing = (on && gl?.getExtension?.("ANGLE_instanced_arrays")) || null;
 }
 
 /** The drawing context; fails when `init` has not made one. */

@@ -2,7 +2,8 @@
 // render state, attributes by location, uniforms by type, and the frame's order.
 
 import type { Batch, CameraBatches, CanvasBatches, Material, ProgramUniform, UniformValue } from "./batch";
-import { getVertexSize, gl, whiteTexture } from "./context";
+import { INSTANCE_LOCATIONS, getVertexSize, gl, instancedArrays, whiteTexture } from "./context";
+import { queueNumbersOf } from "./batch";
 import { onContextRestored } from "./contextLoss";
 
 // WebGL enum values, fixed by the standard, so the table can be built before any context exists.
@@ -21,10 +22,20 @@ const LIGHT_DIRECTION = new Float32Array([1, -0.5, 1]);
 const DEFAULT_FLOAT = 0;
 const DEFAULT_VEC3 = new Float32Array([0, 0, 0]);
 const DEFAULT_VEC4 = new Float32Array([1, 1, 1, 1]);
+// Values go to the context through typed arrays: a number handed to a context
+// method one by one is boxed on every call.
+const scratch1 = new Float32Array(1);
+const scratch3 = new Float32Array(3);
+const scratch4 = new Float32Array(4);
 const MAX_LOCATIONS = 16;
+const INSTANCE_FLOATS = 12;
 
 const vertexBuffers: WebGLBuffer[] = [];
 const indexBuffers: WebGLBuffer[] = [];
+const instanceBuffers: WebGLBuffer[] = [];
+const instanceViews: Float32Array[] = [];
+// An instanced batch's mesh is uploaded once, its buffers kept by its vertex array.
+let meshBuffers = new WeakMap<Float32Array, { vertices: WebGLBuffer; indices: WebGLBuffer }>();
 let buffersOf: WebGLRenderingContext | undefined;
 // The last upload view of each pair, reused while a batch fills the same storage to the same length.
 const vertexViews: Float32Array[] = [];
@@ -33,14 +44,17 @@ const enabledLocations = new Uint8Array(MAX_LOCATIONS);
 let textureUnit = 0;
 // Reused from frame to frame so that ordering the batches allocates nothing once grown.
 const frameBatches: Batch[] = [];
-const queueNumbers: number[] = [];
 
-// The old buffer handles died with the context; the next frame makes new pairs.
+// The old buffer handles died with the context; the next frame makes new pairs,
+// and uploads each instanced mesh again.
 onContextRestored(() => {
   vertexBuffers.length = 0;
   indexBuffers.length = 0;
   vertexViews.length = 0;
   indexViews.length = 0;
+  instanceBuffers.length = 0;
+  instanceViews.length = 0;
+  meshBuffers = new WeakMap();
 });
 
 /** Clears the surface and draws every camera's queues in ascending order, then every canvas. */
@@ -63,41 +77,38 @@ export function collectFrameBatches(
 ): Batch[] {
   frameBatches.length = 0;
   if (cameras) {
-    for (const camera of cameras) {
-      const queues = camera.batches;
-      queueNumbers.length = 0;
-      for (const key in queues) queueNumbers.push(Number(key));
-      queueNumbers.sort(ascending);
-      for (const queue of queueNumbers) {
-        const list = queues[queue];
+    for (let c = 0; c < cameras.length; c++) {
+      const queues = cameras[c].batches;
+      const numbers = queueNumbersOf(queues);
+      for (let q = 0; q < numbers.length; q++) {
+        const list = queues[numbers[q]];
         for (let i = 0; i < list.length; i++) frameBatches.push(list[i]);
       }
     }
   }
   if (canvases) {
-    for (const canvas of canvases) {
-      const list = canvas.batches;
+    for (let c = 0; c < canvases.length; c++) {
+      const list = canvases[c].batches;
       for (let i = 0; i < list.length; i++) frameBatches.push(list[i]);
     }
   }
   return frameBatches;
 }
 
-function ascending(a: number, b: number): number {
-  return a - b;
-}
-
 /** Draws every batch in list order, batch k through GPU buffer pair k. */
-export function render(context: WebGLRenderingContext, batches: readonly Batch[]): void {
+export const render = (context: WebGLRenderingContext, batches: readonly Batch[]): void => {
   if (buffersOf !== context) {
     vertexBuffers.length = 0;
     indexBuffers.length = 0;
     vertexViews.length = 0;
     indexViews.length = 0;
+    instanceBuffers.length = 0;
+    instanceViews.length = 0;
+    meshBuffers = new WeakMap();
     buffersOf = context;
   }
   for (let k = 0; k < batches.length; k++) renderBatch(context, batches[k], k);
-}
+};
 
 /** Draws one batch with GPU buffer pair k, applying its whole render state. */
 export function renderBatch(context: WebGLRenderingContext, batch: Batch, k: number): void {
@@ -106,18 +117,25 @@ export function renderBatch(context: WebGLRenderingContext, batch: Batch, k: num
     vertexBuffers.push(c.createBuffer() as WebGLBuffer);
     indexBuffers.push(c.createBuffer() as WebGLBuffer);
   }
-  c.bindBuffer(c.ARRAY_BUFFER, vertexBuffers[k]);
-  c.bufferData(
-    c.ARRAY_BUFFER,
-    (vertexViews[k] = leadingView(vertexViews[k], batch.vertexArrayBufferView, batch.vertexBufferSizeInBytes >> 2)),
-    c.DYNAMIC_DRAW,
-  );
-  c.bindBuffer(c.ELEMENT_ARRAY_BUFFER, indexBuffers[k]);
-  c.bufferData(
-    c.ELEMENT_ARRAY_BUFFER,
-    (indexViews[k] = leadingView(indexViews[k], batch.indexArrayBufferView, batch.indexCount)),
-    c.DYNAMIC_DRAW,
-  );
+  const instances = batch.instanceCount ?? 0;
+  if (instances > 0) {
+    const buffers = staticBuffers(c, batch);
+    c.bindBuffer(c.ARRAY_BUFFER, buffers.vertices);
+    c.bindBuffer(c.ELEMENT_ARRAY_BUFFER, buffers.indices);
+  } else {
+    c.bindBuffer(c.ARRAY_BUFFER, vertexBuffers[k]);
+    c.bufferData(
+      c.ARRAY_BUFFER,
+      (vertexViews[k] = leadingView(vertexViews[k], batch.vertexArrayBufferView, batch.vertexBufferSizeInBytes >> 2)),
+      c.DYNAMIC_DRAW,
+    );
+    c.bindBuffer(c.ELEMENT_ARRAY_BUFFER, indexBuffers[k]);
+    c.bufferData(
+      c.ELEMENT_ARRAY_BUFFER,
+      (indexViews[k] = leadingView(indexViews[k], batch.indexArrayBufferView, batch.indexCount)),
+      c.DYNAMIC_DRAW,
+    );
+  }
 
   const program = batch.program;
   c.useProgram(program.glProgram);
@@ -148,7 +166,25 @@ export function renderBatch(context: WebGLRenderingContext, batch: Batch, k: num
     if (setter) setter(c, uniforms[i], batch);
   }
 
-  c.drawElements(c.TRIANGLES, batch.indexCount, c.UNSIGNED_SHORT, 0);
+  const ext = instances > 0 ? instancedArrays() : null;
+  if (ext) {
+    while (instanceBuffers.length <= k) instanceBuffers.push(c.createBuffer() as WebGLBuffer);
+    c.bindBuffer(c.ARRAY_BUFFER, instanceBuffers[k]);
+    const data = (instanceViews[k] = leadingView(instanceViews[k], batch.instanceData!, instances * INSTANCE_FLOATS));
+    c.bufferData(c.ARRAY_BUFFER, data, c.DYNAMIC_DRAW);
+    for (let row = 0; row < 3; row++) {
+      const location = INSTANCE_LOCATIONS[row];
+      c.enableVertexAttribArray(location);
+      c.vertexAttribPointer(location, 4, c.FLOAT, false, INSTANCE_FLOATS * 4, row * 16);
+      ext.vertexAttribDivisorANGLE(location, 1);
+      enabledLocations[location] = 1;
+    }
+    ext.drawElementsInstancedANGLE(c.TRIANGLES, batch.indexCount, c.UNSIGNED_SHORT, 0, instances);
+    // A divisor stays with its location: the next batch reads these locations per vertex.
+    for (let row = 0; row < 3; row++) ext.vertexAttribDivisorANGLE(INSTANCE_LOCATIONS[row], 0);
+  } else {
+    c.drawElements(c.TRIANGLES, batch.indexCount, c.UNSIGNED_SHORT, 0);
+  }
 
   for (let location = 0; location < MAX_LOCATIONS; location++) {
     if (enabledLocations[location]) {
@@ -156,6 +192,20 @@ export function renderBatch(context: WebGLRenderingContext, batch: Batch, k: num
       enabledLocations[location] = 0;
     }
   }
+}
+
+/** The GPU buffers of an instanced batch's mesh, uploaded the first time it is drawn. */
+function staticBuffers(c: WebGLRenderingContext, batch: Batch): { vertices: WebGLBuffer; indices: WebGLBuffer } {
+  let buffers = meshBuffers.get(batch.vertexArrayBufferView);
+  if (!buffers) {
+    buffers = { vertices: c.createBuffer() as WebGLBuffer, indices: c.createBuffer() as WebGLBuffer };
+    c.bindBuffer(c.ARRAY_BUFFER, buffers.vertices);
+    c.bufferData(c.ARRAY_BUFFER, batch.vertexArrayBufferView, c.STATIC_DRAW);
+    c.bindBuffer(c.ELEMENT_ARRAY_BUFFER, buffers.indices);
+    c.bufferData(c.ELEMENT_ARRAY_BUFFER, batch.indexArrayBufferView, c.STATIC_DRAW);
+    meshBuffers.set(batch.vertexArrayBufferView, buffers);
+  }
+  return buffers;
 }
 
 /** The first `length` elements of `array`, reusing `last` when it is exactly that view. */
@@ -305,26 +355,26 @@ function samplerTexture(name: string, batch: Batch): WebGLTexture | null {
   return whiteTexture;
 }
 
-function textureHandle(value: UniformValue): WebGLTexture | null {
+const textureHandle = (value: UniformValue): WebGLTexture | null => {
   const record = value as { glTexture?: WebGLTexture | null };
   return record.glTexture !== undefined ? (record.glTexture ?? whiteTexture) : (value as WebGLTexture);
-}
+};
 
 function setFloat(c: WebGLRenderingContext, uniform: ProgramUniform, batch: Batch): void {
-  if (uniform.name === "ambientLight") {
-    c.uniform1f(uniform.location, AMBIENT_LIGHT);
-    return;
-  }
-  const floats = batch.material?.m_SavedProperties?.m_Floats;
-  if (floats) {
-    for (let i = 0; i < floats.length; i++) {
-      if (floats[i].first === uniform.name) {
-        c.uniform1f(uniform.location, floats[i].second);
-        return;
+  scratch1[0] = DEFAULT_FLOAT;
+  if (uniform.name === "ambientLight") scratch1[0] = AMBIENT_LIGHT;
+  else {
+    const floats = batch.material?.m_SavedProperties?.m_Floats;
+    if (floats) {
+      for (let i = 0; i < floats.length; i++) {
+        if (floats[i].first === uniform.name) {
+          scratch1[0] = floats[i].second;
+          break;
+        }
       }
     }
   }
-  c.uniform1f(uniform.location, DEFAULT_FLOAT);
+  c.uniform1fv(uniform.location, scratch1);
 }
 
 function setVec3(c: WebGLRenderingContext, uniform: ProgramUniform, batch: Batch): void {
@@ -333,8 +383,12 @@ function setVec3(c: WebGLRenderingContext, uniform: ProgramUniform, batch: Batch
     return;
   }
   const value = batch.uniforms?.[uniform.name] as ArrayLike<number> | undefined;
-  if (value) c.uniform3f(uniform.location, value[0], value[1], value[2]);
-  else c.uniform3fv(uniform.location, DEFAULT_VEC3);
+  if (value) {
+    scratch3[0] = value[0];
+    scratch3[1] = value[1];
+    scratch3[2] = value[2];
+    c.uniform3fv(uniform.location, scratch3);
+  } else c.uniform3fv(uniform.location, DEFAULT_VEC3);
 }
 
 function setVec4(c: WebGLRenderingContext, uniform: ProgramUniform, batch: Batch): void {
@@ -345,7 +399,11 @@ function setVec4(c: WebGLRenderingContext, uniform: ProgramUniform, batch: Batch
       for (let i = 0; i < colors.length; i++) {
         if (colors[i].first === uniform.name) {
           const color = colors[i].second;
-          c.uniform4f(uniform.location, color.r, color.g, color.b, color.a);
+          scratch4[0] = color.r;
+          scratch4[1] = color.g;
+          scratch4[2] = color.b;
+          scratch4[3] = color.a;
+          c.uniform4fv(uniform.location, scratch4);
           return;
         }
       }
@@ -353,7 +411,11 @@ function setVec4(c: WebGLRenderingContext, uniform: ProgramUniform, batch: Batch
   } else {
     const value = batch.uniforms?.[uniform.name] as ArrayLike<number> | undefined;
     if (value) {
-      c.uniform4f(uniform.location, value[0], value[1], value[2], value[3]);
+      scratch4[0] = value[0];
+      scratch4[1] = value[1];
+      scratch4[2] = value[2];
+      scratch4[3] = value[3];
+      c.uniform4fv(uniform.location, scratch4);
       return;
     }
   }

@@ -183,27 +183,32 @@ const renderers: Record<number, typeof renderSimpleImage | undefined> = {
   3: renderFilledImage,
 };
 
-/** This frame's image traverser. */
+// One traverser record serves every frame; the program and the pool cursor are set by `prepare`.
+let program: ShaderProgram;
+let cursor = 0;
+function onRenderCanvas(
+  node: SceneNode,
+  transform: ReadonlyMat4,
+  rect: Rect,
+  currentBatch: Batch | undefined,
+  stencilMaskStackCount: number,
+): Batch | undefined {
+  const image = imageOf(node);
+  const sprite = image?.m_Sprite;
+  if (!sprite) return currentBatch;
+  const render = renderers[image.m_Type ?? 0];
+  if (!render) return currentBatch;
+  const texture = sprite.m_RD?.texture?.glTexture;
+  if (!texture) return currentBatch;
+  const batch = takeImageBatch(cursor++, program, texture, stencilMaskStackCount);
+  render(image, transform, rect, batch);
+  return batch;
+}
+const traverser = { onRenderCanvas };
+
+/** This frame's image traverser: one record, its pool cursor back at 0. */
 export function prepare(): { onRenderCanvas: typeof onRenderCanvas } {
-  const program = getProgram("ptc", "ptc");
-  let cursor = 0;
-  function onRenderCanvas(
-    node: SceneNode,
-    transform: ReadonlyMat4,
-    rect: Rect,
-    currentBatch: Batch | undefined,
-    stencilMaskStackCount: number,
-  ): Batch | undefined {
-    const image = imageOf(node);
-    const sprite = image?.m_Sprite;
-    if (!sprite) return currentBatch;
-    const render = renderers[image.m_Type ?? 0];
-    if (!render) return currentBatch;
-    const texture = sprite.m_RD?.texture?.glTexture;
-    if (!texture) return currentBatch;
-    const batch = takeImageBatch(cursor++, program, texture, stencilMaskStackCount);
-    render(image, transform, rect, batch);
-    return batch;
-  }
-  return { onRenderCanvas };
+  program = getProgram("ptc", "ptc");
+  cursor = 0;
+  return traverser;
 }

@@ -3,9 +3,12 @@ import { mat3, mat4 } from "gl-matrix";
 import type { Batch, CameraBatches, Material, VertexLayout } from "./batch";
 import { fakeProgram } from "../../test/support/programs";
 
+// A stand-in for the instancing extension: the traverser only asks whether there is one.
+const instancing = { ext: null as object | null };
 vi.mock("./render", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./render")>()),
-  getProgram: fakeProgram,
+  getProgram: (vs?: string, fs?: string, instanced?: boolean) => fakeProgram(instanced ? `${vs} instanced` : vs, fs),
+  instancedArrays: () => instancing.ext,
 }));
 
 const { prepare, normalFromMat4, normalMatrix } = await import("./mesh");
@@ -120,9 +123,11 @@ describe("mesh batching", () => {
 
   it("starts a new batch for another material record or another program", () => {
     const mesh = triangle();
-    const a = material();
-    const twin = material();
-    const unlit = material({ shaderName: "Quorvel/Unlit Colored" });
+    // Blended draws keep their order, so nothing joins an earlier batch here.
+    const blended = { state: { Blend: ["SrcAlpha", "OneMinusSrcAlpha"] } };
+    const a = material(blended);
+    const twin = material(blended);
+    const unlit = material({ shaderName: "Quorvel/Unlit Colored", ...blended });
     const { cam } = draw([
       bundleNode(mesh, a),
       bundleNode(mesh, twin),
@@ -134,26 +139,28 @@ describe("mesh batching", () => {
   });
 
   it.each([
-    ["vertex bytes reaching 65536 start a new batch", sized(1024, 3), sized(1024, 3), 2],
-    ["vertex bytes just under 65536 join", sized(1024, 3), sized(1023, 3), 1],
-    ["indices reaching 8192 start a new batch", sized(3, 4096), sized(3, 4096), 2],
-    ["8191 indices join", sized(3, 4096), sized(3, 4095), 1],
+    ["65536 vertices in all join, past the starting storage", sized(32768, 3), sized(32768, 3), 1],
+    ["a 65537th vertex starts a new batch", sized(32768, 3), sized(32769, 3), 2],
+    ["indices are not capped: 2 × 16384 join", sized(3, 16384), sized(3, 16384), 1],
   ])("%s", (_name, first, second, batches) => {
     const mat = material();
     const { cam } = draw([bundleNode(first, mat), bundleNode(second, mat)]);
     expect(cam.batches[2000]).toHaveLength(batches);
   });
 
-  it("draws a mesh larger than a block in a batch of its own, sized to fit", () => {
+  it("grows a batch's storage to fit, keeping what it holds and offsetting indices past 16-bit signed range", () => {
     const mat = material();
-    const big = sized(3000, 20000); // 96000 vertex bytes, 20000 indices
-    for (let i = 0; i < big.indexCount; i++) big.indexBuffer[i] = i % 3000;
+    const big = sized(40000, 6); // 1.28 MB of vertices, past the starting 64 KB
+    big.indexBuffer.set([0, 1, 2, 39997, 39998, 39999]);
     const { cam } = draw([bundleNode(triangle(), mat), bundleNode(big, mat), bundleNode(triangle(), mat)]);
-    const list = cam.batches[2000];
-    expect(list.map((b) => b.indexCount)).toEqual([3, 20000, 3]);
-    expect(list[1].vertexBufferSizeInBytes).toBe(96000);
-    expect(list[1].vertexArrayBufferView.length).toBeGreaterThanOrEqual(24000);
-    expect(list[1].indexArrayBufferView[19999]).toBe(19999 % 3000);
+    const [batch] = cam.batches[2000];
+    expect(batch.indexCount).toBe(12);
+    expect(batch.vertexBufferSizeInBytes).toBe((3 + 40000 + 3) * 32);
+    expect(batch.vertexArrayBufferView.length).toBeGreaterThanOrEqual((3 + 40000 + 3) * 8);
+    // The first triangle survived the growth; indices as the GPU reads them (unsigned).
+    expect(batch.vertexArrayBufferView[8]).toBe(1);
+    const unsigned = new Uint16Array(batch.indexArrayBufferView.buffer, 0, 12);
+    expect(Array.from(unsigned)).toEqual([0, 1, 2, 3, 4, 5, 40000, 40001, 40002, 40003, 40004, 40005]);
   });
 
   it("never appends to another traverser's batch that ends the queue, even with the same material and program", () => {
@@ -302,5 +309,101 @@ describe("mesh vertex transform", () => {
     expect(Array.from(cam.batches[2000][0].vertexArrayBufferView.subarray(0, 9))).toEqual(
       Array.from(new Float32Array([2, 2, 2, 0.25, 0.75, 0.1, 0.2, 0.3, 0.4])),
     );
+  });
+});
+
+describe("additive draws", () => {
+  const additive = (extra: Partial<Material> = {}) =>
+    material({ tags: { Queue: "Transparent" }, state: { Blend: ["SrcAlpha", "One"], ZWrite: "Off" }, ...extra });
+
+  it("joins an opaque batch past other opaque draws, never past a blended one", () => {
+    const eye = material();
+    const pupil = material();
+    const glass = material({ state: { Blend: ["SrcAlpha", "OneMinusSrcAlpha"] } });
+    const { cam } = draw([eye, pupil, eye, pupil, glass, eye].map((m) => bundleNode(triangle(), m)));
+    expect(cam.batches[2000].map((b) => [b.material, b.indexCount])).toEqual([
+      [eye, 6],
+      [pupil, 6],
+      [glass, 3],
+      [eye, 3],
+    ]);
+  });
+
+  it("joins an earlier batch of the same material past draws that commute, never past one that does not", () => {
+    const halo = additive();
+    const glint = additive();
+    const blended = material({ tags: { Queue: "Transparent" }, state: { Blend: ["SrcAlpha", "OneMinusSrcAlpha"] } });
+    const depthWriting = additive({ state: { Blend: ["One", "One"], ZWrite: "On" } });
+    const { cam } = draw([
+      bundleNode(triangle(), halo),
+      bundleNode(triangle(), glint),
+      bundleNode(triangle(), halo),
+      bundleNode(triangle(), glint),
+      bundleNode(triangle(), blended),
+      bundleNode(triangle(), halo),
+      bundleNode(triangle(), depthWriting),
+      bundleNode(triangle(), halo),
+    ]);
+    const list = cam.batches[3000];
+    expect(list.map((b) => [b.material, b.indexCount])).toEqual([
+      [halo, 6],
+      [glint, 6],
+      [blended, 3],
+      [halo, 3],
+      [depthWriting, 3],
+      [halo, 3],
+    ]);
+  });
+});
+
+describe("instancing", () => {
+  /** A mesh of 40 vertices, enough to be drawn as instances. */
+  const segment = () => {
+    const mesh = sized(40, 6);
+    mesh.indexBuffer.set([0, 1, 2, 2, 1, 39]);
+    return mesh;
+  };
+
+  it("draws consecutive nodes of one mesh and material as instances of its own geometry, with each transform's rows", () => {
+    instancing.ext = {};
+    try {
+      const mesh = segment();
+      const mat = material();
+      const moved = mat4.fromTranslation(mat4.create(), [5, 6, 7]);
+      const scaled = mat4.fromScaling(mat4.create(), [2, 3, 4]);
+      const { cam, created } = draw(
+        [bundleNode(mesh, mat), bundleNode(mesh, mat), bundleNode(triangle(), mat), bundleNode(mesh, mat)],
+        [moved, scaled],
+      );
+      // The last node joins the first batch past the opaque triangle: depth decides, not order.
+      const list = cam.batches[2000];
+      expect(list.map((b) => b.instanceCount)).toEqual([3, 0]);
+      expect(created.filter(Boolean)).toHaveLength(2);
+      const [instances] = list;
+      expect(instances.program).toBe(fakeProgram("Quorvel/VertexLit Colored instanced", "Quorvel/VertexLit Colored"));
+      expect(Array.from(instances.indexArrayBufferView)).toEqual([0, 1, 2, 2, 1, 39]);
+      expect(instances.vertexArrayBufferView).toEqual(Float32Array.from(mesh.vertexBuffer));
+      expect(Array.from(instances.instanceData!.subarray(0, 24))).toEqual([
+        ...[1, 0, 0, 5, 0, 1, 0, 6, 0, 0, 1, 7],
+        ...[2, 0, 0, 0, 0, 3, 0, 0, 0, 0, 4, 0],
+      ]);
+    } finally {
+      instancing.ext = null;
+    }
+  });
+
+  it.each([
+    ["without the extension", null, mat4.create()],
+    ["under a projective transform", {}, mat4.perspective(mat4.create(), 1, 1, 1, 10)],
+    ["under a singular transform", {}, mat4.fromScaling(mat4.create(), [1, 0, 1])],
+  ])("batches the mesh on the CPU %s", (_name, ext, transform) => {
+    instancing.ext = ext;
+    try {
+      const mat = material();
+      const { cam } = draw([bundleNode(segment(), mat), bundleNode(segment(), mat)], [transform, transform]);
+      expect(cam.batches[2000].map((b) => [b.instanceCount, b.indexCount])).toEqual([[0, 12]]);
+    } finally {
+      instancing.ext = null;
+    }
   });
 });

@@ -1,12 +1,14 @@
 // The mesh traverser: copies each mesh's vertices into a pooled batch of its
-// camera's queue, transforming positions and normals to world space on the way.
+// camera's queue, transforming positions and normals to world space on the way,
+// or, for a repeated mesh of some size, adds an instance to draw it from its own
+// unchanging vertices with the node's transform.
 
 import { mat3, type ReadonlyMat4 } from "gl-matrix";
 import type { SceneNode } from "../core/app";
 import { getAsset } from "../assets/registry";
 import { mulbuf3, mulbuf4 } from "../assets/transform";
 import type { Batch, CameraBatches, Material, ShaderProgram, UniformValue, VertexLayout } from "./batch";
-import { getBatchQueue, getProgram, getRenderQueueTarget, queueOf } from "./render";
+import { getBatchQueue, getProgram, getRenderQueueTarget, instancedArrays, queueOf } from "./render";
 
 /** What the traverser reads from a mesh record. */
 export interface MeshRecord {
@@ -18,108 +20,248 @@ export interface MeshRecord {
   hasNormals: boolean;
 }
 
+/** Starting sizes of a batch's storage; a batch grows its own when a mesh does not fit. */
 export const VERTEX_BLOCK_BYTES = 65536;
 export const INDEX_BLOCK_BYTES = 32768;
-const VERTEX_BLOCK_FLOATS = VERTEX_BLOCK_BYTES / 4;
-const INDEX_BLOCK_INDICES = INDEX_BLOCK_BYTES / 2;
-/** A batch keeps its indices to half of its block: at most 8191. */
-const INDEX_LIMIT_BYTES = INDEX_BLOCK_INDICES;
+/** Indices are 16-bit, so a batch holds at most this many vertices. */
+export const MAX_BATCH_VERTICES = 65536;
+/** Meshes of at least this many vertices, repeated, are drawn as instances where the context can. */
+export const INSTANCE_MIN_VERTICES = 32;
+/** Floats per instance: the first three rows of the node's transform. */
+export const INSTANCE_FLOATS = 12;
 
 type Uniforms = Record<string, UniformValue> | null | undefined;
 
-const vertexBlocks: Float32Array[] = [];
-const indexBlocks: Int16Array[] = [];
-// Meshes too large for a block get a pair of their own, pooled by position like the blocks.
-const largeVertexBlocks: Float32Array[] = [];
-const largeIndexBlocks: Int16Array[] = [];
-// Batch records are pooled by position too: the walk sets viewport and view-projection on every new batch.
+// Batch records are pooled by position, each with storage of its own: the k-th
+// batch of a frame takes the k-th record, and the walk sets viewport and
+// view-projection on each.
 const batchRecords: Batch[] = [];
-const largeBatchRecords: Batch[] = [];
+const instanceRecords: Batch[] = [];
 // Other traversers file batches in the same queues (particles, trails, sprites);
 // a mesh is only ever appended to a batch whose storage this traverser owns.
 const meshBatches = new WeakSet<Batch>();
+// A mesh's own vertices and indices as typed arrays, for drawing it as instances.
+const meshGeometry = new WeakMap<MeshRecord, { vertices: Float32Array; indices: Uint16Array }>();
 
 /** Shared normal matrix, recomputed for every mesh; kept when a transform has no inverse. */
 export const normalMatrix = mat3.create();
 
-/** This frame's mesh traverser; its pool cursor starts at 0. */
-export function prepare(): {
-  onRender: (node: SceneNode, transform: ReadonlyMat4, camera: CameraBatches) => Batch | undefined;
-} {
-  let cursor = 0;
-  let largeCursor = 0;
+let cursor = 0;
+let instanceCursor = 0;
 
-  function newBatch(mesh: MeshRecord, material: Material, program: ShaderProgram, uniforms: Uniforms): Batch {
-    const vertexFloats = mesh.vertexBuffer.length;
-    let batch: Batch;
-    if (vertexFloats > VERTEX_BLOCK_FLOATS || mesh.indexCount > INDEX_BLOCK_INDICES) {
-      const k = largeCursor++;
-      if (!(largeVertexBlocks[k]?.length >= vertexFloats)) largeVertexBlocks[k] = new Float32Array(vertexFloats);
-      if (!(largeIndexBlocks[k]?.length >= mesh.indexCount)) largeIndexBlocks[k] = new Int16Array(mesh.indexCount);
-      batch = largeBatchRecords[k] ??= emptyBatch(program);
-      meshBatches.add(batch);
-      batch.vertexArrayBufferView = largeVertexBlocks[k];
-      batch.indexArrayBufferView = largeIndexBlocks[k];
-    } else {
-      if (cursor === vertexBlocks.length) {
-        vertexBlocks.push(new Float32Array(VERTEX_BLOCK_FLOATS));
-        indexBlocks.push(new Int16Array(INDEX_BLOCK_INDICES));
-        const record = emptyBatch(program);
-        meshBatches.add(record);
-        batchRecords.push(record);
-      }
-      batch = batchRecords[cursor];
-      batch.vertexArrayBufferView = vertexBlocks[cursor];
-      batch.indexArrayBufferView = indexBlocks[cursor];
-      cursor++;
-    }
-    batch.material = material;
-    batch.program = program;
-    batch.attributes = mesh.attributes;
-    batch.vertexSize = mesh.vertexSize;
-    batch.vertexBufferSizeInBytes = 0;
-    batch.indexCount = 0;
-    batch.uniforms = uniforms;
-    batch.uniformsJSON = uniforms ? JSON.stringify(uniforms) : undefined;
-    batch.viewport = undefined;
-    batch.matViewProjection = undefined;
-    return batch;
+function newBatch(mesh: MeshRecord, material: Material, program: ShaderProgram, uniforms: Uniforms): Batch {
+  const k = cursor++;
+  if (k === batchRecords.length) {
+    const record = emptyBatch(program);
+    record.vertexArrayBufferView = new Float32Array(VERTEX_BLOCK_BYTES / 4);
+    record.indexArrayBufferView = new Int16Array(INDEX_BLOCK_BYTES / 2);
+    meshBatches.add(record);
+    batchRecords.push(record);
   }
+  return fill(batchRecords[k], mesh, material, program, uniforms);
+}
 
-  return {
-    onRender(node, transform, camera) {
-      let mesh: MeshRecord | undefined;
-      let material: Material;
-      let program: ShaderProgram;
-      let list: Batch[];
-      if (node.mesh !== undefined && node.mesh !== null) {
-        mesh = typeof node.mesh === "string" ? (getAsset(node.mesh) as MeshRecord) : (node.mesh as MeshRecord);
-        // A fresh default material per node: such nodes never share a batch.
-        material = node.material ?? { state: { ZWrite: "Off", ZTest: "Always" } };
-        program = getProgram(node.vs, node.fs);
-        list = queueOf(camera, getRenderQueueTarget(node.material));
-      } else {
-        const renderer = node.MeshRenderer;
-        mesh = node.MeshFilter?.m_Mesh;
-        if (!renderer || !mesh) return undefined;
-        material = renderer.m_Materials?.[0];
-        program = getProgram(material?.shaderName, material?.shaderName);
-        list = getBatchQueue(material, camera);
-      }
-      if (!mesh || !mesh.vertexBuffer) return undefined;
+function newInstances(mesh: MeshRecord, material: Material, program: ShaderProgram, uniforms: Uniforms): Batch {
+  const k = instanceCursor++;
+  if (k === instanceRecords.length) {
+    const record = emptyBatch(program);
+    record.instanceData = new Float32Array(64 * INSTANCE_FLOATS);
+    meshBatches.add(record);
+    instanceRecords.push(record);
+  }
+  const batch = instanceRecords[k];
+  const geometry = geometryOf(mesh);
+  fill(batch, mesh, material, program, uniforms);
+  batch.vertexArrayBufferView = geometry.vertices;
+  batch.indexArrayBufferView = geometry.indices;
+  batch.vertexBufferSizeInBytes = geometry.vertices.length * 4;
+  batch.indexCount = mesh.indexCount;
+  batch.instanceCount = 0;
+  batch.instanceMesh = mesh;
+  return batch;
+}
 
-      const uniforms = node.uniforms as Uniforms;
-      let batch = list[list.length - 1];
+function fill(batch: Batch, mesh: MeshRecord, material: Material, program: ShaderProgram, uniforms: Uniforms): Batch {
+  batch.material = material;
+  batch.program = program;
+  batch.attributes = mesh.attributes;
+  batch.vertexSize = mesh.vertexSize;
+  batch.vertexBufferSizeInBytes = 0;
+  batch.indexCount = 0;
+  batch.uniforms = uniforms;
+  batch.uniformsJSON = uniforms ? JSON.stringify(uniforms) : undefined;
+  batch.viewport = undefined;
+  batch.matViewProjection = undefined;
+  return batch;
+}
+
+const meshTraverser = {
+  onRender(node: SceneNode, transform: ReadonlyMat4, camera: CameraBatches): Batch | undefined {
+    let mesh: MeshRecord | undefined;
+    let material: Material;
+    let vertexKind: string | undefined;
+    let fragmentKind: string | undefined;
+    let list: Batch[];
+    if (node.mesh !== undefined && node.mesh !== null) {
+      mesh = typeof node.mesh === "string" ? (getAsset(node.mesh) as MeshRecord) : (node.mesh as MeshRecord);
+      // A fresh default material per node: such nodes never share a batch.
+      material = node.material ?? { state: { ZWrite: "Off", ZTest: "Always" } };
+      vertexKind = node.vs;
+      fragmentKind = node.fs;
+      list = queueOf(camera, getRenderQueueTarget(node.material));
+    } else {
+      const renderer = node.MeshRenderer;
+      mesh = node.MeshFilter?.m_Mesh;
+      if (!renderer || !mesh) return undefined;
+      material = renderer.m_Materials?.[0];
+      vertexKind = fragmentKind = material?.shaderName;
+      list = getBatchQueue(material, camera);
+    }
+    if (!mesh || !mesh.vertexBuffer) return undefined;
+
+    const uniforms = node.uniforms as Uniforms;
+    let batch = list[list.length - 1];
+    if (instancing() && instanceable(mesh, transform)) {
+      const program = getProgram(vertexKind, fragmentKind, true);
       let created: Batch | undefined;
-      if (!isBatchable(batch, program, material, uniforms, mesh)) {
+      if (!joinsInstances(batch, program, material, uniforms, mesh)) {
+        const earlier = earlierBatch(list, material, (b) => joinsInstances(b, program, material, uniforms, mesh!));
+        if (earlier) batch = earlier;
+        else {
+          batch = newInstances(mesh, material, program, uniforms);
+          list.push(batch);
+          created = batch;
+        }
+      }
+      addInstance(batch, transform);
+      return created;
+    }
+    const program = getProgram(vertexKind, fragmentKind);
+    let created: Batch | undefined;
+    if (!isBatchable(batch, program, material, uniforms, mesh)) {
+      // Draws that give the same picture in any order may join an earlier batch
+      // past a run of draws of their kind.
+      const earlier = earlierBatch(list, material, (b) => isBatchable(b, program, material, uniforms, mesh!));
+      if (earlier) batch = earlier;
+      else {
         batch = newBatch(mesh, material, program, uniforms);
         list.push(batch);
         created = batch;
       }
-      addToBatch(batch, mesh, transform);
-      return created;
-    },
-  };
+    }
+    addToBatch(batch, mesh, transform);
+    return created;
+  },
+};
+
+/** This frame's mesh traverser: one record, its pool cursors back at 0. */
+export function prepare(): {
+  onRender: (node: SceneNode, transform: ReadonlyMat4, camera: CameraBatches) => Batch | undefined;
+} {
+  cursor = 0;
+  instanceCursor = 0;
+  return meshTraverser;
+}
+
+/** Whether the context draws instances and the renderer has not been told to batch everything. */
+const instancing = (): boolean => instancedArrays() !== null;
+
+/** A mesh large enough to gain from instancing, under a transform the vertex program can apply. */
+function instanceable(mesh: MeshRecord, transform: ReadonlyMat4): boolean {
+  if (mesh.vertexBuffer.length < INSTANCE_MIN_VERTICES * mesh.vertexSize) return false;
+  // The program applies an affine transform and derives normals from its rows: no
+  // projective part, and an inverse, as the normal matrix needs.
+  const m = transform;
+  if (m[3] !== 0 || m[7] !== 0 || m[11] !== 0 || m[15] !== 1) return false;
+  // The upper 3 × 3 determinant, inline: a called helper would box its result on every node.
+  const det =
+    m[0] * (m[5] * m[10] - m[6] * m[9]) - m[4] * (m[1] * m[10] - m[2] * m[9]) + m[8] * (m[1] * m[6] - m[2] * m[5]);
+  return det !== 0;
+}
+
+function joinsInstances(
+  batch: Batch | undefined,
+  program: ShaderProgram,
+  material: Material,
+  uniforms: Uniforms,
+  mesh: MeshRecord,
+): batch is Batch {
+  return (
+    batch !== undefined &&
+    batch.instanceMesh === mesh &&
+    meshBatches.has(batch) &&
+    batch.program === program &&
+    batch.material === material &&
+    sameUniforms(batch.uniforms, uniforms)
+  );
+}
+
+/** Appends one instance: the first three rows of the transform, the storage grown when full. */
+const addInstance = (batch: Batch, m: ReadonlyMat4): void => {
+  const count = batch.instanceCount!;
+  let data = batch.instanceData!;
+  const o = count * INSTANCE_FLOATS;
+  if (o + INSTANCE_FLOATS > data.length) {
+    const grown = new Float32Array(data.length * 2);
+    grown.set(data);
+    batch.instanceData = data = grown;
+  }
+  for (let row = 0; row < 3; row++) {
+    data[o + 4 * row] = m[row];
+    data[o + 4 * row + 1] = m[4 + row];
+    data[o + 4 * row + 2] = m[8 + row];
+    data[o + 4 * row + 3] = m[12 + row];
+  }
+  batch.instanceCount = count + 1;
+};
+
+function geometryOf(mesh: MeshRecord): { vertices: Float32Array; indices: Uint16Array } {
+  let geometry = meshGeometry.get(mesh);
+  if (!geometry) {
+    const indices = new Uint16Array(mesh.indexCount);
+    for (let i = 0; i < mesh.indexCount; i++) indices[i] = mesh.indexBuffer[i];
+    geometry = { vertices: Float32Array.from(mesh.vertexBuffer), indices };
+    meshGeometry.set(mesh, geometry);
+  }
+  return geometry;
+}
+
+const ADDITIVE = 1;
+const OPAQUE = 2;
+
+/**
+ * Draws of one kind that may change places among themselves: 1 for additive
+ * blending without depth writes (sums do not depend on order), 2 for opaque
+ * depth-tested, depth-writing draws (the nearest wins whatever the order; only
+ * surfaces at exactly the same depth could tell), 0 for the rest.
+ */
+export function commutingKind(material: Material | null | undefined): number {
+  const state = material?.state;
+  if (!state) return OPAQUE;
+  if ((state.StencilFunc !== undefined && state.StencilFunc !== null) || state.ColorMask) return 0;
+  const blend = state.Blend;
+  if (blend) {
+    const additive = blend[1] === "One" && (blend[0] === "One" || blend[0] === "SrcAlpha");
+    return additive && state.ZWrite === "Off" ? ADDITIVE : 0;
+  }
+  const depthWrites = state.ZWrite === undefined || state.ZWrite === "On";
+  const nearestWins = state.ZTest === undefined || state.ZTest === "LEqual" || state.ZTest === "Less";
+  return depthWrites && nearestWins ? OPAQUE : 0;
+}
+
+/**
+ * The latest batch of the queue that `joins` accepts, passing only batches of the
+ * material's commuting kind; none when the material's draws may not move.
+ */
+function earlierBatch(list: Batch[], material: Material, joins: (batch: Batch) => boolean): Batch | undefined {
+  const kind = commutingKind(material);
+  if (kind === 0) return undefined;
+  for (let i = list.length - 1; i >= 0; i--) {
+    const batch = list[i];
+    if (joins(batch)) return batch;
+    if (commutingKind(batch.material) !== kind) return undefined;
+  }
+  return undefined;
 }
 
 function emptyBatch(program: ShaderProgram): Batch {
@@ -136,6 +278,9 @@ function emptyBatch(program: ShaderProgram): Batch {
     uniformsJSON: undefined,
     viewport: undefined,
     matViewProjection: undefined,
+    instanceCount: 0,
+    instanceData: undefined,
+    instanceMesh: undefined,
   };
 }
 
@@ -150,11 +295,13 @@ export function isBatchable(
   return (
     batch !== undefined &&
     meshBatches.has(batch) &&
+    !batch.instanceCount &&
     batch.program === program &&
     batch.material === material &&
+    batch.vertexSize === mesh.vertexSize &&
     sameUniforms(batch.uniforms, uniforms) &&
-    batch.vertexBufferSizeInBytes + mesh.vertexBuffer.length * 4 < VERTEX_BLOCK_BYTES &&
-    (batch.indexCount + mesh.indexCount) * 2 < INDEX_LIMIT_BYTES
+    (batch.vertexBufferSizeInBytes >> 2) / batch.vertexSize + mesh.vertexBuffer.length / mesh.vertexSize <=
+      MAX_BATCH_VERTICES
   );
 }
 
@@ -185,10 +332,10 @@ function sameValue(a: UniformValue, b: UniformValue): boolean {
 }
 
 /** Appends a mesh: copies its vertices and offset indices, transforming positions and normals. */
-export function addToBatch(batch: Batch, mesh: MeshRecord, transform: ReadonlyMat4): void {
-  const vertices = batch.vertexArrayBufferView;
+export const addToBatch = (batch: Batch, mesh: MeshRecord, transform: ReadonlyMat4): void => {
   const start = batch.vertexBufferSizeInBytes >> 2;
   const source = mesh.vertexBuffer;
+  const vertices = reserve(batch, start + source.length, batch.indexCount + mesh.indexCount);
   vertices.set(source, start);
 
   normalFromMat4(normalMatrix, transform);
@@ -213,10 +360,35 @@ export function addToBatch(batch: Batch, mesh: MeshRecord, transform: ReadonlyMa
 
   batch.vertexBufferSizeInBytes += source.length * 4;
   batch.indexCount += mesh.indexCount;
+};
+
+/**
+ * The batch's vertex storage, first grown (doubled, contents kept) until it holds
+ * `floats` floats and its index storage `indices` indices. Growth happens while a
+ * scene first fills its batches; the grown storage stays in the pool.
+ */
+function reserve(batch: Batch, floats: number, indices: number): Float32Array {
+  let vertices = batch.vertexArrayBufferView;
+  if (floats > vertices.length) {
+    let size = vertices.length || 1;
+    while (size < floats) size *= 2;
+    const grown = new Float32Array(size);
+    grown.set(vertices.subarray(0, batch.vertexBufferSizeInBytes >> 2));
+    batch.vertexArrayBufferView = vertices = grown;
+  }
+  const old = batch.indexArrayBufferView as Int16Array;
+  if (indices > old.length) {
+    let size = old.length || 1;
+    while (size < indices) size *= 2;
+    const grown = new Int16Array(size);
+    grown.set(old.subarray(0, batch.indexCount));
+    batch.indexArrayBufferView = grown;
+  }
+  return vertices;
 }
 
 /** Writes the transpose of the inverse of the upper-left 3 × 3 into out; a singular transform leaves out as it was. */
-export function normalFromMat4(out: mat3, transform: ReadonlyMat4): mat3 {
+export const normalFromMat4 = (out: mat3, transform: ReadonlyMat4): mat3 => {
   mat3.normalFromMat4(out, transform);
   return out;
-}
+};

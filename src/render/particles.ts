@@ -414,14 +414,14 @@ function arcAngle(arc: any, clock: number): number {
 
 // A random rotation drawn from this module's random source, so that seeded runs
 // replay: a uniform direction d and an angle θ give the quaternion (d sin θ, cos θ).
-function randomRotationInto(out: quat): void {
+const randomRotationInto = (out: quat): void => {
   const theta = random() * 2 * Math.PI;
   const z = random() * 2 - 1;
   const c = Math.cos(Math.asin(z));
   const angle = random() * 2 * Math.PI;
   const s = Math.sin(angle);
   quat.set(out, Math.cos(theta) * c * s, Math.sin(theta) * c * s, z * s, Math.cos(angle));
-}
+};
 
 /** Quad q uses vertices 4q + 1, 4q, 4q + 2 and 4q, 4q + 3, 4q + 2. */
 export function buildParticleIndices(): Int16Array {
@@ -444,12 +444,12 @@ interface PoolEntry {
 // Vertex storage for the k-th particle batch of every frame; grows, never shrinks.
 const pool: PoolEntry[] = [];
 
-function poolEntry(k: number): PoolEntry {
+const poolEntry = (k: number): PoolEntry => {
   while (pool.length <= k) {
     pool.push({ vertices: new Float32Array(MAX_PARTICLES * QUAD_FLOATS), indices: INDEX_PATTERN.slice() });
   }
   return pool[k];
-}
+};
 
 /** Number of pooled vertex blocks (for tests and the benchmark). */
 export function poolSize(): number {
@@ -508,32 +508,46 @@ export function writeParticles(node: SceneNode, transform: ArrayLike<number>, ba
   }
 }
 
+// One traverser record serves every frame; its batch records are pooled like the entries.
+let cursor = 0;
+const poolBatches: Batch[] = [];
+const particleTraverser = {
+  onUpdate(node: SceneNode, transform: ArrayLike<number>, dt: number): void {
+    updateParticleSystem(node, transform, dt);
+  },
+  onRender(node: SceneNode, transform: ArrayLike<number>, camera: any): Batch | undefined {
+    if (!node.ParticleSystem) return undefined;
+    const material: Material | undefined = node.ParticleSystemRenderer?.m_Materials?.[0];
+    if (!material || typeof material !== "object" || material._resolved !== true) return undefined;
+    const program: ShaderProgram = getProgram(material.shaderName, material.shaderName);
+    const k = cursor++;
+    const entry = poolEntry(k);
+    const batch: Batch = (poolBatches[k] ??= {
+      material,
+      program,
+      attributes: ptcLayout,
+      vertexSize: FLOATS_PER_VERTEX,
+      vertexArrayBufferView: entry.vertices,
+      indexArrayBufferView: entry.indices,
+      vertexBufferSizeInBytes: 0,
+      indexCount: 0,
+    });
+    batch.material = material;
+    batch.program = program;
+    batch.vertexArrayBufferView = entry.vertices;
+    batch.indexArrayBufferView = entry.indices;
+    batch.vertexBufferSizeInBytes = 0;
+    batch.indexCount = 0;
+    batch.viewport = undefined;
+    batch.matViewProjection = undefined;
+    getBatchQueue(material, camera).push(batch);
+    writeParticles(node, transform, batch);
+    return batch;
+  },
+};
+
 /** Makes this frame's particle traverser: simulates in `onUpdate`, draws in `onRender`. */
-export function prepare() {
-  let cursor = 0;
-  return {
-    onUpdate(node: SceneNode, transform: ArrayLike<number>, dt: number): void {
-      updateParticleSystem(node, transform, dt);
-    },
-    onRender(node: SceneNode, transform: ArrayLike<number>, camera: any): Batch | undefined {
-      if (!node.ParticleSystem) return undefined;
-      const material: Material | undefined = node.ParticleSystemRenderer?.m_Materials?.[0];
-      if (!material || typeof material !== "object" || material._resolved !== true) return undefined;
-      const program: ShaderProgram = getProgram(material.shaderName, material.shaderName);
-      const entry = poolEntry(cursor++);
-      const batch: Batch = {
-        material,
-        program,
-        attributes: ptcLayout,
-        vertexSize: FLOATS_PER_VERTEX,
-        vertexArrayBufferView: entry.vertices,
-        indexArrayBufferView: entry.indices,
-        vertexBufferSizeInBytes: 0,
-        indexCount: 0,
-      };
-      getBatchQueue(material, camera).push(batch);
-      writeParticles(node, transform, batch);
-      return batch;
-    },
-  };
+export function prepare(): typeof particleTraverser {
+  cursor = 0;
+  return particleTraverser;
 }

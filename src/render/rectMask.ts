@@ -61,7 +61,7 @@ maskAttributes[0] = { dimension: 3, offset: 0 };
 // frame takes the k-th record, so a steady frame allocates nothing.
 const pool: Batch[] = [];
 
-function takeMaskBatch(cursor: number, program: ShaderProgram): Batch {
+const takeMaskBatch = (cursor: number, program: ShaderProgram): Batch => {
   let batch = pool[cursor];
   if (!batch) {
     batch = {
@@ -79,7 +79,7 @@ function takeMaskBatch(cursor: number, program: ShaderProgram): Batch {
   }
   batch.program = program;
   return batch;
-}
+};
 
 /**
  * Writes the mask quad over `rect`, in canvas units: the node's transform is not
@@ -101,27 +101,32 @@ export function writeMaskQuad(rect: Rect, out: Float32Array): void {
 }
 
 /** True when the node carries an enabled RectMask2D. */
-export function hasEnabledMask(node: SceneNode): boolean {
+export const hasEnabledMask = (node: SceneNode): boolean => {
   return node.RectMask2D?.m_Enabled === true;
-}
+};
 
-/** This frame's mask traverser. */
+// One traverser record serves every frame; the program and the pool cursor are set by `prepare`.
+let program: ShaderProgram;
+let cursor = 0;
+function onRenderCanvas(
+  node: SceneNode,
+  _transform: unknown,
+  rect: Rect,
+  currentBatch: Batch | undefined,
+  _stencilMaskStackCount: number,
+): Batch | undefined {
+  if (!hasEnabledMask(node)) return currentBatch;
+  const batch = takeMaskBatch(cursor++, program);
+  writeMaskQuad(rect, batch.vertexArrayBufferView);
+  batch.vertexBufferSizeInBytes = MASK_FLOATS * 4;
+  batch.indexCount = 6;
+  return batch;
+}
+const traverser = { onRenderCanvas };
+
+/** This frame's mask traverser: one record, its pool cursor back at 0. */
 export function prepare(): { onRenderCanvas: typeof onRenderCanvas } {
-  const program = getProgram("p", "white");
-  let cursor = 0;
-  function onRenderCanvas(
-    node: SceneNode,
-    _transform: unknown,
-    rect: Rect,
-    currentBatch: Batch | undefined,
-    _stencilMaskStackCount: number,
-  ): Batch | undefined {
-    if (!hasEnabledMask(node)) return currentBatch;
-    const batch = takeMaskBatch(cursor++, program);
-    writeMaskQuad(rect, batch.vertexArrayBufferView);
-    batch.vertexBufferSizeInBytes = MASK_FLOATS * 4;
-    batch.indexCount = 6;
-    return batch;
-  }
-  return { onRenderCanvas };
+  program = getProgram("p", "white");
+  cursor = 0;
+  return traverser;
 }

@@ -95,7 +95,11 @@ describe("layouts and tables", () => {
     layout[4] = { dimension: 2, offset: 12 };
     expect(getVertexSize(layout)).toBe(5);
     expect(getVertexSize([])).toBe(0);
-    expect(channelMap).toEqual({ position: 0, normal: 1, uv: 4, color: 5 });
+    expect(channelMap).toMatchObject({ position: 0, normal: 1, uv: 4, color: 5 });
+    // The instanced names share the mesh's locations; the rows take ones no layout uses.
+    expect([channelMap.meshPosition, channelMap.meshNormal]).toEqual([0, 1]);
+    const rows = [channelMap.instanceRow0, channelMap.instanceRow1, channelMap.instanceRow2];
+    expect(rows.filter((l) => [0, 1, 4, 5].includes(l) || l >= 8)).toEqual([]);
   });
 
   it("carries every kind and every shader name in both tables", () => {

@@ -2,18 +2,44 @@
 // the drawing of one frame's batches with the full render state of each.
 
 import type { Batch, CameraBatches, Material, ProgramAttribute, ProgramUniform, ShaderProgram } from "./batch";
-import { adoptContext, createDefaultTextures, getContext, gl } from "./context";
-import { fragmentShaders, vertexShaders } from "./shaders";
+import { queueOf } from "./batch";
+import { adoptContext, allowInstancing, createDefaultTextures, getContext, gl, instancingAllowed } from "./context";
+import { fragmentShaders, instancedVertexSource, vertexShaders } from "./shaders";
 import { onContextRestored, watchContext } from "./contextLoss";
 
 export type * from "./batch";
 export { fragmentShaders, vertexShaders } from "./shaders";
-export { createDefaultTextures, getContext, getVertexSize, gl, whiteTexture } from "./context";
+export {
+  INSTANCE_LOCATIONS,
+  allowInstancing,
+  createDefaultTextures,
+  getContext,
+  getVertexSize,
+  gl,
+  instancedArrays,
+  whiteTexture,
+} from "./context";
+export { clearQueues, queueNumbersOf, queueOf } from "./batch";
 
-/** Fixed attribute locations, the same in every program. */
-export const channelMap: Record<string, number> = { position: 0, normal: 1, uv: 4, color: 5 };
+/**
+ * Fixed attribute locations, the same in every program. An instanced program reads
+ * the mesh's position and normal under other names, and the rows of each
+ * instance's transform at locations no vertex layout uses.
+ */
+export const channelMap: Record<string, number> = {
+  position: 0,
+  normal: 1,
+  uv: 4,
+  color: 5,
+  meshPosition: 0,
+  meshNormal: 1,
+  instanceRow0: 2,
+  instanceRow1: 3,
+  instanceRow2: 6,
+};
 
 const programCache = new Map<string, Map<string, ShaderProgram>>();
+const instancedCache = new Map<string, Map<string, ShaderProgram>>();
 
 /** Creates the drawing context on the surface; alerts and returns nothing when WebGL is missing. */
 export function init(canvas: HTMLCanvasElement): WebGLRenderingContext | undefined {
@@ -48,6 +74,7 @@ export function init(canvas: HTMLCanvasElement): WebGLRenderingContext | undefin
 export function setContext(context: WebGLRenderingContext): void {
   adoptContext(context);
   programCache.clear();
+  instancedCache.clear();
 }
 
 // A returned context has none of the old handles. Programs are remade in place, so
@@ -57,6 +84,11 @@ onContextRestored((context) => {
   for (const [vs, byFragment] of programCache) {
     for (const [fs, program] of byFragment) Object.assign(program, createProgram(context, vs, fs));
   }
+  for (const [vs, byFragment] of instancedCache) {
+    for (const [fs, program] of byFragment) Object.assign(program, createProgram(context, vs, fs, true));
+  }
+  // Extensions are enabled per context life: ask again.
+  allowInstancing(instancingAllowed());
   createDefaultTextures();
 });
 
@@ -75,36 +107,36 @@ export function getBatchQueue(material: Material | null | undefined, camera: Cam
   return queueOf(camera, getRenderQueueTarget(material));
 }
 
-/** The camera's batch list for a queue number, created empty when missing. */
-export function queueOf(camera: CameraBatches, queue: number): Batch[] {
-  let list = camera.batches[queue];
-  if (!list) {
-    list = [];
-    camera.batches[queue] = list;
-  }
-  return list;
-}
-
-/** The program for a pair of kind or shader names, built once and cached; absent names mean "pt". */
-export function getProgram(vertexKind?: string | null, fragmentKind?: string | null): ShaderProgram {
+/**
+ * The program for a pair of kind or shader names, built once and cached; absent
+ * names mean "pt". The instanced form places each vertex by the instance's rows.
+ */
+export function getProgram(vertexKind?: string | null, fragmentKind?: string | null, instanced = false): ShaderProgram {
   const vs = vertexKind ?? "pt";
   const fs = fragmentKind ?? "pt";
-  let byFragment = programCache.get(vs);
+  const cache = instanced ? instancedCache : programCache;
+  let byFragment = cache.get(vs);
   if (!byFragment) {
     byFragment = new Map();
-    programCache.set(vs, byFragment);
+    cache.set(vs, byFragment);
   }
   let program = byFragment.get(fs);
   if (!program) {
-    program = createProgram(getContext(), vs, fs);
+    program = createProgram(getContext(), vs, fs, instanced);
     byFragment.set(fs, program);
   }
   return program;
 }
 
 /** Compiles and links a program from the shader tables, without caching it. */
-export function createProgram(context: WebGLRenderingContext, vertexKind: string, fragmentKind: string): ShaderProgram {
-  const vertexSource = vertexShaders[vertexKind];
+export function createProgram(
+  context: WebGLRenderingContext,
+  vertexKind: string,
+  fragmentKind: string,
+  instanced = false,
+): ShaderProgram {
+  const plainSource = vertexShaders[vertexKind];
+  const vertexSource = instanced && plainSource !== undefined ? instancedVertexSource(plainSource) : plainSource;
   const fragmentSource = fragmentShaders[fragmentKind];
   const program = context.createProgram();
   if (!program) throw new Error("Failed to link program:\n" + "the context could not create a program");

@@ -170,3 +170,36 @@ for (const [name, [vertexKind, fragmentKind]] of Object.entries(shaderNames)) {
   vertexShaders[name] = vertexKinds[vertexKind];
   fragmentShaders[name] = fragmentKinds[fragmentKind];
 }
+
+/**
+ * A vertex source made to draw instances: the mesh's position (and normal) are
+ * read under other names and placed by the instance's transform rows before the
+ * original main runs, so every vertex kind has an instanced form. Normals go
+ * through the cofactors of the rows, the inverse transpose up to a positive factor
+ * that the lighting's normalize removes.
+ */
+export function instancedVertexSource(source: string): string {
+  const lit = source.includes("attribute vec3 normal;");
+  return `attribute vec4 instanceRow0;
+attribute vec4 instanceRow1;
+attribute vec4 instanceRow2;
+${source
+  .replace("attribute vec3 position;", "attribute vec3 meshPosition;\nvec3 position;")
+  .replace("attribute vec3 normal;", "attribute vec3 meshNormal;\nvec3 normal;")
+  .replace("void main()", "void shade()")}
+void main() {
+  vec4 p = vec4(meshPosition, 1.0);
+  position = vec3(dot(instanceRow0, p), dot(instanceRow1, p), dot(instanceRow2, p));${
+    lit
+      ? `
+  vec3 r0 = instanceRow0.xyz;
+  vec3 r1 = instanceRow1.xyz;
+  vec3 r2 = instanceRow2.xyz;
+  vec3 c0 = cross(r1, r2);
+  normal = sign(dot(r0, c0)) * vec3(dot(c0, meshNormal), dot(cross(r2, r0), meshNormal), dot(cross(r0, r1), meshNormal));`
+      : ""
+  }
+  shade();
+}
+`;
+}

@@ -55,64 +55,69 @@ const batchPool: Batch[] = [];
 const spriteBatches = new WeakSet<Batch>();
 const quadTransform = new Float32Array(16);
 
-/** This frame's sprite traverser; its pool cursor starts at 0. */
-export function prepare(): {
+type SpriteTraverser = {
   onRender: (node: SceneNode, transform: ArrayLike<number>, camera: CameraBatches) => Batch | undefined;
-} {
-  let cursor = 0;
-  return {
-    onRender(node, transform, camera) {
-      const renderer = node.SpriteRenderer;
-      if (!renderer || !renderer.m_Enabled) return undefined;
-      const sprite = renderer.m_Sprite;
-      if (!sprite || !sprite.m_RD) return undefined;
-      const texture = sprite.m_RD.texture;
-      const handle = texture?.glTexture ?? null;
-      const material: Material = renderer.m_Materials?.[0] ?? builtInSpriteMaterial;
-      const queue = getRenderQueueTarget(renderer.m_Materials?.[0]) + (renderer.m_SortingOrder ?? 0);
-      const list = queueOf(camera, queue);
+};
 
-      let created: Batch | undefined;
-      let batch = list[list.length - 1];
-      if (
-        !batch ||
-        !spriteBatches.has(batch) ||
-        batch.material !== material ||
-        batch.uniforms?._MainTex !== handle ||
-        !(batch.vertexBufferSizeInBytes + QUAD_BYTES < SPRITE_BLOCK_BYTES) ||
-        !((batch.indexCount + QUAD_INDICES) * 2 < PATTERN_INDICES)
-      ) {
-        if (cursor === vertexPool.length) {
-          vertexPool.push(new Float32Array(SPRITE_BLOCK_BYTES / 4));
-          const record = createQuadBatch(material, vertexPool[cursor], handle);
-          spriteBatches.add(record);
-          batchPool.push(record);
-        }
-        batch = batchPool[cursor++];
-        batch.material = material;
-        batch.program = getProgram("ptc", "ptc");
-        batch.vertexBufferSizeInBytes = 0;
-        batch.indexCount = 0;
-        batch.uniforms!._MainTex = handle;
-        batch.viewport = undefined;
-        batch.matViewProjection = undefined;
-        list.push(batch);
-        created = batch;
+let cursor = 0;
+const spriteTraverser: SpriteTraverser = {
+  onRender(node, transform, camera) {
+    const renderer = node.SpriteRenderer;
+    if (!renderer || !renderer.m_Enabled) return undefined;
+    const sprite = renderer.m_Sprite;
+    if (!sprite || !sprite.m_RD) return undefined;
+    const texture = sprite.m_RD.texture;
+    const handle = texture?.glTexture ?? null;
+    const material: Material = renderer.m_Materials?.[0] ?? builtInSpriteMaterial;
+    const queue = getRenderQueueTarget(renderer.m_Materials?.[0]) + (renderer.m_SortingOrder ?? 0);
+    const list = queueOf(camera, queue);
+
+    let created: Batch | undefined;
+    let batch = list[list.length - 1];
+    if (
+      !batch ||
+      !spriteBatches.has(batch) ||
+      batch.material !== material ||
+      batch.uniforms?._MainTex !== handle ||
+      !(batch.vertexBufferSizeInBytes + QUAD_BYTES < SPRITE_BLOCK_BYTES) ||
+      !((batch.indexCount + QUAD_INDICES) * 2 < PATTERN_INDICES)
+    ) {
+      if (cursor === vertexPool.length) {
+        vertexPool.push(new Float32Array(SPRITE_BLOCK_BYTES / 4));
+        const record = createQuadBatch(material, vertexPool[cursor], handle);
+        spriteBatches.add(record);
+        batchPool.push(record);
       }
+      batch = batchPool[cursor++];
+      batch.material = material;
+      batch.program = getProgram("ptc", "ptc");
+      batch.vertexBufferSizeInBytes = 0;
+      batch.indexCount = 0;
+      batch.uniforms!._MainTex = handle;
+      batch.viewport = undefined;
+      batch.matViewProjection = undefined;
+      list.push(batch);
+      created = batch;
+    }
 
-      const rect = sprite.m_Rect;
-      const width = texture?.image?.width || 1;
-      const height = texture?.image?.height || 1;
-      const uvWidth = rect.width / width;
-      const uvHeight = rect.height / height;
-      const uvCenterX = rect.x / width + uvWidth / 2;
-      const uvCenterY = 1 - (rect.y / height + uvHeight / 2);
-      const pixelsToUnits = sprite.m_PixelsToUnits || 1;
-      scaleInto(quadTransform, transform, rect.width / pixelsToUnits, rect.height / pixelsToUnits);
-      renderQuadWithColor(quadTransform, uvCenterX, uvCenterY, uvWidth, uvHeight, renderer.m_Color ?? WHITE, batch);
-      return created;
-    },
-  };
+    const rect = sprite.m_Rect;
+    const width = texture?.image?.width || 1;
+    const height = texture?.image?.height || 1;
+    const uvWidth = rect.width / width;
+    const uvHeight = rect.height / height;
+    const uvCenterX = rect.x / width + uvWidth / 2;
+    const uvCenterY = 1 - (rect.y / height + uvHeight / 2);
+    const pixelsToUnits = sprite.m_PixelsToUnits || 1;
+    scaleInto(quadTransform, transform, rect.width / pixelsToUnits, rect.height / pixelsToUnits);
+    renderQuadWithColor(quadTransform, uvCenterX, uvCenterY, uvWidth, uvHeight, renderer.m_Color ?? WHITE, batch);
+    return created;
+  },
+};
+
+/** This frame's sprite traverser: one record, its pool cursor back at 0. */
+export function prepare(): SpriteTraverser {
+  cursor = 0;
+  return spriteTraverser;
 }
 
 const WHITE: ColorRecord = { r: 1, g: 1, b: 1, a: 1 };

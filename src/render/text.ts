@@ -318,13 +318,12 @@ export function textOf(node: SceneNode): Record<string, any> | undefined {
 }
 
 /** The font a text draws with: its bitmap font when that has a texture, else the system font. */
-export function fontOf(component: Record<string, any>): FontSettings | undefined {
+export const fontOf = (component: Record<string, any>): FontSettings | undefined => {
   const font = component.m_FontData?.m_Font;
   return font?.m_Texture ? font : systemFont;
-}
+};
 
-/** This frame's text traverser; the first call creates the system font. */
-export function prepare(): {
+type TextTraverser = {
   onRenderCanvas: (
     node: SceneNode,
     transform: ReadonlyMat4,
@@ -333,28 +332,36 @@ export function prepare(): {
     count: number,
   ) => Batch | undefined;
   onExit: (node: SceneNode) => void;
-} {
+};
+
+// One traverser record serves every frame; the program and the pool cursor are set by `prepare`.
+let program: ShaderProgram;
+let cursor = 0;
+const textTraverser: TextTraverser = {
+  onRenderCanvas(node, transform, rect, currentBatch, stencilMaskStackCount) {
+    const component = textOf(node);
+    const value = component?.m_Text;
+    if (value === undefined || value === null || value === "") return currentBatch;
+    const text = typeof value === "string" ? value : String(value);
+    const font = fontOf(component!);
+    if (!font) return currentBatch;
+    const batch = takeTextBatch(cursor++, program, font, component!.m_Color, stencilMaskStackCount);
+    const data = component!.m_FontData;
+    renderText(text, data?.m_FontSize ?? font.m_FontSize, data?.m_Alignment, font, transform, rect, batch);
+    return batch;
+  },
+  // One upload per canvas that added glyphs, after all of its texts and before
+  // the frame is drawn, rather than one 4096 × 4096 upload per text.
+  onExit(node) {
+    if (node.Canvas && systemFont?.isDirty) uploadSystemFont(systemFont);
+  },
+};
+
+/** This frame's text traverser; the first call creates the system font. */
+export function prepare(): TextTraverser {
   systemFont ??= createSystemFont(48);
   ensureFontTexture(systemFont);
-  const program = getProgram("pt", "text");
-  let cursor = 0;
-  return {
-    onRenderCanvas(node, transform, rect, currentBatch, stencilMaskStackCount) {
-      const component = textOf(node);
-      const value = component?.m_Text;
-      if (value === undefined || value === null || value === "") return currentBatch;
-      const text = typeof value === "string" ? value : String(value);
-      const font = fontOf(component!);
-      if (!font) return currentBatch;
-      const batch = takeTextBatch(cursor++, program, font, component!.m_Color, stencilMaskStackCount);
-      const data = component!.m_FontData;
-      renderText(text, data?.m_FontSize ?? font.m_FontSize, data?.m_Alignment, font, transform, rect, batch);
-      return batch;
-    },
-    // One upload per canvas that added glyphs, after all of its texts and before
-    // the frame is drawn, rather than one 4096 × 4096 upload per text.
-    onExit(node) {
-      if (node.Canvas && systemFont?.isDirty) uploadSystemFont(systemFont);
-    },
-  };
+  program = getProgram("pt", "text");
+  cursor = 0;
+  return textTraverser;
 }

@@ -163,31 +163,45 @@ export function writeTrailVertices(state: TrailState): number {
   return written;
 }
 
-/** Makes this frame's trail traverser, with its single hook `onRender`. */
-export function prepare() {
-  return {
-    onRender(node: SceneNode, transform: ArrayLike<number>, camera: any): Batch | undefined {
-      if (!node.TrailRenderer || !node.position) return undefined;
-      const state = updateTrail(node, transform[12], transform[13], transform[14], app.time);
-      if (!state) return undefined;
-      const n = state.times.length;
-      writeTrailVertices(state);
-      if (n === 0) return undefined;
-      // Without a material there is nothing to draw with; the trail still ages and grows.
-      const material: Material | undefined = node.TrailRenderer.m_Materials?.[0];
-      if (!material || typeof material !== "object") return undefined;
-      const batch: Batch = {
+const trailBatches = new WeakMap<TrailState, Batch>();
+
+// One traverser record serves every frame: it keeps no state of its own.
+const trailTraverser = {
+  onRender(node: SceneNode, transform: ArrayLike<number>, camera: any): Batch | undefined {
+    if (!node.TrailRenderer || !node.position) return undefined;
+    const state = updateTrail(node, transform[12], transform[13], transform[14], app.time);
+    if (!state) return undefined;
+    const n = state.times.length;
+    writeTrailVertices(state);
+    if (n === 0) return undefined;
+    // Without a material there is nothing to draw with; the trail still ages and grows.
+    const material: Material | undefined = node.TrailRenderer.m_Materials?.[0];
+    if (!material || typeof material !== "object") return undefined;
+    // One record per trail, refilled every frame.
+    let batch = trailBatches.get(state);
+    if (!batch) {
+      batch = {
         material,
         program: getProgram(material.shaderName, material.shaderName),
         attributes: TRAIL_LAYOUT,
         vertexSize: FLOATS_PER_VERTEX,
         vertexArrayBufferView: state.vertices,
         indexArrayBufferView: state.indices,
-        vertexBufferSizeInBytes: Math.min(MAX_TRAIL_POINTS * 2 * VERTEX_BYTES, 2 * VERTEX_BYTES * n),
-        indexCount: Math.min(MAX_TRAIL_SEGMENTS * 6, 6 * (n - 1)),
+        vertexBufferSizeInBytes: 0,
+        indexCount: 0,
       };
-      queueOf(camera, TRAIL_QUEUE).push(batch);
-      return batch;
-    },
-  };
+      trailBatches.set(state, batch);
+    }
+    batch.material = material;
+    batch.program = getProgram(material.shaderName, material.shaderName);
+    batch.vertexBufferSizeInBytes = Math.min(MAX_TRAIL_POINTS * 2 * VERTEX_BYTES, 2 * VERTEX_BYTES * n);
+    batch.indexCount = Math.min(MAX_TRAIL_SEGMENTS * 6, 6 * (n - 1));
+    queueOf(camera, TRAIL_QUEUE).push(batch);
+    return batch;
+  },
+};
+
+/** This frame's trail traverser, with its single hook `onRender`. */
+export function prepare(): typeof trailTraverser {
+  return trailTraverser;
 }

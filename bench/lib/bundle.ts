@@ -1,0 +1,57 @@
+// The shipped build for the benchmarks: the bench pages bundled and minified with
+// the game's own build settings, so the cases also run as the minifier leaves the
+// code, and the game itself built once to report the size of its JavaScript.
+
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { build, type InlineConfig, type UserConfig } from "vite";
+
+/** Where the bundled pages go, and the address prefix they are served under. */
+export const BUNDLE_DIR = "bench-results/bundle";
+export const GAME_DIR = "bench-results/game";
+
+/** The game's build settings without where it writes, so the pages minify exactly as the game does. */
+function shippedBuild(config: UserConfig): NonNullable<UserConfig["build"]> {
+  const { outDir: _outDir, emptyOutDir: _empty, assetsDir: _assets, ...rest } = config.build ?? {};
+  return rest;
+}
+
+/** Bundles the named bench pages into BUNDLE_DIR under the project root. */
+export async function buildPages(root: string, config: UserConfig, pages: string[]): Promise<void> {
+  const settings = shippedBuild(config);
+  const inline: InlineConfig = {
+    configFile: false,
+    root,
+    base: `/${BUNDLE_DIR}/`,
+    publicDir: false,
+    logLevel: "warn",
+    build: {
+      ...settings,
+      outDir: join(root, BUNDLE_DIR),
+      emptyOutDir: true,
+      reportCompressedSize: false,
+      rolldownOptions: {
+        ...settings.rolldownOptions,
+        input: pages.map((page) => join(root, "bench/pages", page)),
+      },
+    },
+  };
+  await build(inline);
+}
+
+/** Builds the game as shipped into GAME_DIR and returns the gzip size of its JavaScript, in bytes. */
+export async function gameScriptGzipBytes(root: string): Promise<number> {
+  const outDir = join(root, GAME_DIR);
+  await build({
+    configFile: join(root, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, reportCompressedSize: false },
+  });
+  let bytes = 0;
+  const code = join(outDir, "code");
+  for (const name of readdirSync(code)) {
+    if (name.endsWith(".js")) bytes += gzipSync(readFileSync(join(code, name)), { level: 9 }).length;
+  }
+  return bytes;
+}

@@ -1,0 +1,128 @@
+// Fixture page for the round's picture: the shipped content, a seeded round played
+// for a fixed number of steps, then one frame drawn in several ways and read back
+// whole, so the test can compare the ways pixel by pixel.
+
+import * as app from "../../../src/core/app";
+import type { SceneNode } from "../../../src/core/app";
+import { CancellationTokenSource } from "../../../src/core/cancellation";
+import { walkWorld } from "../../../src/core/frameWalk";
+import { setHost } from "../../../src/core/host";
+import { seededRandom, setRandomSource } from "../../../src/core/random";
+import { builtInTraversers } from "../../../src/core/traversers";
+import { Rect } from "../../../src/assets/rect";
+import { loadAll } from "../../../src/assets/loadAll";
+import { getAsset } from "../../../src/assets/resource";
+import * as input from "../../../src/input/input";
+import * as render from "../../../src/render/render";
+import { fragmentShaders, vertexShaders } from "../../../src/render/shaders";
+import { runDueSteps, setUpRound } from "../../../src/game/game";
+import type { RoundState } from "../../../src/game/roundState";
+import { updateView } from "../../../src/game/view";
+
+const FRAME_MS = 16;
+const canvas = document.getElementById("glCanvas") as HTMLCanvasElement;
+const gl = render.init(canvas)!;
+const screenRect = new Rect(-canvas.width / 2, canvas.width / 2, -canvas.height / 2, canvas.height / 2);
+let now = 0;
+let state: RoundState;
+
+// The floor's program as it was first written, with atan and both reads everywhere:
+// the reference the cheaper program must match.
+const REFERENCE_FLOOR = "Reference/Circle Grid";
+vertexShaders[REFERENCE_FLOOR] = vertexShaders.pt;
+fragmentShaders[REFERENCE_FLOOR] = `precision highp float;
+uniform sampler2D _MainTex;
+uniform sampler2D _MainTex2;
+uniform vec4 _Color2;
+uniform float _FrequencyR;
+uniform float _FrequencyA;
+uniform float _AngleOffset;
+uniform float _Radial;
+varying vec2 v_uv;
+void main() {
+  vec2 p = v_uv - vec2(0.5, 0.5);
+  float r = length(p);
+  float a = atan(p.y, p.x) + 3.142;
+  vec4 color = texture2D(_MainTex, vec2(r * _FrequencyR, (a + _AngleOffset) * _FrequencyA));
+  vec4 overlay = _Color2 * texture2D(_MainTex2, v_uv);
+  color.rgb += overlay.a * overlay.rgb * (1.0 - smoothstep(_Radial - 0.01, _Radial + 0.01, a));
+  gl_FragColor = color;
+}
+`;
+
+// Draw calls by kind, counted around the context and the instancing extension.
+const calls = { plain: 0, instanced: 0 };
+const drawElements = gl.drawElements.bind(gl);
+gl.drawElements = (mode, count, type, offset) => {
+  calls.plain++;
+  drawElements(mode, count, type, offset);
+};
+const ext = gl.getExtension("ANGLE_instanced_arrays");
+if (ext) {
+  const drawInstanced = ext.drawElementsInstancedANGLE.bind(ext);
+  ext.drawElementsInstancedANGLE = (mode, count, type, offset, instances) => {
+    calls.instanced++;
+    drawInstanced(mode, count, type, offset, instances);
+  };
+}
+
+function step(): void {
+  now += FRAME_MS;
+  app.endFrame();
+  app.startFrame();
+  state.remainingTime += FRAME_MS / 1000;
+  runDueSteps(state);
+  updateView(state);
+  walkWorld(screenRect, FRAME_MS, builtInTraversers);
+}
+
+/** Draws the world as it stands (no step) and returns the pixels and the calls it took. */
+function drawNow(): { pixels: number[]; plain: number; instanced: number } {
+  const { cameras, canvases } = walkWorld(screenRect, 0, builtInTraversers);
+  calls.plain = calls.instanced = 0;
+  render.drawFrame(cameras as unknown as render.CameraBatches[], canvases as unknown as render.CanvasBatches[]);
+  const pixels = new Uint8Array(canvas.width * canvas.height * 4);
+  gl.readPixels(0, 0, canvas.width, canvas.height, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+  return { pixels: Array.from(pixels), ...calls };
+}
+
+function floorMaterial(): { shaderName?: string } {
+  const find = (node: SceneNode): SceneNode | undefined =>
+    node?.m_Name === "floor" && node.MeshRenderer ? node : (node?.children ?? []).map(find).find(Boolean);
+  const floor = find(app.world);
+  if (!floor) throw new Error("The round has no floor");
+  return floor.MeshRenderer.m_Materials[0];
+}
+
+const fixture = {
+  /** The frame drawn as shipped, with repeated meshes batched on the CPU, and with the reference floor. */
+  frames() {
+    const shipped = drawNow();
+    render.allowInstancing(false);
+    const batched = drawNow();
+    render.allowInstancing(true);
+    const material = floorMaterial();
+    const shader = material.shaderName;
+    material.shaderName = REFERENCE_FLOOR;
+    const referenceFloor = drawNow();
+    material.shaderName = shader;
+    return { width: canvas.width, height: canvas.height, hasExtension: !!ext, shipped, batched, referenceFloor };
+  },
+};
+
+async function start(): Promise<void> {
+  setHost({ now: () => now, requestFrame: () => {}, alert: (message) => console.error(message) });
+  setRandomSource(seededRandom(7));
+  app.resetClock();
+  app.setMaxCameraSearchDepth(1);
+  await loadAll(gl, new CancellationTokenSource().token, "/data/");
+  const settings = (getAsset("settings") as SceneNode).Settings;
+  state = setUpRound({}, {}, settings, canvas, new CancellationTokenSource().token).state;
+  input.controls.left = true;
+  // Past the zoom, with the worm turning and the trails drawn.
+  for (let i = 0; i < 90; i++) step();
+  (window as unknown as { fixture: typeof fixture }).fixture = fixture;
+  console.log("round picture ready");
+}
+
+start().catch((error) => console.error(String(error?.stack ?? error)));

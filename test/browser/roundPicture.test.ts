@@ -1,0 +1,74 @@
+// The round's picture drawn by the shipped renderer compared pixel by pixel with the
+// same frame drawn other ways: repeated meshes batched on the CPU instead of drawn
+// as instances, and the floor by its first, atan-based program.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closeBrowser, openPage, waitForLog, type OpenedPage } from "./chromium";
+
+afterAll(closeBrowser);
+
+interface Drawn {
+  pixels: number[];
+  plain: number;
+  instanced: number;
+}
+
+interface Frames {
+  width: number;
+  height: number;
+  hasExtension: boolean;
+  shipped: Drawn;
+  batched: Drawn;
+  referenceFloor: Drawn;
+}
+
+let opened: OpenedPage;
+let frames: Frames;
+
+beforeAll(async () => {
+  opened = await openPage("/test/browser/pages/roundPicture.html");
+  await waitForLog(opened, "round picture ready", 120_000);
+  frames = (await opened.page.evaluate(() => (window as any).fixture.frames())) as Frames;
+}, 180_000);
+
+afterAll(async () => {
+  await opened?.close();
+});
+
+/** Pixels whose largest channel difference exceeds `tolerance`, and the largest difference seen. */
+function compare(a: number[], b: number[], tolerance: number): { differing: number; largest: number } {
+  let differing = 0;
+  let largest = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    let worst = 0;
+    for (let c = 0; c < 4; c++) worst = Math.max(worst, Math.abs(a[i + c] - b[i + c]));
+    largest = Math.max(largest, worst);
+    if (worst > tolerance) differing++;
+  }
+  return { differing, largest };
+}
+
+describe("the round's frame", () => {
+  it("is a real picture: many colours, drawn with instances where the context has them", () => {
+    expect(opened.logs.filter((line) => /^(error|pageerror|alert)/.test(line))).toEqual([]);
+    const colours = new Set<number>();
+    const p = frames.shipped.pixels;
+    for (let i = 0; i < p.length; i += 4) colours.add((p[i] << 16) | (p[i + 1] << 8) | p[i + 2]);
+    expect(colours.size).toBeGreaterThan(200);
+    expect(frames.hasExtension).toBe(true);
+    expect(frames.shipped.instanced).toBeGreaterThan(0);
+    expect(frames.batched.instanced).toBe(0);
+  });
+
+  it("looks the same with the worm's pieces drawn as instances and batched on the CPU", () => {
+    // Both place vertices with the same matrices; only float rounding may differ.
+    const { differing, largest } = compare(frames.shipped.pixels, frames.batched.pixels, 2);
+    expect(differing).toBeLessThanOrEqual(frames.width * frames.height * 0.001);
+    expect(largest).toBeLessThanOrEqual(64);
+  });
+
+  it("looks the same with the floor drawn by the atan-based program", () => {
+    const { differing } = compare(frames.shipped.pixels, frames.referenceFloor.pixels, 1);
+    expect(differing).toBeLessThanOrEqual(frames.width * frames.height * 0.001);
+  });
+});
