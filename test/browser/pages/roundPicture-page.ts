@@ -5,6 +5,7 @@
 import * as app from "../../../src/core/app";
 import type { SceneNode } from "../../../src/core/app";
 import { CancellationTokenSource } from "../../../src/core/cancellation";
+import { installSequenceOperations } from "../../../src/core/enumerableOnLists";
 import { walkWorld } from "../../../src/core/frameWalk";
 import { setHost } from "../../../src/core/host";
 import { seededRandom, setRandomSource } from "../../../src/core/random";
@@ -111,6 +112,7 @@ const fixture = {
 };
 
 async function start(): Promise<void> {
+  installSequenceOperations();
   setHost({ now: () => now, requestFrame: () => {}, alert: (message) => console.error(message) });
   setRandomSource(seededRandom(7));
   app.resetClock();
