@@ -1,14 +1,92 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin, type PluginOption } from "vite";
 import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { DATABASE_PATHS, DEFAULT_PORT } from "./scripts/localFirestore.mjs";
 
 const dataDir = resolve(import.meta.dirname, "data");
-const shipped = ["assets.json", "assets", "audio"];
+const shipped = ["assets.json", "assets", "audio", "icons"];
+const singlePage = process.env.VITE_SINGLE_PAGE === "true";
+
+/** The game's colours, as the page and the install manifest give them. */
+const BACKGROUND = "#130112";
 
 // The host page lives in data/ beside the exported content; the build copies the
 // content next to the bundled page so relative reads keep working.
 let outDir = resolve(import.meta.dirname, "dist");
+
+const copyContent: Plugin = {
+  name: "copy-content",
+  apply: "build",
+  configResolved(resolved) {
+    outDir = resolve(resolved.root, resolved.build.outDir);
+  },
+  // Before the service worker is written at the close of the bundle, so its precache lists the content too.
+  writeBundle: {
+    order: "pre",
+    handler() {
+      for (const entry of shipped) {
+        const from = resolve(dataDir, entry);
+        if (existsSync(from)) cpSync(from, resolve(outDir, entry), { recursive: true });
+      }
+    },
+  },
+};
+
+// The page's icon: the app icon where the page is served, nothing in the single page,
+// which must refer to no file of its own.
+const pageIcon: Plugin = {
+  name: "page-icon",
+  transformIndexHtml: (html) =>
+    html.replace(
+      '<link rel="icon" href="data:," />',
+      '<link rel="icon" type="image/png" sizes="192x192" href="icons/icon-192.png" />\n' +
+        '    <link rel="apple-touch-icon" href="icons/icon-192.png" />',
+    ),
+};
+
+// Offline install, for the normal build only: a manifest, and a service worker that
+// precaches the code and the content. A new worker waits for every page of the old
+// one to close (no skip-waiting, no claiming), so a new version starts at the next
+// start and never under a round in progress.
+// Loaded by a name the type checker does not follow: the plugin's types pull in a
+// library that declares the newest standard library, which retypes iterators project-wide.
+const pwaPlugin: string = "vite-plugin-pwa";
+const { VitePWA } = (await import(pwaPlugin)) as { VitePWA: (options: Record<string, unknown>) => PluginOption };
+
+const offline = VitePWA({
+  injectRegister: false,
+  registerType: "prompt",
+  filename: "sw.js",
+  manifestFilename: "manifest.webmanifest",
+  includeManifestIcons: false,
+  manifest: {
+    name: "Quorvel",
+    short_name: "Quorvel",
+    description: "A neon arcade worm game: steer, grow and dodge the virus.",
+    theme_color: BACKGROUND,
+    background_color: BACKGROUND,
+    display: "standalone",
+    orientation: "portrait",
+    start_url: "./",
+    scope: "./",
+    icons: [
+      { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+      { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+      { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ],
+  },
+  workbox: {
+    // The lean worker whatever NODE_ENV says (a build under a test runner included).
+    mode: "production",
+    globPatterns: ["**/*.{html,js,css,json,png,obj,bin,mp3,webmanifest}"],
+    navigateFallback: "index.html",
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    // The scene bundle is the largest file; the default limit is far above it, this keeps it so.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+  },
+});
 
 export default defineConfig({
   root: dataDir,
@@ -35,20 +113,5 @@ export default defineConfig({
       DATABASE_PATHS.map((path) => [path, `http://127.0.0.1:${process.env.CLOUD_PORT ?? DEFAULT_PORT}`]),
     ),
   },
-  plugins: [
-    {
-      name: "copy-content",
-      apply: "build",
-      configResolved(resolved) {
-        outDir = resolve(resolved.root, resolved.build.outDir);
-      },
-      closeBundle() {
-        const out = outDir;
-        for (const entry of shipped) {
-          const from = resolve(dataDir, entry);
-          if (existsSync(from)) cpSync(from, resolve(out, entry), { recursive: true });
-        }
-      },
-    },
-  ],
+  plugins: singlePage ? [copyContent] : [copyContent, pageIcon, offline],
 });

@@ -1,10 +1,11 @@
 // The content exporter: builds every asset of the game and writes the listing,
-// the scene bundle, images, meshes and sounds into data/, byte for byte the same each run.
+// the scene bundle, images, meshes, sounds and the app's icons into data/, byte for byte the same each run.
 
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { addLooseFile, createExport, type ContentExport } from "./bundle";
 import { buildEffects } from "./effects";
+import { iconFiles } from "./icons";
 import { buildLibrary } from "./library";
 import { buildWorldPrefabs } from "./pieces";
 import { buildScreens } from "./screens";
@@ -12,7 +13,7 @@ import { buildSettings } from "./settings";
 import { soundFiles } from "./sounds";
 
 /** Folders under data/ that the exporter owns and empties of stale files. */
-export const OWNED_FOLDERS = ["assets", "audio"];
+export const OWNED_FOLDERS = ["assets", "audio", "icons"];
 
 /** Builds the whole export in memory. */
 export function buildContent(): ContentExport {
@@ -23,6 +24,7 @@ export function buildContent(): ContentExport {
   const screens = buildScreens(out, lib);
   buildSettings(out, lib, world, effects, screens);
   for (const [path, data] of soundFiles()) addLooseFile(out, path, data);
+  for (const [path, data] of iconFiles()) addLooseFile(out, path, data);
   return out;
 }
 

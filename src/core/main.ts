@@ -18,6 +18,8 @@ import { reuploadTextures } from "../assets/texture";
 import * as input from "../input/input";
 import * as ads from "../services/ads";
 import * as storage from "../services/storage";
+import * as bridge from "../services/bridge";
+import { installOffline } from "../services/offline";
 import { play, soundTable } from "../game/play";
 
 let lastUpdate = 0;
@@ -38,6 +40,8 @@ export async function main(): Promise<void> {
   ads.init();
   console.log("Save init");
   void storage.init();
+  // The phone shell has the files on the phone; its simulation, a development tool, keeps the offline copy.
+  if (!bridge.isPresent() || launchOptions.simulatedBridge) installOffline();
   const canvas = document.getElementById("glCanvas") as HTMLCanvasElement;
   surface.preparePage(canvas);
   surface.setupCanvas();
