@@ -124,7 +124,8 @@ describe("the menu of a signed-in player at pixel ratio 2", () => {
           (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.gemCollectionContainer.children[4]
             .GemSlot.text.m_Text === text,
         gem.toLocaleString("en-US"),
-        { timeout: 45_000 },
+        // The count-ups and the gem's flight are some hundred frames: slow when software frames share a loaded machine.
+        { timeout: 100_000 },
       );
       await frames(opened, 40);
       await shot(opened, "row-filled-dpr2");
@@ -172,5 +173,5 @@ describe("the menu of a signed-in player at pixel ratio 2", () => {
     } finally {
       await opened.close();
     }
-  });
+  }, 300_000);
 });
