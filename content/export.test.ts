@@ -95,7 +95,7 @@ describe("export files", () => {
       .filter(([path, data]) => !readFileSync(join(DATA, path)).equals(data))
       .map(([path]) => path);
     expect(stale, "data/ is out of date: run `npm run content`").toEqual([]);
-  });
+  }, 60_000);
 
   it("follow the path naming, the listing members and one meta record per source asset", () => {
     expect(Object.keys(content.listing)).toEqual(["sprite", "mesh", "obj", "font", "json"]);

@@ -20,9 +20,10 @@ let fetcher: FileFetcher = (url, init) => fetch(url, init);
 /** Reads started ahead of their readers, by address; each is taken once. */
 const early = new Map<string, Promise<Uint8Array>>();
 
-/** Sets the folder that asset paths are relative to; empty means the page's own folder. */
+/** Sets the folder that asset paths are relative to (empty: the page's own folder), at the start of a load; reads started ahead for an earlier one are dropped. */
 export function setContentBase(base: string | undefined): void {
   contentBase = base ? (base.endsWith("/") ? base : base + "/") : "";
+  early.clear();
 }
 
 /** The address of a content path. */
