@@ -1,9 +1,7 @@
 // Offline install of the normal build: registers the service worker that the build
 // writes beside the page, which keeps the code and content for visits without network.
 
-import { config } from "./config";
-
-const env: Record<string, unknown> = (import.meta as any).env ?? {};
+const env: Record<string, unknown> = import.meta.env ?? {};
 
 /** Where the build writes its service worker, beside the page. */
 export const SERVICE_WORKER = "sw.js";
@@ -15,7 +13,7 @@ export const SERVICE_WORKER = "sw.js";
  */
 export function offlineApplies(): boolean {
   // The build's mode, not PROD, which follows NODE_ENV and so differs in a build made under a test runner.
-  if (env.MODE !== "production" || config.singlePage) return false;
+  if (env.MODE !== "production" || env.VITE_SINGLE_PAGE === "true") return false;
   return typeof navigator !== "undefined" && "serviceWorker" in navigator && /^https?:$/.test(location.protocol);
 }
 
