@@ -72,6 +72,7 @@ export interface Effects {
   collect: AssetRef;
   collectPowerup: AssetRef;
   destruction: AssetRef;
+  crash: AssetRef;
   trail: AssetRef;
 }
 
@@ -164,6 +165,56 @@ export function buildEffects(out: ContentExport, lib: Library): Effects {
       },
     ],
   });
+  // The head's impact when the round ends: a hard white flash and a ring of sparks,
+  // over within the game over's half second before the menu covers the arena.
+  const crash = effect(out, "crasheffect", {
+    name: "crasheffect",
+    components: burstSystem(mat.sparkwhite, 0.5, {
+      count: 44,
+      lifetime: [0.25, 0.45],
+      speed: [220, 520],
+      size: [16, 28],
+      radius: 6,
+      spin: true,
+    }),
+    children: [
+      {
+        name: "sparks",
+        components: burstSystem(mat.sparkcyan, 0.45, {
+          count: 28,
+          lifetime: [0.2, 0.4],
+          speed: [90, 260],
+          size: [14, 24],
+          radius: 4,
+          spin: true,
+        }),
+      },
+      {
+        name: "flash",
+        position: FLASH_LIFT,
+        components: burstSystem(mat.flashwhite, 0.45, {
+          count: 1,
+          lifetime: [0.4, 0.4],
+          speed: [0, 0],
+          size: [300, 300],
+          radius: 0,
+          grow: [0.35, 1.5],
+        }),
+      },
+      {
+        name: "glow",
+        position: FLASH_LIFT,
+        components: burstSystem(mat.flashcyan, 0.45, {
+          count: 1,
+          lifetime: [0.42, 0.42],
+          speed: [0, 0],
+          size: [140, 140],
+          radius: 0,
+          grow: [1, 0.2],
+        }),
+      },
+    ],
+  });
   // Rides on the head piece, which faces +x: a fading streak along the worm's back,
   // a glow under the head and a pair of eyes.
   const m = lib.meshes;
@@ -184,5 +235,5 @@ export function buildEffects(out: ContentExport, lib: Library): Effects {
       eye(-1),
     ],
   });
-  return { collect, collectPowerup, destruction, trail: trailEffect };
+  return { collect, collectPowerup, destruction, crash, trail: trailEffect };
 }

@@ -169,7 +169,7 @@ describe("export files", () => {
           `${path} triangle ${t / 3}`,
         ).toBeGreaterThan(0);
         // Closed shapes around the origin face away from it.
-        if (/\.(ball|orb|crystal|wormsegment|spikes)\.obj$/.test(path)) {
+        if (/\.(ball|orb|gloworb|crystal|wormsegment|spikes)\.obj$/.test(path)) {
           const centre = [0, 1, 2].map((j) => p[0][j] + p[1][j] + p[2][j]);
           expect(
             centre[0] * face[0] + centre[1] * face[1] + centre[2] * face[2],

@@ -44,12 +44,13 @@ export interface Library {
     | "chevronRight"
     | "divider"
     | "white"
-    | "shade",
+    | "shade"
+    | "pointer",
     AssetRef
   >;
   gems: AssetRef[];
   fonts: { small: AssetRef; digits: AssetRef };
-  meshes: Record<"segment" | "orb" | "ball" | "spikes" | "crystal" | "quad" | "rim", AssetRef>;
+  meshes: Record<"segment" | "orb" | "glowOrb" | "ball" | "spikes" | "crystal" | "quad" | "rim", AssetRef>;
   materials: Record<string, AssetRef>;
 }
 
@@ -126,6 +127,7 @@ export function buildLibrary(out: ContentExport): Library {
     divider: addSprite(out, "divider", tex.divider()),
     white: addSprite(out, "white", tex.white()),
     shade: addSprite(out, "shade", tex.shade()),
+    pointer: addSprite(out, "pointer", tex.pointerArrow()),
   };
   const whiteTexture = ref(sprites.white.guid, FILE_ID.texture, 2);
   const gems = Array.from({ length: tex.GEM_COUNT }, (_, i) => addSprite(out, `gem${i}`, tex.gem(i)));
@@ -146,6 +148,7 @@ export function buildLibrary(out: ContentExport): Library {
   const meshes = {
     segment: model(out, "wormsegment", uvSphere(14, 8)),
     orb: model(out, "orb", faceted(icosphere(1))),
+    glowOrb: model(out, "gloworb", uvSphere(16, 10)),
     ball: model(out, "ball", icosphere(2)),
     spikes: model(out, "spikes", merge(...spikeParts)),
     crystal: model(out, "crystal", transformGeometry(crystal(6, 1.7), [1, 1, 1])),
@@ -167,6 +170,7 @@ export function buildLibrary(out: ContentExport): Library {
     flash: picture(out, "flash", tex.flash(64), { clampU: true, clampV: true }).texture,
     trail: picture(out, "trail", tex.trailGradient(), { clampU: true, clampV: true }).texture,
     skin: picture(out, "wormskin", tex.wormSkin(), { clampU: true, clampV: true }).texture,
+    orbGlow: picture(out, "orbglow", tex.orbGlow(), { clampU: true, clampV: true }).texture,
   };
 
   const lit = (c: string, textures?: Record<string, AssetRef>) =>
@@ -193,16 +197,18 @@ export function buildLibrary(out: ContentExport): Library {
       transparent: true,
       queue: 1500,
     }),
-    piece: lit("#ffd23f"),
+    // Unlit: the piece's own light, not the scene's, so no side of it falls dark.
+    piece: material({ shader: "Quorvel/Unlit Colored", textures: { _MainTex: t.orbGlow } }),
     virusbody: lit("#9dff3a"),
     virusspikes: lit("#ff3ea5"),
     powerup: lit("#fff4c2"),
     infected: lit("#8b1e3f"),
-    piecehalo: additive(t.flash, "#ffd23f", 0.7),
-    // In front of the piece: lifts its shaded side, so the orb glows rather than sits.
-    pieceglint: additive(t.glow, "#ffe58a", 0.55),
+    piecehalo: additive(t.flash, "#ffc93a", 0.8),
+    // A hot spot in front of the piece, a little off its middle, so the orb reads as round.
+    pieceglint: additive(t.glow, "#fff6cf", 0.5),
     virushalo: additive(t.glow, "#9dff3a", 0.42),
-    poweruphalo: additive(t.flash, "#fff4c2", 0.8),
+    poweruphalo: additive(t.flash, "#fff4c2", 0.85),
+    sparkpowerup: additive(t.spark, "#fffbe8", 1),
     powerupshine: additive(whiteTexture, "#ffe08a", 0.45),
     headglow: additive(t.glow, "#3ef2e0", 0.35),
     headshine: additive(t.glow, "#b8fff7", 0.32),
@@ -238,7 +244,8 @@ export function buildLibrary(out: ContentExport): Library {
         _AngleOffset: 0,
         _Radial: 0,
       },
-      colours: { _Color2: colour("#3ef2e0", 0.2) },
+      // Strong enough for the rim band to read; the appearing flash triples it.
+      colours: { _Color2: colour("#3ef2e0", 0.45) },
       state: BLENDED,
       queue: 1000,
     }),

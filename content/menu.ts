@@ -362,6 +362,7 @@ export function buildMenu(out: ContentExport, lib: Library): AssetRef {
         gainedGemBaseValueContainer: ids.node(`${home}/New Gem/Base Value`),
         mergedGemValue: ids.component(`${home}/Merge Control/Merged Value`, "Text"),
         mergeTimer: ids.component(`${home}/Merge Control/Merge Timer`, "Text"),
+        newBestMark: ids.node("Best/New Best"),
       },
     },
     children: [
@@ -375,6 +376,11 @@ export function buildMenu(out: ContentExport, lib: Library): AssetRef {
             text: text("BEST SCORE", small, 44, SOFT_PINK),
           }),
           uiNode("Score", rect([0.5, 0.5], [0.5, 0.5], [0, -25], [440, 120]), { text: text("0", digits, 96, WHITE) }),
+          // Shown by the reward flow when the round just played raised the best score.
+          uiNode("New Best", rect([0.5, 0.5], [0.5, 0.5], [0, -84], [300, 44]), {
+            active: false,
+            text: text("NEW BEST", small, 36, colour("#ffd23f")),
+          }),
         ],
       }),
       uiNode("Gem Total", rect([0.5, 1], [0.5, 1], [240, -270], [440, 200]), {

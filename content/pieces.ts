@@ -1,10 +1,11 @@
 // The round's world prefabs: the arena floor and rim, the worm segment, the
 // collectable piece, the virus, the power-up and the infected obstacle.
 
-import { addPrefab, type ContentExport } from "./bundle";
+import { addClip, addPrefab, type ContentExport } from "./bundle";
+import { between, clip, constant, curve, overLife, scaleKeys } from "./curves";
 import type { AssetRef } from "./ids";
 import { PLAY_RADIUS, type Library } from "./library";
-import { FLOOR_RIM_U } from "./textures";
+import { FLOOR_RIM_U, FLOOR_SPOKES } from "./textures";
 import { buildPrefab, prefabIds, type NodeSpec } from "./nodes";
 
 /** A node drawing one mesh with one material. */
@@ -40,6 +41,71 @@ export function trail(material: AssetRef, time: number, emitting: boolean): Reco
   };
 }
 
+/** An `Animation` that loops `clip` on its node from the moment the node is shown. */
+function idleAnimation(clipRef: AssetRef): Record<string, unknown> {
+  return { m_Enabled: true, m_Animation: clipRef, m_Animations: [clipRef], m_WrapMode: 0, m_PlayAutomatically: true };
+}
+
+/** A halo quad of `size` that breathes between 0.92 and 1.1 of it every `period` seconds. */
+function pulsingHalo(
+  out: ContentExport,
+  name: string,
+  mesh: AssetRef,
+  material: AssetRef,
+  size: number,
+  period: number,
+) {
+  const pulse = addClip(
+    out,
+    `${name}pulse`,
+    clip({
+      length: period,
+      loop: true,
+      scale: scaleKeys([0, size * 0.92], [period / 2, size * 1.1], [period, size * 0.92]),
+    }),
+  );
+  return meshNode("halo", mesh, material, [size, size, 1], { components: { Animation: idleAnimation(pulse) } });
+}
+
+/** Small sparks that keep rising off the power-up and fade, a few every second. */
+function sparkle(material: AssetRef): Record<string, Record<string, unknown>> {
+  return {
+    ParticleSystem: {
+      lengthInSec: 1,
+      looping: true,
+      playOnAwake: true,
+      moveWithTransform: 0,
+      InitialModule: {
+        enabled: true,
+        startLifetime: between(0.45, 0.8),
+        startSpeed: between(8, 22),
+        startSize: between(9, 16),
+        startRotation: between(0, 6.2832),
+        gravityModifier: constant(0),
+        maxNumParticles: 128,
+      },
+      EmissionModule: {
+        enabled: true,
+        // Bursts rather than a rate: a rate would catch up on the seconds the power-up was away.
+        rateOverTime: constant(0),
+        m_Bursts: [{ time: 0, repeatInterval: 0.11, cycleCount: 0, probability: 0.8, countCurve: constant(1) }],
+      },
+      ShapeModule: {
+        serializedVersion: "6",
+        enabled: true,
+        type: 10,
+        radius: { value: 26, mode: 0 },
+        radiusThickness: 0.5,
+        arc: { value: 360, mode: 0, spread: 0, speed: constant(1) },
+        randomDirectionAmount: 0,
+      },
+      RotationModule: { enabled: true, minMaxState: 0, curve: between(-3, 3) },
+      SizeModule: { enabled: true, curve: overLife(1, curve([0, 0.2, 0, 4], [0.3, 1], [1, 0, -1.4, -1.4])) },
+    },
+    ParticleSystemRenderer: { m_Enabled: true, m_RenderMode: 0, m_Materials: [material] },
+  };
+}
+
 function add(out: ContentExport, name: string, spec: NodeSpec, rootFileId?: string): AssetRef {
   const ids = prefabIds(name, rootFileId);
   return addPrefab(out, name, buildPrefab(ids, spec) as { fileID: string; guid: string });
@@ -62,11 +128,12 @@ export function buildWorldPrefabs(out: ContentExport, lib: Library): WorldPrefab
   const arena = add(out, "arena", {
     name: "arena",
     children: [
-      // Unturned, the timer sector starts at nine o'clock and fills clockwise: its
-      // starting edge lies across the screen, never down the middle beside the
-      // steering divider, where a lit half would read as a held steering side. The
-      // hair of overlay that an empty timer leaves along its start lies on a spoke.
-      meshNode("floor", m.quad, mat.radial, [floorSize, floorSize, 1]),
+      // The timer sector starts near nine o'clock and fills clockwise: its starting
+      // edge lies across the screen, never down the middle beside the steering
+      // divider, where a lit half would read as a held steering side. Turned by half
+      // a spoke, so no spoke runs straight up the screen beside the divider either,
+      // and the hair of overlay that an empty timer leaves along its start lies on one.
+      meshNode("floor", m.quad, mat.radial, [floorSize, floorSize, 1], { rotation: [0, 0, 180 / FLOOR_SPOKES] }),
       meshNode("rim glow", m.quad, mat.rimglow, [(2 * PLAY_RADIUS) / 0.77, (2 * PLAY_RADIUS) / 0.77, 1]),
       meshNode("rim", m.rim, mat.rimtube, [PLAY_RADIUS, PLAY_RADIUS, PLAY_RADIUS]),
     ],
@@ -78,9 +145,9 @@ export function buildWorldPrefabs(out: ContentExport, lib: Library): WorldPrefab
     name: "collectablepiece",
     components: { TrailRenderer: trail(mat.trailgold, 0.25, false) },
     children: [
-      meshNode("model", m.orb, mat.piece, [8, 8, 8]),
-      meshNode("halo", m.quad, mat.piecehalo, [44, 44, 1]),
-      meshNode("glint", m.quad, mat.pieceglint, [20, 20, 1], { position: [-1.5, 1.5, 9] }),
+      meshNode("model", m.glowOrb, mat.piece, [8, 8, 8]),
+      pulsingHalo(out, "piecehalo", m.quad, mat.piecehalo, 64, 1.4),
+      meshNode("glint", m.quad, mat.pieceglint, [12, 12, 1], { position: [-1.5, 1.5, 9] }),
     ],
   });
 
@@ -114,11 +181,12 @@ export function buildWorldPrefabs(out: ContentExport, lib: Library): WorldPrefab
       name: "powerup",
       components: { Piece: { model: powerupIds.node("model") } },
       children: [
-        meshNode("halo", m.quad, mat.poweruphalo, [110, 110, 1]),
+        pulsingHalo(out, "poweruphalo", m.quad, mat.poweruphalo, 160, 0.9),
         // A slightly larger additive shell keeps the facets turned from the light glowing.
-        meshNode("model", m.crystal, mat.powerup, [14, 14, 14], {
+        meshNode("model", m.crystal, mat.powerup, [19, 19, 19], {
           children: [meshNode("shine", m.crystal, mat.powerupshine, [1.04, 1.04, 1.04])],
         }),
+        { name: "sparkle", position: [0, 0, 20], components: sparkle(mat.sparkpowerup) },
       ],
     }) as { fileID: string; guid: string },
   );

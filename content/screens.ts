@@ -48,6 +48,7 @@ export function buildScreens(out: ContentExport, lib: Library): Screens {
           buttonLeft: hudIds.component("Button Left", "Image"),
           buttonRight: hudIds.component("Button Right", "Image"),
           directionDivider: hudIds.component("Direction Divider", "Image"),
+          powerupPointer: hudIds.node("Powerup Pointer"),
         },
       },
       children: [
@@ -65,6 +66,11 @@ export function buildScreens(out: ContentExport, lib: Library): Screens {
           text: text("", small, 52, colour("#ffc4ff", 0.85)),
         }),
         uiNode("Pause Button", rect([1, 1], [1, 1], [-120, -130], [136, 136]), { image: image(s.pause) }),
+        // Placed and turned by the round towards the power-up while it is off screen.
+        uiNode("Powerup Pointer", rect([0.5, 0.5], [0.5, 0.5], [0, 0], [120, 120]), {
+          image: image(s.pointer, colour("#fff4c2")),
+          active: false,
+        }),
       ],
     }) as { fileID: string; guid: string },
   );

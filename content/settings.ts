@@ -96,6 +96,7 @@ export function buildSettings(
     collectEffect: effects.collect,
     collectPowerupEffect: effects.collectPowerup,
     destructionEffect: effects.destruction,
+    crashEffect: effects.crash,
     trailEffect: effects.trail,
     // The turn starts at 45 % of the full rate and reaches it over the duration.
     turnAccelerationCurve: curve([0, 0.45, 0, 1.2], [1, 1, 0.2, 0]),

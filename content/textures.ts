@@ -54,12 +54,20 @@ export function floorGrid(): Pixels {
   });
 }
 
-/** The power-up timer's sector overlay: the playing disc, brighter towards the rim. */
+/** The sector overlay's strength inside the rim band, as a share of the band's. */
+const SECTOR_TINT = 0.035;
+
+/**
+ * The power-up timer's sector overlay: a bright band just inside the rim and only a
+ * faint tint elsewhere, so the filling sector reads as a timer sweeping round the
+ * arena while the floor the worm crosses keeps its dark colour. The band stops short
+ * of the magenta rim so the two colours do not mix into grey.
+ */
 export function sectorOverlay(): Pixels {
-  return whiteMask(128, 128, (u, v) => {
-    const r = fromCentre(u, v);
-    const inside = 1 - smoothstep(FLOOR_RIM_U - 0.02, FLOOR_RIM_U, r);
-    return inside * (0.5 + 0.5 * (r / FLOOR_RIM_U) ** 2);
+  return whiteMask(256, 256, (u, v) => {
+    const s = fromCentre(u, v) / FLOOR_RIM_U;
+    const band = smoothstep(0.8, 0.9, s) * (1 - smoothstep(0.95, 0.985, s));
+    return s < 1 ? SECTOR_TINT + (1 - SECTOR_TINT) * band : 0;
   });
 }
 
@@ -122,6 +130,38 @@ export function wormSkin(): Pixels {
   return shadePixels(4, 32, (_u, v) => {
     const c = v < 0.3 ? mix(top, mid, v / 0.3) : mix(mid, side, Math.min(1, (v - 0.3) / 0.3));
     return [c[0], c[1], c[2], 255];
+  });
+}
+
+/**
+ * A glowing piece's surface on a sphere seen from above: white-hot where it faces
+ * the camera, warm gold towards its outline, drawn unlit so it shines rather than shades.
+ */
+export function orbGlow(): Pixels {
+  const core = hex("#fffbe8"),
+    gold = hex("#ffd23f"),
+    edge = hex("#f09a12");
+  return shadePixels(4, 32, (_u, v) => {
+    const c = v < 0.22 ? mix(core, gold, smoothstep(0, 0.22, v)) : mix(gold, edge, Math.min(1, (v - 0.22) / 0.28));
+    return [c[0], c[1], c[2], 255];
+  });
+}
+
+/** The pointer towards an off-screen power-up: a rounded arrow head pointing right in a soft glow, white. */
+export function pointerArrow(): Pixels {
+  return drawPixels(96, 96, (g) => {
+    fillGlow(g, 52, 48, 6, 46, "#ffffff", 0.35);
+    g.fillStyle = "#ffffff";
+    g.lineJoin = "round";
+    pen(g, "#ffffff", 10);
+    polygon(g, [
+      [82, 48],
+      [26, 18],
+      [40, 48],
+      [26, 78],
+    ]);
+    g.fill();
+    g.stroke();
   });
 }
 

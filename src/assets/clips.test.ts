@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SceneNode } from "../core/app";
-import { assignToAttributePath, clipSpan, playClip, sampleClip, startClip, type AnimationClip } from "./clips";
+import {
+  assignToAttributePath,
+  clipSpan,
+  playAutomaticClips,
+  playClip,
+  sampleClip,
+  startClip,
+  type AnimationClip,
+} from "./clips";
 import type { Curve } from "./curves";
 
 const linear = (from: number, to: number, t0 = 0, t1 = 1): Curve => {
@@ -147,5 +155,23 @@ describe("playClip", () => {
     expect(playClip({})).toBeUndefined();
     expect(error).toHaveBeenCalledWith("No clip defined");
     expect(node).not.toHaveProperty("coroutines");
+  });
+});
+
+describe("playAutomaticClips", () => {
+  it("plays the clips of nodes marked to play automatically, anywhere in the tree, on the owner", () => {
+    const owner: SceneNode = {};
+    const automatic = (on: boolean) => ({
+      Probe: { t: -1 },
+      Animation: { m_Animations: [timeClip()], m_PlayAutomatically: on },
+    });
+    const deep = automatic(true);
+    const idle = automatic(false);
+    const root = { children: [{ children: [deep] }, idle] };
+    playAutomaticClips(root, owner);
+    expect(owner.coroutines).toHaveLength(1);
+    owner.coroutines[0].next(0.25);
+    expect(deep.Probe.t).toBeCloseTo(0.25, 4);
+    expect(idle.Probe.t).toBe(-1);
   });
 });

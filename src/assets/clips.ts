@@ -148,3 +148,12 @@ export function playClip(
   coroutine.next(0);
   return startCoroutine(owner ?? node, coroutine);
 }
+
+/** Plays, on `owner`, the first clip of every node in the tree below `root` whose `Animation` plays automatically. */
+export function playAutomaticClips(root: SceneNode, owner: SceneNode): void {
+  const animation = root.Animation;
+  if (animation?.m_PlayAutomatically && animation.m_Enabled !== false) {
+    playClip(root, animation.m_Animations?.[0] ?? animation.m_Animation, owner);
+  }
+  for (const child of root.children ?? []) if (child && !Array.isArray(child)) playAutomaticClips(child, owner);
+}

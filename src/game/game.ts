@@ -2,6 +2,7 @@
 // and its two ends. Completes with the round's score, or 0 when left.
 
 import "./playfieldShaders";
+import { playAutomaticClips } from "../assets/clips";
 import { evaluateCurve } from "../assets/curves";
 import { getAsset } from "../assets/resource";
 import * as app from "../core/app";
@@ -202,6 +203,10 @@ export function setUpRound(
   };
   state.world = { m_Name: "Round", children: [camera, arena, canvas] };
   startCoroutine(state.world, rotateViruses(settings));
+  // Idle animations of the pieces (a halo's pulse) act on the prefabs' shared children, so one run moves every copy.
+  for (const prefab of [collectablePrefab, settings.virusPrefab, settings.powerupPrefab, settings.infectedPrefab]) {
+    if (prefab) playAutomaticClips(prefab, state.world);
+  }
   app.setWorld(state.world);
   if (state.hud.bestScoreText) state.hud.bestScoreText.m_Text = "";
   app.setOnPause(() => (state.isPaused = true));

@@ -41,6 +41,9 @@ export async function gameOver(state: RoundState, endPauseHandler: () => void): 
   audio.play(audio.sfx.crash);
   audio.play(audio.sfx.crash2);
   updateView(state);
+  // The impact at the head, seen before the menu covers the arena; the dissolve's bursts come later.
+  const impact = state.settings.crashEffect ?? state.settings.destructionEffect;
+  if (impact) playEffectAndDestroy(state.particleEffects, impact, state.path[0].position);
   startCoroutine(state.world, clearTail(state));
   const inventory = state.inventory;
   const best = inventory.score ?? 0;

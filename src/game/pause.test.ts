@@ -215,4 +215,16 @@ describe("game over", () => {
     expect(state.snakeView.every((piece) => piece.children === undefined)).toBe(true);
     expect(state.particleEffects.length).toBeGreaterThan(0);
   });
+
+  it.each([
+    ["its own impact effect", { m_Name: "crashEffect", ParticleSystem: { lengthInSec: 0.4 } }, "crashEffect"],
+    ["no impact effect: the piece burst", undefined, "destructionEffect"],
+  ])("bursts at the head at once with %s, well before the menu comes", async (_name, crashEffect, played) => {
+    const { state } = crashing(0, 10, false);
+    state.settings.crashEffect = crashEffect;
+    await playFrame(clock);
+    expect(state.done).toBe(true);
+    const head = [...state.path[0].position];
+    expect(state.particleEffects.map((effect) => [effect.m_Name, effect.position])).toEqual([[played, head]]);
+  });
 });

@@ -139,12 +139,15 @@ export async function play(
   initWorldWithEmptyPlayground(canvas, settings);
 
   let previousScore = 0;
+  // The best score before the round just played, so the menu can tell a new best from a tie.
+  let previousBest: number | undefined;
   let first = true;
   for (;;) {
     if (!(first && launchOptions.directRound)) {
-      await mainMenu(save, idToken, userId, userName, settings, previousScore, token);
+      await mainMenu(save, idToken, userId, userName, settings, previousScore, token, previousBest);
     }
     first = false;
+    previousBest = save.score ?? 0;
     try {
       previousScore = await game(save, { idToken, userId, userName }, settings, canvas, token);
     } finally {

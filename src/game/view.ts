@@ -2,6 +2,7 @@
 // every `visualSpacing` path entries, plus the tail tip.
 
 import type { SceneNode } from "../core/app";
+import { updatePowerupPointer } from "./pointer";
 import type { RoundState } from "./roundState";
 
 /** A worm piece: its own rotation, the shared model list as children. */
@@ -19,7 +20,7 @@ export function updateCamera(state: RoundState): void {
   camera[1] = head[1] * factor;
 }
 
-/** Updates the camera and the worm pieces once per frame. */
+/** Updates the camera, the worm pieces and the power-up's pointer once per frame. */
 export function updateView(state: RoundState): void {
   updateCamera(state);
   const spacing = state.settings.visualSpacing;
@@ -29,6 +30,7 @@ export function updateView(state: RoundState): void {
   while (view.length < wanted) view.push(createWormPiece(state.snakeChildren));
   for (let i = 0; i < path.length; i += spacing) place(view[i / spacing], path[i]);
   place(view[view.length - 1], path[path.length - 1]);
+  updatePowerupPointer(state);
 }
 
 function place(piece: SceneNode, entry: { position: number[]; rotation: Float32Array }): void {

@@ -47,7 +47,8 @@ export const SAVE_REFUSED_TEXT = "Progress cannot be saved on this device";
 
 /**
  * One visit of the menu; completes when the play button is pressed. `previousScore`
- * is the round just finished, 0 when the menu follows none. `save` changes in place.
+ * is the round just finished, 0 when the menu follows none; `previousBest`, when
+ * given, the best score before that round. `save` changes in place.
  */
 export async function mainMenu(
   save: Record<string, any>,
@@ -57,6 +58,7 @@ export async function mainMenu(
   settings: Record<string, any>,
   previousScore: number,
   ct: CancellationToken,
+  previousBest?: number,
 ): Promise<void> {
   const inventory = save as Inventory;
   ads.loadRewardedAd();
@@ -73,6 +75,8 @@ export async function mainMenu(
     const { menu } = visit;
     menu.bestScoreText.m_Text = toCommaString(inventory.score ?? 0);
     menu.totalGemsText.m_Text = toCommaString(inventory.gemScore ?? 0);
+    visit.newBest = visit.previousScore > 0 && previousBest !== undefined && (inventory.score ?? 0) > previousBest;
+    if (menu.newBestMark) menu.newBestMark.m_IsActive = false;
     // The same prefab every visit; a world that still holds it must not draw it twice.
     const children: SceneNode[] = (app.world.children ??= []);
     if (!children.includes(visit.prefab)) children.push(visit.prefab);

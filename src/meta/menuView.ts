@@ -44,6 +44,8 @@ export interface MenuComponent {
   gainedGemBaseValueContainer: Node;
   mergedGemValue: Component;
   mergeTimer: Component;
+  /** Our own mark beside the best score, shown by the reward flow when the round raised it. */
+  newBestMark?: Node;
 }
 
 /** The `Settings` fields the menu reads. */
@@ -74,6 +76,8 @@ export interface MenuVisit {
   slotCount: number;
   /** The score of the round just finished, 0 when the menu follows none. */
   previousScore: number;
+  /** The round just finished raised the best score. */
+  newBest: boolean;
   gainedExp: number;
   levelMultiplier: number;
   totalGemValue: number;
@@ -133,6 +137,7 @@ export function createVisit(
     gemFlowClip: clips[1],
     slotCount,
     previousScore: score,
+    newBest: false,
     gainedExp: score,
     levelMultiplier: getLevelMultiplier(save.level),
     totalGemValue: 0,

@@ -88,6 +88,24 @@ describe("post-round flow", () => {
   });
 
   it.each([
+    // saved best after the round, round score, best before it, marked
+    ["a round above the best before it", 300, 300, 200, true],
+    ["the first scoring round", 300, 300, 0, true],
+    ["a round equal to the best before it", 300, 300, 300, false],
+    ["a round below the best", 400, 300, 400, false],
+    ["no best before it known", 300, 300, undefined, false],
+  ])(
+    "marks NEW BEST beside the score only when the round raised it: %s",
+    async (_name, best, score, before, marked) => {
+      const opened = open({ score: best }, { score, previousBest: before });
+      await frame();
+      expect(opened.menu.newBestMark!.m_IsActive).toBe(marked);
+      await untilIdle(opened);
+      expect(opened.menu.newBestMark!.m_IsActive).toBe(marked);
+    },
+  );
+
+  it.each([
     ["the skip button", (o: OpenedMenu) => press(o.menu.skipDoubleExpButton)],
     ["the back button", () => pressBack()],
   ])("offers 2x for a round of 500 and declines it by %s", async (_name, decline) => {

@@ -54,6 +54,10 @@ export async function postRoundFlow(visit: MenuVisit): Promise<void> {
   }
 
   menu.previousScoreText.m_Text = "+" + toCommaString(visit.previousScore);
+  if (visit.newBest && menu.newBestMark) {
+    menu.newBestMark.m_IsActive = true;
+    playElement(menu.newBestMark, settings.elementAppearClip);
+  }
   const tabButtons = menu.tabButtonsContainer.children ?? [];
   for (const button of tabButtons) if (button) button.m_IsActive = false;
   menu.playButton.m_IsActive = false;

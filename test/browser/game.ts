@@ -97,3 +97,38 @@ export function screenshots(folder: string): (opened: OpenedPage, name: string) 
   mkdirSync(dir, { recursive: true });
   return (opened, name) => opened.page.screenshot({ path: resolve(dir, `${name}.png`) });
 }
+
+/** The screens every look is checked on: tall and sharp, tall, square, small and sharp. */
+export const SCREENS = [
+  { name: "393x851@2.75", viewport: { width: 393, height: 851 }, deviceScaleFactor: 2.75 },
+  { name: "1080x1920", viewport: { width: 1080, height: 1920 }, deviceScaleFactor: 1 },
+  { name: "800x800", viewport: { width: 800, height: 800 }, deviceScaleFactor: 1 },
+  { name: "360x640@3", viewport: { width: 360, height: 640 }, deviceScaleFactor: 3 },
+] as const;
+
+/**
+ * What the page shows at the given points (CSS pixels), read from a screenshot: the
+ * composited picture, not the drawing buffer. Returns [r, g, b, a] per point.
+ */
+export async function pixelsAt(opened: OpenedPage, points: [number, number][], png?: Buffer): Promise<number[][]> {
+  const picture = (png ?? (await opened.page.screenshot({ type: "png" }))).toString("base64");
+  return opened.page.evaluate(
+    async ({ picture, points }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${picture}`;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext("2d")!;
+      context.drawImage(image, 0, 0);
+      const ratio = image.width / window.innerWidth;
+      const data = context.getImageData(0, 0, image.width, image.height).data;
+      return points.map(([x, y]) => {
+        const o = (Math.floor(y * ratio) * image.width + Math.floor(x * ratio)) * 4;
+        return [data[o], data[o + 1], data[o + 2], data[o + 3]];
+      });
+    },
+    { picture, points },
+  );
+}

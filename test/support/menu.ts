@@ -78,6 +78,7 @@ export function testMenuSettings(slotCount = 3): MenuSettings {
     gainedGemBaseValueContainer: { m_Name: "Base Value", m_IsActive: true },
     newGemContainer: { m_Name: "New Gem", m_IsActive: true, children: [image("New Gem Icon")] },
     emptyGemContainer: { m_Name: "Empty Gem", m_IsActive: true, children: [text("Label")] },
+    newBestMark: { m_Name: "New Best", m_IsActive: true },
   };
   const texts = {
     bestScoreText: text("Best"),
@@ -136,16 +137,23 @@ export function menuDriver(clock: () => ManualClock) {
   const { frame, frames, until } = frameDriver(clock);
   function open(
     saved: Partial<Inventory>,
-    options: { score?: number; signedIn?: boolean; slots?: number } = {},
+    options: { score?: number; signedIn?: boolean; slots?: number; previousBest?: number } = {},
   ): OpenedMenu {
     const save = createInventory(saved);
     const settings = testMenuSettings(options.slots ?? 3);
     const source = new CancellationTokenSource();
     const user = options.signedIn ? ["id-token", "user-1", "Ada"] : [undefined, undefined, undefined];
     let ended = false;
-    const done = mainMenu(save, user[0], user[1], user[2], settings, options.score ?? 0, source.token).finally(
-      () => (ended = true),
-    );
+    const done = mainMenu(
+      save,
+      user[0],
+      user[1],
+      user[2],
+      settings,
+      options.score ?? 0,
+      source.token,
+      options.previousBest,
+    ).finally(() => (ended = true));
     done.catch(() => {});
     const menu = settings.menuPrefab.Menu as MenuComponent;
     return { save, settings, menu, home: menu.tabsContainer.children[1], done, ended: () => ended, source };
