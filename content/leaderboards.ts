@@ -87,13 +87,17 @@ export function buildLeaderboards(out: ContentExport, lib: Library): AssetRef {
             name: ids.component(`${path}/Name`, "Text"),
             score: ids.component(`${path}/Score`, "Text"),
             rank: ids.component(`${path}/Rank`, "Text"),
+            // Our own: the plate's colour on the signed-in player's row.
+            ownColor: colour("#fd7efe", 0.6),
           },
         },
         children: [
           uiNode("Rank", rect([0, 0], [0, 1], [75, 0], [120, 0]), {
             text: text("", small, 42, ACCENT, ALIGN.middleRight),
           }),
-          uiNode("Name", rect([0, 0], [1, 1], [-35, 0], [-370, 0]), {
+          // A little lower than the middle: the system font sits higher in its box than the
+          // bitmap fonts, and the name shares the rank's and score's baseline.
+          uiNode("Name", rect([0, 0], [1, 1], [-35, -3.5], [-370, 0]), {
             text: systemText("", 40, WHITE, ALIGN.middleLeft),
           }),
           uiNode("Score", rect([1, 0], [1, 1], [-130, 0], [220, 0]), {
@@ -120,6 +124,7 @@ export function buildLeaderboards(out: ContentExport, lib: Library): AssetRef {
           gemTabButton: ids.node("Panel/Gem Tab"),
           closeButton: ids.node("Panel/Close Button"),
           dragArea: ids.node("Panel/Drag Area"),
+          emptyText: ids.node("Panel/Empty"),
         },
       },
       children: [
@@ -157,6 +162,18 @@ export function buildLeaderboards(out: ContentExport, lib: Library): AssetRef {
                       ],
                     }),
                   ],
+                }),
+              ],
+            }),
+            // Shown by the screen when the board has no entry to show.
+            uiNode("Empty", rect([0.5, 1], [0.5, 1], [0, -560], [SAFE_WIDTH - 40, 140]), {
+              active: false,
+              children: [
+                uiNode("Title", rect([0.5, 0.5], [0.5, 0.5], [0, 30], [SAFE_WIDTH - 40, 70]), {
+                  text: text("No scores yet", small, 56, WHITE),
+                }),
+                uiNode("Hint", rect([0.5, 0.5], [0.5, 0.5], [0, -36], [SAFE_WIDTH - 40, 50]), {
+                  text: text("Play a round to put your name here", small, 38, colour("#ffc4ff", 0.85)),
                 }),
               ],
             }),

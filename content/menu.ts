@@ -5,7 +5,7 @@ import { addClip, addPrefab, addSprite, type ContentExport } from "./bundle";
 import { emptyRef, SHARED_ROOT_FILE_ID, type AssetRef } from "./ids";
 import type { Library } from "./library";
 import { tabPill } from "./leaderboardsArt";
-import { barTrack, leaderboardsButton, levelBadge, slotFrame, slotOverlay } from "./menuArt";
+import { barFill, barTrack, leaderboardsButton, levelBadge, slotFrame, slotOverlay } from "./menuArt";
 import { buildPrefab, prefabIds, type NodeSpec, type PrefabIds } from "./nodes";
 import {
   ACCENT,
@@ -31,6 +31,13 @@ const SOFT_PINK = colour("#ffc4ff", 0.85);
 const BACKGROUND = "#130112";
 const TAB_PANEL_HEIGHT = 860;
 const NODE_CLASS = 1;
+/** The experience bars' height; their pill sprite's 32 pixels are drawn at this height. */
+const FILL_HEIGHT = 26;
+
+/** An experience bar: the pill sprite filled from the left, sliced so both its ends stay round. */
+function fillImage(sprite: AssetRef, tint: ReturnType<typeof colour>): Record<string, unknown> {
+  return { ...image(sprite, tint, 3), m_FillAmount: 0, m_PixelsPerUnitMultiplier: 32 / FILL_HEIGHT };
+}
 
 /** The poses of the home tab's clips: events at 0.3 and 0.6, the end at 0.9. */
 const EVENTS = [0.3, 0.6];
@@ -146,6 +153,7 @@ interface MenuArt {
   slot: AssetRef;
   overlay: AssetRef;
   track: AssetRef;
+  fill: AssetRef;
   badge: AssetRef;
   leaderboards: AssetRef;
 }
@@ -237,9 +245,9 @@ function homeTab(ids: PrefabIds, lib: Library, art: MenuArt, clips: AssetRef[]):
           }),
         ],
       }),
-      // Takes the offer's place once the experience is granted (the experience clip's final pose).
+      // Under the row it explains, once the experience is granted (the experience clip's final pose).
       {
-        ...uiNode("Hint", rect([0.5, 0.5], [0.5, 0.5], [0, 330], [900, 60]), {
+        ...uiNode("Hint", rect([0.5, 0.5], [0.5, 0.5], [0, -238], [900, 60]), {
           text: text("Fill the row, then merge it into your gem total", small, 34, SOFT_PINK),
         }),
         scale: [0, 0, 1],
@@ -305,6 +313,7 @@ export function buildMenu(out: ContentExport, lib: Library): AssetRef {
     slot: addSprite(out, "gemslot", slotFrame(), [36, 36, 36, 36]),
     overlay: addSprite(out, "gemslotoverlay", slotOverlay(), [36, 36, 36, 36]),
     track: addSprite(out, "exptrack", barTrack(), [24, 22, 24, 22]),
+    fill: addSprite(out, "expfill", barFill(), [16, 16, 16, 16]),
     badge: addSprite(out, "levelbadge", levelBadge()),
     leaderboards: addSprite(out, "leaderboardsbutton", leaderboardsButton()),
   };
@@ -399,11 +408,11 @@ export function buildMenu(out: ContentExport, lib: Library): AssetRef {
           uiNode("Track", rect([0.5, 0.5], [0.5, 0.5], [90, -8], [620, 52]), {
             image: image(art.track, WHITE, 1),
             children: [
-              uiNode("Pre-fill", rect([0.5, 0.5], [0.5, 0.5], [0, 0], [590, 26]), {
-                image: { ...image(s.white, colour("#fd7efe", 0.38), 3), m_FillAmount: 0 },
+              uiNode("Pre-fill", rect([0.5, 0.5], [0.5, 0.5], [0, 0], [590, FILL_HEIGHT]), {
+                image: { ...fillImage(art.fill, colour("#fd7efe", 0.38)) },
               }),
-              uiNode("Fill", rect([0.5, 0.5], [0.5, 0.5], [0, 0], [590, 26]), {
-                image: { ...image(s.white, ACCENT, 3), m_FillAmount: 0 },
+              uiNode("Fill", rect([0.5, 0.5], [0.5, 0.5], [0, 0], [590, FILL_HEIGHT]), {
+                image: { ...fillImage(art.fill, ACCENT) },
               }),
             ],
           }),
@@ -416,10 +425,10 @@ export function buildMenu(out: ContentExport, lib: Library): AssetRef {
           uiNode("Badge", rect([0.5, 0.5], [0.5, 0.5], [-330, 0], [160, 160]), {
             image: image(art.badge),
             children: [
-              uiNode("Caption", rect([0.5, 0.5], [0.5, 0.5], [0, 38], [140, 40]), {
-                text: text("LEVEL", small, 28, SOFT_PINK),
+              uiNode("Caption", rect([0.5, 0.5], [0.5, 0.5], [0, 34], [140, 36]), {
+                text: text("LEVEL", small, 24, SOFT_PINK),
               }),
-              uiNode("Number", rect([0.5, 0.5], [0.5, 0.5], [0, -10], [140, 90]), {
+              uiNode("Number", rect([0.5, 0.5], [0.5, 0.5], [0, -14], [140, 90]), {
                 text: text("1", digits, 64, WHITE),
               }),
             ],

@@ -27,11 +27,20 @@ export function barTrack(): Pixels {
   return roundedPlate(96, 48, 2, 22, "rgba(19, 1, 18, 0.9)", { width: 3, colour: "rgba(253, 126, 254, 0.6)" });
 }
 
-/** The round level badge: violet with a glowing accent ring. */
+/** The experience fill: a white pill, tinted by the image colour, for slicing (borders 16) so both ends stay round. */
+export function barFill(): Pixels {
+  return drawPixels(64, 32, (g) => {
+    roundRect(g, 0, 0, 64, 32, 16);
+    g.fillStyle = "#ffffff";
+    g.fill();
+  });
+}
+
+/** The round level badge: violet with a glowing accent ring, roomy enough for its caption. */
 export function levelBadge(): Pixels {
   return drawPixels(160, 160, (g) => {
-    fillGlow(g, 80, 80, 56, 80, "#fd7efe", 0.5);
-    circle(g, 80, 80, 62);
+    fillGlow(g, 80, 80, 62, 80, "#fd7efe", 0.5);
+    circle(g, 80, 80, 70);
     fillAndEdge(g, "#2b1040", { width: 8, colour: "#fd7efe" });
   });
 }

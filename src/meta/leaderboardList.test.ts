@@ -80,11 +80,11 @@ describe("parseBoard", () => {
       player("🐍 Zoë <b>", "1", "0"),
     ];
     expect(parseBoard(answer, "score")).toEqual([
-      { name: "Ada", value: "1234567", rank: 1 },
-      { name: "Unknown", value: "900", rank: 2 },
-      { name: "Unknown", value: "12", rank: 3 },
-      { name: "Unknown", value: "3", rank: 4 },
-      { name: "🐍 Zoë <b>", value: "1", rank: 5 },
+      { name: "Ada", value: "1234567", rank: 1, id: "u" },
+      { name: "Unknown", value: "900", rank: 2, id: "u" },
+      { name: "Unknown", value: "12", rank: 3, id: "u" },
+      { name: "Unknown", value: "3", rank: 4, id: "u" },
+      { name: "🐍 Zoë <b>", value: "1", rank: 5, id: "u" },
     ]);
     expect(parseBoard(answer, "gem").map((e) => e.value)).toEqual(["5", "77", "1", "0", "0"]);
   });
@@ -137,6 +137,20 @@ describe("texts", () => {
     expect(displayName("a\nb\tc")).toBe("a b c");
     expect(displayName("🐍".repeat(30))).toBe("🐍".repeat(19) + "…");
     expect(displayName("exactly twenty chars")).toBe("exactly twenty chars");
+  });
+
+  // A stand-in measure: W is 3 wide, i is 1, the ellipsis 1, anything else 2; the room is 20.
+  const width = (text: string) => Array.from(text, (c) => (c === "W" ? 3 : c === "i" || c === "…" ? 1 : 2));
+  const fits = (text: string) => width(text).reduce((a, b) => a + b, 0) <= 20;
+  it.each([
+    ["24 wide letters, cut well before 20 characters", "W".repeat(24), "W".repeat(6) + "…"],
+    ["30 narrow letters, kept past 20 characters", "i".repeat(30), "i".repeat(19) + "…"],
+    ["a name that fits, whole", "Nova", "Nova"],
+    ["no space left before the ellipsis", "Anna Bel WWW", "Anna Bel…"],
+    ["nothing fits but the ellipsis", "WWWWWWW WWWWWW", "WWWWWW…"],
+  ])("cuts by the measured room: %s", (_case, name, shownAs) => {
+    expect(displayName(name, fits)).toBe(shownAs);
+    expect(fits(displayName(name, fits))).toBe(true);
   });
 });
 
@@ -225,6 +239,33 @@ describe("slots", () => {
     container.children.splice(2, 0, undefined);
     const view = createListView(container, owner);
     expect(view.slots).toHaveLength(2);
+  });
+});
+
+describe("the player's own row", () => {
+  it("takes the entry's own colour on its plate, and gives it back when the row shows another player", () => {
+    const { owner, container } = fixture(3);
+    const plate = { r: 0.3, g: 0.1, b: 0.4, a: 0.75 };
+    const ownColor = { r: 1, g: 0.5, b: 1, a: 0.5 };
+    for (const s of container.children.slice(1)) {
+      s.Image = { m_Color: { ...plate } };
+      s.LeaderboardEntry.ownColor = ownColor;
+    }
+    const view = createListView(container, owner);
+    const entries = board(3).map((e, k) => ({ ...e, id: `u${k + 1}` }));
+    setEntries(view, entries, "u2");
+    expect(view.slots.map((s) => s.Image.m_Color)).toEqual([plate, ownColor, plate]);
+    // The same slots on the next board, where the player ranks first.
+    const next = createListView(container, owner);
+    setEntries(
+      next,
+      entries
+        .slice()
+        .reverse()
+        .map((e, k) => ({ ...e, rank: k + 1 })),
+      "u3",
+    );
+    expect(next.slots.map((s) => s.Image.m_Color)).toEqual([ownColor, plate, plate]);
   });
 });
 

@@ -4,6 +4,9 @@
 import type { SceneNode } from "../core/app";
 import { startCoroutine, stopCoroutine, type Coroutine } from "../core/coroutines";
 import { spring, springDrag } from "../assets/mathUtils";
+import { Rect } from "../assets/rect";
+import { calculateRect } from "../assets/transform";
+import { measureLine } from "../render/text";
 import { toCommaString } from "./format";
 
 export type Board = "score" | "gem";
@@ -13,6 +16,8 @@ export interface BoardEntry {
   name: string;
   value: string | undefined;
   rank: number;
+  /** The player's id: the last part of the document's name, when it has one. */
+  id?: string;
 }
 
 /** Vertical distance between neighbouring entries. */
@@ -35,8 +40,11 @@ const INERTIA_STOP_SHARE = 0.3;
 const SPRING_FACTOR = 0.1;
 /** Drag and inertia are in fractions of the screen; this turns them into list units. */
 const DRAG_SCALE = 1000;
-/** Longest name shown, in characters; longer ones end with an ellipsis so they stay clear of the score. */
+/** Longest name shown, in characters, where names cannot be measured; longer ones end with an ellipsis. */
 export const MAX_NAME_LENGTH = 20;
+/** Design units kept clear between a name's end and its score's left edge. */
+const NAME_GAP = 16;
+const ELLIPSIS = "…";
 
 /** The database field of each board. */
 export const boardField: Readonly<Record<Board, string>> = { score: "score", gem: "gemScore" };
@@ -48,11 +56,29 @@ const isControl = (character: string): boolean => {
   return code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x2028 || code === 0x2029;
 };
 
-/** A player's name as shown: controls become spaces, and a long name is cut, never inside a character. */
-export function displayName(name: string): string {
+/**
+ * A player's name as shown: controls become spaces, and a long name is cut, never
+ * inside a character, with an ellipsis. With `fits`, the name keeps as many
+ * characters as fit the room `fits` measures; without, at most `MAX_NAME_LENGTH`.
+ */
+export function displayName(name: string, fits?: (text: string) => boolean): string {
   const characters = Array.from(name, (character) => (isControl(character) ? " " : character));
-  if (characters.length <= MAX_NAME_LENGTH) return characters.join("");
-  return characters.slice(0, MAX_NAME_LENGTH - 1).join("") + "…";
+  const whole = characters.join("");
+  if (!fits) {
+    if (characters.length <= MAX_NAME_LENGTH) return whole;
+    return characters.slice(0, MAX_NAME_LENGTH - 1).join("") + ELLIPSIS;
+  }
+  if (fits(whole)) return whole;
+  const cut = (n: number) => characters.slice(0, n).join("").trimEnd() + ELLIPSIS;
+  // The longest cut that fits; a longer prefix never measures narrower.
+  let low = 0;
+  let high = characters.length - 1;
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if (fits(cut(mid))) low = mid;
+    else high = mid - 1;
+  }
+  return cut(low);
 }
 
 const INTEGER_TEXT = /^-?\d+$/;
@@ -88,10 +114,12 @@ export function parseBoard(answer: unknown, board: Board): BoardEntry[] {
       throw new Error(`Leaderboard entry ${entries.length + 1} has no field "${field}"`);
     }
     const name = fields.name?.stringValue;
+    const path = typeof document.name === "string" ? document.name : "";
     entries.push({
       name: typeof name === "string" && name !== "" ? name : "Unknown",
       value: integerText(fields[field]),
       rank: entries.length + 1,
+      ...(path ? { id: path.slice(path.lastIndexOf("/") + 1) } : {}),
     });
   }
   return entries;
@@ -126,6 +154,8 @@ export interface ListView {
   /** The first laid-out index of the last refresh; undefined before the first. */
   lastFirst: number | undefined;
   inertia: Coroutine | undefined;
+  /** The signed-in player's id, whose row is marked. */
+  ownId: string | undefined;
 }
 
 /** A list over the container's slots, empty and at offset 0, with every slot inactive at its resting place. */
@@ -144,18 +174,22 @@ export function createListView(container: SceneNode, owner: SceneNode): ListView
     scrollMax: 0,
     lastFirst: undefined,
     inertia: undefined,
+    ownId: undefined,
   };
   setY(container, 0);
   slots.forEach((slot, i) => {
+    // The plate's colour as the prefab gives it, kept for the run: a showing may leave a slot marked.
+    if (slot.Image?.m_Color) slot._plateColor ??= { ...slot.Image.m_Color };
     slot.m_IsActive = false;
     setY(slot, i * slotSpacing);
   });
   return view;
 }
 
-/** Gives the list its board: entries, `scrollMax`, and the first refresh. */
-export function setEntries(view: ListView, entries: BoardEntry[]): void {
+/** Gives the list its board: entries, `scrollMax`, and the first refresh; `ownId`'s row is marked. */
+export function setEntries(view: ListView, entries: BoardEntry[], ownId?: string): void {
   view.entries = entries;
+  view.ownId = ownId;
   view.scrollMax = scrollMaxFor(entries.length);
   refreshSlots(view);
 }
@@ -196,10 +230,49 @@ export function refreshSlots(view: ListView): void {
     setY(slot, slotsOffset - (entry.rank - 1) * slotSpacing);
     slot.m_IsActive = true;
     const fields = slot.LeaderboardEntry;
-    setText(fields?.name, displayName(entry.name));
-    setText(fields?.score, valueText(entry.value));
+    const score = valueText(entry.value);
+    setText(fields?.score, score);
+    setText(fields?.name, displayName(entry.name, nameFits(slot, fields, score)));
     setText(fields?.rank, "#" + entry.rank);
+    markOwn(slot, view.ownId !== undefined && entry.id === view.ownId);
   }
+}
+
+/** The player's own row takes the entry's `ownColor` on its plate; other rows keep the prefab's colour. */
+function markOwn(slot: SceneNode, own: boolean): void {
+  const colour = own ? slot.LeaderboardEntry?.ownColor : slot._plateColor;
+  if (slot.Image && colour) slot.Image.m_Color = { ...colour };
+}
+
+const slotRect = new Rect();
+const nameRect = new Rect();
+const scoreRect = new Rect();
+
+/** The node among the slot's children whose Text is `text`. */
+function nodeOfText(slot: SceneNode, text: Record<string, any> | undefined): SceneNode | undefined {
+  if (!text) return undefined;
+  return (slot.children as SceneNode[] | undefined)?.find((child) => child && textRecord(child) === text);
+}
+
+/**
+ * Whether a name fits between its own left edge and the left edge of the score
+ * drawn right-aligned beside it, measured in the fonts they draw with; undefined
+ * (cut by character count) when the row's layout or a font is not at hand.
+ */
+function nameFits(slot: SceneNode, fields: any, score: string): ((text: string) => boolean) | undefined {
+  const nameText = textRecord(fields?.name);
+  const scoreText = textRecord(fields?.score);
+  const nameNode = nodeOfText(slot, nameText);
+  const scoreNode = nodeOfText(slot, scoreText);
+  const size = slot.RectTransform?.m_SizeDelta;
+  if (!nameText || !scoreText || !nameNode?.RectTransform || !scoreNode?.RectTransform || !size) return undefined;
+  const scoreWidth = measureLine(scoreText, score);
+  if (scoreWidth === undefined) return undefined;
+  slotRect.set(0, size.x, 0, size.y);
+  calculateRect(nameNode.RectTransform, slotRect, nameRect);
+  calculateRect(scoreNode.RectTransform, slotRect, scoreRect);
+  const room = scoreRect.x1 - scoreWidth - NAME_GAP - nameRect.x0;
+  return (text) => (measureLine(nameText, text) ?? Infinity) <= room;
 }
 
 /** Moves the list to `offset`: slots refreshed, container placed. */

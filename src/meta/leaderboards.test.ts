@@ -98,6 +98,7 @@ function makeSettings(): Node {
       gemTabButton: tab("Gem Tab", gemSprite),
       closeButton: { m_Name: "Close" },
       dragArea: { m_Name: "Drag Area" },
+      emptyText: { m_Name: "Empty", m_IsActive: true },
     },
     children: [entriesContainer],
   };
@@ -191,6 +192,21 @@ describe("showing", () => {
     // Every other wait was cancelled with the screen.
     expect([state.selects.length, state.drags.length, state.backs.length]).toEqual([0, 0, 0]);
     expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ["no entries", [], true],
+    ["entries without a value", [{ document: { fields: { score: { stringValue: "12" } } } }], true],
+    ["an entry", answer(["Ada", 5, 1]), false],
+  ])("says the board is empty only once the answer holds no row to show: %s", async (_case, board, empty) => {
+    await open();
+    const message = settings.leaderboardsPrefab.Leaderboards.emptyText;
+    expect(message.m_IsActive).toBe(false);
+    state.queries[0].resolve(board);
+    await settle();
+    expect(message.m_IsActive).toBe(empty);
+    press("Close");
+    await settle();
   });
 
   it("the back button leaves like the close button", async () => {

@@ -47,6 +47,8 @@ interface LeaderboardsFields {
   gemTabButton: SceneNode;
   closeButton: SceneNode;
   dragArea: SceneNode;
+  /** Our own message, shown when the board has no entry to show. */
+  emptyText?: SceneNode;
 }
 
 function fieldsOf(prefab: SceneNode | undefined): LeaderboardsFields {
@@ -135,13 +137,15 @@ async function scroll(view: ListView, area: SceneNode, token: CancellationToken)
  * Shows the current board until the player leaves by the close button or the
  * back button, switching boards with the tabs; completes when the screen ends and
  * never fails. `swapped` is for the showing that follows a switch of board, which
- * finds the prefab in the world already and leaves it there.
+ * finds the prefab in the world already and leaves it there. The row of `userId`,
+ * the signed-in player, is marked.
  */
 export async function showLeaderboards(
   settings: Record<string, any>,
   idToken: string | undefined,
   ct: CancellationToken,
   swapped = false,
+  userId?: string,
 ): Promise<void> {
   const prefab: SceneNode | undefined = settings?.leaderboardsPrefab;
   let added = false;
@@ -154,10 +158,13 @@ export async function showLeaderboards(
     const board = currentBoard;
     showTabs(fields, board);
     const view = createListView(fields.entriesContainer, prefab!);
+    if (fields.emptyText) fields.emptyText.m_IsActive = false;
     if (!idToken) throw new Error("Leaderboards need a signed-in player");
     const loaded = await loadBoard(fields, board, idToken, ct);
     if (!loaded) return;
-    setEntries(view, loaded);
+    setEntries(view, loaded, userId);
+    // Entries without a value show no row either.
+    if (fields.emptyText) fields.emptyText.m_IsActive = loaded.every((entry) => entry.value === undefined);
 
     const other = board === "score" ? fields.gemTabButton : fields.scoreTabButton;
     const linked = CancellationTokenSource.createLinkedTokenSource(ct);
@@ -175,7 +182,7 @@ export async function showLeaderboards(
     }
     if (winner === otherTab) {
       currentBoard = board === "score" ? "gem" : "score";
-      await showLeaderboards(settings, idToken, ct, true);
+      await showLeaderboards(settings, idToken, ct, true, userId);
     }
   } catch (error) {
     // Cancelled by the caller: the screen simply ends.

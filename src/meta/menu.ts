@@ -228,7 +228,7 @@ async function idleLoop(visit: MenuVisit): Promise<void> {
       case "leaderboards":
         visit.prefab.m_IsActive = false;
         try {
-          await showLeaderboards(settings, visit.idToken, visit.token);
+          await showLeaderboards(settings, visit.idToken, visit.token, false, visit.userId);
         } finally {
           visit.prefab.m_IsActive = true;
         }

@@ -76,19 +76,39 @@ describe("sliced images", () => {
 
 describe("filled images", () => {
   const rect = new Rect(-50, 50, -10, 10, { x: 0.5, y: 0.5 });
+  const plain = () => sprite(100, 80, { x: 0, y: 0, z: 0, w: 0 });
   it.each([
     [0, -50],
     [0.5, 0],
     [1.7, 50],
     [-1, -50],
   ])("fill %s reaches x = %s with u up to the clamped fill", (fill, right) => {
-    const batch = draw({ m_Type: 3, m_Sprite: sprite(), m_FillAmount: fill }, rect)!;
+    const batch = draw({ m_Type: 3, m_Sprite: plain(), m_FillAmount: fill }, rect)!;
     const f = Math.min(Math.max(fill, 0), 1);
     expect(vertex(batch, 0)).toEqual(f32([-50, -10, 0, 1.1]));
     expect(vertex(batch, 1)).toEqual(f32([-50, 10, 0, 0.1]));
     expect(vertex(batch, 2)).toEqual(f32([right, 10, f, 0.1]));
     expect(vertex(batch, 3)).toEqual(f32([right, -10, f, 1.1]));
     expect(batch.indexCount).toBe(6);
+  });
+
+  it.each([
+    [0.5, 0],
+    [1.7, 50],
+  ])(
+    "a sprite with end borders is sliced over the filled part, both ends whole: fill %s ends at x = %s",
+    (fill, right) => {
+      const bar = sprite(40, 20, { x: 10, y: 10, z: 10, w: 10 });
+      const batch = draw({ m_Type: 3, m_Sprite: bar, m_FillAmount: fill, m_PixelsPerUnitMultiplier: 1 }, rect)!;
+      expect(column(batch, 0, 0)).toEqual(f32([-50, -40, right - 10, right]));
+      expect(column(batch, 0, 2)).toEqual(f32([0, 0.25, 0.75, 1]));
+      expect(batch.indexCount).toBe(54);
+    },
+  );
+
+  it("an empty fill of a sliced bar draws nothing", () => {
+    const bar = sprite(40, 20, { x: 10, y: 10, z: 10, w: 10 });
+    expect(draw({ m_Type: 3, m_Sprite: bar, m_FillAmount: 0 }, rect)!.indexCount).toBe(0);
   });
 });
 

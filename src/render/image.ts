@@ -3,7 +3,7 @@
 
 import { mat4, type ReadonlyMat4 } from "gl-matrix";
 import type { SceneNode } from "../core/app";
-import type { Rect } from "../assets/rect";
+import { Rect } from "../assets/rect";
 import { getProgram, type Batch, type ShaderProgram } from "./render";
 import { renderQuadWithColor } from "./sprite";
 import { uiMaterial, uiQuadPattern } from "./rectMask";
@@ -76,10 +76,33 @@ export function renderSimpleImage(image: Record<string, any>, transform: Readonl
   renderQuadWithColor(quad, 0.5, 0.5, 1, 1, image.m_Color ?? WHITE, batch);
 }
 
-/** A horizontal bar from the left edge, its texture revealed rather than squeezed. */
+// The filled part of a filled image drawn nine-sliced.
+const filledPart = new Rect();
+
+/**
+ * A horizontal bar from the left edge, its texture revealed rather than squeezed.
+ * A sprite with left or right borders is drawn nine-sliced over the filled part
+ * instead, so a pill-shaped bar keeps both its round ends at any fill.
+ */
 export function renderFilledImage(image: Record<string, any>, transform: ReadonlyMat4, rect: Rect, batch: Batch): void {
   const px = rect.pivot?.x ?? 0.5;
   const py = rect.pivot?.y ?? 0.5;
+  const border = image.m_Sprite?.m_Border;
+  if (border && ((border.x ?? 0) > 0 || (border.z ?? 0) > 0)) {
+    const amount = Number(image.m_FillAmount);
+    const f = amount > 0 ? Math.min(amount, 1) : 0;
+    // The same pivot shift as the plain bar below.
+    const left = rect.x0 + rect.width * (px - 0.5);
+    const bottom = rect.y0 + rect.height * (0.5 - py);
+    if (f === 0) {
+      batch.vertexBufferSizeInBytes = 0;
+      batch.indexCount = 0;
+      return;
+    }
+    filledPart.set(left, left + rect.width * f, bottom, bottom + rect.height);
+    renderSlicedImage(image, transform, filledPart, batch);
+    return;
+  }
   // Other pivots than the centre move the bar; the menu's bars are laid out with this.
   placeQuad(quad, transform, rect.x0 + rect.width * px, rect.y0 + rect.height * (1 - py), rect.width, rect.height);
   const amount = Number(image.m_FillAmount);

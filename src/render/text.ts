@@ -155,6 +155,40 @@ function kerning(font: FontSettings, previous: number, code: number): number {
   return 0;
 }
 
+/**
+ * The width the first line of `value` takes when `component` draws it, in the
+ * canvas units it is laid out in, as `renderText` aligns it; undefined while the
+ * text has no font (before the first frame made the system font).
+ */
+export function measureLine(component: Record<string, any>, value: string): number | undefined {
+  const font = fontOf(component);
+  if (!font) return undefined;
+  const size = component.m_FontData?.m_FontSize ?? font.m_FontSize;
+  const scale = size > 0 && font.m_FontSize > 0 ? size / font.m_FontSize : 1;
+  let pen = 0;
+  let x0 = 0;
+  let x1 = 0;
+  let previous = -1;
+  for (let i = 0; i < value.length;) {
+    const code = value.codePointAt(i)!;
+    i += code > 0xffff ? 2 : 1;
+    if (code === LINE_FEED) break;
+    const glyph = glyphFor(font, code);
+    if (!glyph) {
+      previous = code;
+      continue;
+    }
+    if (previous >= 0) pen += kerning(font, previous, code) * scale;
+    previous = code;
+    const left = pen + glyph.vert.x * scale;
+    const right = pen + (glyph.vert.x + glyph.vert.width) * scale;
+    x0 = Math.min(x0, left, right);
+    x1 = Math.max(x1, left, right);
+    pen += glyph.advance * scale;
+  }
+  return x1 - x0;
+}
+
 let warnedTooLong = false;
 
 /**

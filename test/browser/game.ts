@@ -132,3 +132,48 @@ export async function pixelsAt(opened: OpenedPage, points: [number, number][], p
     { picture, points },
   );
 }
+
+/**
+ * The box, in device pixels of the screenshots, of the pixels that differ between
+ * two screenshots of the same page; undefined when none does. Shows where a change
+ * (a text blanked, a node hidden) was drawn.
+ */
+export async function changedBox(
+  opened: OpenedPage,
+  before: Buffer,
+  after: Buffer,
+): Promise<{ x0: number; x1: number; y0: number; y1: number } | undefined> {
+  return opened.page.evaluate(
+    async ([a, b]) => {
+      const read = async (png: string) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = document.createElement("canvas");
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext("2d")!;
+        context.drawImage(image, 0, 0);
+        return { width: image.width, data: context.getImageData(0, 0, image.width, image.height).data };
+      };
+      const [first, second] = [await read(a), await read(b)];
+      let box: { x0: number; x1: number; y0: number; y1: number } | undefined;
+      for (let o = 0; o < first.data.length; o += 4) {
+        const change =
+          Math.abs(first.data[o] - second.data[o]) +
+          Math.abs(first.data[o + 1] - second.data[o + 1]) +
+          Math.abs(first.data[o + 2] - second.data[o + 2]);
+        if (change < 60) continue;
+        const x = (o / 4) % first.width;
+        const y = Math.floor(o / 4 / first.width);
+        box ??= { x0: x, x1: x, y0: y, y1: y };
+        box.x0 = Math.min(box.x0, x);
+        box.x1 = Math.max(box.x1, x);
+        box.y0 = Math.min(box.y0, y);
+        box.y1 = Math.max(box.y1, y);
+      }
+      return box;
+    },
+    [before.toString("base64"), after.toString("base64")] as const,
+  );
+}

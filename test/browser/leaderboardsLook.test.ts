@@ -1,0 +1,156 @@
+// The leaderboards as drawn on the four screen shapes, read back from the picture: a
+// name of wide letters ends before its score, names share the rank's baseline, the
+// player's own row is marked, and an empty board says so. Screenshots stay in
+// test-results/leaderboards-look/.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closeBrowser, type OpenedPage } from "./chromium";
+import { changedBox, clickNode, frames, openGame, pixelsAt, SCREENS, screenshots, waitForMenu } from "./game";
+import { startCloudStandIn, type CloudStandIn } from "./localCloud";
+
+const shot = screenshots("leaderboards-look");
+const WIDE = "W".repeat(24);
+
+let board: CloudStandIn;
+let emptyBoard: CloudStandIn;
+
+beforeAll(async () => {
+  [board, emptyBoard] = await Promise.all([startCloudStandIn(), startCloudStandIn()]);
+  await board.submit("p1", "Nova", 8_400, 1_200);
+  await board.submit("p2", WIDE, 2_750, 9_999);
+  // The simulated shell's signed-in player.
+  await board.submit("sim-user-1", "Test Player", 1_500, 300);
+  await board.submit("p3", "Quill", 310, 64_000);
+});
+
+afterAll(async () => {
+  await Promise.all([board?.close(), emptyBoard?.close()]);
+  await closeBrowser();
+});
+
+/** Opens the leaderboards from the menu of a signed-in player, over `cloud`. */
+async function openBoards(screen: (typeof SCREENS)[number], cloud: CloudStandIn): Promise<OpenedPage> {
+  const opened = await openGame(
+    "/data/index.html?bridge=sim&seed=3",
+    { viewport: screen.viewport, deviceScaleFactor: screen.deviceScaleFactor },
+    { cloudUrl: cloud.url, modules: { app: "/src/core/app.ts", resource: "/src/assets/resource.ts" } },
+  );
+  await waitForMenu(opened, 60_000);
+  await frames(opened, 5);
+  await clickNode(opened, "Leaderboards Button", true);
+  return opened;
+}
+
+/** The index among the entry slots of the shown row whose name starts with `name`. */
+const rowOf = (opened: OpenedPage, name: string) =>
+  opened.page.evaluate((rowName) => {
+    const lb = (window as any).mods.resource.getAsset("settings").Settings.leaderboardsPrefab.Leaderboards;
+    return lb.entriesContainer.children
+      .slice(1)
+      .findIndex((s: any) => s.m_IsActive !== false && s.LeaderboardEntry.name.m_Text.startsWith(rowName)) as number;
+  }, name);
+
+/** Blanks one text of the row in slot `index`, and lets it draw. */
+async function blank(opened: OpenedPage, index: number, field: "name" | "score" | "rank"): Promise<void> {
+  await opened.page.evaluate(
+    ([i, key]) => {
+      const lb = (window as any).mods.resource.getAsset("settings").Settings.leaderboardsPrefab.Leaderboards;
+      lb.entriesContainer.children[i + 1].LeaderboardEntry[key].m_Text = "";
+    },
+    [index, field] as const,
+  );
+  await frames(opened, 2);
+}
+
+/** Where each of a row's three texts is drawn: blanked one by one, the box each change covers. */
+async function rowInk(opened: OpenedPage, name: string) {
+  const index = await rowOf(opened, name);
+  expect(index).toBeGreaterThanOrEqual(0);
+  const png = () => opened.page.screenshot({ type: "png" });
+  const pictures = [await png()];
+  for (const field of ["name", "score", "rank"] as const) {
+    await blank(opened, index, field);
+    pictures.push(await png());
+  }
+  const [name_, score, rank] = await Promise.all(
+    [0, 1, 2].map(async (k) => (await changedBox(opened, pictures[k], pictures[k + 1]))!),
+  );
+  return { name: name_, score, rank };
+}
+
+const shownNames = (opened: OpenedPage) =>
+  opened.page.evaluate(() => {
+    const lb = (window as any).mods.resource.getAsset("settings").Settings.leaderboardsPrefab.Leaderboards;
+    return lb.entriesContainer.children
+      .slice(1)
+      .filter((s: any) => s.m_IsActive !== false)
+      .map((s: any) => s.LeaderboardEntry.name.m_Text as string);
+  });
+
+describe("the leaderboards on phone, tall, square and small screens", () => {
+  it.each(SCREENS)(
+    "$name: names end before their scores, on the rank's baseline; the player's row is marked",
+    async (screen) => {
+      const opened = await openBoards(screen, board);
+      try {
+        await opened.page.waitForFunction(() => {
+          const lb = (window as any).mods.resource.getAsset("settings").Settings.leaderboardsPrefab.Leaderboards;
+          return lb.entriesContainer.children.slice(1).filter((s: any) => s.m_IsActive !== false).length === 4;
+        });
+        await frames(opened, 10);
+        await shot(opened, `score-board-${screen.name}`);
+        const names = await shownNames(opened);
+        expect(names).toEqual(["Nova", expect.stringMatching(/^W+…$/), "Test Player", "Quill"]);
+
+        const own = await rowInk(opened, "Test Player");
+        const other = await rowInk(opened, "Nova");
+        // The plate left of the rank: the player's own row in its colour, another row in the usual one.
+        const ratio = (await opened.page.evaluate(() => window.devicePixelRatio)) as number;
+        const plateAt = (ink: { x0: number; y0: number; y1: number }): [number, number] => [
+          (ink.x0 - 12 * ratio) / ratio,
+          (ink.y0 + ink.y1) / 2 / ratio,
+        ];
+        const [ownPlate, otherPlate] = await pixelsAt(opened, [plateAt(own.rank), plateAt(other.rank)]);
+        expect(ownPlate[0] - otherPlate[0]).toBeGreaterThan(40);
+
+        // "Nova" has no descender: its ink ends on the baseline, as the rank's digits do.
+        expect(Math.abs(other.name.y1 - other.rank.y1)).toBeLessThanOrEqual(Math.ceil(ratio));
+
+        const wide = await rowInk(opened, "WWW");
+        expect(wide.name.x1).toBeLessThan(wide.score.x0);
+        expect(wide.rank.x1).toBeLessThan(wide.name.x0);
+      } finally {
+        await opened.close();
+      }
+    },
+  );
+
+  it.each(SCREENS)("$name: an empty board says so", async (screen) => {
+    const opened = await openBoards(screen, emptyBoard);
+    try {
+      await opened.page.waitForFunction(
+        () =>
+          (window as any).mods.resource.getAsset("settings").Settings.leaderboardsPrefab.Leaderboards.emptyText
+            .m_IsActive === true,
+      );
+      await frames(opened, 10);
+      const shown = await shot(opened, `empty-board-${screen.name}`);
+      await opened.page.evaluate(() => {
+        const lb = (window as any).mods.resource.getAsset("settings").Settings.leaderboardsPrefab.Leaderboards;
+        lb.emptyText.m_IsActive = false;
+      });
+      await frames(opened, 2);
+      const message = await changedBox(opened, shown, await opened.page.screenshot({ type: "png" }));
+      expect(message).toBeDefined();
+      const ratio = (await opened.page.evaluate(() => window.devicePixelRatio)) as number;
+      const { height } = screen.viewport;
+      // Two lines across a good part of the panel (in design units: the canvas is 1920 tall), in its upper half.
+      const units = 1920 / height / ratio;
+      expect((message!.x1 - message!.x0) * units).toBeGreaterThan(400);
+      expect((message!.y1 - message!.y0) * units).toBeGreaterThan(60);
+      expect(message!.y1 / ratio).toBeLessThan(height * 0.6);
+    } finally {
+      await opened.close();
+    }
+  });
+});
