@@ -99,13 +99,16 @@ describe("leaderboards screen", () => {
     // The current tab is accent (253), the other white.
     expect(s.tabs).toEqual([253, 255]);
     expect(s.offset).toBe(0);
-    expect(s.rows.slice(0, 5)).toEqual([
+    expect(s.rows.slice(0, 4)).toEqual([
       "#1 Ada 🐍 1,234,567 @240",
       "#2 <b>Zoë</b> & {co} 1,233,456 @165",
       "#3 Unknown 1,232,345 @90",
       "#4 two lines 1,231,234 @15",
-      "#5 Maximilian Alexande… 1,230,123 @-60",
     ]);
+    // A long name is cut where it would reach its score, measured in its font, with an ellipsis.
+    const [, cut] = /^#5 (.+)… 1,230,123 @-60$/.exec(s.rows[4]) ?? [];
+    expect("Maximilian Alexander Longname-Smith".startsWith(cut)).toBe(true);
+    expect(cut.length).toBeGreaterThan(8);
     expect(s.rows).toHaveLength(13);
     expect(s.rows[12]).toBe("#13 Player 13 1,221,235 @-660");
     // Text is drawn inside the list window.

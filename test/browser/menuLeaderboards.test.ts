@@ -140,7 +140,8 @@ describe("the menu of a signed-in player at pixel ratio 2", () => {
       const scores = await boardRows(opened, 4);
       expect(scores).toEqual([
         "#1 Nova 8,400",
-        "#2 Marguerite-Antoinet… 2,750",
+        // Cut where it would reach its score, as measured in its font.
+        expect.stringMatching(/^#2 Marguerite-Antoin[^…]*… 2,750$/),
         `#3 Test Player ${score.toLocaleString("en-US")}`,
         "#4 Quill 310",
       ]);
@@ -155,7 +156,7 @@ describe("the menu of a signed-in player at pixel ratio 2", () => {
       const gems = await boardRows(opened, 4);
       expect(gems).toEqual([
         "#1 Quill 64,000",
-        "#2 Marguerite-Antoinet… 9,999",
+        expect.stringMatching(/^#2 Marguerite-Antoin[^…]*… 9,999$/),
         "#3 Test Player 4,321",
         "#4 Nova 1,200",
       ]);
