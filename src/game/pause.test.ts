@@ -222,7 +222,7 @@ describe("game over", () => {
   ])("bursts at the head at once with %s, well before the menu comes", async (_name, crashEffect, played) => {
     const { state } = crashing(0, 10, false);
     state.settings.crashEffect = crashEffect;
-    await playFrame(clock);
+    await stepFrame(clock);
     expect(state.done).toBe(true);
     const head = [...state.path[0].position];
     expect(state.particleEffects.map((effect) => [effect.m_Name, effect.position])).toEqual([[played, head]]);
