@@ -88,11 +88,11 @@ describe("a lost GPU context", () => {
     await page.evaluate(() => window.simBridge!.notify("pause"));
     await waitFrameTime(opened, 1500);
     const before = await picture(opened);
-    expect(await litShare(opened, before)).toBeGreaterThan(0.2);
+    expect(litShare(before)).toBeGreaterThan(0.2);
 
     await loseAndRestore(opened);
     const after = await picture(opened);
-    expect(await differingShare(opened, before, after)).toBeLessThan(0.01);
+    expect(differingShare(before, after)).toBeLessThan(0.01);
     expect(problems(opened)).toEqual([]);
 
     await clickNode(opened, "Resume Button");
@@ -122,11 +122,11 @@ describe("a lost GPU context", () => {
     // The menu's entrance animations end.
     await waitFrameTime(opened, 2000);
     const before = await picture(opened);
-    expect(await litShare(opened, before)).toBeGreaterThan(0.2);
+    expect(litShare(before)).toBeGreaterThan(0.2);
 
     await loseAndRestore(opened);
     const after = await picture(opened);
-    expect(await differingShare(opened, before, after)).toBeLessThan(0.01);
+    expect(differingShare(before, after)).toBeLessThan(0.01);
     expect(problems(opened)).toEqual([]);
     await opened.close();
   });
@@ -136,11 +136,11 @@ describe("a lost GPU context", () => {
     await waitForLog(opened, "Auth failed", 60_000);
     // The menu comes up and its entrance animations end.
     const before = await settledPicture(opened);
-    expect(await litShare(opened, before)).toBeGreaterThan(0.2);
+    expect(litShare(before)).toBeGreaterThan(0.2);
 
     await loseAndRestore(opened);
     const after = await picture(opened);
-    expect(await differingShare(opened, before, after)).toBeLessThan(0.01);
+    expect(differingShare(before, after)).toBeLessThan(0.01);
     expect(opened.logs.filter((line) => /^(error|pageerror)/.test(line))).toEqual([]);
     await opened.close();
   }, 120_000);

@@ -7,41 +7,28 @@ import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, loadModules, openPage, waitForLog } from "./chromium";
 import type { Page } from "playwright-core";
 import { frames, SCREENS, screenshots, waitForMenu } from "./game";
+import { decodeScreenshot } from "./pixels";
 
 afterAll(closeBrowser);
 
 const shot = screenshots("crash-look");
 
 /** The share of a screenshot's pixels in a region (fractions of the picture) whose colour lies between `min` and `max`. */
-async function shareOf(
-  page: Page,
-  png: Buffer,
-  colour: { min: number[]; max: number[] },
-  region = { x0: 0, x1: 1, y0: 0, y1: 1 },
-): Promise<number> {
-  return page.evaluate(
-    async ([picture, { min, max }, r]) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${picture}`;
-      await image.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext("2d")!;
-      context.drawImage(image, 0, 0);
-      const x0 = Math.floor(r.x0 * image.width);
-      const y0 = Math.floor(r.y0 * image.height);
-      const w = Math.max(1, Math.floor((r.x1 - r.x0) * image.width));
-      const h = Math.max(1, Math.floor((r.y1 - r.y0) * image.height));
-      const data = context.getImageData(x0, y0, w, h).data;
-      let n = 0;
-      for (let o = 0; o < data.length; o += 4) {
-        if ([0, 1, 2].every((c) => data[o + c] >= min[c] && data[o + c] <= max[c])) n++;
-      }
-      return n / (w * h);
-    },
-    [png.toString("base64"), colour, region] as const,
-  );
+function shareOf(png: Buffer, colour: { min: number[]; max: number[] }, r = { x0: 0, x1: 1, y0: 0, y1: 1 }): number {
+  const { width, height, data } = decodeScreenshot(png);
+  const { min, max } = colour;
+  const x0 = Math.floor(r.x0 * width);
+  const y0 = Math.floor(r.y0 * height);
+  const w = Math.max(1, Math.floor((r.x1 - r.x0) * width));
+  const h = Math.max(1, Math.floor((r.y1 - r.y0) * height));
+  let n = 0;
+  for (let y = y0; y < y0 + h; y++) {
+    for (let x = x0; x < x0 + w; x++) {
+      const o = 4 * (y * width + x);
+      if ([0, 1, 2].every((c) => data[o + c] >= min[c] && data[o + c] <= max[c])) n++;
+    }
+  }
+  return n / (w * h);
 }
 
 const BRIGHT = { min: [225, 225, 225], max: [255, 255, 255] };
@@ -100,7 +87,7 @@ describe("the end of a round on phone, tall, square and small screens", () => {
       });
       // Seen before the menu covers the arena: a flash and sparks light a good part of the screen.
       expect(menuUp).toBe(false);
-      expect((await shareOf(page, impact, BRIGHT)) - (await shareOf(page, before, BRIGHT))).toBeGreaterThan(0.004);
+      expect(shareOf(impact, BRIGHT) - shareOf(before, BRIGHT)).toBeGreaterThan(0.004);
       await page.evaluate(() => (window as any).releaseFrames());
 
       await waitForMenu(opened, 60_000);
@@ -114,8 +101,8 @@ describe("the end of a round on phone, tall, square and small screens", () => {
       await frames(opened, 2);
       const unmarked = await page.screenshot({ type: "png" });
       // The mark's gold is drawn by the best score, and only by the mark.
-      expect(await shareOf(page, marked, GOLD, bestArea)).toBeGreaterThan(0.002);
-      expect(await shareOf(page, unmarked, GOLD, bestArea)).toBeLessThan(0.0005);
+      expect(shareOf(marked, GOLD, bestArea)).toBeGreaterThan(0.002);
+      expect(shareOf(unmarked, GOLD, bestArea)).toBeLessThan(0.0005);
     } finally {
       await opened.close();
     }

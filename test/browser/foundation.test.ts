@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
+import { decodeScreenshot } from "./pixels";
 
 afterAll(closeBrowser);
 
@@ -24,23 +25,11 @@ async function readCentre(opened: OpenedPage): Promise<number[]> {
 
 /** What the page shows at the given points (fractions of the viewport), read from a screenshot: the composited picture, not the drawing buffer. */
 async function screenPixels(opened: OpenedPage, points: [number, number][]): Promise<number[][]> {
-  const png = (await opened.page.screenshot({ type: "png" })).toString("base64");
-  return opened.page.evaluate(
-    async ({ png, points }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${png}`;
-      await image.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext("2d")!;
-      context.drawImage(image, 0, 0);
-      return points.map(([fx, fy]) => [
-        ...context.getImageData(Math.floor(fx * image.width), Math.floor(fy * image.height), 1, 1).data,
-      ]);
-    },
-    { png, points },
-  );
+  const { width, height, data } = decodeScreenshot(await opened.page.screenshot({ type: "png" }));
+  return points.map(([fx, fy]) => {
+    const o = 4 * (Math.floor(fy * height) * width + Math.floor(fx * width));
+    return [data[o], data[o + 1], data[o + 2], data[o + 3]];
+  });
 }
 
 /**

@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { BrowserContextOptions } from "playwright-core";
 import { isCloudRequest, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
+import { decodeScreenshot } from "./pixels";
 
 export interface GameOptions {
   /** Where the game's database requests go instead of its built-in host; refused when absent. */
@@ -111,26 +112,12 @@ export const SCREENS = [
  * composited picture, not the drawing buffer. Returns [r, g, b, a] per point.
  */
 export async function pixelsAt(opened: OpenedPage, points: [number, number][], png?: Buffer): Promise<number[][]> {
-  const picture = (png ?? (await opened.page.screenshot({ type: "png" }))).toString("base64");
-  return opened.page.evaluate(
-    async ({ picture, points }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${picture}`;
-      await image.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext("2d")!;
-      context.drawImage(image, 0, 0);
-      const ratio = image.width / window.innerWidth;
-      const data = context.getImageData(0, 0, image.width, image.height).data;
-      return points.map(([x, y]) => {
-        const o = (Math.floor(y * ratio) * image.width + Math.floor(x * ratio)) * 4;
-        return [data[o], data[o + 1], data[o + 2], data[o + 3]];
-      });
-    },
-    { picture, points },
-  );
+  const { width, data } = decodeScreenshot(png ?? (await opened.page.screenshot({ type: "png" })));
+  const ratio = width / (await opened.page.evaluate(() => window.innerWidth));
+  return points.map(([x, y]) => {
+    const o = (Math.floor(y * ratio) * width + Math.floor(x * ratio)) * 4;
+    return [data[o], data[o + 1], data[o + 2], data[o + 3]];
+  });
 }
 
 /**
@@ -138,42 +125,26 @@ export async function pixelsAt(opened: OpenedPage, points: [number, number][], p
  * two screenshots of the same page; undefined when none does. Shows where a change
  * (a text blanked, a node hidden) was drawn.
  */
-export async function changedBox(
-  opened: OpenedPage,
+export function changedBox(
   before: Buffer,
   after: Buffer,
-): Promise<{ x0: number; x1: number; y0: number; y1: number } | undefined> {
-  return opened.page.evaluate(
-    async ([a, b]) => {
-      const read = async (png: string) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${png}`;
-        await image.decode();
-        const canvas = document.createElement("canvas");
-        canvas.width = image.width;
-        canvas.height = image.height;
-        const context = canvas.getContext("2d")!;
-        context.drawImage(image, 0, 0);
-        return { width: image.width, data: context.getImageData(0, 0, image.width, image.height).data };
-      };
-      const [first, second] = [await read(a), await read(b)];
-      let box: { x0: number; x1: number; y0: number; y1: number } | undefined;
-      for (let o = 0; o < first.data.length; o += 4) {
-        const change =
-          Math.abs(first.data[o] - second.data[o]) +
-          Math.abs(first.data[o + 1] - second.data[o + 1]) +
-          Math.abs(first.data[o + 2] - second.data[o + 2]);
-        if (change < 60) continue;
-        const x = (o / 4) % first.width;
-        const y = Math.floor(o / 4 / first.width);
-        box ??= { x0: x, x1: x, y0: y, y1: y };
-        box.x0 = Math.min(box.x0, x);
-        box.x1 = Math.max(box.x1, x);
-        box.y0 = Math.min(box.y0, y);
-        box.y1 = Math.max(box.y1, y);
-      }
-      return box;
-    },
-    [before.toString("base64"), after.toString("base64")] as const,
-  );
+): { x0: number; x1: number; y0: number; y1: number } | undefined {
+  const first = decodeScreenshot(before);
+  const second = decodeScreenshot(after);
+  let box: { x0: number; x1: number; y0: number; y1: number } | undefined;
+  for (let o = 0; o < first.data.length; o += 4) {
+    const change =
+      Math.abs(first.data[o] - second.data[o]) +
+      Math.abs(first.data[o + 1] - second.data[o + 1]) +
+      Math.abs(first.data[o + 2] - second.data[o + 2]);
+    if (change < 60) continue;
+    const x = (o / 4) % first.width;
+    const y = Math.floor(o / 4 / first.width);
+    box ??= { x0: x, x1: x, y0: y, y1: y };
+    box.x0 = Math.min(box.x0, x);
+    box.x1 = Math.max(box.x1, x);
+    box.y0 = Math.min(box.y0, y);
+    box.y1 = Math.max(box.y1, y);
+  }
+  return box;
 }

@@ -72,9 +72,7 @@ async function rowInk(opened: OpenedPage, name: string) {
     await blank(opened, index, field);
     pictures.push(await png());
   }
-  const [name_, score, rank] = await Promise.all(
-    [0, 1, 2].map(async (k) => (await changedBox(opened, pictures[k], pictures[k + 1]))!),
-  );
+  const [name_, score, rank] = [0, 1, 2].map((k) => changedBox(pictures[k], pictures[k + 1])!);
   return { name: name_, score, rank };
 }
 
@@ -140,7 +138,7 @@ describe("the leaderboards on phone, tall, square and small screens", () => {
         lb.emptyText.m_IsActive = false;
       });
       await frames(opened, 2);
-      const message = await changedBox(opened, shown, await opened.page.screenshot({ type: "png" }));
+      const message = changedBox(shown, await opened.page.screenshot({ type: "png" }));
       expect(message).toBeDefined();
       const ratio = (await opened.page.evaluate(() => window.devicePixelRatio)) as number;
       const { height } = screen.viewport;

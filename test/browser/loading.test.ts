@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
 import { inject } from "vitest";
 import { closeBrowser, getBrowser, refuseCloud } from "./chromium";
+import { decodeScreenshot } from "./pixels";
 
 afterAll(closeBrowser);
 
@@ -24,23 +25,11 @@ async function newPage(): Promise<{ page: Page; logs: string[]; close: () => Pro
 
 /** Colours of the composited page (not the drawing buffer) at fractions of the viewport. */
 async function screenPixels(page: Page, points: [number, number][]): Promise<number[][]> {
-  const png = (await page.screenshot({ type: "png" })).toString("base64");
-  return page.evaluate(
-    async ({ png, points }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${png}`;
-      await image.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext("2d")!;
-      context.drawImage(image, 0, 0);
-      return points.map(([fx, fy]) => [
-        ...context.getImageData(Math.floor(fx * image.width), Math.floor(fy * image.height), 1, 1).data,
-      ]);
-    },
-    { png, points },
-  );
+  const { width, height, data } = decodeScreenshot(await page.screenshot({ type: "png" }));
+  return points.map(([fx, fy]) => {
+    const o = 4 * (Math.floor(fy * height) * width + Math.floor(fx * width));
+    return [data[o], data[o + 1], data[o + 2], data[o + 3]];
+  });
 }
 
 const BACKGROUND = [19, 1, 18, 255];

@@ -85,7 +85,7 @@ describe("the surface follows the screen", () => {
         };
       });
       const margin = (button.x1 - button.x0) / 4;
-      const ring = await colourBox(opened, png, [150, 0, 150, 255, 255, 255], {
+      const ring = colourBox(png, [150, 0, 150, 255, 255, 255], {
         x0: button.x0 - margin,
         x1: button.x1 + margin,
         y0: button.y0 - margin,
@@ -93,7 +93,7 @@ describe("the surface follows the screen", () => {
       });
       // The surface's centre line, where the one piece lies: the virus and the head are elsewhere or not yellow.
       const centre = left + shown / 2;
-      const piece = await colourBox(opened, png, [180, 150, 0, 255, 255, 120], {
+      const piece = colourBox(png, [180, 150, 0, 255, 255, 120], {
         x0: centre - 40,
         x1: centre + 40,
         y0: 0,
