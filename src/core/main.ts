@@ -10,6 +10,7 @@ import { builtInTraversers } from "./traversers";
 import { launchOptions } from "./launchOptions";
 import { installSequenceOperations } from "./enumerableOnLists";
 import { loadAll } from "../assets/loadAll";
+import { contentInPage } from "../assets/files";
 import { loadedShare, setProgressListener } from "../assets/progress";
 import * as loadingPage from "./loadingPage";
 import * as render from "../render/render";
@@ -41,7 +42,8 @@ export async function main(): Promise<void> {
   console.log("Save init");
   void storage.init();
   // The phone shell has the files on the phone; its simulation, a development tool, keeps the offline copy.
-  if (!bridge.isPresent() || launchOptions.simulatedBridge) installOffline();
+  // The single page's flag is the loader's, read once there.
+  if (!bridge.isPresent() || launchOptions.simulatedBridge) installOffline(contentInPage);
   const canvas = document.getElementById("glCanvas") as HTMLCanvasElement;
   surface.preparePage(canvas);
   surface.setupCanvas();

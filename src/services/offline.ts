@@ -8,12 +8,12 @@ export const SERVICE_WORKER = "sw.js";
 
 /**
  * True where an installed copy can exist: the normal production build served over
- * http(s). Not the single page, which is opened from disk and refers to no file, nor the
- * development server, which writes no worker.
+ * http(s). Not the single page (`contentInPage`, as the loader decided it), which is
+ * opened from disk and refers to no file, nor the development server, which writes no worker.
  */
-export function offlineApplies(): boolean {
+export function offlineApplies(contentInPage: boolean): boolean {
   // The build's mode, not PROD, which follows NODE_ENV and so differs in a build made under a test runner.
-  if (env.MODE !== "production" || env.VITE_SINGLE_PAGE === "true") return false;
+  if (env.MODE !== "production" || contentInPage) return false;
   return typeof navigator !== "undefined" && "serviceWorker" in navigator && /^https?:$/.test(location.protocol);
 }
 
@@ -23,8 +23,8 @@ export function offlineApplies(): boolean {
  * next start and never in the middle of a round. A failure costs only the offline
  * copy, so it is logged and the game goes on.
  */
-export function installOffline(): void {
-  if (!offlineApplies()) return;
+export function installOffline(contentInPage: boolean): void {
+  if (!offlineApplies(contentInPage)) return;
   navigator.serviceWorker.register(SERVICE_WORKER, { scope: "./" }).catch((error: unknown) => {
     console.warn("Offline copy not installed:", error instanceof Error ? error.message : String(error));
   });
