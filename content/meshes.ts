@@ -1,6 +1,8 @@
 // Generated model meshes (spheres, the worm segment, spikes, crystal, quads, the
 // rim tube) and their binary mesh file with the editor's 14 channel descriptors.
 
+import { icosphere as icosphereArrays } from "./icosphere";
+
 /** Geometry as flat lists: 3 floats per position and normal, 2 per uv, 3 indices per triangle. */
 export interface Geometry {
   positions: number[];
@@ -60,79 +62,10 @@ export function encodeMesh(g: Geometry): Buffer {
   return out;
 }
 
-/** A unit icosphere, smooth, with spherical uvs. */
+/** A unit icosphere, smooth, with spherical uvs, as geometry lists. */
 export function icosphere(subdivisions: number): Geometry {
-  const t = (1 + Math.sqrt(5)) / 2;
-  let verts: [number, number, number][] = [
-    [-1, t, 0],
-    [1, t, 0],
-    [-1, -t, 0],
-    [1, -t, 0],
-    [0, -1, t],
-    [0, 1, t],
-    [0, -1, -t],
-    [0, 1, -t],
-    [t, 0, -1],
-    [t, 0, 1],
-    [-t, 0, -1],
-    [-t, 0, 1],
-  ].map(([x, y, z]) => normalise(x, y, z));
-  let faces = [
-    [0, 11, 5],
-    [0, 5, 1],
-    [0, 1, 7],
-    [0, 7, 10],
-    [0, 10, 11],
-    [1, 5, 9],
-    [5, 11, 4],
-    [11, 10, 2],
-    [10, 7, 6],
-    [7, 1, 8],
-    [3, 9, 4],
-    [3, 4, 2],
-    [3, 2, 6],
-    [3, 6, 8],
-    [3, 8, 9],
-    [4, 9, 5],
-    [2, 4, 11],
-    [6, 2, 10],
-    [8, 6, 7],
-    [9, 8, 1],
-  ];
-  for (let s = 0; s < subdivisions; s++) {
-    const cache = new Map<string, number>();
-    const mid = (a: number, b: number): number => {
-      const key = a < b ? `${a},${b}` : `${b},${a}`;
-      let i = cache.get(key);
-      if (i === undefined) {
-        const [ax, ay, az] = verts[a];
-        const [bx, by, bz] = verts[b];
-        i = verts.length;
-        verts = [...verts, normalise(ax + bx, ay + by, az + bz)];
-        cache.set(key, i);
-      }
-      return i;
-    };
-    faces = faces.flatMap(([a, b, c]) => {
-      const ab = mid(a, b),
-        bc = mid(b, c),
-        ca = mid(c, a);
-      return [
-        [a, ab, ca],
-        [b, bc, ab],
-        [c, ca, bc],
-        [ab, bc, ca],
-      ];
-    });
-  }
-  const g = empty();
-  for (const [x, y, z] of verts) {
-    g.positions.push(x, y, z);
-    g.normals.push(x, y, z);
-    g.uvs.push(0.5 + Math.atan2(y, x) / (2 * Math.PI), 0.5 - Math.asin(Math.max(-1, Math.min(1, z))) / Math.PI);
-  }
-  for (const [a, b, c] of faces) g.indices.push(a, b, c);
-  return g;
+  const { positions, uvs, indices } = icosphereArrays(subdivisions);
+  return { positions: [...positions], normals: [...positions], uvs: [...uvs], indices: [...indices] };
 }
 
 /** A unit sphere of rings and segments around the z axis, uv u around, v from top (+z) to bottom. */

@@ -11,77 +11,23 @@ import * as sprite from "../../src/render/sprite";
 import type { Material, VertexLayout } from "../../src/render/batch";
 import { measureCase, type BenchCase, type BenchResult, type MeasureOptions } from "../lib/measure";
 import { countDrawCalls } from "../lib/drawCalls";
+import { icosphere } from "../../content/icosphere";
 
 const layout: VertexLayout = [];
 layout[0] = { dimension: 3, offset: 0 };
 layout[1] = { dimension: 3, offset: 12 };
 layout[4] = { dimension: 2, offset: 24 };
 
-/** An icosahedron subdivided once: 42 vertices, 80 triangles, position, normal and uv. */
-function icosphere(): mesh.MeshRecord {
-  const t = (1 + Math.sqrt(5)) / 2;
-  const points: number[][] = [
-    [-1, t, 0],
-    [1, t, 0],
-    [-1, -t, 0],
-    [1, -t, 0],
-    [0, -1, t],
-    [0, 1, t],
-    [0, -1, -t],
-    [0, 1, -t],
-    [t, 0, -1],
-    [t, 0, 1],
-    [-t, 0, -1],
-    [-t, 0, 1],
-  ].map(normalise);
-  let faces = [
-    [0, 11, 5],
-    [0, 5, 1],
-    [0, 1, 7],
-    [0, 7, 10],
-    [0, 10, 11],
-    [1, 5, 9],
-    [5, 11, 4],
-    [11, 10, 2],
-    [10, 7, 6],
-    [7, 1, 8],
-    [3, 9, 4],
-    [3, 4, 2],
-    [3, 2, 6],
-    [3, 6, 8],
-    [3, 8, 9],
-    [4, 9, 5],
-    [2, 4, 11],
-    [6, 2, 10],
-    [8, 6, 7],
-    [9, 8, 1],
-  ];
-  const middles = new Map<string, number>();
-  const middle = (a: number, b: number) => {
-    const key = a < b ? `${a},${b}` : `${b},${a}`;
-    let index = middles.get(key);
-    if (index === undefined) {
-      index = points.push(normalise(points[a].map((v, i) => (v + points[b][i]) / 2))) - 1;
-      middles.set(key, index);
-    }
-    return index;
-  };
-  faces = faces.flatMap(([a, b, c]) => {
-    const ab = middle(a, b),
-      bc = middle(b, c),
-      ca = middle(c, a);
-    return [
-      [a, ab, ca],
-      [b, bc, ab],
-      [c, ca, bc],
-      [ab, bc, ca],
-    ];
-  });
-  const vertexBuffer = new Float32Array(points.length * 8);
-  points.forEach(([x, y, z], i) => {
-    vertexBuffer.set([x * 0.5, y * 0.5, z * 0.5, x, y, z, 0.5 + x / 2, 0.5 - y / 2], i * 8);
-  });
-  const indexBuffer = new Int16Array(faces.flat());
+/** An icosahedron subdivided once, of radius 0.5: 42 vertices, 80 triangles, position, normal and uv. */
+function icosphereMesh(): mesh.MeshRecord {
+  const { positions, uvs, indices } = icosphere(1);
+  const vertexCount = positions.length / 3;
+  const vertexBuffer = new Float32Array(vertexCount * 8);
+  for (let v = 0; v < vertexCount; v++) {
+    const [x, y, z] = positions.subarray(v * 3, v * 3 + 3);
+    vertexBuffer.set([x * 0.5, y * 0.5, z * 0.5, x, y, z, uvs[v * 2], uvs[v * 2 + 1]], v * 8);
+  }
+  const indexBuffer = new Int16Array(indices);
   return {
     vertexBuffer,
     indexBuffer,
@@ -90,11 +36,6 @@ function icosphere(): mesh.MeshRecord {
     vertexSize: 8,
     hasNormals: true,
   };
-}
-
-function normalise(v: number[]): number[] {
-  const length = Math.hypot(v[0], v[1], v[2]);
-  return v.map((x) => x / length);
 }
 
 function material(): Material {
@@ -135,7 +76,7 @@ export function renderCases(canvas: HTMLCanvasElement): BenchCase[] {
   const pixel = new Uint8Array(4);
   const drawCalls = countDrawCalls(gl);
 
-  const sphere = icosphere();
+  const sphere = icosphereMesh();
   const sphereVertices = sphere.vertexBuffer.length / sphere.vertexSize;
   const meshFactories = [sprite.prepare, mesh.prepare];
 
