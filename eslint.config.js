@@ -87,4 +87,10 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  {
+    // Product code says what it holds; tests and benchmarks may build loose fixtures.
+    files: ["src/**", "content/**", "scripts/**"],
+    ignores: ["**/*.test.ts"],
+    rules: { "@typescript-eslint/no-explicit-any": "error" },
+  },
 );

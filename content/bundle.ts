@@ -1,10 +1,17 @@
 // The export being assembled: the asset listing, the scene bundle keyed by path
 // with one meta record per source asset, and the binary files written beside them.
 
+import type {
+  AnimationClip,
+  BundleContent,
+  FontSettings,
+  Material,
+  MetaRecord,
+  SceneNode,
+  Settings,
+} from "../src/assets/records";
 import { FILE_ID, guidFor, ref, type AssetRef } from "./ids";
 import { encodePng, type Pixels } from "./png";
-
-export type Json = unknown;
 
 /** The five members of the asset listing. */
 export interface Listing {
@@ -18,7 +25,7 @@ export interface Listing {
 /** Everything one export writes, keyed by path relative to data/. */
 export interface ContentExport {
   listing: Listing;
-  bundle: Record<string, Json>;
+  bundle: BundleContent;
   /** Binary files by path relative to data/ ("assets/2800000.grid.png", "audio/x.mp3"). */
   files: Map<string, Buffer>;
 }
@@ -43,6 +50,9 @@ export interface TextureOptions {
   pixelsToUnits?: number;
 }
 
+/** A prefab's root node: it always carries its own file id and the prefab's guid. */
+export type PrefabRoot = SceneNode<"file"> & { fileID: string; guid: string };
+
 /** A new, empty export. */
 export function createExport(): ContentExport {
   return { listing: { sprite: [], mesh: [], obj: [], font: [], json: [] }, bundle: {}, files: new Map() };
@@ -53,7 +63,11 @@ function claim(out: ContentExport, path: string, member: keyof Listing): void {
   out.listing[member].push(path);
 }
 
-function addMeta(out: ContentExport, groupPath: string, importer: Record<string, Json>): string {
+function addMeta(
+  out: ContentExport,
+  groupPath: string,
+  importer: Omit<MetaRecord, "guid" | "fileFormatVersion">,
+): string {
   const metaPath = `${groupPath}.meta.json`;
   if (out.bundle[metaPath] !== undefined) throw new Error(`Duplicate source asset: ${groupPath}`);
   const guid = guidFor(groupPath);
@@ -61,7 +75,7 @@ function addMeta(out: ContentExport, groupPath: string, importer: Record<string,
   return guid;
 }
 
-function addJson(out: ContentExport, path: string, record: Json): void {
+function addJson(out: ContentExport, path: string, record: BundleContent[string]): void {
   claim(out, path, "json");
   out.bundle[path] = record;
 }
@@ -135,7 +149,7 @@ export function addSprite(
 }
 
 /** Adds a material as "assets/<name>.mat"; the record is wrapped with its own file id and guid. */
-export function addMaterial(out: ContentExport, name: string, material: Record<string, Json>): AssetRef {
+export function addMaterial(out: ContentExport, name: string, material: Material<"file">): AssetRef {
   const group = `assets/${name}.mat`;
   const guid = addMeta(out, group, { NativeFormatImporter: { mainObjectFileID: FILE_ID.material } });
   addJson(out, `assets/${FILE_ID.material}.${name}.mat`, {
@@ -145,7 +159,7 @@ export function addMaterial(out: ContentExport, name: string, material: Record<s
 }
 
 /** Adds an animation clip as "assets/<name>.anim" (unwrapped). */
-export function addClip(out: ContentExport, name: string, clip: Record<string, Json>): AssetRef {
+export function addClip(out: ContentExport, name: string, clip: AnimationClip): AssetRef {
   const group = `assets/${name}.anim`;
   const guid = addMeta(out, group, { NativeFormatImporter: { mainObjectFileID: FILE_ID.clip } });
   addJson(out, `assets/${FILE_ID.clip}.${name}.anim`, { m_Name: name, ...clip });
@@ -157,7 +171,7 @@ export function addClip(out: ContentExport, name: string, clip: Record<string, J
  * and guid. Unwrapped, its texture reference would be a direct member of a listed
  * record, and the loader's caching pass registers such members over their targets.
  */
-export function addFontSettings(out: ContentExport, name: string, font: Record<string, Json>): AssetRef {
+export function addFontSettings(out: ContentExport, name: string, font: FontSettings<"file">): AssetRef {
   const group = `assets/${name}.fontsettings`;
   const guid = addMeta(out, group, { NativeFormatImporter: { mainObjectFileID: FILE_ID.fontSettings } });
   addJson(out, `assets/${FILE_ID.fontSettings}.${name}.fontsettings`, {
@@ -170,8 +184,8 @@ export function addFontSettings(out: ContentExport, name: string, font: Record<s
 export function addScriptAsset(
   out: ContentExport,
   name: string,
-  className: string,
-  record: Record<string, Json>,
+  className: "Settings",
+  record: Settings<"file">,
 ): AssetRef {
   const group = `assets/${name}.asset`;
   const guid = addMeta(out, group, { NativeFormatImporter: { mainObjectFileID: FILE_ID.script } });
@@ -187,7 +201,7 @@ export function prefabGuid(name: string): string {
 }
 
 /** Adds a prefab's root node record as "assets/<root file id>.<name>.prefab". */
-export function addPrefab(out: ContentExport, name: string, root: { fileID: string; guid: string }): AssetRef {
+export function addPrefab(out: ContentExport, name: string, root: PrefabRoot): AssetRef {
   const group = `assets/${name}.prefab`;
   const guid = addMeta(out, group, { PrefabImporter: { externalObjects: {} } });
   if (root.guid !== guid) throw new Error(`Prefab ${name}: nodes carry guid ${root.guid}, expected ${guid}`);
@@ -200,7 +214,7 @@ export function addModel(
   out: ContentExport,
   name: string,
   meshFile: Buffer,
-  extra: { fileID: string; record: Json }[] = [],
+  extra: { fileID: string; record: SceneNode<"file"> }[] = [],
 ): { guid: string; mesh: AssetRef } {
   const group = `assets/${name}.obj`;
   const guid = addMeta(out, group, {

@@ -1,10 +1,17 @@
 // Curves, the editor's min-max values, and animation clips in the exported form,
 // authored as short lists of keys.
 
+import type { AnimationClip, Curve, CurveKey, MinMaxValue } from "../src/assets/records";
+
 /** One key: time, value, and optional slopes (0 when absent: a flat, eased key). */
 export type Key = [time: number, value: number, inSlope?: number, outSlope?: number];
 
-function key(time: number, value: unknown, inSlope: unknown, outSlope: unknown): Record<string, unknown> {
+function key(
+  time: number,
+  value: CurveKey["value"],
+  inSlope: CurveKey["inSlope"],
+  outSlope: CurveKey["outSlope"],
+): CurveKey {
   return {
     serializedVersion: "3",
     time,
@@ -19,12 +26,7 @@ function key(time: number, value: unknown, inSlope: unknown, outSlope: unknown):
 }
 
 /** A curve of one component. */
-export function curve(...keys: Key[]): {
-  m_Curve: Record<string, unknown>[];
-  m_PreInfinity: number;
-  m_PostInfinity: number;
-  m_RotationOrder: number;
-} {
+export function curve(...keys: Key[]): Curve {
   return {
     m_Curve: keys.map(([t, v, i = 0, o = i]) => key(t, v, i, o)),
     m_PreInfinity: 2,
@@ -34,7 +36,7 @@ export function curve(...keys: Key[]): {
 }
 
 /** A linear curve through the points (slopes from neighbouring points). */
-export function linear(...points: [number, number][]): ReturnType<typeof curve> {
+export function linear(...points: [number, number][]): Curve {
   return curve(
     ...points.map(([t, v], i): Key => {
       const prev = points[i - 1],
@@ -49,7 +51,7 @@ export function linear(...points: [number, number][]): ReturnType<typeof curve> 
 /** A curve of three components (x, y, z), one value list per key. */
 export function curve3(
   ...keys: [time: number, value: [number, number, number], slope?: [number, number, number]][]
-): ReturnType<typeof curve> {
+): Curve {
   const vec = (v: [number, number, number]) => ({ x: v[0], y: v[1], z: v[2] });
   return {
     m_Curve: keys.map(([t, v, s = [0, 0, 0]]) => key(t, vec(v), vec(s), vec(s))),
@@ -60,7 +62,7 @@ export function curve3(
 }
 
 /** A constant min-max value. */
-export function constant(value: number): Record<string, unknown> {
+export function constant(value: number): MinMaxValue {
   return {
     serializedVersion: "2",
     minMaxState: 0,
@@ -72,7 +74,7 @@ export function constant(value: number): Record<string, unknown> {
 }
 
 /** A min-max value drawn uniformly between two constants. */
-export function between(min: number, max: number): Record<string, unknown> {
+export function between(min: number, max: number): MinMaxValue {
   return {
     serializedVersion: "2",
     minMaxState: 3,
@@ -84,7 +86,7 @@ export function between(min: number, max: number): Record<string, unknown> {
 }
 
 /** A min-max value following a curve times a scalar. */
-export function overLife(scalar: number, c: ReturnType<typeof curve>): Record<string, unknown> {
+export function overLife(scalar: number, c: Curve): MinMaxValue {
   return { serializedVersion: "2", minMaxState: 1, scalar, minScalar: 0, maxCurve: c, minCurve: curve([0, 0], [1, 0]) };
 }
 
@@ -92,14 +94,14 @@ export interface ClipSpec {
   /** Seconds the clip runs. */
   length: number;
   loop?: boolean;
-  scale?: ReturnType<typeof curve>;
-  position?: ReturnType<typeof curve>;
-  floats?: { path: string; classID: number; scriptName?: string; attribute: string; curve: ReturnType<typeof curve> }[];
+  scale?: Curve;
+  position?: Curve;
+  floats?: { path: string; classID: number; scriptName?: string; attribute: string; curve: Curve }[];
   events?: number[];
 }
 
 /** An animation clip record acting on the node it plays on. */
-export function clip(spec: ClipSpec): Record<string, unknown> {
+export function clip(spec: ClipSpec): AnimationClip {
   return {
     serializedVersion: "7",
     m_Legacy: true,
@@ -133,6 +135,6 @@ export function clip(spec: ClipSpec): Record<string, unknown> {
 }
 
 /** Uniform scale keys for a clip. */
-export function scaleKeys(...keys: [time: number, scale: number][]): ReturnType<typeof curve> {
+export function scaleKeys(...keys: [time: number, scale: number][]): Curve {
   return curve3(...keys.map(([t, s]): [number, [number, number, number]] => [t, [s, s, 1]]));
 }

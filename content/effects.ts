@@ -5,7 +5,7 @@ import { addPrefab, type ContentExport } from "./bundle";
 import { between, constant, curve, overLife } from "./curves";
 import { SHARED_ROOT_FILE_ID, type AssetRef } from "./ids";
 import type { Library } from "./library";
-import { buildPrefab, prefabIds, type NodeSpec } from "./nodes";
+import { buildPrefab, prefabIds, type FileComponents, type NodeSpec } from "./nodes";
 import { meshNode, trail } from "./pieces";
 
 interface Burst {
@@ -20,7 +20,7 @@ interface Burst {
 }
 
 /** The components of a one-shot burst emitter. */
-function burstSystem(material: AssetRef, length: number, b: Burst): Record<string, Record<string, unknown>> {
+function burstSystem(material: AssetRef, length: number, b: Burst): FileComponents {
   const [from, to] = b.grow ?? [1, 0];
   return {
     ParticleSystem: {
@@ -65,7 +65,7 @@ const FLASH_LIFT: [number, number, number] = [0, 0, 12];
 function effect(out: ContentExport, name: string, spec: NodeSpec): AssetRef {
   // Effect prefabs were made from one template, so their roots share a file id.
   const ids = prefabIds(name, SHARED_ROOT_FILE_ID);
-  return addPrefab(out, name, buildPrefab(ids, spec) as { fileID: string; guid: string });
+  return addPrefab(out, name, buildPrefab(ids, spec));
 }
 
 export interface Effects {

@@ -307,7 +307,8 @@ describe("settings", () => {
       const node = resolve(s[f]);
       expect(node?.children, f).toBeInstanceOf(Array);
       expect(
-        content.bundle[`assets/${s[f].fileID}.${node!.m_Name}.prefab`] ?? Object.values(content.bundle).includes(node),
+        content.bundle[`assets/${s[f].fileID}.${node!.m_Name}.prefab`] ??
+          (Object.values(content.bundle) as unknown[]).includes(node),
         f,
       ).toBeTruthy();
     }

@@ -1,6 +1,7 @@
 // Bitmap fonts rasterised from the Fredoka face into glyph atlases, with the
 // face's advances and kerning pairs measured into the font settings record.
 
+import type { FontSettings } from "../src/assets/records";
 import { fileURLToPath } from "node:url";
 import { createCanvas, GlobalFonts } from "@napi-rs/canvas";
 import type { AssetRef } from "./ids";
@@ -25,7 +26,7 @@ export const ASCII = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32
 /** A rasterised font: its atlas pixels and a function giving the settings record for the atlas's texture. */
 export interface BakedFont {
   atlas: Pixels;
-  settings(texture: AssetRef): Record<string, unknown>;
+  settings(texture: AssetRef): FontSettings<"file">;
 }
 
 interface GlyphBox {

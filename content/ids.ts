@@ -2,6 +2,7 @@
 // file ids, and the reference records by which one exported record names another.
 
 import { createHash } from "node:crypto";
+import type { AssetReference, EmptyReference } from "../src/assets/records";
 
 /** File ids of the sub-asset kinds, as the editor numbers them. */
 export const FILE_ID = {
@@ -21,16 +22,10 @@ export const FILE_ID = {
 export const SHARED_ROOT_FILE_ID = "2049028089031617945";
 
 /** A reference to an exported sub-asset. */
-export interface AssetRef {
-  fileID: string;
-  guid: string;
-  type: number;
-}
+export type AssetRef = AssetReference;
 
 /** The empty reference the editor writes for an unset field. */
-export interface EmptyRef {
-  instanceID: 0;
-}
+export type EmptyRef = EmptyReference;
 
 /** The 32-hex-digit guid of a source asset, derived from its group path. */
 export function guidFor(groupPath: string): string {

@@ -1,6 +1,7 @@
 // The leaderboards screen's prefab: a violet panel with the board icon, the two
 // board tabs, a close button and the masked, scrolling list of recycled entry slots.
 
+import type { Text } from "../src/assets/records";
 import { addPrefab, addSprite, type ContentExport } from "./bundle";
 import { emptyRef, SHARED_ROOT_FILE_ID, type AssetRef } from "./ids";
 import type { Library } from "./library";
@@ -41,13 +42,8 @@ const PANEL_TEXT = colour("#2b1040");
 const BACKGROUND = "#130112";
 
 /** A text drawn with the system font, which has every character a player's name may hold. */
-function systemText(
-  value: string,
-  size: number,
-  tint = WHITE,
-  alignment: number = ALIGN.middleCentre,
-): Record<string, unknown> {
-  return text(value, emptyRef() as unknown as AssetRef, size, tint, alignment);
+function systemText(value: string, size: number, tint = WHITE, alignment: number = ALIGN.middleCentre): Text<"file"> {
+  return text(value, emptyRef(), size, tint, alignment);
 }
 
 /** Exports the leaderboards prefab and its pictures. */

@@ -1,6 +1,7 @@
 // The shared assets every prefab draws with: textures and sprites, the two fonts,
 // the model meshes and the materials, exported once and handed out by reference.
 
+import type { Material, RenderState } from "../src/assets/records";
 import {
   addFontSettings,
   addMaterial,
@@ -59,15 +60,15 @@ interface MaterialSpec {
   textures?: Record<string, AssetRef>;
   floats?: Record<string, number>;
   colours?: Record<string, Colour>;
-  state?: Record<string, unknown>;
+  state?: RenderState;
   transparent?: boolean;
   queue?: number;
 }
 
-const ADDITIVE = { Blend: ["SrcAlpha", "One"], ZWrite: "Off", Cull: "Off" };
-const BLENDED = { Blend: ["SrcAlpha", "OneMinusSrcAlpha"], ZWrite: "Off", Cull: "Off" };
+const ADDITIVE: RenderState = { Blend: ["SrcAlpha", "One"], ZWrite: "Off", Cull: "Off" };
+const BLENDED: RenderState = { Blend: ["SrcAlpha", "OneMinusSrcAlpha"], ZWrite: "Off", Cull: "Off" };
 
-function material(spec: MaterialSpec): Record<string, unknown> {
+function material(spec: MaterialSpec): Material<"file"> {
   const texEnv = (texture: AssetRef | undefined) => ({
     m_Texture: texture ?? emptyRef(),
     m_Scale: { x: 1, y: 1 },
@@ -184,7 +185,7 @@ export function buildLibrary(out: ContentExport): Library {
       transparent: true,
       queue,
     });
-  const specs: Record<string, Record<string, unknown>> = {
+  const specs: Record<string, Material<"file">> = {
     worm: lit("#ffffff", { _MainTex: t.skin }),
     eye: lit("#ffffff"),
     pupil: material({ shader: "Quorvel/Unlit Colored", colours: { _Color: colour("#130112") } }),

@@ -1,6 +1,7 @@
 // The main menu's prefab: best score and gem total, the level badge and experience
 // bar, the help and home tabs (video offer, new gem, gem row, merge control), play.
 
+import type { AnimationClip, Curve, CurveKey } from "../src/assets/records";
 import { addClip, addPrefab, addSprite, type ContentExport } from "./bundle";
 import { emptyRef, SHARED_ROOT_FILE_ID, type AssetRef } from "./ids";
 import type { Library } from "./library";
@@ -45,9 +46,9 @@ const FLOW_LENGTH = 0.9;
 
 // ---- clip records acting on named nodes below the node they play on ----
 
-type CurveRecord = Record<string, unknown>;
+type CurveRecord = Curve;
 
-function key(time: number, value: unknown, slope: unknown): Record<string, unknown> {
+function key(time: number, value: CurveKey["value"], slope: CurveKey["inSlope"]): CurveKey {
   return {
     serializedVersion: "3",
     time,
@@ -61,7 +62,7 @@ function key(time: number, value: unknown, slope: unknown): Record<string, unkno
   };
 }
 
-function wrapCurve(keys: Record<string, unknown>[]): CurveRecord {
+function wrapCurve(keys: CurveKey[]): CurveRecord {
   return { m_Curve: keys, m_PreInfinity: 2, m_PostInfinity: 2, m_RotationOrder: 4 };
 }
 
@@ -82,7 +83,7 @@ interface PathClip {
   active?: { path: string; curve: CurveRecord }[];
 }
 
-function pathClip(spec: PathClip): Record<string, unknown> {
+function pathClip(spec: PathClip): AnimationClip {
   return {
     serializedVersion: "7",
     m_Legacy: true,
@@ -108,7 +109,7 @@ function pathClip(spec: PathClip): Record<string, unknown> {
  * The experience area: at 0 the video offer is up; by event 0 it has shrunk away
  * while the experience is granted; event 1 and the end keep that final pose.
  */
-function endFlowClip(): Record<string, unknown> {
+function endFlowClip(): AnimationClip {
   return pathClip({
     length: FLOW_LENGTH,
     events: EVENTS,
@@ -125,7 +126,7 @@ function endFlowClip(): Record<string, unknown> {
  * the control pops in offering the merge; at event 1 it offers to cancel, the
  * countdown shows and the slots glow; at event 2 (the end) it offers the claim.
  */
-function gemFlowClip(): Record<string, unknown> {
+function gemFlowClip(): AnimationClip {
   const overlays = Array.from({ length: GEM_SLOTS }, (_, i) => ({
     path: `Slot ${i}/Overlay`,
     curve: stepCurve([0, 0], [0.3, 1], [0.6, 0], [FLOW_LENGTH, 0]),

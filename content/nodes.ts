@@ -1,8 +1,12 @@
 // Prefab node trees in the exported form: nodes and components with their own
 // file ids and the prefab's guid, and references to them by path within the prefab.
 
+import type { Components, SceneNode } from "../src/assets/records";
+import { prefabGuid, type PrefabRoot } from "./bundle";
 import { fileIdFor, ref, type AssetRef } from "./ids";
-import { prefabGuid } from "./bundle";
+
+/** Components as written in the file, by class name; the builder adds each one's identity. */
+export type FileComponents = Components<"file">;
 
 /** A node as authored: name, transform, components by class name, children. */
 export interface NodeSpec {
@@ -11,7 +15,7 @@ export interface NodeSpec {
   position?: [number, number, number];
   rotation?: [number, number, number];
   scale?: [number, number, number];
-  components?: Record<string, Record<string, unknown>>;
+  components?: FileComponents;
   children?: NodeSpec[];
 }
 
@@ -46,16 +50,15 @@ function angle(v: number): number {
 }
 
 /** Builds the node records of a prefab tree, checking that sibling names are unique. */
-export function buildPrefab(ids: PrefabIds, spec: NodeSpec): Record<string, unknown> {
-  const build = (node: NodeSpec, path: string): Record<string, unknown> => {
+export function buildPrefab(ids: PrefabIds, spec: NodeSpec): PrefabRoot {
+  const build = (node: NodeSpec, path: string): PrefabRoot => {
     const names = new Set<string>();
     for (const child of node.children ?? []) {
       if (names.has(child.name))
         throw new Error(`Prefab ${ids.name}: two children named "${child.name}" under "${path}"`);
       names.add(child.name);
     }
-    const own = ids.node(path);
-    const record: Record<string, unknown> = {
+    const record: SceneNode<"file"> = {
       m_Name: node.name,
       m_IsActive: node.active ?? true,
       position: node.position ?? [0, 0, 0],
@@ -63,19 +66,19 @@ export function buildPrefab(ids: PrefabIds, spec: NodeSpec): Record<string, unkn
       scale: node.scale ?? [1, 1, 1],
     };
     // 3D nodes carry the editor's Transform record; UI nodes have a RectTransform instead.
-    const components: Record<string, Record<string, unknown>> = node.components?.RectTransform
+    const components: FileComponents = node.components?.RectTransform
       ? { ...node.components }
       : { Transform: {}, ...node.components };
     for (const [className, fields] of Object.entries(components)) {
       const id = ids.component(path, className);
-      record[className] = { ...fields, fileID: id.fileID, guid: ids.guid };
+      // Keyed by class name: each component keeps its own type in `FileComponents`.
+      (record as Record<string, unknown>)[className] = { ...fields, fileID: id.fileID, guid: ids.guid };
     }
     record.children = (node.children ?? []).map((child) =>
       build(child, path === "" ? child.name : `${path}/${child.name}`),
     );
-    record.fileID = own.fileID;
-    record.guid = ids.guid;
-    return record;
+    // The identity goes last, as the editor writes it.
+    return Object.assign(record, { fileID: ids.node(path).fileID, guid: ids.guid });
   };
   return build(spec, "");
 }

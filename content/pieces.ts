@@ -3,6 +3,7 @@
 
 import { addClip, addPrefab, type ContentExport } from "./bundle";
 import { between, clip, constant, curve, overLife, scaleKeys } from "./curves";
+import type { Animation, Components, TrailRenderer } from "../src/assets/records";
 import type { AssetRef } from "./ids";
 import { PLAY_RADIUS, type Library } from "./library";
 import { FLOOR_RIM_U, FLOOR_SPOKES } from "./textures";
@@ -29,7 +30,7 @@ export function meshNode(
 }
 
 /** A trail component, emitting or not. */
-export function trail(material: AssetRef, time: number, emitting: boolean): Record<string, unknown> {
+export function trail(material: AssetRef, time: number, emitting: boolean): TrailRenderer<"file"> {
   return {
     m_Enabled: true,
     m_Time: time,
@@ -42,7 +43,7 @@ export function trail(material: AssetRef, time: number, emitting: boolean): Reco
 }
 
 /** An `Animation` that loops `clip` on its node from the moment the node is shown. */
-function idleAnimation(clipRef: AssetRef): Record<string, unknown> {
+function idleAnimation(clipRef: AssetRef): Animation<"file"> {
   return { m_Enabled: true, m_Animation: clipRef, m_Animations: [clipRef], m_WrapMode: 0, m_PlayAutomatically: true };
 }
 
@@ -68,7 +69,7 @@ function pulsingHalo(
 }
 
 /** Small sparks that keep rising off the power-up and fade, a few every second. */
-function sparkle(material: AssetRef): Record<string, Record<string, unknown>> {
+function sparkle(material: AssetRef): Components<"file"> {
   return {
     ParticleSystem: {
       lengthInSec: 1,
@@ -108,7 +109,7 @@ function sparkle(material: AssetRef): Record<string, Record<string, unknown>> {
 
 function add(out: ContentExport, name: string, spec: NodeSpec, rootFileId?: string): AssetRef {
   const ids = prefabIds(name, rootFileId);
-  return addPrefab(out, name, buildPrefab(ids, spec) as { fileID: string; guid: string });
+  return addPrefab(out, name, buildPrefab(ids, spec));
 }
 
 export interface WorldPrefabs {

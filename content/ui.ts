@@ -1,8 +1,9 @@
 // Component records of UI nodes as the editor exports them: canvas roots, rect
 // transforms, images and texts, with the colours of the art direction.
 
-import { emptyRef, type AssetRef } from "./ids";
-import type { NodeSpec } from "./nodes";
+import type { Image, RectTransform, Text } from "../src/assets/records";
+import { emptyRef, type AssetRef, type EmptyRef } from "./ids";
+import type { FileComponents, NodeSpec } from "./nodes";
 
 /** Canvas design height: design units from the bottom to the top of the screen. */
 export const DESIGN_HEIGHT = 1920;
@@ -35,7 +36,7 @@ export function rect(
   position: V2 = [0, 0],
   size: V2 = [0, 0],
   pivot: V2 = [0.5, 0.5],
-): Record<string, unknown> {
+): RectTransform {
   const v = ([x, y]: V2) => ({ x, y });
   return {
     m_AnchorMin: v(anchorMin),
@@ -47,12 +48,12 @@ export function rect(
 }
 
 /** A rect transform that fills its parent. */
-export function stretch(): Record<string, unknown> {
+export function stretch(): RectTransform {
   return rect([0, 0], [1, 1]);
 }
 
 /** An image: simple (0), sliced (1) or filled (3). */
-export function image(sprite: AssetRef | undefined, tint: Colour = WHITE, type = 0): Record<string, unknown> {
+export function image(sprite: AssetRef | undefined, tint: Colour = WHITE, type = 0): Image<"file"> {
   return {
     m_Enabled: true,
     m_Material: emptyRef(),
@@ -84,11 +85,11 @@ export const ALIGN = {
 /** A text in a bitmap font. */
 export function text(
   value: string,
-  font: AssetRef,
+  font: AssetRef | EmptyRef,
   size: number,
   tint: Colour = WHITE,
   alignment: number = ALIGN.middleCentre,
-): Record<string, unknown> {
+): Text<"file"> {
   return {
     m_Enabled: true,
     m_Material: emptyRef(),
@@ -110,7 +111,7 @@ export function text(
 }
 
 /** The components of a canvas root at the game's design height. */
-export function canvasRoot(sortingOrder = 0): Record<string, Record<string, unknown>> {
+export function canvasRoot(sortingOrder = 0): FileComponents {
   return {
     RectTransform: rect([0, 0], [0, 0], [0, 0], [0, 0], [0, 0]),
     Canvas: { m_Enabled: true, m_RenderMode: 0, m_SortingOrder: sortingOrder, m_PixelPerfect: false },
@@ -128,16 +129,16 @@ export function canvasRoot(sortingOrder = 0): Record<string, Record<string, unkn
 /** A UI node: a rect transform, optional image and text, children. */
 export function uiNode(
   name: string,
-  layout: Record<string, unknown>,
+  layout: RectTransform,
   parts: {
-    image?: Record<string, unknown>;
-    text?: Record<string, unknown>;
-    other?: Record<string, Record<string, unknown>>;
+    image?: Image<"file">;
+    text?: Text<"file">;
+    other?: FileComponents;
     children?: NodeSpec[];
     active?: boolean;
   } = {},
 ): NodeSpec {
-  const components: Record<string, Record<string, unknown>> = { RectTransform: layout, CanvasRenderer: {} };
+  const components: FileComponents = { RectTransform: layout, CanvasRenderer: {} };
   if (parts.image) components.Image = parts.image;
   if (parts.text) components.Text = parts.text;
   Object.assign(components, parts.other ?? {});

@@ -3,7 +3,7 @@
 
 import { mat4 } from "gl-matrix";
 import * as app from "../../src/core/app";
-import type { SceneNode } from "../../src/core/app";
+import type { Material, SceneNode } from "../../src/assets/records";
 import { setHost, type Host } from "../../src/core/host";
 import { manualHost } from "../../test/support/clock";
 import { seededRandom, setRandomSource } from "../../src/core/random";
@@ -32,7 +32,11 @@ const fade = {
   },
 };
 
-function material(): SceneNode {
+/** A node the scene placed itself, with its own position (and scale) lists. */
+type PlacedNode = SceneNode & { position: number[] };
+type ScaledNode = PlacedNode & { scale: number[] };
+
+function material(): Material {
   return {
     shaderName: "Quorvel/Unlit Transparent Colored Additive",
     state: { Blend: ["One", "One"], ZWrite: "Off", Cull: "Off" },
@@ -48,7 +52,7 @@ function material(): SceneNode {
 }
 
 /** A system whose rate (100 per second, 1.5 s lives) keeps all 128 slots live, with every simulated module on. */
-function systemNode(x: number, y: number, mat: SceneNode): SceneNode {
+function systemNode(x: number, y: number, mat: Material): ScaledNode {
   return {
     m_Name: "sparks",
     position: [x, y, 0],
@@ -82,7 +86,7 @@ function systemNode(x: number, y: number, mat: SceneNode): SceneNode {
   };
 }
 
-function trailNode(mat: SceneNode): SceneNode {
+function trailNode(mat: Material): PlacedNode {
   return {
     m_Name: "piece",
     position: [0, 0, 0],
@@ -91,7 +95,7 @@ function trailNode(mat: SceneNode): SceneNode {
 }
 
 /** The world, and a step that moves the clock and the trail nodes on by one frame. */
-export function buildScene(): { root: SceneNode; systems: SceneNode[]; trails: SceneNode[]; advance(): void } {
+export function buildScene(): { root: SceneNode; systems: ScaledNode[]; trails: PlacedNode[]; advance(): void } {
   const mat = material();
   const systems = Array.from({ length: SYSTEMS }, (_, i) => systemNode(-0.8 + (i % 5) * 0.4, i < 5 ? -0.4 : 0.4, mat));
   const trails = Array.from({ length: TRAILS }, () => trailNode(mat));
@@ -178,8 +182,8 @@ export function simulationCases(): BenchCase[] {
         start();
         // Two seconds of frames: every ring full, every trail at its length.
         for (let i = 0; i < 125; i++) this.run();
-        info.liveParticles = scene.systems.reduce((n, s) => n + particles.liveCount(s._particles), 0);
-        info.trailPoints = scene.trails.reduce((n, t) => n + t._trail.times.length, 0);
+        info.liveParticles = scene.systems.reduce((n, s) => n + particles.liveCount(s._particles!), 0);
+        info.trailPoints = scene.trails.reduce((n, t) => n + t._trail!.times.length, 0);
       },
       run() {
         scene.advance();
@@ -243,7 +247,7 @@ export function frameCases(canvas: HTMLCanvasElement): BenchCase[] {
       render.drawFrame(cameras, canvases);
       info.batches = Object.values(cameras[0].batches).reduce((n, list) => n + list.length, 0);
     }
-    info.liveParticles = scene.systems.reduce((n, s) => n + particles.liveCount(s._particles), 0);
+    info.liveParticles = scene.systems.reduce((n, s) => n + particles.liveCount(s._particles!), 0);
   };
   return [
     {

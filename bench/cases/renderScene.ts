@@ -7,6 +7,8 @@ import { walkWorld } from "../../src/core/frameWalk";
 import { Rect } from "../../src/assets/rect";
 import * as render from "../../src/render/render";
 import * as mesh from "../../src/render/mesh";
+import type { SceneNode } from "../../src/assets/records";
+import type { MeshRecord } from "../../src/assets/meshFile";
 import * as sprite from "../../src/render/sprite";
 import type { Material, VertexLayout } from "../../src/render/batch";
 import { measureCase, type BenchCase, type BenchResult, type MeasureOptions } from "../lib/measure";
@@ -157,7 +159,10 @@ export function renderCases(canvas: HTMLCanvasElement): BenchCase[] {
     const transforms = Array.from({ length: n }, (_, i) =>
       mat4.fromRotationTranslationScale(mat4.create(), [0, 0, 0.38, 0.92], [i % 7, i % 5, 0], [0.1, 0.2, 0.1]),
     );
-    const nodes = transforms.map(() => ({ MeshRenderer: { m_Materials: [mat] }, MeshFilter: { m_Mesh: sphere } }));
+    const nodes = transforms.map((): SceneNode => ({
+      MeshRenderer: { m_Materials: [mat] },
+      MeshFilter: { m_Mesh: sphere as MeshRecord },
+    }));
     const camera = { batches: {} as Record<number, render.Batch[]> };
     const vertices = n * sphereVertices;
     const floor = new Float32Array(n * sphere.vertexBuffer.length);

@@ -10,6 +10,8 @@ import { seededRandom, setRandomSource } from "../../src/core/random";
 import * as input from "../../src/input/input";
 import { setUpRound } from "../../src/game/game";
 import type { RoundState } from "../../src/game/roundState";
+import type { Inventory } from "../../src/meta/inventory";
+import type { Settings } from "../../src/assets/records";
 import { fixedStep } from "../../src/game/step";
 import { testAssets, testSettings } from "../../test/support/round";
 import { updateView } from "../../src/game/view";
@@ -26,9 +28,9 @@ function setup(): void {
   for (const [key, asset] of Object.entries(testAssets())) assetMap.set(key, asset);
   const settings = testSettings({ collectableMaxCount: 14, speed: SPEED, rotationSpeed: ROTATION_SPEED });
   state = setUpRound(
+    {} as Inventory,
     {},
-    {},
-    settings,
+    settings as Settings,
     { width: 540, height: 960, clientWidth: 540, clientHeight: 960 },
     new CancellationTokenSource().token,
   ).state;

@@ -4,7 +4,9 @@
 
 import { installSequenceOperations } from "../../src/core/enumerableOnLists";
 import * as app from "../../src/core/app";
-import type { SceneNode, TraverserFactory } from "../../src/core/app";
+import type { TraverserFactory } from "../../src/core/app";
+import type { Settings } from "../../src/assets/records";
+import type { Inventory } from "../../src/meta/inventory";
 import { CancellationTokenSource } from "../../src/core/cancellation";
 import { walkWorld } from "../../src/core/frameWalk";
 import { setHost } from "../../src/core/host";
@@ -110,8 +112,12 @@ export function roundCases(canvas: HTMLCanvasElement): {
     app.resetClock();
     app.setMaxCameraSearchDepth(1);
     await loadAll(gl, new CancellationTokenSource().token, "/data/");
-    const settings = { ...(getAsset("settings") as SceneNode).Settings, speed: SPEED, rotationSpeed: ROTATION_SPEED };
-    state = setUpRound({}, {}, settings, canvas, new CancellationTokenSource().token).state;
+    const settings = {
+      ...(getAsset("settings") as { Settings: Settings }).Settings,
+      speed: SPEED,
+      rotationSpeed: ROTATION_SPEED,
+    };
+    state = setUpRound({} as Inventory, {}, settings, canvas, new CancellationTokenSource().token).state;
     input.controls.left = true;
     // The shortest worm first: the view keeps the pieces a longer worm once needed.
     arrange(state, WORM_LENGTHS[0]);

@@ -42,7 +42,7 @@ function countingTraversers(): Traverser[] {
   ];
 }
 
-function* idle(): Generator<unknown, unknown, number> {
+function* idle(): Generator<unknown, void, number> {
   while (true) yield;
 }
 

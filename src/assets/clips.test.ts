@@ -37,7 +37,10 @@ const timeClip = (extra: Partial<AnimationClip> = {}): AnimationClip => ({
 
 afterEach(() => vi.restoreAllMocks());
 
-function run(coroutine: Generator<unknown, unknown, number>, node: SceneNode, dt: number, frames: number): number[] {
+/** A node with a script component that the test clips animate. */
+type ProbeNode = SceneNode & { Probe: { t: number } };
+
+function run(coroutine: Generator<unknown, unknown, number>, node: ProbeNode, dt: number, frames: number): number[] {
   const times: number[] = [];
   let done = coroutine.next(0).done;
   times.push(node.Probe.t);
@@ -64,14 +67,14 @@ describe("clip spans", () => {
   });
 
   it("plays a span forwards to its stop and a negative count backwards, clamping the last step", () => {
-    const node = { Probe: { t: -1 } };
+    const node: ProbeNode = { Probe: { t: -1 } };
     expect(run(startClip(node, timeClip(), 1), node, 0.1, 10)).toEqual([0.2, 0.3, 0.4, 0.5]);
     expect(run(startClip(node, timeClip(), 1, -2), node, 0.15, 10)).toEqual([0.2, 0.05, 0]);
     expect(run(startClip(node, timeClip(), 5), node, 0.1, 10)).toEqual([1]);
   });
 
   it("a looping clip resumed with 0.3 s steps samples its stop pose, then restarts past the start", () => {
-    const node = { Probe: { t: -1 } };
+    const node: ProbeNode = { Probe: { t: -1 } };
     expect(run(startClip(node, timeClip({ m_WrapMode: 0 })), node, 0.3, 7)).toEqual([
       0, 0.3, 0.6, 0.9, 1, 0.3, 0.6, 0.9,
     ]);
@@ -102,7 +105,7 @@ describe("sampleClip", () => {
     sampleClip(node, clip, 0.5);
     const panel: SceneNode = node.children[0];
     expect(panel.scale).toEqual([1, 1, 1]);
-    expect(panel.children[0].position).toEqual([2, 2, 2]);
+    expect(panel.children![0].position).toEqual([2, 2, 2]);
     expect((node as SceneNode).rotation).toEqual([45, 45, 45]);
     expect(panel.RectTransform).toEqual({ m_AnchoredPosition: { x: 5, y: 6 } });
     sampleClip(node, clip);
@@ -144,7 +147,7 @@ describe("playClip", () => {
     const node = { Probe: { t: -1 }, Animation: { m_Animations: [timeClip()] } };
     const coroutine = playClip(node, undefined, owner, 2);
     expect(node.Probe.t).toBeCloseTo(0.5, 6);
-    expect(owner.coroutines.length === 1 && owner.coroutines[0] === coroutine).toBe(true);
+    expect(owner.coroutines!.length === 1 && owner.coroutines![0] === coroutine).toBe(true);
     expect(node).not.toHaveProperty("coroutines");
   });
 
@@ -170,7 +173,7 @@ describe("playAutomaticClips", () => {
     const root = { children: [{ children: [deep] }, idle] };
     playAutomaticClips(root, owner);
     expect(owner.coroutines).toHaveLength(1);
-    owner.coroutines[0].next(0.25);
+    owner.coroutines![0].next(0.25);
     expect(deep.Probe.t).toBeCloseTo(0.25, 4);
     expect(idle.Probe.t).toBe(-1);
   });

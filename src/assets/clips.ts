@@ -4,29 +4,10 @@
 import type { SceneNode } from "../core/app";
 import { startCoroutine, type Coroutine } from "../core/coroutines";
 import { evaluatePath } from "../core/nodes";
-import { evaluateCurve, evaluateMultiCurve, type Curve } from "./curves";
+import { evaluateCurve, evaluateMultiCurve } from "./curves";
+import type { AnimationClip, FloatCurveBinding, VectorCurveBinding } from "./records";
 
-export interface VectorCurveBinding {
-  path: string;
-  curve: Curve;
-}
-
-export interface FloatCurveBinding extends VectorCurveBinding {
-  classID: number;
-  scriptName?: string;
-  attribute: string;
-}
-
-export interface AnimationClip {
-  m_WrapMode?: number;
-  m_AnimationClipSettings: { m_StartTime: number; m_StopTime: number };
-  m_Events?: { time: number }[];
-  m_PositionCurves?: VectorCurveBinding[];
-  m_ScaleCurves?: VectorCurveBinding[];
-  m_EulerCurves?: VectorCurveBinding[];
-  m_FloatCurves?: FloatCurveBinding[];
-  [extra: string]: unknown;
-}
+export type { AnimationClip, FloatCurveBinding, VectorCurveBinding };
 
 const RECT_TRANSFORM_CLASS = 224;
 const SCRIPT_CLASS = 114;
@@ -44,19 +25,24 @@ export function assignToAttributePath(
     throw new Error("Unknown classID for float curve: " + classID);
   }
   if (!node) return;
-  let record: any =
-    classID === RECT_TRANSFORM_CLASS ? node.RectTransform : classID === SCRIPT_CLASS ? node[scriptName ?? ""] : node;
+  // The attribute path is data: the records on the way are reached by name.
+  let record: unknown =
+    classID === RECT_TRANSFORM_CLASS
+      ? node.RectTransform
+      : classID === SCRIPT_CLASS
+        ? (node as Record<string, unknown>)[scriptName ?? ""]
+        : node;
   const parts = attribute.split(".");
-  for (let i = 0; i < parts.length - 1 && record; i++) record = record[parts[i]];
+  for (let i = 0; i < parts.length - 1 && record; i++) record = (record as Record<string, unknown>)[parts[i]];
   // A member missing on the way is left alone rather than invented.
   if (record === null || typeof record !== "object") return;
-  record[parts[parts.length - 1]] = value;
+  (record as Record<string, unknown>)[parts[parts.length - 1]] = value;
 }
 
 function sampleVectors(
   node: SceneNode,
   bindings: VectorCurveBinding[] | undefined,
-  key: string,
+  key: "scale" | "position" | "rotation",
   t: number | null | undefined,
 ): void {
   if (!bindings) return;
@@ -139,7 +125,7 @@ export function playClip(
   span?: number | null,
   count?: number | null,
 ): Coroutine | undefined {
-  const chosen: AnimationClip | undefined = clip ?? node.Animation?.m_Animations?.[0];
+  const chosen = clip ?? node.Animation?.m_Animations?.[0];
   if (!chosen) {
     console.error("No clip defined");
     return undefined;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   evaluateCurve,
+  evaluateCurveInto,
   evaluateMultiCurve,
   findCubicBezierCurveU,
   evaluateCubicBezierCurve,
@@ -71,6 +72,18 @@ describe("evaluateCurve", () => {
       ],
     };
     expect(evaluateCurve(line, 3.2)).toBeCloseTo(6.4, 2);
+  });
+});
+
+describe("evaluateCurveInto", () => {
+  it("reads the time from its slot and writes evaluateCurve's value into the next one only; NaN reads the last key", () => {
+    const io = new Float64Array([7, 0.25, 0, 7]);
+    evaluateCurveInto(ease, io, 1);
+    expect(Object.is(io[2], evaluateCurve(ease, 0.25))).toBe(true);
+    expect([io[0], io[1], io[3]]).toEqual([7, 0.25, 7]);
+    io[1] = NaN;
+    evaluateCurveInto(ease, io, 1);
+    expect(io[2]).toBe(1);
   });
 });
 

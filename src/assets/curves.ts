@@ -1,20 +1,9 @@
 // Evaluation of the editor's animation curves: keyed cubic Bézier segments with
 // tangent weights, step keys, and curves of several components.
 
-/** A key of a curve; in a curve of several components the members hold x, y, z (w) records. */
-export interface CurveKey {
-  time: number;
-  value: number | Record<string, number>;
-  inSlope?: number | string | Record<string, number | string>;
-  outSlope?: number | string | Record<string, number | string>;
-  weightedMode?: number | Record<string, number>;
-  inWeight?: number | Record<string, number>;
-  outWeight?: number | Record<string, number>;
-}
+import type { Curve, CurveKey } from "./records";
 
-export interface Curve {
-  m_Curve: CurveKey[];
-}
+export type { Curve, CurveKey };
 
 const COMPONENTS = ["x", "y", "z", "w"] as const;
 const DEFAULT_WEIGHT = 0.3333;
@@ -22,68 +11,140 @@ const SEARCH_PASSES = 8;
 const SEARCH_TOLERANCE = 0.001;
 
 /** A key member, read through the component when the member is a record of components. */
-function read(member: unknown, component: string | undefined): any {
+function read(member: unknown, component: string | undefined): number {
   if (component !== undefined && member !== null && typeof member === "object")
-    return (member as Record<string, unknown>)[component];
-  return member;
+    return (member as Record<string, number>)[component];
+  return member as number;
 }
 
 function isStep(slope: unknown): boolean {
   return slope === "Infinity" || slope === Infinity;
 }
 
-/** (1 − u)³ p0 + 3 (1 − u)² u p1 + 3 (1 − u) u² p2 + u³ p3. */
-export function evaluateCubicBezierCurve(p0: number, p1: number, p2: number, p3: number, u: number): number {
+// The Bézier work passes its numbers through this scratch rather than as arguments
+// and results: a fractional number crossing a call that is not inlined is boxed on
+// the heap, and the particle writers evaluate curves for every live particle every frame.
+const P0 = 0;
+const P1 = 1;
+const P2 = 2;
+const P3 = 3;
+const U = 4;
+const TARGET = 5;
+const VALUE = 6;
+const bezier = new Float64Array(7);
+
+/** bezier[VALUE] = (1 − u)³ p0 + 3 (1 − u)² u p1 + 3 (1 − u) u² p2 + u³ p3 for the points and u in the scratch. */
+function bezierAtU(): void {
+  const u = bezier[U];
   const v = 1 - u;
-  return v * v * v * p0 + 3 * v * v * u * p1 + 3 * v * u * u * p2 + u * u * u * p3;
+  bezier[VALUE] =
+    v * v * v * bezier[P0] + 3 * v * v * u * bezier[P1] + 3 * v * u * u * bezier[P2] + u * u * u * bezier[P3];
 }
 
-/** The parameter in [0, 1] at which the cubic Bézier reaches the target, by a secant search. */
-export function findCubicBezierCurveU(p0: number, p1: number, p2: number, p3: number, target: number): number {
+/** bezier[U] = the parameter in [0, 1] at which the Bézier of the scratch points reaches bezier[TARGET], by a secant search. */
+function solveU(): void {
+  const target = bezier[TARGET];
   let ua = 0;
-  let va = p0;
+  let va = bezier[P0];
   let u = 0.5;
   for (let pass = 0; pass < SEARCH_PASSES; pass++) {
-    const v = evaluateCubicBezierCurve(p0, p1, p2, p3, u);
-    if (Math.abs(va - v) < SEARCH_TOLERANCE) return u;
+    bezier[U] = u;
+    bezierAtU();
+    const v = bezier[VALUE];
+    if (Math.abs(va - v) < SEARCH_TOLERANCE) return;
     const next = Math.min(1, Math.max(0, ua + ((u - ua) * (target - va)) / (v - va)));
     ua = u;
     va = v;
     u = next;
   }
-  return Math.min(1, Math.max(0, u));
+  bezier[U] = Math.min(1, Math.max(0, u));
 }
 
-/** The curve's value at time t (its last key's value when t is absent or past the end), for one component. */
-export function evaluateCurve(curve: Curve, t?: number | null, component?: string): number {
+/** (1 − u)³ p0 + 3 (1 − u)² u p1 + 3 (1 − u) u² p2 + u³ p3. */
+export function evaluateCubicBezierCurve(p0: number, p1: number, p2: number, p3: number, u: number): number {
+  bezier[P0] = p0;
+  bezier[P1] = p1;
+  bezier[P2] = p2;
+  bezier[P3] = p3;
+  bezier[U] = u;
+  bezierAtU();
+  return bezier[VALUE];
+}
+
+/** The parameter in [0, 1] at which the cubic Bézier reaches the target, by a secant search. */
+export function findCubicBezierCurveU(p0: number, p1: number, p2: number, p3: number, target: number): number {
+  bezier[P0] = p0;
+  bezier[P1] = p1;
+  bezier[P2] = p2;
+  bezier[P3] = p3;
+  bezier[TARGET] = target;
+  solveU();
+  return bezier[U];
+}
+
+/**
+ * The non-boxing form of `evaluateCurve`, for hot paths: the time is read from io[at]
+ * and the value written to io[at + 1], so no fractional number crosses a call. NaN
+ * stands for an absent time (the last key's value). Nothing is allocated.
+ */
+export function evaluateCurveInto(curve: Curve, io: Float64Array, at: number, component?: string): void {
+  const t = io[at];
   const keys = curve.m_Curve;
-  if (!keys || keys.length === 0) return 0;
+  if (!keys || keys.length === 0) {
+    io[at + 1] = 0;
+    return;
+  }
+  // No key time compares as at or after NaN, so an absent time reads the last key.
   let i = -1;
-  if (t !== undefined && t !== null) {
-    for (let k = 0; k + 1 < keys.length; k++) {
-      if (keys[k + 1].time >= t) {
-        i = k;
-        break;
-      }
+  for (let k = 0; k + 1 < keys.length; k++) {
+    if (keys[k + 1].time >= t) {
+      i = k;
+      break;
     }
   }
-  if (i < 0) return read(keys[keys.length - 1].value, component);
+  if (i < 0) {
+    io[at + 1] = read(keys[keys.length - 1].value, component);
+    return;
+  }
   const left = keys[i];
   const right = keys[i + 1];
-  const y0: number = read(left.value, component);
-  if (isStep(read(left.outSlope, component)) || isStep(read(right.inSlope, component))) return y0;
-  const y1: number = read(right.value, component);
-  const m0: number = read(left.outSlope, component) ?? 0;
-  const m1: number = read(right.inSlope, component) ?? 0;
-  const w0: number = (read(left.weightedMode, component) ?? 0) & 2 ? read(left.outWeight, component) : DEFAULT_WEIGHT;
-  const w1: number = (read(right.weightedMode, component) ?? 0) & 1 ? read(right.inWeight, component) : DEFAULT_WEIGHT;
+  const y0 = read(left.value, component);
+  if (isStep(read(left.outSlope, component)) || isStep(read(right.inSlope, component))) {
+    io[at + 1] = y0;
+    return;
+  }
+  const y1 = read(right.value, component);
+  const m0 = read(left.outSlope, component) ?? 0;
+  const m1 = read(right.inSlope, component) ?? 0;
+  const w0 = (read(left.weightedMode, component) ?? 0) & 2 ? read(left.outWeight, component) : DEFAULT_WEIGHT;
+  const w1 = (read(right.weightedMode, component) ?? 0) & 1 ? read(right.inWeight, component) : DEFAULT_WEIGHT;
   const sum = w0 + w1;
   // Two zero weights would divide by zero; fall back to an even split.
   const n0 = sum > 0 ? w0 / sum : 0.5;
   const n1 = sum > 0 ? w1 / sum : 0.5;
   const span = right.time - left.time;
-  const u = findCubicBezierCurveU(0, span * n0, span - span * n1, span, t! - left.time);
-  return evaluateCubicBezierCurve(y0, y0 + m0 * span * n0, y1 - m1 * span * n1, y1, u);
+  // The time runs along the Bézier 0, p1, p2, span: find where it reaches t, then the value there.
+  bezier[P0] = 0;
+  bezier[P1] = span * n0;
+  bezier[P2] = span - span * n1;
+  bezier[P3] = span;
+  bezier[TARGET] = t - left.time;
+  solveU();
+  bezier[P0] = y0;
+  bezier[P1] = y0 + m0 * span * n0;
+  bezier[P2] = y1 - m1 * span * n1;
+  bezier[P3] = y1;
+  bezierAtU();
+  io[at + 1] = bezier[VALUE];
+}
+
+const io = new Float64Array(2);
+
+/** The curve's value at time t (its last key's value when t is absent or past the end), for one component. */
+export function evaluateCurve(curve: Curve, t?: number | null, component?: string): number {
+  io[0] = t ?? NaN;
+  evaluateCurveInto(curve, io, 0, component);
+  return io[1];
 }
 
 /** The first n components (x, y, z, w) of the curve at time t, as a new list unless `out` is given. */

@@ -11,7 +11,8 @@ export const assetTypes = ["sprite", "mesh", "obj", "font", "json"] as const;
 export type AssetType = (typeof assetTypes)[number];
 
 export type AssetListing = Partial<Record<AssetType, string[]>>;
-export type SceneBundle = Record<string, any>;
+/** The scene bundle as read: a JSON object from path to record, its records not yet checked. */
+export type SceneBundle = Record<string, unknown>;
 
 /** One listed asset: the listing member it is under and its path. */
 export interface AssetPair {

@@ -48,14 +48,17 @@ export function randomDirection(out: vec3 = [0, 0, 0]): vec3 {
   return out;
 }
 
+// The axis in full precision, so a single-precision `out` is rounded once, not twice.
+const axis = new Float64Array(3);
+
 /** A random rotation quaternion (x, y, z, w): a random axis with a random angle. */
 export function randomRotation(out: quat = [0, 0, 0, 1]): quat {
-  randomDirection(out);
+  randomDirection(axis);
   const theta = random() * 2 * Math.PI;
   const s = Math.sin(theta);
-  out[0] *= s;
-  out[1] *= s;
-  out[2] *= s;
+  out[0] = axis[0] * s;
+  out[1] = axis[1] * s;
+  out[2] = axis[2] * s;
   out[3] = Math.cos(theta);
   return out;
 }

@@ -11,7 +11,7 @@ export const knownReferences: Readonly<Record<string, readonly string[]>> = {
   BoxCollider2D: [],
 };
 
-type Record_ = Record<string, any>;
+type Record_ = Record<string, unknown>;
 
 /** Plain JSON-like records only: typed arrays, images and GPU handles are never walked. */
 function isRecord(value: unknown): value is Record_ {
@@ -36,7 +36,7 @@ export function isReference(value: unknown): value is { fileID: string; guid: st
  * The record a reference names; null, silently, for an empty reference (neither guid
  * nor file id), and null with a warning when nothing is registered under the pair.
  */
-export function lookupReference(reference: unknown): any {
+export function lookupReference(reference: unknown): unknown {
   if (!isRecord(reference)) return null;
   const { guid, fileID } = reference;
   if (!isPresent(guid) && !isPresent(fileID)) return null;
@@ -100,11 +100,11 @@ function walk(value: Record_ | unknown[]): void {
   for (const key of Object.keys(value)) visit(value, key, value[key], true);
 }
 
-function visit(container: any, key: string | number, value: unknown, inRecord: boolean): void {
+function visit(container: Record_ | unknown[], key: string | number, value: unknown, inRecord: boolean): void {
   if (inRecord && isRecord(value) && Object.hasOwn(knownReferences, key)) {
     resolveKnown(value, knownReferences[key as string]);
   } else if (isReference(value)) {
-    container[key] = lookupReference(value);
+    (container as Record<string | number, unknown>)[key] = lookupReference(value);
   } else if (Array.isArray(value) || isRecord(value)) {
     walk(value);
   }

@@ -13,7 +13,7 @@ import {
   assetMap,
   cacheReferences,
   clearRegistries,
-  getAsset,
+  getAsset as getRegistered,
   load,
   resolveReferences,
   subAssetMap,
@@ -71,7 +71,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const sub = (guid: string, fileID: string) => subAssetMap.get(guid)?.get(fileID);
+// Loose on purpose: the fixtures carry members that no engine record has.
+const getAsset = (key: string): any => getRegistered(key);
+const sub = (guid: string, fileID: string): any => subAssetMap.get(guid)?.get(fileID);
 
 describe("loading the basic fixture", () => {
   beforeEach(async () => {

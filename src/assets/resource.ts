@@ -32,7 +32,8 @@ function readMeta(bundle: SceneBundle, metaPath: string, groupPath: string): Pro
       new Error(`${BUNDLE_FILE} has no meta record "${metaPath}", so the group ${groupPath} cannot be loaded`),
     );
   }
-  if (typeof meta.guid !== "string" || meta.guid === "") {
+  const guid = (meta as { guid?: unknown }).guid;
+  if (typeof guid !== "string" || guid === "") {
     return Promise.reject(new Error(`${BUNDLE_FILE}: the meta record "${metaPath}" has no guid`));
   }
   return Promise.resolve(meta as MetaRecord);

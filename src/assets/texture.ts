@@ -3,19 +3,8 @@
 // modes, and uploading every one again when a lost GPU context returns.
 
 import { contentInPage, pageElement, readBlob } from "./files";
-
-/** The record a texture path loads into; only the image's size is read after upload. */
-export interface TextureRecord {
-  image: { width: number; height: number };
-  glTexture: WebGLTexture;
-}
-
-/** The source asset's meta record from the bundle; texture groups carry `TextureImporter`. */
-export interface MetaRecord {
-  guid: string;
-  TextureImporter?: { textureSettings?: { wrapU?: unknown; wrapV?: unknown } };
-  [member: string]: unknown;
-}
+import type { MetaRecord, TextureRecord } from "./records";
+export type { MetaRecord, TextureRecord };
 
 type DecodedImage = ImageBitmap | HTMLImageElement;
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { mat4 } from "gl-matrix";
 import { Rect } from "./rect";
+import type { RectTransform } from "./records";
 import {
   calculateRect,
   calculateTransform,
   calculateTransformUI,
   composeMatrix,
   decomposeMatrix,
-  fromQuat,
   mulbuf4,
   mulmats,
   perspective,
@@ -57,7 +57,9 @@ describe("calculateRect and calculateTransformUI", () => {
   });
 
   it("stretches between anchors", () => {
-    const r = calculateRect({ m_AnchorMin: [0, 0], m_AnchorMax: [1, 1], m_SizeDelta: [-20, -10] }, parent);
+    // Vectors given as lists are read like the exported x, y records.
+    const layout = { m_AnchorMin: [0, 0], m_AnchorMax: [1, 1], m_SizeDelta: [-20, -10] } as unknown as RectTransform;
+    const r = calculateRect(layout, parent);
     expect([r.x0, r.x1, r.y0, r.y1]).toEqual([-790, 790, -495, 495]);
   });
 
@@ -151,7 +153,31 @@ describe("matrix products and decomposition", () => {
     const byQuat = composeMatrix([1, 2, 3], quat, [2, 3, 4]);
     expectMatClose(byQuat, mulmats([a, b, c], 3));
     expectMatClose(composeMatrix([1, 2, 3], [0, 0, (0.7 * 180) / Math.PI], [2, 3, 4]), byQuat);
-    expectMatClose(fromQuat(mat4.create(), quat), b);
+    expectMatClose(mat4.fromQuat(mat4.create(), quat), b);
+  });
+
+  it("take quaternions the engine's way: column-major, the rotation of calculateTransform's Euler angles", () => {
+    // A unit quaternion with every component non-zero, so each position of the table is exercised.
+    const [x, y, z, w] = [0.18, -0.36, 0.54, Math.sqrt(1 - 0.18 ** 2 - 0.36 ** 2 - 0.54 ** 2)];
+    const m = mat4.fromQuat(mat4.create(), [x, y, z, w]);
+    const table: [number, number][] = [
+      [0, 1 - 2 * y * y - 2 * z * z],
+      [1, 2 * x * y + 2 * w * z],
+      [2, 2 * x * z - 2 * w * y],
+      [4, 2 * x * y - 2 * w * z],
+      [5, 1 - 2 * x * x - 2 * z * z],
+      [6, 2 * y * z + 2 * w * x],
+      [8, 2 * x * z + 2 * w * y],
+      [9, 2 * y * z - 2 * w * x],
+      [10, 1 - 2 * x * x - 2 * y * y],
+      [15, 1],
+    ];
+    for (const [i, expected] of table) expect(m[i], `position ${i}`).toBeCloseTo(expected, 6);
+    for (const i of [3, 7, 11, 12, 13, 14]) expect(m[i], `position ${i}`).toBe(0);
+    // A turn about z by the quaternion equals the same turn as a node's Euler angle.
+    const half = (0.9 * Math.PI) / 360;
+    const byQuat = mat4.fromQuat(mat4.create(), [0, 0, Math.sin(half), Math.cos(half)]);
+    expectMatClose(byQuat, calculateTransform({ rotation: [0, 0, 0.9] }));
   });
 });
 

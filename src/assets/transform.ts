@@ -1,9 +1,9 @@
 // Matrix conventions and the transform and layout math that the walk and every
 // renderer share. Hot functions write into caller-owned matrices and never allocate.
 
-import { mat4, type ReadonlyMat4, type ReadonlyMat3, type vec3, type vec4 } from "gl-matrix";
+import { mat4, quat, type ReadonlyMat4, type ReadonlyMat3, type vec3, type vec4 } from "gl-matrix";
 import { Rect } from "./rect";
-import type { SceneNode } from "../core/app";
+import type { RectTransform, SceneGroup, SceneNode } from "./records";
 
 export type Mat4 = mat4;
 /** A vector as scene data holds it: a list of numbers or a record with x, y, z (and w). */
@@ -22,6 +22,8 @@ const DEG = Math.PI / 180;
 const scratchProduct = mat4.create();
 const scratchInverse = mat4.create();
 const scratchPoint = new Float32Array(4);
+// Full precision: the quaternion comes from doubles and is rounded only in `out`.
+const scratchQuat: quat = new Float64Array(4);
 
 /** Component i (0 = x … 3 = w) of a list or a record vector; `fallback` when missing. */
 export function component(v: VectorLike, i: number, fallback = 0): number {
@@ -123,7 +125,11 @@ function startFrom(out: Mat4, parent: ReadonlyMat4 | undefined | null): void {
 }
 
 /** parent · T(position) · R · S(scale) of a 3D node; a node without transform keys passes the parent through. */
-export function calculateTransform(node: SceneNode, parent?: ReadonlyMat4 | null, out: Mat4 = mat4.create()): Mat4 {
+export function calculateTransform(
+  node: SceneNode | SceneGroup,
+  parent?: ReadonlyMat4 | null,
+  out: Mat4 = mat4.create(),
+): Mat4 {
   startFrom(out, parent);
   const { position, rotation, scale, rotationMatrix } = node;
   if (position) {
@@ -144,7 +150,7 @@ export function calculateTransform(node: SceneNode, parent?: ReadonlyMat4 | null
 }
 
 /** The layout rectangle of a `RectTransform` inside the parent rectangle, edges rounded to 32-bit floats. */
-export function calculateRect(rectTransform: SceneNode, parent: Rect, out: Rect = new Rect()): Rect {
+export function calculateRect(rectTransform: RectTransform, parent: Rect, out: Rect = new Rect()): Rect {
   const { m_AnchorMin, m_AnchorMax, m_AnchoredPosition, m_SizeDelta } = rectTransform;
   let minX = 0.5,
     minY = 0.5,
@@ -306,7 +312,14 @@ export function composeMatrix(
     out[7] = 0;
     out[11] = 0;
   } else if (count === 4) {
-    fromQuat(out, component(rotation, 0), component(rotation, 1), component(rotation, 2), component(rotation, 3, 1));
+    quat.set(
+      scratchQuat,
+      component(rotation, 0),
+      component(rotation, 1),
+      component(rotation, 2),
+      component(rotation, 3, 1),
+    );
+    mat4.fromQuat(out, scratchQuat);
   } else {
     mat4.identity(out);
     readVector(rotation, 0);
@@ -350,41 +363,6 @@ export function mulbuf3(m: ReadonlyMat3, b: { [i: number]: number }, o: number):
   b[o] = m[0] * x + m[3] * y + m[6] * z;
   b[o + 1] = m[1] * x + m[4] * y + m[7] * z;
   b[o + 2] = m[2] * x + m[5] * y + m[8] * z;
-}
-
-/** Sets out to the rotation of the unit quaternion (x, y, z, w); returns out. */
-export function fromQuat(out: Mat4, x: number, y: number, z: number, w: number): Mat4;
-export function fromQuat(out: Mat4, q: VectorLike): Mat4;
-export function fromQuat(out: Mat4, qx: number | VectorLike, qy?: number, qz?: number, qw?: number): Mat4 {
-  let x: number, y: number, z: number, w: number;
-  if (typeof qx === "number") {
-    x = qx;
-    y = qy ?? 0;
-    z = qz ?? 0;
-    w = qw ?? 1;
-  } else {
-    x = component(qx, 0);
-    y = component(qx, 1);
-    z = component(qx, 2);
-    w = component(qx, 3, 1);
-  }
-  out[0] = 1 - 2 * y * y - 2 * z * z;
-  out[1] = 2 * x * y + 2 * w * z;
-  out[2] = 2 * x * z - 2 * w * y;
-  out[3] = 0;
-  out[4] = 2 * x * y - 2 * w * z;
-  out[5] = 1 - 2 * x * x - 2 * z * z;
-  out[6] = 2 * y * z + 2 * w * x;
-  out[7] = 0;
-  out[8] = 2 * x * z + 2 * w * y;
-  out[9] = 2 * y * z - 2 * w * x;
-  out[10] = 1 - 2 * x * x - 2 * y * y;
-  out[11] = 0;
-  out[12] = 0;
-  out[13] = 0;
-  out[14] = 0;
-  out[15] = 1;
-  return out;
 }
 
 /**

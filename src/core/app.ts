@@ -4,14 +4,16 @@
 import { host } from "./host";
 import { onLeave } from "./pageLifecycle";
 import * as bridge from "../services/bridge";
+import type { SceneNode } from "../assets/records";
+import type { TraverserFactory } from "./traverser";
 
 /** Length in milliseconds of one fixed simulation step. */
 export const stepDuration = 16;
 /** Cap in milliseconds on the time one frame may account for. */
 export const maxFrameDuration = 50;
 
-export type SceneNode = Record<string, any>;
-export type TraverserFactory = () => Record<string, any>;
+export type { SceneNode, SceneGroup, SceneChild } from "../assets/records";
+export type { TraverserFactory } from "./traverser";
 
 export let frame = 0;
 export let time = 0;

@@ -2,9 +2,9 @@
 // frame's elapsed seconds. The value passed to the first resume is never seen,
 // which is exactly how generators treat the first `next`.
 
-import type { SceneNode } from "./app";
+import type { NodeCoroutine, SceneNode } from "../assets/records";
 
-export type Coroutine = Generator<unknown, any, number>;
+export type Coroutine = NodeCoroutine;
 type TweenRoutine = Generator<undefined, void, number>;
 
 /** Appends a coroutine to the node's list; with `stepOnce`, runs it to its first suspension now. */

@@ -22,6 +22,9 @@ function empty(): Error {
 }
 
 /** A lazy, re-enumerable sequence of values. */
+/** A key the orderings compare with <=: numbers, texts, big integers, booleans or dates. */
+export type SortKey = number | string | bigint | boolean | Date;
+
 export class Enumerable<T> implements Iterable<T> {
   private readonly source: Source<T>;
 
@@ -284,9 +287,9 @@ export class Enumerable<T> implements Iterable<T> {
   }
 
   /** Lazy: stable ascending order by key, compared with <=. */
-  orderBy(key: (element: T) => any): Enumerable<T> {
+  orderBy(key: (element: T) => SortKey): Enumerable<T> {
     return this.lazy(function* (self) {
-      const keys: any[] = [];
+      const keys: SortKey[] = [];
       const values: T[] = [];
       for (const x of self) {
         const k = key(x);
@@ -300,9 +303,9 @@ export class Enumerable<T> implements Iterable<T> {
   }
 
   /** Lazy: descending order by key; equal keys come out in reverse source order. */
-  orderByDescending(key: (element: T) => any): Enumerable<T> {
+  orderByDescending(key: (element: T) => SortKey): Enumerable<T> {
     return this.lazy(function* (self) {
-      const keys: any[] = [];
+      const keys: SortKey[] = [];
       const values: T[] = [];
       for (const x of self) {
         const k = key(x);

@@ -2,7 +2,7 @@
 // each wraps its receiver and starts a lazy chain. The one place built-ins are extended,
 // and only when the entry (or a test's set-up) calls `installSequenceOperations`.
 
-import { Enumerable, type Grouping } from "./enumerable";
+import { Enumerable, type Grouping, type SortKey } from "./enumerable";
 
 type Indexed<T, R> = (element: T, index: number) => R;
 
@@ -32,8 +32,8 @@ export interface ListOperations<T> {
   aggregate(fn: (accumulator: T, element: T) => T): T | undefined;
   aggregate<A>(fn: (accumulator: A, element: T) => A, seed: A): A;
   toDictionary<K, V>(key: (element: T) => K, value: (element: T) => V): Map<K, V>;
-  orderBy(key: (element: T) => any): Enumerable<T>;
-  orderByDescending(key: (element: T) => any): Enumerable<T>;
+  orderBy(key: (element: T) => SortKey): Enumerable<T>;
+  orderByDescending(key: (element: T) => SortKey): Enumerable<T>;
   random(): T;
   append(value: T): Enumerable<T>;
   pad(value: T): Enumerable<T>;
@@ -106,9 +106,10 @@ const installed = Symbol.for("enumerable.onLists");
 
 function forward(name: string): (this: Iterable<unknown>, ...args: unknown[]) => unknown {
   const method = function (this: Iterable<unknown>, ...args: unknown[]): unknown {
-    return (new Enumerable(this) as any)[name](...args);
+    const target = new Enumerable(this) as unknown as Record<string, (...args: unknown[]) => unknown>;
+    return target[name](...args);
   };
-  (method as any)[installed] = true;
+  (method as unknown as Record<symbol, boolean>)[installed] = true;
   return method;
 }
 
@@ -118,7 +119,7 @@ function forward(name: string): (this: Iterable<unknown>, ...args: unknown[]) =>
  */
 function install(proto: object, keepOwn: boolean): void {
   for (const name of operationNames) {
-    const existing = (proto as any)[name];
+    const existing = (proto as Record<string, { [installed]?: boolean } | undefined>)[name];
     if (keepOwn && name in proto && !existing?.[installed]) continue;
     Object.defineProperty(proto, name, { value: forward(name), writable: true, configurable: true, enumerable: false });
   }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import * as app from "./app";
+import type { SceneGroup, SceneNode } from "../assets/records";
 import { addChild, evaluatePath, findChildByName, instantiate, playEffectAndDestroy, removeChild } from "./nodes";
 import { walkWorld } from "./frameWalk";
 import { Rect } from "../assets/rect";
@@ -10,8 +11,8 @@ afterEach(() => app.setWorld({}));
 describe("tree edits", () => {
   it("adds to lists or children and removes the first occurrence by identity", () => {
     const child = { m_Name: "c" };
-    const group: unknown[] = [];
-    const parent: Record<string, any> = {};
+    const group: SceneGroup = [];
+    const parent: SceneNode = {};
     addChild(group, child);
     addChild(parent, child);
     addChild(parent, child);
@@ -27,13 +28,14 @@ describe("tree edits", () => {
 
   it("instantiate copies nodes and children but shares components and starts without coroutines", () => {
     const image = { m_Color: { r: 1 } };
+    // A gap (null) in a children list is copied as a gap.
     const prefab = { m_Name: "p", Image: image, coroutines: [], children: [{ m_Name: "k", Image: image }, null] };
-    const copy = instantiate(prefab);
+    const copy = instantiate(prefab as unknown as SceneNode);
     expect(copy).not.toBe(prefab);
     expect(copy.Image).toBe(image);
-    expect(copy.children[0]).not.toBe(prefab.children[0]);
-    expect(copy.children[0]!.Image).toBe(image);
-    expect(copy.children[1]).toBeNull();
+    expect(copy.children![0]).not.toBe(prefab.children[0]);
+    expect(copy.children![0].Image).toBe(image);
+    expect(copy.children![1]).toBeNull();
     expect(copy.coroutines).toBeUndefined();
   });
 });
@@ -41,13 +43,14 @@ describe("tree edits", () => {
 describe("name and path lookups", () => {
   const b1 = { m_Name: "B", id: 1 };
   const b2 = { m_Name: "B", id: 2 };
+  // With a gap (null) that the lookups step over.
   const tree = {
     m_Name: "root",
     children: [
       { m_Name: "X", children: [b1] },
       { m_Name: "A", children: [null, { m_Name: "Y", children: [b2] }] },
     ],
-  };
+  } as unknown as SceneNode;
 
   it.each([
     ["", tree],

@@ -1,21 +1,21 @@
 // Node operations of the module `utils`: building and changing the tree, name and
 // path lookups, and one-shot particle effects that remove themselves.
 
-import type { SceneNode } from "./app";
+import type { SceneChild, SceneGroup, SceneNode } from "../assets/records";
 import { startCoroutine, type Coroutine } from "./coroutines";
 import { component, type VectorLike } from "../assets/transform";
 
-type Children = (SceneNode | undefined | null)[];
+type Parent = SceneNode | SceneGroup;
 
 /** Appends the child to a group list, or to the parent's `children` (created when missing). */
-export function addChild(parent: SceneNode, child: SceneNode): void {
+export function addChild(parent: Parent, child: SceneNode | SceneGroup): void {
   if (Array.isArray(parent)) parent.push(child);
   else (parent.children ??= []).push(child);
 }
 
 /** Removes the first occurrence of the child (by identity); nothing when it is not there. */
-export function removeChild(parent: SceneNode, child: SceneNode): void {
-  const list: Children | undefined = Array.isArray(parent) ? parent : parent.children;
+export function removeChild(parent: Parent, child: SceneChild): void {
+  const list: SceneChild[] | undefined = Array.isArray(parent) ? parent : parent.children;
   if (!list) return;
   const index = list.indexOf(child);
   if (index >= 0) list.splice(index, 1);
@@ -29,14 +29,14 @@ export function instantiate(prefab: SceneNode | SceneNode[]): SceneNode | SceneN
   // A coroutine list is the running state of one node: a copy starts with none,
   // so starting a coroutine on it never runs it on the prefab too.
   delete copy.coroutines;
-  const children: Children | undefined = prefab.children;
+  const children = prefab.children;
   if (children) copy.children = children.map((child) => (child ? instantiate(child) : child));
   return copy;
 }
 
 /** The first descendant (depth first, parents before children) whose `m_Name` is `name`, or none. */
 export function findChildByName(node: SceneNode, name: string): SceneNode | undefined {
-  const children: Children | undefined = node.children;
+  const children = node.children;
   if (!children) return undefined;
   for (let i = 0; i < children.length; i++) {
     const child = children[i];
@@ -60,7 +60,7 @@ export function evaluatePath(root: SceneNode, path: string | undefined | null): 
 }
 
 /** Places a copy of the effect prefab at the position under the parent and removes it when it has played. */
-export function playEffectAndDestroy(parent: SceneNode, prefab: SceneNode, position: VectorLike): SceneNode {
+export function playEffectAndDestroy(parent: Parent, prefab: SceneNode, position: VectorLike): SceneNode {
   const effect = instantiate(prefab);
   // Own list, so the caller may reuse its vector.
   effect.position = [component(position, 0), component(position, 1), component(position, 2)];
@@ -70,12 +70,12 @@ export function playEffectAndDestroy(parent: SceneNode, prefab: SceneNode, posit
 }
 
 /** Starts a coroutine on the effect that removes it from the parent one frame after its particle length. */
-export function destroyAfterParticleEffect(effect: SceneNode, parent: SceneNode): Coroutine {
+export function destroyAfterParticleEffect(effect: SceneNode, parent: Parent): Coroutine {
   return startCoroutine(effect, removeWhenPlayed(effect, parent), true);
 }
 
-function* removeWhenPlayed(effect: SceneNode, parent: SceneNode): Coroutine {
-  const length: number = effect.ParticleSystem?.lengthInSec ?? 0;
+function* removeWhenPlayed(effect: SceneNode, parent: Parent): Coroutine {
+  const length = effect.ParticleSystem?.lengthInSec ?? 0;
   let elapsed = 0;
   while (elapsed < length) elapsed += yield;
   // One more frame, so the last particles of the final frame are drawn.

@@ -25,12 +25,15 @@ function recorder(log: string[], tag = "") {
   return { traverser, seen };
 }
 
+// The fixtures are loose on purpose: gaps in children lists and layout vectors
+// given as lists, which the walk reads as it reads the exported records.
 function walk(
-  root: SceneNode,
+  tree: object,
   traversers: Traverser[],
   screen = new Rect(-300, 300, -450, 450),
-  cameras = findCameras(root, 0) ?? [],
+  cameras = findCameras(tree as SceneNode, 0) ?? [],
 ) {
+  const root = tree as SceneNode;
   const canvases: CanvasRecord[] = [];
   traverse(root, [], 0, screen, cameras, canvases, undefined, undefined, traversers, [], 16);
   return canvases;
@@ -144,7 +147,19 @@ describe("traverse", () => {
     const nested: Traverser = {
       onEnter: (node) => {
         if (node.m_Name === "panel")
-          traverse(other, [], 0, new Rect(-1, 1, -1, 1), [], [], undefined, undefined, [], [], 16);
+          traverse(
+            other as unknown as SceneNode,
+            [],
+            0,
+            new Rect(-1, 1, -1, 1),
+            [],
+            [],
+            undefined,
+            undefined,
+            [],
+            [],
+            16,
+          );
       },
     };
     const panel = {
@@ -295,15 +310,15 @@ describe("walkWorld", () => {
     const node: SceneNode = { coroutines: [] };
     const co = twice();
     co.next(0);
-    node.coroutines.push(co);
+    node.coroutines!.push(co);
     const off: SceneNode = { m_IsActive: 0, children: [{ coroutines: [hidden()] }] };
     app.setWorld({ children: [node, off] });
     walkWorld(new Rect(-1, 1, -1, 1), 20, []);
     // Identity checks only: deep equality would iterate the generator.
-    expect(node.coroutines.length === 1 && node.coroutines[0] === co).toBe(true);
+    expect(node.coroutines!.length === 1 && node.coroutines![0] === co).toBe(true);
     walkWorld(new Rect(-1, 1, -1, 1), 50, []);
     expect(seen).toEqual([0.02, 0.05]);
-    expect(node.coroutines.length).toBe(0);
+    expect(node.coroutines!.length).toBe(0);
     expect(hiddenSteps).toEqual([]);
   });
 });

@@ -5,48 +5,12 @@ import { mat4, type ReadonlyMat4 } from "gl-matrix";
 import type { SceneNode } from "./app";
 import { maxCameraSearchDepth } from "./app";
 import type { Coroutine } from "./coroutines";
-import type { Batch, BatchQueues } from "../render/batch";
 import { clearQueues } from "../render/batch";
 import { Rect } from "../assets/rect";
 import { calculateRect, calculateTransform, calculateTransformUI, type Mat4 } from "../assets/transform";
 
-/** A camera found by `findCameras`; `projection` becomes the view-projection before the walk. */
-export interface CameraRecord {
-  view: Mat4;
-  projection: ReadonlyMat4;
-  /** The record's own storage for the view-projection that `projection` then points at. */
-  viewProjection: Mat4;
-  batches: BatchQueues;
-  node: SceneNode;
-}
-
-/** A UI canvas met by the walk, with its batches in drawing order. */
-export interface CanvasRecord {
-  root: SceneNode;
-  batches: Batch[];
-  projection: Mat4;
-}
-
-/**
- * A per-frame visitor. The transform and rectangle handed to the hooks are reused
- * for the next node at the same depth: copy them to keep them past the call.
- */
-export interface Traverser {
-  onEnter?(node: SceneNode): void;
-  onUpdate?(node: SceneNode, transform: Mat4, dtSeconds: number): void;
-  onRender?(node: SceneNode, transform: Mat4, camera: CameraRecord): Batch | undefined | null | void;
-  onRenderCanvas?(
-    node: SceneNode,
-    transform: Mat4,
-    rect: Rect,
-    currentBatch: Batch | undefined,
-    stencilMaskStackCount: number,
-  ): Batch | undefined | null | void;
-  onExit?(node: SceneNode): void;
-}
-
-/** Coroutines collected by the walk as flat pairs: the node's list, then the coroutine. */
-export type LateUpdates = (Coroutine[] | Coroutine)[];
+import type { CameraRecord, CanvasRecord, LateUpdates, Traverser } from "./traverser";
+export type { CameraRecord, CanvasRecord, LateUpdates, Traverser } from "./traverser";
 
 /** Number of enabled rectangular masks around the UI node being visited; 0 between walks. */
 export let stencilMaskStackCount = 0;
@@ -74,14 +38,14 @@ const hasEnabledMask = (node: SceneNode): boolean => node.RectMask2D?.m_Enabled 
 // the search and the batch filing allocate nothing once every queue exists.
 const cameraRecords = new WeakMap<SceneNode, CameraRecord>();
 
-function cameraRecord(node: SceneNode): CameraRecord {
+function cameraRecord(node: SceneNode, projection: ReadonlyMat4): CameraRecord {
   let record = cameraRecords.get(node);
   if (!record) {
-    record = { view: mat4.create(), projection: node.camera, viewProjection: mat4.create(), batches: {}, node };
+    record = { view: mat4.create(), projection, viewProjection: mat4.create(), batches: {}, node };
     cameraRecords.set(node, record);
   }
   calculateTransform(node, null, record.view);
-  record.projection = node.camera;
+  record.projection = projection;
   clearQueues(record.batches);
   return record;
 }
@@ -99,7 +63,7 @@ export function findCameras(node: SceneNode, depth: number, found: CameraRecord[
 
 function searchCameras(node: SceneNode, depth: number, found: CameraRecord[]): void {
   if (node.camera) {
-    found.push(cameraRecord(node));
+    found.push(cameraRecord(node, node.camera));
     return;
   }
   const children: (SceneNode | undefined | null)[] | undefined = node.children;

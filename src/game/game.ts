@@ -4,6 +4,7 @@
 import "./playfieldShaders";
 import { playAutomaticClips } from "../assets/clips";
 import { evaluateCurve } from "../assets/curves";
+import type { Pair, SceneNode, Settings } from "../assets/records";
 import { getAsset } from "../assets/resource";
 import * as app from "../core/app";
 import { perspectiveCamera } from "../core/camera";
@@ -18,7 +19,8 @@ import { calculateRotationMatrix, createEntry } from "./path";
 import { handlePauseButton, pause } from "./pause";
 import { makeInstance, spawnCollectable } from "./pieces";
 import { getRandomVirusPosition } from "./positions";
-import type { RoundState } from "./roundState";
+import type { PlacedNode, RoundState } from "./roundState";
+import type { Inventory } from "../meta/inventory";
 import { fixedStep } from "./step";
 import { inputStateMachine, type HeldSides } from "./steering";
 import { createWormPiece, updateView } from "./view";
@@ -46,11 +48,7 @@ export interface RoundPlayer {
   userName?: string;
 }
 
-function findPair(
-  list: { first: string; second: any }[] | undefined,
-  name: string,
-  material: string,
-): { first: string; second: any } {
+function findPair<V>(list: Pair<string, V>[] | undefined, name: string, material: string): Pair<string, V> {
   const pair = list?.find((p) => p.first === name);
   if (!pair) throw new Error(`Material ${material} has no property ${name}`);
   return pair;
@@ -81,33 +79,36 @@ function readSides(surface: RoundSurface): HeldSides {
 }
 
 /** The round's world-node coroutine: the shared virus and power-up models spin in step. */
-function* rotateViruses(settings: Record<string, any>): Coroutine {
-  const models = [settings.virusPrefab?.Piece?.model, settings.powerupPrefab?.Piece?.model].filter(Boolean);
+function* rotateViruses(settings: Settings): Coroutine {
+  const models = [settings.virusPrefab?.Piece?.model, settings.powerupPrefab?.Piece?.model].filter(
+    (model): model is SceneNode => !!model,
+  );
   let t = 0;
   for (;;) {
     for (const model of models) {
-      model.rotation ??= [0, 0, 0];
-      model.rotation[2] = t * settings.collectableRotationSpeed;
-      model.rotation[1] = t * 0.5 * settings.collectableRotationSpeed;
+      // The export writes a node's angles as a list.
+      const rotation = (model.rotation ??= [0, 0, 0]) as number[];
+      rotation[2] = t * settings.collectableRotationSpeed;
+      rotation[1] = t * 0.5 * settings.collectableRotationSpeed;
     }
     t += yield;
   }
 }
 
-function prefabByGuid(reference: Record<string, any>): Record<string, any> {
-  return reference?.guid ? (getAsset(reference.guid) as Record<string, any>) : reference;
+function prefabByGuid(reference: SceneNode): SceneNode {
+  return reference?.guid ? (getAsset(reference.guid) as SceneNode) : reference;
 }
 
 /** Builds the round state and its world, and starts the round's helpers. */
 export function setUpRound(
-  inventory: Record<string, any>,
+  inventory: Inventory,
   player: RoundPlayer,
-  settings: Record<string, any>,
+  settings: Settings,
   surface: RoundSurface,
   token: CancellationToken,
 ): { state: RoundState; pauseSource: CancellationTokenSource } {
-  const snakepiece = getAsset("snakepiece") as Record<string, any>;
-  const collectablePrefab = getAsset("collectablepiece") as Record<string, any>;
+  const snakepiece = getAsset("snakepiece") as SceneNode;
+  const collectablePrefab = getAsset("collectablepiece") as SceneNode;
   const materialName = settings.radialMaterial?.m_Name ?? "radialMaterial";
   const props = settings.radialMaterial?.m_SavedProperties ?? {};
   const radial = findPair(props.m_Floats, "_Radial", materialName);
@@ -117,13 +118,13 @@ export function setUpRound(
   delete settings.virusPrefab?.position;
 
   const snakeChildren = [snakepiece];
-  const headView = createWormPiece([snakepiece, instantiate(settings.trailEffect)]);
+  const headView: PlacedNode = createWormPiece([snakepiece, instantiate(settings.trailEffect)]);
   headView.position = [0, settings.startOffset, 0];
   const first = createEntry(0, settings.startOffset, 0);
   calculateRotationMatrix(first.rotation, 90, 0);
 
   const scale = 1 / settings.designHeight;
-  const camera = {
+  const camera: PlacedNode = {
     m_Name: "Camera",
     ...perspectiveCamera(25, surface.width / surface.height, 0.1, 100),
     position: [0, 0, ZOOM_START],
@@ -215,9 +216,9 @@ export function setUpRound(
 
 /** Plays one round; completes with its score, or 0 when the player left from the pause overlay. */
 export async function game(
-  inventory: Record<string, any>,
+  inventory: Inventory,
   player: RoundPlayer,
-  settings: Record<string, any>,
+  settings: Settings,
   surface: RoundSurface,
   token: CancellationToken,
 ): Promise<number> {

@@ -11,6 +11,7 @@ import * as events from "../services/events";
 import * as storage from "../services/storage";
 import type { Inventory } from "../meta/inventory";
 import { recordBestScore } from "../meta/progression";
+import type { SceneNode } from "../assets/records";
 import type { RoundState } from "./roundState";
 import { updateView } from "./view";
 
@@ -18,16 +19,16 @@ import { updateView } from "./view";
 export function* clearTail(state: RoundState): Coroutine {
   let waited = 0;
   while (waited < 1.0) waited += yield;
-  const destroyed = new Set<Record<string, any>>();
+  const destroyed = new Set<SceneNode>();
   const spacing = state.settings.visualSpacing;
   while (state.path.length > 0) {
     state.path.shift();
     const count = state.snakeView.length - Math.ceil(state.path.length / spacing);
     for (let i = 0; i < count && i < state.snakeView.length; i++) {
       const piece = state.snakeView[i];
-      if (destroyed.has(piece)) continue;
+      if (destroyed.has(piece) || !piece.position) continue;
       playEffectAndDestroy(state.particleEffects, state.settings.destructionEffect, piece.position);
-      const empty = {};
+      const empty: SceneNode = {};
       destroyed.add(empty);
       state.snakeView[i] = empty;
     }

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { TurnedNode } from "./roundState";
+import type { Settings } from "../assets/records";
+import type { Inventory } from "../meta/inventory";
 import { CancellationTokenSource } from "../core/cancellation";
 import * as input from "../input/input";
 import * as cloud from "../services/cloud";
@@ -44,11 +47,17 @@ interface Started {
 }
 
 function startGame(
-  inventory: Record<string, any> = {},
+  inventory: Partial<Inventory> = {},
   player: Record<string, string> = {},
   overrides: Record<string, unknown> = {},
 ): Started {
-  const result = game(inventory, player, testSettings(overrides), testSurface, new CancellationTokenSource().token);
+  const result = game(
+    inventory as Inventory,
+    player,
+    testSettings(overrides) as Settings,
+    testSurface,
+    new CancellationTokenSource().token,
+  );
   let settled = false;
   void result.then(() => (settled = true));
   const state = currentRound!;
@@ -67,9 +76,9 @@ async function framesUntil(done: () => boolean, limit: number): Promise<number> 
   return n;
 }
 
-const overlayShown = (state: RoundState) => state.world.children.includes(state.settings.pauseOverlayPrefab);
+const overlayShown = (state: RoundState) => state.world.children!.includes(state.settings.pauseOverlayPrefab);
 const overlayChild = (state: RoundState, name: string) =>
-  state.settings.pauseOverlayPrefab.children.find((c: any) => c.m_Name === name);
+  state.settings.pauseOverlayPrefab.children!.find((c) => c.m_Name === name)!;
 
 describe("pause", () => {
   it.each([
@@ -100,14 +109,14 @@ describe("pause", () => {
       for (let i = 0; i < 80; i++) await stepFrame(clock);
       expect(state.path.map((e) => [...e.position])).toEqual(path);
       // The handler notices its cancellation at the frame after.
-      expect(state.hud.pauseButton.m_IsActive).toBe(false);
+      expect(state.hud.pauseButton!.m_IsActive).toBe(false);
     },
   );
 
   it("keeps pieces flying and the zoom going while the overlay is up, with no fixed step", async () => {
     const { state } = startGame();
     await stepFrame(clock);
-    const piece: Record<string, any> = {
+    const piece: TurnedNode = {
       position: [200, 200, 0],
       rotation: [0, 0, 0],
       children: [{}],

@@ -1,6 +1,7 @@
 // Pausing a round: the HUD's pause button (and the back button) beside the round,
 // and the overlay that resumes, toggles the sound, or leaves.
 
+import type { SceneNode } from "../assets/records";
 import * as app from "../core/app";
 import { CancellationTokenSource, OperationCancelledError, type CancellationToken } from "../core/cancellation";
 import { findChildByName, removeChild } from "../core/nodes";
@@ -13,7 +14,7 @@ import type { RoundState } from "./roundState";
 /** Runs beside the round: a press of the pause button or the back button requests a pause. */
 export async function handlePauseButton(
   state: RoundState,
-  pauseButton: Record<string, any>,
+  pauseButton: SceneNode,
   token: CancellationToken,
 ): Promise<void> {
   pauseButton.m_IsActive = true;

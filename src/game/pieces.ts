@@ -8,11 +8,13 @@ import { random } from "../core/random";
 import * as audio from "../input/audio";
 import { toCommaString } from "../meta/format";
 import { getRandomCollectablePosition } from "./positions";
-import type { RoundState } from "./roundState";
+import type { PlacedNode, RoundState, TurnedNode } from "./roundState";
 
 /** A node sharing the prefab's keys and components but owning its position and rotation. */
-export function makeInstance(prefab: SceneNode, position: ArrayLike<number>, rotation?: ArrayLike<number>): SceneNode {
-  const node: SceneNode = { ...prefab, position: Array.from(position) };
+export function makeInstance(prefab: SceneNode, position: ArrayLike<number>, rotation: ArrayLike<number>): TurnedNode;
+export function makeInstance(prefab: SceneNode, position: ArrayLike<number>, rotation?: ArrayLike<number>): PlacedNode;
+export function makeInstance(prefab: SceneNode, position: ArrayLike<number>, rotation?: ArrayLike<number>): PlacedNode {
+  const node: PlacedNode = { ...prefab, position: Array.from(position) };
   // Never the prefab's own list: every instance turns on its own.
   const ownRotation = rotation ?? prefab.rotation;
   if (ownRotation) node.rotation = Array.from(ownRotation as ArrayLike<number>);
@@ -21,7 +23,7 @@ export function makeInstance(prefab: SceneNode, position: ArrayLike<number>, rot
 }
 
 /** A new lying piece somewhere free on the arena. */
-export function spawnCollectable(state: RoundState): SceneNode {
+export function spawnCollectable(state: RoundState): TurnedNode {
   const position = getRandomCollectablePosition(state.settings.playRadius, [...state.viruses, state.headView], 100);
   const piece = makeInstance(state.collectablePrefab, position, [0, 0, 0]);
   state.collectables.push(piece);
@@ -29,7 +31,7 @@ export function spawnCollectable(state: RoundState): SceneNode {
 }
 
 /** Flies a piece into a (possibly moving) target node, spinning and accelerating. */
-export function* moveToCollector(piece: SceneNode, target: SceneNode): Generator<undefined, void, number> {
+export function* moveToCollector(piece: TurnedNode, target: PlacedNode): Generator<undefined, void, number> {
   let speed = 100;
   for (;;) {
     const dt: number = yield;
@@ -78,7 +80,7 @@ export const shownScore = (text: { m_Text?: string } | undefined): number => {
   return Number.isFinite(value) ? value : 0;
 };
 
-function* collectRoutine(state: RoundState, piece: SceneNode): Coroutine {
+function* collectRoutine(state: RoundState, piece: TurnedNode): Coroutine {
   const settings = state.settings;
   removeFrom(state.collectables, piece);
   state.collected.push(piece);
@@ -99,11 +101,11 @@ function* collectRoutine(state: RoundState, piece: SceneNode): Coroutine {
 }
 
 /** Starts collecting a piece: its first part runs now, its flight from the next frame on. */
-export function collect(state: RoundState, piece: SceneNode): void {
+export function collect(state: RoundState, piece: TurnedNode): void {
   startCoroutine(piece, collectRoutine(state, piece), true);
 }
 
-function* infectRoutine(state: RoundState, obstacle: SceneNode, virus: SceneNode): Coroutine {
+function* infectRoutine(state: RoundState, obstacle: TurnedNode, virus: PlacedNode): Coroutine {
   startEmitting(obstacle);
   yield* moveToCollector(obstacle, virus);
   yield* fadeTrail(obstacle);
@@ -112,7 +114,7 @@ function* infectRoutine(state: RoundState, obstacle: SceneNode, virus: SceneNode
 }
 
 /** Turns a lying piece into an obstacle that flies into the virus and stays where it lands. */
-export function infect(state: RoundState, piece: SceneNode, virus: SceneNode): void {
+export function infect(state: RoundState, piece: PlacedNode, virus: PlacedNode): void {
   const obstacle = makeInstance(state.settings.infectedPrefab, piece.position, [0, 0, 0]);
   state.collected.push(obstacle);
   removeFrom(state.collectables, piece);

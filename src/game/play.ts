@@ -1,12 +1,13 @@
 // The game task: loading screen, sign-in, the newer of the local and cloud save,
 // sound, then the main menu and a round, alternating for ever.
 
+import type { SceneNode, Settings, Text } from "../assets/records";
 import { getAsset } from "../assets/resource";
 import { perspectiveCamera } from "../core/camera";
 import * as app from "../core/app";
 import type { CancellationToken } from "../core/cancellation";
 import { startCoroutine, type Coroutine } from "../core/coroutines";
-import { findChildByName } from "../core/nodes";
+import { addChild, findChildByName } from "../core/nodes";
 import { whenAll } from "../core/tasks";
 import { launchOptions } from "../core/launchOptions";
 import { setRandomSource, seededRandom } from "../core/random";
@@ -32,10 +33,10 @@ export const soundTable: Record<string, string> = {
 };
 
 /** The world behind the loading screen and the first menu: the arena under a wide camera. */
-export function initWorldWithEmptyPlayground(canvas: HTMLCanvasElement, settings: Record<string, any>): void {
+export function initWorldWithEmptyPlayground(canvas: HTMLCanvasElement, settings: Settings): void {
   const scale = 1 / settings.designHeight;
   const arenaReference = settings.areaPrefab;
-  const arena = arenaReference?.guid ? getAsset(arenaReference.guid) : arenaReference;
+  const arena = arenaReference?.guid ? (getAsset(arenaReference.guid) as SceneNode) : arenaReference;
   app.setWorld({
     m_Name: "Playground",
     children: [
@@ -48,10 +49,14 @@ export function initWorldWithEmptyPlayground(canvas: HTMLCanvasElement, settings
       },
     ],
   });
-  const radial = settings.radialMaterial?.m_SavedProperties?.m_Floats?.find(
-    (p: { first: string }) => p.first === "_Radial",
-  );
+  const radial = settings.radialMaterial?.m_SavedProperties?.m_Floats?.find((p) => p.first === "_Radial");
   if (radial) radial.second = 0;
+}
+
+/** The `Settings` record: the member "Settings" of the asset "settings", or the asset itself when unwrapped. */
+function settingsAsset(): Settings {
+  const asset = getAsset("settings") as { Settings?: Settings };
+  return asset.Settings ?? (asset as Settings);
 }
 
 /** "Loading" with one, two and three dots, each shown for 200 ms. */
@@ -59,7 +64,7 @@ export function loadingText(time: number): string {
   return "Loading" + ".".repeat(Math.floor((time / 200) % 3) + 1);
 }
 
-function* animateLoadingText(text: Record<string, any>): Coroutine {
+function* animateLoadingText(text: Text): Coroutine {
   for (;;) {
     text.m_Text = loadingText(app.time);
     yield;
@@ -99,15 +104,15 @@ export async function play(
   void gl;
   if (launchOptions.seed !== undefined) setRandomSource(seededRandom(launchOptions.seed));
   app.setMaxCameraSearchDepth(1);
-  const settings = (getAsset("settings") as Record<string, any>).Settings ?? getAsset("settings");
+  const settings = settingsAsset();
   initWorldWithEmptyPlayground(canvas, settings);
   const loadingScreen = settings.loadingScreenPrefab;
-  app.world.children.push(loadingScreen);
+  addChild(app.world, loadingScreen);
   const loadingLabel = findChildByName(loadingScreen, "text");
   // Stepped once now, so the very first frame already reads "Loading.".
   if (loadingLabel?.Text) startCoroutine(loadingLabel, animateLoadingText(loadingLabel.Text), true);
 
-  if (typeof navigator !== "undefined" && (navigator as any).splashscreen) {
+  if (typeof navigator !== "undefined" && navigator.splashscreen) {
     bridge.hideSplashScreen();
     auth.focus();
   }

@@ -38,9 +38,12 @@ export function updatePowerupPointer(state: RoundState): void {
     dx !== 0 ? (halfWidth - EDGE_MARGIN) / Math.abs(dx) : Infinity,
     dy !== 0 ? (HALF_HEIGHT - EDGE_MARGIN) / Math.abs(dy) : Infinity,
   );
-  const position = pointer.RectTransform.m_AnchoredPosition;
-  position.x = dx * reach;
-  position.y = dy * reach;
-  pointer.rotation ??= [0, 0, 0];
-  pointer.rotation[2] = Math.atan2(dy, dx) * DEGREES;
+  const position = pointer.RectTransform?.m_AnchoredPosition;
+  if (position) {
+    position.x = dx * reach;
+    position.y = dy * reach;
+  }
+  // The export writes a node's angles as a list.
+  const rotation = (pointer.rotation ??= [0, 0, 0]) as number[];
+  rotation[2] = Math.atan2(dy, dx) * DEGREES;
 }

@@ -1,14 +1,14 @@
 // Random places on the arena: for pieces, uniform over the playable disc away
 // from given nodes; for the virus, a band near the centre in two opposite sectors.
 
-import type { SceneNode } from "../core/app";
+import type { PlacedNode } from "./roundState";
 import { random } from "../core/random";
 import { distance2d } from "./path";
 
 /** Uniform over the disc of radius playRadius − 20, redrawn while closer than `distance` to any node to avoid. */
 export function getRandomCollectablePosition(
   playRadius: number,
-  avoid: readonly SceneNode[],
+  avoid: readonly PlacedNode[],
   distance: number,
 ): number[] {
   for (;;) {

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { TurnedNode } from "./roundState";
+import type { PieceComponent, SceneNode, Settings } from "../assets/records";
+import type { Inventory } from "../meta/inventory";
 import * as app from "../core/app";
 import { CancellationTokenSource } from "../core/cancellation";
 import * as input from "../input/input";
@@ -27,7 +30,13 @@ beforeEach(() => {
 afterEach(() => clock.restore());
 
 function round(overrides: Record<string, unknown> = {}): RoundState {
-  return setUpRound({}, {}, testSettings(overrides), testSurface, new CancellationTokenSource().token).state;
+  return setUpRound(
+    {} as Inventory,
+    {},
+    testSettings(overrides) as Settings,
+    testSurface,
+    new CancellationTokenSource().token,
+  ).state;
 }
 
 /** Takes the virus out of the way of the head. */
@@ -66,8 +75,8 @@ describe("steering", () => {
     expect(state.headRotation).toBe(90);
     fixedStep(state, 0.016);
     expect(state.headRotation).toBeGreaterThan(90);
-    expect(state.hud.buttonLeft.m_Color.a).toBeCloseTo(150 / 255);
-    expect(state.hud.buttonRight.m_Color.a).toBeCloseTo(80 / 255);
+    expect(state.hud.buttonLeft!.m_Color!.a).toBeCloseTo(150 / 255);
+    expect(state.hud.buttonRight!.m_Color!.a).toBeCloseTo(80 / 255);
   });
 });
 
@@ -98,10 +107,10 @@ describe("fixed steps", () => {
     fixedStep(state, 0.016);
     fixedStep(state, 0.016);
     expect(state.powerups).toHaveLength(0);
-    const spawn = state.world.coroutines.at(-1);
-    spawn.next(0);
+    const spawn = state.world.coroutines!.at(-1);
+    spawn!.next(0);
     expect(state.powerups).toHaveLength(1);
-    for (let i = 0; i < 11; i++) spawn.next(0.05);
+    for (let i = 0; i < 11; i++) spawn!.next(0.05);
     expect(state.radial.second).toBe(0);
     expect(state.color2.a).toBe(0.4);
   });
@@ -195,8 +204,8 @@ describe("score and view", () => {
     const state = round();
     parkVirus(state);
     state.score = 30;
-    state.hud.scoreText.m_Text = "30";
-    const piece: Record<string, any> = {
+    state.hud.scoreText!.m_Text = "30";
+    const piece: TurnedNode = {
       position: [0, -100, 0],
       rotation: [0, 0, 0],
       children: [{}],
@@ -205,12 +214,12 @@ describe("score and view", () => {
     state.collectables.push(piece);
     collect(state, piece);
     expect(state.score).toBe(40);
-    expect(state.hud.scoreText.m_Text).toBe("30");
+    expect(state.hud.scoreText!.m_Text).toBe("30");
     collectPowerup(state, { position: [0, 0, 0] });
-    expect(state.hud.scoreText.m_Text).toBe("90");
+    expect(state.hud.scoreText!.m_Text).toBe("90");
     expect(state.growth).toBe(0);
-    piece.coroutines[0].next(0.016); // arrives: it was already at the head
-    expect(state.hud.scoreText.m_Text).toBe("100");
+    piece.coroutines![0].next(0.016); // arrives: it was already at the head
+    expect(state.hud.scoreText!.m_Text).toBe("100");
     expect(state.score).toBe(90);
     // The worm grows only from the arrival on, one entry a step.
     const length = state.path.length;
@@ -233,13 +242,13 @@ describe("score and view", () => {
     state.path = Array.from({ length: 10 }, (_, i) => createEntry(i, 0, 0));
     updateView(state);
     expect(state.snakeView).toHaveLength(Math.ceil(10 / 4) + 1);
-    expect(state.snakeView.map((p) => p.position[0])).toEqual([0, 4, 8, 9]);
+    expect(state.snakeView.map((p) => (p.position as number[])[0])).toEqual([0, 4, 8, 9]);
   });
 });
 
 describe("round set-up", () => {
   it("makes instances that own their position and rotation and share everything else", () => {
-    const prefab = { m_Name: "Powerup", rotation: [0, 0, 45], children: [{}], Piece: {} };
+    const prefab: SceneNode = { m_Name: "Powerup", rotation: [0, 0, 45], children: [{}], Piece: {} as PieceComponent };
     const instance = makeInstance(prefab, [1, 2, 0]);
     expect(instance.rotation).toEqual([0, 0, 45]);
     expect(instance.rotation).not.toBe(prefab.rotation);
@@ -250,9 +259,9 @@ describe("round set-up", () => {
   it("builds the world in its child order, shows the HUD and empties the texts", async () => {
     const state = round({ collectableMaxCount: 5 });
     expect(app.world).toBe(state.world);
-    expect(state.world.children[0]).toBe(state.camera);
-    const arena = state.world.children[1];
-    expect(arena.children.slice(1)).toEqual([
+    expect(state.world.children![0]).toBe(state.camera);
+    const arena = state.world.children![1];
+    expect(arena.children!.slice(1)).toEqual([
       state.particleEffects,
       state.snakeView,
       state.viruses,
@@ -263,10 +272,10 @@ describe("round set-up", () => {
     ]);
     expect(state.collectables).toHaveLength(5);
     expect(state.canvas.m_IsActive).toBe(true);
-    expect(state.hud.scoreText.m_Text).toBe("");
-    expect(state.hud.bestScoreText.m_Text).toBe("");
+    expect(state.hud.scoreText!.m_Text).toBe("");
+    expect(state.hud.bestScoreText!.m_Text).toBe("");
     await stepFrame(clock, 16);
-    expect(state.hud.pauseButton.m_IsActive).toBe(true);
+    expect(state.hud.pauseButton!.m_IsActive).toBe(true);
   });
 });
 

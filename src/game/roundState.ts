@@ -1,14 +1,26 @@
 // The state of one round, shared by the fixed step, the view update, the piece
 // coroutines, the pause overlay and the game over.
 
+import type { HudComponent, Settings } from "../assets/records";
 import type { SceneNode } from "../core/app";
 import type { CancellationToken } from "../core/cancellation";
+import type { Inventory } from "../meta/inventory";
 import type { PathEntry } from "./path";
 import type { Direction } from "./steering";
 
+/** A node the round placed itself: it owns its position list. */
+export interface PlacedNode extends SceneNode {
+  position: number[];
+}
+
+/** A placed node that also owns its rotation list. */
+export interface TurnedNode extends PlacedNode {
+  rotation: number[];
+}
+
 export interface RoundState {
-  settings: Record<string, any>;
-  inventory: Record<string, any>;
+  settings: Settings;
+  inventory: Inventory;
   token: CancellationToken;
   idToken?: string;
   userId?: string;
@@ -26,18 +38,19 @@ export interface RoundState {
   isPaused: boolean;
   done: boolean;
 
+  /** The worm's pieces; a burst piece leaves an empty node in its place. */
   snakeView: SceneNode[];
-  headView: SceneNode;
-  collectables: SceneNode[];
-  collected: SceneNode[];
-  infected: SceneNode[];
-  viruses: SceneNode[];
-  powerups: SceneNode[];
+  headView: PlacedNode;
+  collectables: TurnedNode[];
+  collected: PlacedNode[];
+  infected: PlacedNode[];
+  viruses: PlacedNode[];
+  powerups: PlacedNode[];
   particleEffects: SceneNode[];
 
   world: SceneNode;
-  camera: SceneNode;
-  hud: Record<string, any>;
+  camera: PlacedNode;
+  hud: Partial<HudComponent>;
   canvas: SceneNode;
   /** The worm pieces' shared children list: the "snakepiece" model. */
   snakeChildren: SceneNode[];
@@ -50,7 +63,7 @@ export interface RoundState {
 }
 
 export interface VirusState {
-  node: SceneNode;
+  node: PlacedNode;
   target: number[];
   speedFactor: number;
 }

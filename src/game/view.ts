@@ -3,10 +3,10 @@
 
 import type { SceneNode } from "../core/app";
 import { updatePowerupPointer } from "./pointer";
-import type { RoundState } from "./roundState";
+import type { PlacedNode, RoundState } from "./roundState";
 
 /** A worm piece: its own rotation, the shared model list as children. */
-export function createWormPiece(children: SceneNode[]): SceneNode {
+export function createWormPiece(children: SceneNode[]): PlacedNode {
   return { m_Name: "wormpiece", rotation: [0, 0, 0], position: [0, 0, 0], children };
 }
 

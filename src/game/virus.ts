@@ -2,18 +2,17 @@
 // power-up, and infects the lying pieces it passes.
 
 import { evaluateCurve } from "../assets/curves";
-import type { SceneNode } from "../core/app";
 import { distance2d } from "./path";
 import { infect } from "./pieces";
 import { getRandomCollectablePosition } from "./positions";
-import type { RoundState, VirusState } from "./roundState";
+import type { PlacedNode, RoundState, VirusState } from "./roundState";
 
 function newTarget(state: RoundState): number[] {
   return getRandomCollectablePosition(state.settings.playRadius, state.viruses, state.settings.playRadius / 2);
 }
 
 /** The virus's step state; it does not move in the round's first step (its speed factor starts at 0). */
-export function createVirus(state: RoundState, node: SceneNode): VirusState {
+export function createVirus(state: RoundState, node: PlacedNode): VirusState {
   return { node, target: newTarget(state), speedFactor: 0 };
 }
 

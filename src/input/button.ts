@@ -63,6 +63,13 @@ function recordRect(node: SceneNode, transform: ReadonlyMat4, rect: Rect): void 
   out.set(clip.x0 / 2 + 0.5, clip.x1 / 2 + 0.5, clip.y0 / 2 + 0.5, clip.y1 / 2 + 0.5);
 }
 
+declare module "../assets/records" {
+  interface RunTimeMembers {
+    /** The node's rectangle at the last frame, in fractions of the surface (0 to 1 from the bottom-left). */
+    _buttonRect?: Rect;
+  }
+}
+
 const traverser: Traverser = {
   onRenderCanvas(node, transform, rect, currentBatch) {
     if (node.Canvas) canvasEntered(rect);

@@ -64,7 +64,7 @@ function board(count: number): BoardEntry[] {
 function shown(view: ListView): string[] {
   return view.slots.map((s) =>
     s.m_IsActive
-      ? `${s.LeaderboardEntry.rank.m_Text} ${s.LeaderboardEntry.name.m_Text} ${s.LeaderboardEntry.score.m_Text} @${s.RectTransform.m_AnchoredPosition.y}`
+      ? `${s.LeaderboardEntry!.rank.m_Text} ${s.LeaderboardEntry!.name.m_Text} ${s.LeaderboardEntry!.score.m_Text} @${s.RectTransform!.m_AnchoredPosition!.y}`
       : "-",
   );
 }
@@ -170,7 +170,7 @@ describe("slots", () => {
     const { owner, container } = fixture(3);
     const view = createListView(container, owner);
     expect(container.RectTransform.m_AnchoredPosition.y).toBe(0);
-    expect(view.slots.map((s) => [s.m_IsActive, s.RectTransform.m_AnchoredPosition.y])).toEqual([
+    expect(view.slots.map((s) => [s.m_IsActive, s.RectTransform!.m_AnchoredPosition!.y])).toEqual([
       [false, 0],
       [false, 75],
       [false, 150],
@@ -202,13 +202,13 @@ describe("slots", () => {
     const { owner, container } = fixture();
     const view = createListView(container, owner);
     setEntries(view, board(20));
-    view.slots[0].LeaderboardEntry.name.m_Text = "marker";
+    view.slots[0].LeaderboardEntry!.name!.m_Text = "marker";
     view.offset = 74;
     refreshSlots(view);
-    expect(view.slots[0].LeaderboardEntry.name.m_Text).toBe("marker");
+    expect(view.slots[0].LeaderboardEntry!.name!.m_Text).toBe("marker");
     view.offset = 75;
     refreshSlots(view);
-    expect(view.slots[0].LeaderboardEntry.name.m_Text).toBe("P1");
+    expect(view.slots[0].LeaderboardEntry!.name!.m_Text).toBe("P1");
   });
 
   it("near the end, unpaired slots keep the entry they showed last, at its own place", () => {
@@ -254,7 +254,7 @@ describe("the player's own row", () => {
     const view = createListView(container, owner);
     const entries = board(3).map((e, k) => ({ ...e, id: `u${k + 1}` }));
     setEntries(view, entries, "u2");
-    expect(view.slots.map((s) => s.Image.m_Color)).toEqual([plate, ownColor, plate]);
+    expect(view.slots.map((s) => s.Image?.m_Color)).toEqual([plate, ownColor, plate]);
     // The same slots on the next board, where the player ranks first.
     const next = createListView(container, owner);
     setEntries(
@@ -265,7 +265,7 @@ describe("the player's own row", () => {
         .map((e, k) => ({ ...e, rank: k + 1 })),
       "u3",
     );
-    expect(next.slots.map((s) => s.Image.m_Color)).toEqual([ownColor, plate, plate]);
+    expect(next.slots.map((s) => s.Image?.m_Color)).toEqual([ownColor, plate, plate]);
   });
 });
 
@@ -304,7 +304,7 @@ describe("scrolling", () => {
     const view = worldList(100);
     dragBy(view, -0.1);
     expect(view.offset).toBeCloseTo(100);
-    expect(view.container.RectTransform.m_AnchoredPosition.y).toBeCloseTo(100);
+    expect(view.container.RectTransform!.m_AnchoredPosition!.y).toBeCloseTo(100);
     dragBy(view, 0.15);
     expect(view.offset).toBeCloseTo(-50);
     // Half-way into the margin only half the movement counts.
@@ -323,7 +323,7 @@ describe("scrolling", () => {
     expect(offsets[39]).toBe(offsets[38]);
     expect(offsets[39]).toBeGreaterThan(1190);
     expect(offsets[39]).toBeLessThan(1200);
-    expect(view.container.RectTransform.m_AnchoredPosition.y).toBe(view.offset);
+    expect(view.container.RectTransform!.m_AnchoredPosition!.y).toBe(view.offset);
   });
 
   it("inertia past 0.3 of the margin stops at once and the list springs back 0.1 of the way each frame", () => {

@@ -1,13 +1,20 @@
 // The leaderboards list: reading a board from the query answer, laying its entries
 // out in a few recycled slots, and scrolling them by drag and with inertia.
 
-import type { SceneNode } from "../core/app";
+import type { ColorRecord, SceneNode, Text } from "../assets/records";
 import { startCoroutine, stopCoroutine, type Coroutine } from "../core/coroutines";
 import { spring, springDrag } from "../assets/mathUtils";
 import { Rect } from "../assets/rect";
 import { calculateRect } from "../assets/transform";
 import { measureLine } from "../render/text";
 import { toCommaString } from "./format";
+
+declare module "../assets/records" {
+  interface RunTimeMembers {
+    /** A leaderboard slot's plate colour as the prefab gives it, kept while a showing marks the slot. */
+    _plateColor?: ColorRecord;
+  }
+}
 
 export type Board = "score" | "gem";
 
@@ -84,8 +91,8 @@ export function displayName(name: string, fits?: (text: string) => boolean): str
 const INTEGER_TEXT = /^-?\d+$/;
 
 /** The integer text of an `integerValue`, or undefined when the value holds none. */
-function integerText(field: any): string | undefined {
-  const value = field?.integerValue;
+function integerText(field: unknown): string | undefined {
+  const value = (field as { integerValue?: unknown } | undefined)?.integerValue;
   // Digits, never an exponent: 1e21 as a JSON number reads 1,000,000,000,000,000,000,000.
   if (typeof value === "number" && Number.isInteger(value)) return BigInt(value).toString();
   if (typeof value === "string" && INTEGER_TEXT.test(value)) return value;
@@ -99,7 +106,7 @@ function integerText(field: any): string | undefined {
  */
 export function parseBoard(answer: unknown, board: Board): BoardEntry[] {
   if (!Array.isArray(answer)) {
-    const message = (answer as any)?.error?.message;
+    const message = (answer as { error?: { message?: unknown } } | null)?.error?.message;
     throw new Error(
       typeof message === "string" ? `The leaderboard query failed: ${message}` : "The leaderboard answer is not a list",
     );
@@ -201,10 +208,10 @@ function setY(node: SceneNode, y: number): void {
 }
 
 /** The Text record behind a field: the component itself, or the Text of the node it names. */
-const textRecord = (field: any): Record<string, any> | undefined => {
-  if (!field) return undefined;
-  if ("m_Text" in field || "m_FontData" in field) return field;
-  return field.Text ?? field.text;
+const textRecord = (field: unknown): Text | undefined => {
+  if (!field || typeof field !== "object") return undefined;
+  if ("m_Text" in field || "m_FontData" in field) return field as Text;
+  return (field as SceneNode).Text ?? (field as SceneNode).text;
 };
 
 function setText(field: unknown, value: string): void {

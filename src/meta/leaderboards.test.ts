@@ -1,6 +1,7 @@
 // The leaderboards screen's flow with scripted buttons, drags, back button and
 // cloud answers: which board is queried, tabs, leaving, failures and clean-up.
 
+import type { Settings } from "../assets/records";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as app from "../core/app";
 import { CancellationTokenSource, type CancellationToken } from "../core/cancellation";
@@ -152,7 +153,7 @@ afterEach(() => {
 /** Opens the screen and answers its first query; returns the showing's task and how it ended. */
 async function open(token: CancellationToken = new CancellationTokenSource().token) {
   const outcome = { done: false, failed: undefined as unknown };
-  const task = showLeaderboards(settings, "token-1", token).then(
+  const task = showLeaderboards(settings as Settings, "token-1", token).then(
     () => void (outcome.done = true),
     (error: unknown) => void (outcome.failed = error),
   );
@@ -160,7 +161,7 @@ async function open(token: CancellationToken = new CancellationTokenSource().tok
   return { task, outcome };
 }
 
-const worldNames = () => app.world.children.map((c: Node) => c.m_Name);
+const worldNames = () => app.world.children!.map((c: Node) => c.m_Name);
 
 describe("showing", () => {
   it("adds the prefab, queries the score board, shows it, and leaves by the close button", async () => {
@@ -344,7 +345,9 @@ describe("failures", () => {
     expect(worldNames()).toEqual(["Menu"]);
     settings = makeSettings();
     const outcome = { done: false };
-    await showLeaderboards(settings, undefined, new CancellationTokenSource().token).then(() => (outcome.done = true));
+    await showLeaderboards(settings as Settings, undefined, new CancellationTokenSource().token).then(
+      () => (outcome.done = true),
+    );
     expect(outcome.done).toBe(true);
     expect(worldNames()).toEqual(["Menu"]);
     expect(state.queries).toEqual([]);

@@ -2,7 +2,7 @@
 // score and by gem total, opened from the main menu while the player is signed in.
 
 import * as app from "../core/app";
-import type { SceneNode } from "../core/app";
+import type { Image, LeaderboardsComponent, SceneNode, Settings } from "../assets/records";
 import { CancellationTokenSource, OperationCancelledError, type CancellationToken } from "../core/cancellation";
 import { addChild, removeChild } from "../core/nodes";
 import { whenAny } from "../core/tasks";
@@ -40,16 +40,7 @@ export function resetCurrentLeaderboard(): void {
 }
 
 /** The `Leaderboards` component's fields as the prefab holds them. */
-interface LeaderboardsFields {
-  entriesContainer: SceneNode;
-  leaderboardsIcon: Record<string, any>;
-  scoreTabButton: SceneNode;
-  gemTabButton: SceneNode;
-  closeButton: SceneNode;
-  dragArea: SceneNode;
-  /** Our own message, shown when the board has no entry to show. */
-  emptyText?: SceneNode;
-}
+type LeaderboardsFields = LeaderboardsComponent;
 
 function fieldsOf(prefab: SceneNode | undefined): LeaderboardsFields {
   if (!prefab) throw new Error("The settings have no leaderboards prefab");
@@ -62,16 +53,16 @@ function fieldsOf(prefab: SceneNode | undefined): LeaderboardsFields {
     "gemTabButton",
     "closeButton",
     "dragArea",
-  ]) {
+  ] as const) {
     if (!fields[name]) throw new Error(`The leaderboards prefab has no ${name}`);
   }
   return fields;
 }
 
 /** The Image record behind a field: the component itself, or the Image of the node it names. */
-function imageOf(field: Record<string, any>): Record<string, any> {
-  const image = "m_Sprite" in field || "m_Color" in field ? field : field.Image;
-  if (!image) throw new Error(`Leaderboards node ${field.m_Name ?? ""} has no Image`);
+function imageOf(field: Image | SceneNode): Image {
+  const image = "m_Sprite" in field || "m_Color" in field ? (field as Image) : (field as SceneNode).Image;
+  if (!image) throw new Error(`Leaderboards node ${(field as SceneNode).m_Name ?? ""} has no Image`);
   return image;
 }
 
@@ -141,7 +132,7 @@ async function scroll(view: ListView, area: SceneNode, token: CancellationToken)
  * the signed-in player, is marked.
  */
 export async function showLeaderboards(
-  settings: Record<string, any>,
+  settings: Settings | undefined,
   idToken: string | undefined,
   ct: CancellationToken,
   swapped = false,

@@ -31,29 +31,29 @@ const { clock, frame, frames, open } = useMenuTestSetup();
 
 const gems = (...values: number[]) => values.map((value) => ({ value, type: 0 }));
 const slotTexts = (menu: MenuComponent) =>
-  menu.gemCollectionContainer.children.map((slot: any) => slot.GemSlot.text.m_Text);
+  menu.gemCollectionContainer.children!.map((slot: any) => slot.GemSlot.text.m_Text);
 
 describe("entry", () => {
   it("at the very first start shows tab 0, empty slots and the quiet poses, and plays on the play button", async () => {
     const { menu, home, done, ended } = open({});
     await frame();
-    const [help, homeTab] = menu.tabsContainer.children;
+    const [help, homeTab] = menu.tabsContainer.children!;
     expect([help.m_IsActive, homeTab.m_IsActive]).toEqual([true, false]);
-    expect(menu.tabButtonsContainer.children[0].Image.m_Color).toEqual({
+    expect(menu.tabButtonsContainer.children![0].Image!.m_Color).toEqual({
       r: 253 / 255,
       g: 126 / 255,
       b: 254 / 255,
       a: 245 / 255,
     });
-    expect(menu.tabButtonsContainer.children[1].Image.m_Color).toEqual({ r: 1, g: 1, b: 1, a: 1 });
+    expect(menu.tabButtonsContainer.children![1].Image!.m_Color).toEqual({ r: 1, g: 1, b: 1, a: 1 });
     expect(slotTexts(menu)).toEqual(["", "", ""]);
-    for (const slot of menu.gemCollectionContainer.children) {
-      expect(slot.GemSlot.image.m_Sprite).toBeNull();
-      expect(slot.children[2].m_IsActive).toBe(false);
+    for (const slot of menu.gemCollectionContainer.children!) {
+      expect(slot.GemSlot!.image.m_Sprite).toBeNull();
+      expect(slot.children![2].m_IsActive).toBe(false);
     }
     expect(menu.bestScoreText.m_Text).toBe("0");
     expect(menu.previousScoreText.m_Text).toBe("");
-    expect(menu.emptyGemContainer.children[0].Text.m_Text).toBe("Gems");
+    expect(menu.emptyGemContainer.children![0].Text!.m_Text).toBe("Gems");
     expect([menu.newGemContainer.m_IsActive, menu.emptyGemContainer.m_IsActive]).toEqual([false, true]);
     expect(home.endPose).toBeCloseTo(0.8, 2);
     expect(home.gemPose).toBeCloseTo(0, 2);
@@ -78,13 +78,13 @@ describe("entry", () => {
     });
     await frame();
     expect(slotTexts(menu)).toEqual(["1,500", "", ""]);
-    expect(menu.gemCollectionContainer.children[0].GemSlot.image.m_Sprite).toBe(settings.gemSprites[1]);
-    expect(menu.gemCollectionContainer.children[1].GemSlot.image.m_Sprite).toBe(settings.gemSprites[0]);
+    expect(menu.gemCollectionContainer.children![0].GemSlot!.image!.m_Sprite).toBe(settings.gemSprites[1]);
+    expect(menu.gemCollectionContainer.children![1].GemSlot!.image!.m_Sprite).toBe(settings.gemSprites[0]);
     expect(menu.bestScoreText.m_Text).toBe("12,345");
     expect(menu.totalGemsText.m_Text).toBe("1,234,567");
     expect(menu.mergedGemValue.m_Text).toBe("+1,500");
     expect(menu.levelProgressBar.m_FillAmount).toBeCloseTo(1000 / 2209);
-    expect(menu.tabsContainer.children[1].m_IsActive).toBe(true);
+    expect(menu.tabsContainer.children![1].m_IsActive).toBe(true);
   });
 
   it.each([
@@ -116,7 +116,7 @@ describe("entry", () => {
       new CancellationTokenSource().token,
     );
     await frame();
-    expect(app.world.children.filter((child: unknown) => child === first.settings.menuPrefab)).toHaveLength(1);
+    expect(app.world.children!.filter((child: unknown) => child === first.settings.menuPrefab)).toHaveLength(1);
     press(first.menu.playButton);
     await again;
   });
@@ -167,7 +167,7 @@ describe("merge control", () => {
     expect(save.gemMergeStartTime).toBe(clock().now);
     expect(save.gemMergeDuration).toBe(HOURS_6);
     expect(menu.mergeTimer.m_Text).toBe("06:00:00");
-    expect(menu.emptyGemContainer.children[0].Text.m_Text).toBe("Merging");
+    expect(menu.emptyGemContainer.children![0].Text!.m_Text).toBe("Merging");
     expect(menu.mergedGemValue.m_Text).toBe("+600");
     expect(storage.persist).toHaveBeenCalledTimes(1);
     expect(cloud.persist).toHaveBeenCalled();
@@ -181,7 +181,7 @@ describe("merge control", () => {
     expect(save.gemMergeStartTime).toBeUndefined();
     expect(save.gemMergeDuration).toBeUndefined();
     expect(save.gems.map((g) => g.value)).toEqual([100, 200, 300]);
-    expect(menu.emptyGemContainer.children[0].Text.m_Text).toBe("Gems");
+    expect(menu.emptyGemContainer.children![0].Text!.m_Text).toBe("Gems");
     await frames(40);
     expect(home.gemPose).toBeCloseTo(0.3, 2);
 
@@ -233,7 +233,7 @@ describe("merge control", () => {
     expect(slotTexts(menu)).toEqual(["", "", ""]);
     expect(home.gemPose).toBeCloseTo(0, 2);
     await frames(30);
-    const midway = Number(menu.totalGemsText.m_Text.replace(",", ""));
+    const midway = Number(menu.totalGemsText.m_Text!.replace(",", ""));
     expect(midway).toBeGreaterThan(1000);
     expect(midway).toBeLessThan(2100);
     await frames(31);
@@ -245,7 +245,7 @@ describe("buttons", () => {
   it("mutes and saves locally only", async () => {
     const { menu, save } = open({});
     await frame();
-    expect(menu.muteButton.Image.m_Sprite).toEqual({ m_Name: "on" });
+    expect(menu.muteButton.Image!.m_Sprite).toEqual({ m_Name: "on" });
     vi.mocked(storage.persist).mockClear();
     vi.mocked(cloud.persist).mockClear();
     press(menu.muteButton);
@@ -254,16 +254,16 @@ describe("buttons", () => {
     expect(audio.setMute).toHaveBeenCalledWith(true);
     expect(storage.persist).toHaveBeenCalledTimes(1);
     expect(cloud.persist).not.toHaveBeenCalled();
-    expect(menu.muteButton.Image.m_Sprite).toEqual({ m_Name: "off" });
+    expect(menu.muteButton.Image!.m_Sprite).toEqual({ m_Name: "off" });
   });
 
   it("switches tabs", async () => {
     const { menu } = open({ score: 10 });
     await frame();
-    press(menu.tabButtonsContainer.children[0]);
+    press(menu.tabButtonsContainer.children![0]);
     await frame();
-    expect(menu.tabsContainer.children.map((t: any) => t.m_IsActive)).toEqual([true, false]);
-    expect(menu.tabButtonsContainer.children[0].Image.m_Color.g).toBeCloseTo(126 / 255);
+    expect(menu.tabsContainer.children!.map((t: any) => t.m_IsActive)).toEqual([true, false]);
+    expect(menu.tabButtonsContainer.children![0].Image!.m_Color!.g).toBeCloseTo(126 / 255);
   });
 
   it("never waits on the leaderboards button while signed out", async () => {

@@ -2,7 +2,7 @@
 // idle loop of tabs, mute, leaderboards, merge, cancel, claim, back and play.
 
 import * as app from "../core/app";
-import type { SceneNode } from "../core/app";
+import type { SceneNode, Settings } from "../assets/records";
 import { CancellationTokenSource, type CancellationToken } from "../core/cancellation";
 import { startCoroutine, type Coroutine } from "../core/coroutines";
 import { host } from "../core/host";
@@ -51,11 +51,11 @@ export const SAVE_REFUSED_TEXT = "Progress cannot be saved on this device";
  * given, the best score before that round. `save` changes in place.
  */
 export async function mainMenu(
-  save: Record<string, any>,
+  save: Inventory,
   idToken: string | undefined,
   userId: string | undefined,
   userName: string | undefined,
-  settings: Record<string, any>,
+  settings: Settings,
   previousScore: number,
   ct: CancellationToken,
   previousBest?: number,

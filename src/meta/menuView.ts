@@ -1,65 +1,21 @@
 // What one menu visit shows and keeps: the `Menu` component's nodes, the values of
 // the visit, and the small writers for bars, tabs, slots, clips and tick sounds.
 
-import type { SceneNode } from "../core/app";
+import type { MenuComponent, SceneNode, Settings } from "../assets/records";
 import * as app from "../core/app";
 import type { CancellationToken, CancellationTokenSource } from "../core/cancellation";
 import { playClip, sampleClip, type AnimationClip } from "../assets/clips";
-import type { Curve } from "../assets/curves";
 import * as audio from "../input/audio";
 import { toCommaString } from "./format";
 import type { Gem, Inventory, InventoryLimits } from "./inventory";
 import { getGemPlacement, getGemValue, getLevelMultiplier, hasMerge, makeGainedGem } from "./progression";
 
 type Node = SceneNode;
-type Component = Record<string, any>;
 
-/** The `Menu` component on the menu prefab's root: references into the prefab. */
-export interface MenuComponent {
-  playButton: Node;
-  tabsContainer: Node;
-  tabButtonsContainer: Node;
-  leaderboardsButton: Node;
-  bestScoreText: Component;
-  totalGemsText: Component;
-  spriteSoundOn: unknown;
-  spriteSoundOff: unknown;
-  muteButton: Node;
-  levelProgressBar: Component;
-  levelProgressBarPreFill: Component;
-  levelText: Component;
-  levelNumberContainer: Node;
-  previousScoreText: Component;
-  scoreMultiplierText: Component;
-  doubleExpButton: Node;
-  skipDoubleExpButton: Node;
-  gemCollectionContainer: Node;
-  mergeButton: Node;
-  newGemContainer: Node;
-  emptyGemContainer: Node;
-  gainedGemIcon: Component;
-  gainedGemTotalValueText: Component;
-  gainedGemBaseValueText: Component;
-  gainedGemLevelMultiplierText: Component;
-  gainedGemBaseValueContainer: Node;
-  mergedGemValue: Component;
-  mergeTimer: Component;
-  /** Our own mark beside the best score, shown by the reward flow when the round raised it. */
-  newBestMark?: Node;
-}
+export type { MenuComponent };
 
 /** The `Settings` fields the menu reads. */
-export interface MenuSettings {
-  menuPrefab: Node;
-  gemSprites: unknown[];
-  elementAppearClip: AnimationClip;
-  elementBounceGrowClip: AnimationClip;
-  elementBounceShrinkClip: AnimationClip;
-  elementDisappearClip: AnimationClip;
-  expFillCurve: Curve;
-  leaderboardsPrefab?: Node;
-  [other: string]: any;
-}
+export type MenuSettings = Settings;
 
 /** One visit of the menu: the record, the nodes, the values computed at entry and the running tasks. */
 export interface MenuVisit {
@@ -117,11 +73,12 @@ export function createVisit(
   source: CancellationTokenSource,
 ): MenuVisit {
   const prefab = settings.menuPrefab;
-  const menu: MenuComponent | undefined = prefab?.Menu;
+  const menu = prefab?.Menu;
   if (!menu) throw new Error("The menu prefab has no Menu component");
   const homeTab = menu.tabsContainer?.children?.[1];
-  const clips: AnimationClip[] | undefined = homeTab?.Animation?.m_Animations;
-  if (!clips?.[0] || !clips[1]) throw new Error("The menu's home tab (tab 1) needs an Animation with two clips");
+  const clips = homeTab?.Animation?.m_Animations;
+  if (!homeTab || !clips?.[0] || !clips[1])
+    throw new Error("The menu's home tab (tab 1) needs an Animation with two clips");
   const slotCount = slotCountOf(settings);
   const score = previousScore > 0 ? previousScore : 0;
   const visit: MenuVisit = {
@@ -181,9 +138,9 @@ const ACTIVE_TAB_COLOUR = { r: 253 / 255, g: 126 / 255, b: 254 / 255, a: 245 / 2
 
 /** Shows tab page `index` alone and tints its button with the accent, the others white. */
 export function activateTab(menu: MenuComponent, index: number): void {
-  const pages: (Node | undefined)[] = menu.tabsContainer.children ?? [];
+  const pages = menu.tabsContainer.children ?? [];
   pages.forEach((page, j) => page && (page.m_IsActive = j === index));
-  const buttons: (Node | undefined)[] = menu.tabButtonsContainer.children ?? [];
+  const buttons = menu.tabButtonsContainer.children ?? [];
   buttons.forEach((button, j) => {
     if (button?.Image) button.Image.m_Color = j === index ? { ...ACTIVE_TAB_COLOUR } : { r: 1, g: 1, b: 1, a: 1 };
   });
@@ -191,7 +148,7 @@ export function activateTab(menu: MenuComponent, index: number): void {
 
 /** The gem slot nodes, slot 0 first. */
 export function slots(visit: MenuVisit): Node[] {
-  return (visit.menu.gemCollectionContainer.children ?? []).where((slot: Node | undefined) => !!slot).toArray();
+  return (visit.menu.gemCollectionContainer.children ?? []).where((slot) => !!slot).toArray();
 }
 
 /** Shows a gem (or nothing) in a slot: grouped value (empty for 0) and the gem's picture. */

@@ -1,7 +1,9 @@
 // The sound button shared by the menu and the pause overlay: shows the current
 // state, waits for one press, toggles and saves the `muted` flag locally.
 
+import type { SceneNode, Settings } from "../assets/records";
 import type { CancellationToken } from "../core/cancellation";
+import type { Inventory } from "./inventory";
 import * as audio from "../input/audio";
 import { select } from "../input/button";
 import * as storage from "../services/storage";
@@ -9,9 +11,9 @@ import { host } from "../core/host";
 
 /** One cycle of a mute button; completes after one press. */
 export async function handleMuteButton(
-  save: Record<string, any>,
-  muteButton: Record<string, any>,
-  settings: Record<string, any>,
+  save: Inventory,
+  muteButton: SceneNode,
+  settings: Settings,
   token: CancellationToken,
 ): Promise<void> {
   const menu = settings.menuPrefab?.Menu;

@@ -30,7 +30,7 @@ beforeEach(() => {
 });
 
 const gems = (...values: number[]): Gem[] => values.map((value) => ({ value, type: 0 }));
-const slotText = (menu: MenuComponent, i: number) => menu.gemCollectionContainer.children[i].GemSlot.text.m_Text;
+const slotText = (menu: MenuComponent, i: number) => menu.gemCollectionContainer.children![i].GemSlot!.text!.m_Text;
 const played = (sound: string) => vi.mocked(audio.play).mock.calls.filter(([s]) => (s as unknown) === sound).length;
 
 /** Runs the visit until the idle loop waits for play. */
@@ -228,7 +228,7 @@ describe("post-round flow", () => {
     const { menu, settings } = opened;
     await until(() => slotText(menu, 0) === "1,001");
     expect(menu.gainedGemIcon.m_Sprite).toBe(settings.gemSprites[1]);
-    expect(menu.gemCollectionContainer.children[0].GemSlot.image.m_Sprite).toBe(settings.gemSprites[1]);
+    expect(menu.gemCollectionContainer.children![0].GemSlot!.image!.m_Sprite).toBe(settings.gemSprites[1]);
   });
 
   it("grants experience but makes no gem while a merge runs", async () => {
@@ -239,7 +239,7 @@ describe("post-round flow", () => {
     await untilIdle(opened);
     expect(opened.save.exp).toBe(300);
     expect(opened.save.gems.map((g) => g.value)).toEqual([1, 2, 3]);
-    expect(opened.menu.emptyGemContainer.children[0].Text.m_Text).toBe("Merging");
+    expect(opened.menu.emptyGemContainer.children![0].Text!.m_Text).toBe("Merging");
     expect(opened.menu.newGemContainer.m_IsActive).toBe(false);
     expect(opened.home.gemPose).toBeCloseTo(0.6, 2);
   });

@@ -2,66 +2,17 @@
 // states, materials and linked programs, shared by every traverser and the renderer;
 // and a camera's batch queues by number.
 
+import type { ColorRecord, Material, RenderState, SavedProperties, TextureRecord } from "../assets/records";
+export type { ColorRecord, Material, RenderState, SavedProperties, TextureRecord };
+
 /** One channel of a vertex layout: floats per vertex (0 = absent) and byte offset in a vertex. */
 export interface AttributeEntry {
   dimension: number;
   offset: number;
-  [extra: string]: unknown;
 }
 
 /** Sparse array indexed by attribute location (see `channelMap`). */
 export type VertexLayout = (AttributeEntry | undefined | null)[];
-
-/** Fixed-function state of a material; every field optional. */
-export interface RenderState {
-  /** [source, destination] factor words; present means blending on. */
-  Blend?: [string, string] | string[];
-  /** "On" / "Off"; absent means on. */
-  ZWrite?: string;
-  /** "Always" or a comparison word; absent means less-or-equal. */
-  ZTest?: string;
-  /** "Off" or a face word; absent means back faces culled. */
-  Cull?: string;
-  /** A stencil comparison: the WebGL constant, or its name. */
-  StencilFunc?: number | string;
-  StencilRef?: number;
-  /** A stencil operation applied on fail, depth fail and pass: the WebGL constant, or its name. */
-  StencilOp?: number | string;
-  /** Red, green, blue, alpha writes. */
-  ColorMask?: [boolean, boolean, boolean, boolean] | boolean[];
-}
-
-export interface ColorRecord {
-  r: number;
-  g: number;
-  b: number;
-  a: number;
-}
-
-/** A texture as loaded: the decoded image (only its size is read) and the GPU texture. */
-export interface TextureRecord {
-  image?: { width: number; height: number } | null;
-  glTexture: WebGLTexture | null;
-  [extra: string]: unknown;
-}
-
-export interface SavedProperties {
-  m_TexEnvs?: { first: string; second: { m_Texture?: TextureRecord | null; [k: string]: unknown } }[];
-  m_Floats?: { first: string; second: number }[];
-  m_Colors?: { first: string; second: ColorRecord }[];
-  [extra: string]: unknown;
-}
-
-/** A material as exported by the editor, or a bare record holding only `state`. */
-export interface Material {
-  shaderName?: string;
-  state?: RenderState;
-  tags?: Record<string, string> | null;
-  m_CustomRenderQueue?: number;
-  m_SavedProperties?: SavedProperties;
-  m_Name?: string;
-  [extra: string]: unknown;
-}
 
 /** An active uniform of a linked program, listed once at link time. */
 export interface ProgramUniform {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import type { SceneNode } from "../assets/records";
 import { mat4 } from "gl-matrix";
 import { Rect } from "../assets/rect";
 import * as render from "./render";
@@ -130,7 +131,9 @@ describe("image choice and state", () => {
     const image = { m_Type: 0, m_Sprite: sprite() as unknown };
     image.m_Sprite = null;
     expect(draw(image, new Rect(0, 1, 0, 1), 0, current)).toBe(current);
-    expect(prepare().onRenderCanvas({ image }, identity, new Rect(0, 1, 0, 1), undefined, 0)).toBeUndefined();
+    expect(
+      prepare().onRenderCanvas({ image } as SceneNode, identity, new Rect(0, 1, 0, 1), undefined, 0),
+    ).toBeUndefined();
   });
 
   it("tests the stencil for 1 only while a mask encloses the image", () => {

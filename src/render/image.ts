@@ -2,7 +2,7 @@
 // canvas, each drawn as its own batch so the paint order is the walk order.
 
 import { mat4, type ReadonlyMat4 } from "gl-matrix";
-import type { SceneNode } from "../core/app";
+import type { Image, SceneNode, Sprite, Vector4 } from "../assets/records";
 import { Rect } from "../assets/rect";
 import { getProgram, type Batch, type ShaderProgram } from "./render";
 import { renderQuadWithColor } from "./sprite";
@@ -65,12 +65,15 @@ function takeImageBatch(cursor: number, program: ShaderProgram, texture: WebGLTe
 }
 
 /** The image component of a node: `Image` from the editor, `image` from game code. */
-export function imageOf(node: SceneNode): Record<string, any> | undefined {
+export function imageOf(node: SceneNode): Image | undefined {
   return node.Image ?? node.image;
 }
 
+/** An image the traverser draws: one with a sprite. */
+type DrawnImage = Image & { m_Sprite: Sprite };
+
 /** The whole texture stretched over the rectangle, its top row at the top. */
-export function renderSimpleImage(image: Record<string, any>, transform: ReadonlyMat4, rect: Rect, batch: Batch): void {
+export function renderSimpleImage(image: DrawnImage, transform: ReadonlyMat4, rect: Rect, batch: Batch): void {
   placeQuad(quad, transform, rect.x0 + rect.width / 2, rect.y0 + rect.height / 2, rect.width, rect.height);
   batch.indexArrayBufferView = uiQuadPattern;
   renderQuadWithColor(quad, 0.5, 0.5, 1, 1, image.m_Color ?? WHITE, batch);
@@ -84,7 +87,7 @@ const filledPart = new Rect();
  * A sprite with left or right borders is drawn nine-sliced over the filled part
  * instead, so a pill-shaped bar keeps both its round ends at any fill.
  */
-export function renderFilledImage(image: Record<string, any>, transform: ReadonlyMat4, rect: Rect, batch: Batch): void {
+export function renderFilledImage(image: DrawnImage, transform: ReadonlyMat4, rect: Rect, batch: Batch): void {
   const px = rect.pivot?.x ?? 0.5;
   const py = rect.pivot?.y ?? 0.5;
   const border = image.m_Sprite?.m_Border;
@@ -120,14 +123,14 @@ export function renderFilledImage(image: Record<string, any>, transform: Readonl
 }
 
 /** Nine-slice scaling: the borders keep their size, the middle stretches. */
-export function renderSlicedImage(image: Record<string, any>, transform: ReadonlyMat4, rect: Rect, batch: Batch): void {
+export function renderSlicedImage(image: DrawnImage, transform: ReadonlyMat4, rect: Rect, batch: Batch): void {
   const sprite = image.m_Sprite;
   const multiplier = Number(image.m_PixelsPerUnitMultiplier);
   // An unset or non-positive multiplier would blow the borders up to infinity.
   const k = multiplier > 0 ? multiplier : 1;
   const w = (sprite.m_Rect?.width ?? 0) / k;
   const h = (sprite.m_Rect?.height ?? 0) / k;
-  const border = sprite.m_Border ?? {};
+  const border: Partial<Vector4> = sprite.m_Border ?? {};
   const left = (border.x ?? 0) / k;
   const bottom = (border.y ?? 0) / k;
   const right = (border.z ?? 0) / k;
@@ -217,14 +220,14 @@ function onRenderCanvas(
   stencilMaskStackCount: number,
 ): Batch | undefined {
   const image = imageOf(node);
-  const sprite = image?.m_Sprite;
-  if (!sprite) return currentBatch;
+  if (!image?.m_Sprite) return currentBatch;
+  const sprite = image.m_Sprite;
   const render = renderers[image.m_Type ?? 0];
   if (!render) return currentBatch;
   const texture = sprite.m_RD?.texture?.glTexture;
   if (!texture) return currentBatch;
   const batch = takeImageBatch(cursor++, program, texture, stencilMaskStackCount);
-  render(image, transform, rect, batch);
+  render(image as DrawnImage, transform, rect, batch);
   return batch;
 }
 const traverser = { onRenderCanvas };

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import type { SceneNode } from "../assets/records";
 import { mat3, mat4 } from "gl-matrix";
 import type { Batch, CameraBatches, Material, VertexLayout } from "./batch";
 import { fakeProgram } from "../../test/support/programs";
@@ -61,7 +62,7 @@ function material(extra: Partial<Material> = {}): Material {
 }
 
 function bundleNode(mesh: object, mat: Material, uniforms?: object) {
-  return { MeshRenderer: { m_Materials: [mat] }, MeshFilter: { m_Mesh: mesh }, uniforms };
+  return { MeshRenderer: { m_Materials: [mat] }, MeshFilter: { m_Mesh: mesh }, uniforms } as SceneNode;
 }
 
 function draw(nodes: object[], transforms: mat4[] = [], cam = camera()) {

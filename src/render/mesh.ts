@@ -20,6 +20,20 @@ export interface MeshRecord {
   hasNormals: boolean;
 }
 
+declare module "../assets/records" {
+  interface RunTimeMembers {
+    /** A mesh drawn without MeshFilter and MeshRenderer: the mesh record or its asset alias. */
+    mesh?: MeshRecord | string | null;
+    /** The bare mesh's material; without one it draws without depth writes or test. */
+    material?: Material;
+    /** The bare mesh's vertex and fragment shader names. */
+    vs?: string;
+    fs?: string;
+    /** Per-batch uniform values of a bare mesh. */
+    uniforms?: Uniforms;
+  }
+}
+
 /** Starting sizes of a batch's storage; a batch grows its own when a mesh does not fit. */
 export const VERTEX_BLOCK_BYTES = 65536;
 export const INDEX_BLOCK_BYTES = 32768;
@@ -31,6 +45,8 @@ export const INSTANCE_MIN_VERTICES = 32;
 export const INSTANCE_FLOATS = 12;
 
 type Uniforms = Record<string, UniformValue> | null | undefined;
+/** A renderer may list no material; such a mesh draws with the default state. */
+type MaybeMaterial = Material | null | undefined;
 
 // Batch records are pooled by position, each with storage of its own: the k-th
 // batch of a frame takes the k-th record, and the walk sets viewport and
@@ -49,7 +65,7 @@ export const normalMatrix = mat3.create();
 let cursor = 0;
 let instanceCursor = 0;
 
-function newBatch(mesh: MeshRecord, material: Material, program: ShaderProgram, uniforms: Uniforms): Batch {
+function newBatch(mesh: MeshRecord, material: MaybeMaterial, program: ShaderProgram, uniforms: Uniforms): Batch {
   const k = cursor++;
   if (k === batchRecords.length) {
     const record = emptyBatch(program);
@@ -61,7 +77,7 @@ function newBatch(mesh: MeshRecord, material: Material, program: ShaderProgram, 
   return fill(batchRecords[k], mesh, material, program, uniforms);
 }
 
-function newInstances(mesh: MeshRecord, material: Material, program: ShaderProgram, uniforms: Uniforms): Batch {
+function newInstances(mesh: MeshRecord, material: MaybeMaterial, program: ShaderProgram, uniforms: Uniforms): Batch {
   const k = instanceCursor++;
   if (k === instanceRecords.length) {
     const record = emptyBatch(program);
@@ -81,7 +97,13 @@ function newInstances(mesh: MeshRecord, material: Material, program: ShaderProgr
   return batch;
 }
 
-function fill(batch: Batch, mesh: MeshRecord, material: Material, program: ShaderProgram, uniforms: Uniforms): Batch {
+function fill(
+  batch: Batch,
+  mesh: MeshRecord,
+  material: MaybeMaterial,
+  program: ShaderProgram,
+  uniforms: Uniforms,
+): Batch {
   batch.material = material;
   batch.program = program;
   batch.attributes = mesh.attributes;
@@ -98,7 +120,7 @@ function fill(batch: Batch, mesh: MeshRecord, material: Material, program: Shade
 const meshTraverser = {
   onRender(node: SceneNode, transform: ReadonlyMat4, camera: CameraBatches): Batch | undefined {
     let mesh: MeshRecord | undefined;
-    let material: Material;
+    let material: MaybeMaterial;
     let vertexKind: string | undefined;
     let fragmentKind: string | undefined;
     let list: Batch[];
@@ -182,7 +204,7 @@ function instanceable(mesh: MeshRecord, transform: ReadonlyMat4): boolean {
 function joinsInstances(
   batch: Batch | undefined,
   program: ShaderProgram,
-  material: Material,
+  material: MaybeMaterial,
   uniforms: Uniforms,
   mesh: MeshRecord,
 ): batch is Batch {
@@ -253,7 +275,7 @@ export function commutingKind(material: Material | null | undefined): number {
  * The latest batch of the queue that `joins` accepts, passing only batches of the
  * material's commuting kind; none when the material's draws may not move.
  */
-function earlierBatch(list: Batch[], material: Material, joins: (batch: Batch) => boolean): Batch | undefined {
+function earlierBatch(list: Batch[], material: MaybeMaterial, joins: (batch: Batch) => boolean): Batch | undefined {
   const kind = commutingKind(material);
   if (kind === 0) return undefined;
   for (let i = list.length - 1; i >= 0; i--) {

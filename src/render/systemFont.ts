@@ -2,7 +2,7 @@
 // surface, which is uploaded whole as the font's luminance-alpha texture.
 
 import { gl } from "./context";
-import type { TextureRecord } from "./batch";
+import type { FontSettings, Glyph, GlyphBox, Kerning, TextureRecord } from "../assets/records";
 
 /** Width and height of the hidden surface, in pixels. */
 export const SURFACE_SIZE = 4096;
@@ -17,43 +17,7 @@ export const GLYPH_GAP = 4;
 /** Room above each glyph's em box on the surface, as a fraction of the font size: accents rise above it. */
 export const ACCENT_ROOM = 0.25;
 
-export interface GlyphBox {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** One glyph of a font's table: quad relative to the pen, texture rectangle from the bottom edge. */
-export interface Glyph {
-  index: number;
-  vert: GlyphBox;
-  uv: GlyphBox;
-  advance: number;
-  flipped?: boolean;
-  /**
-   * System glyphs: room drawn above the glyph's box, as a height in `vert` units
-   * and in texture units. It holds what rises above the em box (the accents of
-   * capitals) and takes no part in the line's box, so layout stays as it was.
-   */
-  above?: { height: number; uv: number };
-}
-
-export interface Kerning {
-  first: { first: number; second: number };
-  second: number;
-}
-
-/** A font settings record as the bundle exports it, or the system font. */
-export interface FontSettings {
-  m_Texture?: TextureRecord | null;
-  m_FontSize: number;
-  m_LineSpacing: number;
-  m_CharacterRects: Glyph[];
-  m_KerningValues?: Kerning[] | null;
-  isSystemFont?: boolean;
-  [extra: string]: unknown;
-}
+export type { FontSettings, Glyph, GlyphBox, Kerning };
 
 export interface SystemFont extends FontSettings {
   isSystemFont: true;

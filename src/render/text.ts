@@ -2,7 +2,7 @@
 // font or the system font, each text one batch of textured glyph quads.
 
 import type { ReadonlyMat4 } from "gl-matrix";
-import type { SceneNode } from "../core/app";
+import type { ColorRecord, SceneNode, Text } from "../assets/records";
 import type { Rect } from "../assets/rect";
 import { getProgram, type Batch, type ShaderProgram } from "./render";
 import { onContextRestored } from "./contextLoss";
@@ -76,7 +76,13 @@ onContextRestored(() => {
   uploadSystemFont(systemFont);
 });
 
-function takeTextBatch(cursor: number, program: ShaderProgram, font: FontSettings, color: any, count: number): Batch {
+function takeTextBatch(
+  cursor: number,
+  program: ShaderProgram,
+  font: FontSettings,
+  color: ColorRecord | undefined,
+  count: number,
+): Batch {
   let batch = pool[cursor];
   if (!batch) {
     if (!blocks[cursor]) blocks[cursor] = new Float32Array(QUADS_PER_BLOCK * QUAD_FLOATS);
@@ -160,7 +166,7 @@ function kerning(font: FontSettings, previous: number, code: number): number {
  * canvas units it is laid out in, as `renderText` aligns it; undefined while the
  * text has no font (before the first frame made the system font).
  */
-export function measureLine(component: Record<string, any>, value: string): number | undefined {
+export function measureLine(component: Text, value: string): number | undefined {
   const font = fontOf(component);
   if (!font) return undefined;
   const size = component.m_FontData?.m_FontSize ?? font.m_FontSize;
@@ -347,12 +353,12 @@ function placeLine(
 }
 
 /** The text component of a node: `Text` from the editor, `text` from game code. */
-export function textOf(node: SceneNode): Record<string, any> | undefined {
+export function textOf(node: SceneNode): Text | undefined {
   return node.Text ?? node.text;
 }
 
 /** The font a text draws with: its bitmap font when that has a texture, else the system font. */
-export const fontOf = (component: Record<string, any>): FontSettings | undefined => {
+export const fontOf = (component: Text): FontSettings | undefined => {
   const font = component.m_FontData?.m_Font;
   return font?.m_Texture ? font : systemFont;
 };

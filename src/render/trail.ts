@@ -3,7 +3,7 @@
 
 import * as app from "../core/app";
 import type { SceneNode } from "../core/app";
-import type { Batch, Material, VertexLayout } from "./batch";
+import type { Batch, CameraBatches, VertexLayout } from "./batch";
 import { channelMap, getProgram, queueOf } from "./render";
 
 /** Points a trail's vertex buffer has room for (two vertices each). */
@@ -30,6 +30,13 @@ export interface TrailState {
   vertices: Float32Array;
   /** The index list shared by all trails. */
   indices: Int16Array;
+}
+
+declare module "../assets/records" {
+  interface RunTimeMembers {
+    /** The trail's points and vertices, made at its first update. */
+    _trail?: TrailState;
+  }
 }
 
 /** Segment k uses vertices 2k, 2k + 1, 2k + 3 and 2k, 2k + 3, 2k + 2. */
@@ -95,7 +102,7 @@ export function updateTrail(node: SceneNode, x: number, y: number, z: number, cl
     return undefined;
   }
 
-  const maxAge = (renderer.m_Time ?? 0) * 1000;
+  const maxAge = (renderer?.m_Time ?? 0) * 1000;
   let expired = 0;
   while (expired < state.times.length && clock - state.times[expired] > maxAge) expired++;
   if (expired > 0) {
@@ -104,7 +111,7 @@ export function updateTrail(node: SceneNode, x: number, y: number, z: number, cl
     dropLeading(state.directions, expired * 3);
   }
 
-  if (renderer.m_Emitting) {
+  if (renderer?.m_Emitting) {
     const last = state.lastPosition;
     const ex = x - last[0];
     const ey = y - last[1];
@@ -119,7 +126,7 @@ export function updateTrail(node: SceneNode, x: number, y: number, z: number, cl
         addPoint(state, clock, last[0], last[1], last[2], dx, dy, dz);
         addPoint(state, clock, x, y, z, dx, dy, dz);
       }
-      if (d > (renderer.m_MinVertexDistance ?? 0)) {
+      if (d > (renderer?.m_MinVertexDistance ?? 0)) {
         last[0] = x;
         last[1] = y;
         last[2] = z;
@@ -167,7 +174,7 @@ const trailBatches = new WeakMap<TrailState, Batch>();
 
 // One traverser record serves every frame: it keeps no state of its own.
 const trailTraverser = {
-  onRender(node: SceneNode, transform: ArrayLike<number>, camera: any): Batch | undefined {
+  onRender(node: SceneNode, transform: ArrayLike<number>, camera: CameraBatches): Batch | undefined {
     if (!node.TrailRenderer || !node.position) return undefined;
     const state = updateTrail(node, transform[12], transform[13], transform[14], app.time);
     if (!state) return undefined;
@@ -175,7 +182,7 @@ const trailTraverser = {
     writeTrailVertices(state);
     if (n === 0) return undefined;
     // Without a material there is nothing to draw with; the trail still ages and grows.
-    const material: Material | undefined = node.TrailRenderer.m_Materials?.[0];
+    const material = node.TrailRenderer.m_Materials?.[0];
     if (!material || typeof material !== "object") return undefined;
     // One record per trail, refilled every frame.
     let batch = trailBatches.get(state);

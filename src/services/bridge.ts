@@ -5,7 +5,7 @@
 
 export type BridgeNotification = "deviceready" | "pause" | "resume" | "backbutton" | "menubutton";
 
-interface NativeBridge {
+export interface NativeBridge {
   exec(
     success: (result: unknown) => void,
     failure: (error: unknown) => void,
@@ -15,8 +15,19 @@ interface NativeBridge {
   ): void;
 }
 
+/** What the shell adds to the page's globals. */
+declare global {
+  interface Window {
+    cordova?: NativeBridge;
+  }
+  interface Navigator {
+    splashscreen?: { hide?(): void };
+    app?: { exitApp?(): void };
+  }
+}
+
 function native(): NativeBridge | undefined {
-  return typeof window !== "undefined" ? (window as any).cordova : undefined;
+  return typeof window !== "undefined" ? window.cordova : undefined;
 }
 
 /** True when the program runs inside the phone shell (or its simulation). */
@@ -66,10 +77,10 @@ export function onNotification(name: BridgeNotification, handler: () => void): v
 
 /** Hides the native splash screen; nothing without a bridge. */
 export function hideSplashScreen(): void {
-  (navigator as any).splashscreen?.hide?.();
+  navigator.splashscreen?.hide?.();
 }
 
 /** Closes the app; without a bridge the app cannot exit. */
 export function exitApp(): void {
-  (navigator as any).app?.exitApp?.();
+  navigator.app?.exitApp?.();
 }

@@ -89,7 +89,8 @@ describe("cloud store", () => {
     await cloud.sendScore(30, 100, "Cy", await signIn("cy"), "cy");
     const byScore = await cloud.getScoreLeaderboards(token);
     const byGems = await cloud.getGemLeaderboards(token);
-    const names = (answer: any[]) => answer.filter((e) => e.document).map((e) => e.document.fields.name.stringValue);
+    const names = (answer: unknown) =>
+      (answer as any[]).filter((e) => e.document).map((e) => e.document.fields.name.stringValue);
     expect(names(byScore)).toEqual(["Cy", "Ada"]);
     expect(names(byGems)).toEqual(["Ada", "Cy"]);
   });

@@ -4,7 +4,10 @@
 
 import { config } from "./config";
 
-type Json = any;
+/** A document as the REST interface writes it: typed values by field name. */
+export interface CloudDocument {
+  fields: Record<string, { integerValue?: string; stringValue?: string; timestampValue?: string }>;
+}
 
 function documentsPath(): string {
   return `${config.firestoreHost}/v1/projects/${config.firestoreProject}/databases/(default)/documents`;
@@ -68,7 +71,7 @@ async function exchange<T>(
   }
 }
 
-const readJson = (response: Response): Promise<Json> => response.json();
+const readJson = (response: Response): Promise<unknown> => response.json();
 const readText = (response: Response): Promise<string> => response.text();
 
 /** The player's saved record, or an empty record when there is none or it cannot be read. Never fails. */
@@ -84,7 +87,9 @@ export async function load(idToken: string | undefined, userId: string | undefin
     );
     console.log(JSON.stringify(body));
     if (status === 200) {
-      const record = JSON.parse(body.fields.save.stringValue);
+      // An answer of another shape fails here and is handled as an unreadable record below.
+      const saved = body as { fields: { save: { stringValue: string } } };
+      const record = JSON.parse(saved.fields.save.stringValue);
       if (typeof record !== "object" || record === null || Array.isArray(record))
         throw new Error("The saved record is not an object");
       return record;
@@ -102,7 +107,7 @@ export async function load(idToken: string | undefined, userId: string | undefin
   }
 }
 
-async function patch(path: string, idToken: string, body: Json): Promise<void> {
+async function patch(path: string, idToken: string, body: CloudDocument): Promise<void> {
   try {
     const answer = await exchange(
       "Cloud write",
@@ -130,7 +135,7 @@ export async function persist(
 }
 
 /** The score document of a leaderboard entry. */
-export function scoreDocument(score: number, gemScore: number, name: string, now: Date = new Date()): Json {
+export function scoreDocument(score: number, gemScore: number, name: string, now: Date = new Date()): CloudDocument {
   const whole = (n: number) => BigInt(Math.trunc(n));
   return {
     fields: {
@@ -164,7 +169,7 @@ export async function sendScore(
 }
 
 /** The query for the top 100 entries by one field. */
-export function leaderboardQuery(fieldPath: "score" | "gemScore"): Json {
+export function leaderboardQuery(fieldPath: "score" | "gemScore") {
   return {
     structuredQuery: {
       from: { collectionId: "highscores" },
@@ -174,7 +179,7 @@ export function leaderboardQuery(fieldPath: "score" | "gemScore"): Json {
   };
 }
 
-async function runQuery(idToken: string, fieldPath: "score" | "gemScore"): Promise<Json> {
+async function runQuery(idToken: string, fieldPath: "score" | "gemScore"): Promise<unknown> {
   const answer = await exchange(
     "Leaderboard query",
     `${documentsPath()}:runQuery`,
@@ -188,11 +193,11 @@ async function runQuery(idToken: string, fieldPath: "score" | "gemScore"): Promi
  * The top 100 entries by best round score, the answer as parsed whatever its status;
  * failures (no answer within the time-out included) reach the caller.
  */
-export function getScoreLeaderboards(idToken: string): Promise<Json> {
+export function getScoreLeaderboards(idToken: string): Promise<unknown> {
   return runQuery(idToken, "score");
 }
 
 /** The top 100 entries by gem total, the answer as parsed; failures reach the caller. */
-export function getGemLeaderboards(idToken: string): Promise<Json> {
+export function getGemLeaderboards(idToken: string): Promise<unknown> {
   return runQuery(idToken, "gemScore");
 }

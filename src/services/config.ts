@@ -1,7 +1,8 @@
 // Build-time settings, read from Vite's environment (VITE_* variables) with
 // defaults that work on a developer's machine against the local cloud stand-in.
 
-const env: Record<string, string | undefined> = (import.meta as any).env ?? {};
+// Outside Vite (the Node scripts) there is no environment record.
+const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
 /**
  * By default the database is asked on the page's own origin, where the play

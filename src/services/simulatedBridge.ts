@@ -119,7 +119,7 @@ const services: Record<string, Handler> = {
 
 /** Installs the simulated shell on this page and reports device ready after a moment. */
 export function installSimulatedBridge(): SimulatedBridge {
-  (window as any).cordova = {
+  window.cordova = {
     exec(ok: Callback, fail: Callback, service: string, action: string, args: unknown[]) {
       sim.calls.push({ service, action, args });
       const handler = services[`${service}.${action}`];
@@ -127,8 +127,8 @@ export function installSimulatedBridge(): SimulatedBridge {
       setTimeout(() => (handler ? handler(args ?? [], ok, fail) : fail(`Unknown service ${service}.${action}`)), 0);
     },
   };
-  (navigator as any).splashscreen = { hide: () => (sim.splashHidden = true) };
-  (navigator as any).app = { exitApp: () => (sim.exited = true) };
+  navigator.splashscreen = { hide: () => void (sim.splashHidden = true) };
+  navigator.app = { exitApp: () => void (sim.exited = true) };
   window.simBridge = sim;
   setTimeout(() => document.dispatchEvent(new Event("deviceready")), READY_DELAY_MS);
   return sim;

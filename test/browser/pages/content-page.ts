@@ -12,7 +12,7 @@ import { instantiate } from "../../../src/core/nodes";
 import { seededRandom, setRandomSource } from "../../../src/core/random";
 import { Rect } from "../../../src/assets/rect";
 import { loadAll } from "../../../src/assets/loadAll";
-import { getAsset } from "../../../src/assets/resource";
+import { getAsset as getRegistered } from "../../../src/assets/resource";
 import { CancellationTokenSource } from "../../../src/core/cancellation";
 import * as render from "../../../src/render/render";
 import * as sprite from "../../../src/render/sprite";
@@ -26,6 +26,9 @@ import "../../../src/game/playfieldShaders";
 
 // As the entry does at start-up: the loader and the menu query plain lists.
 installSequenceOperations();
+
+// Loose on purpose: the page reads whatever records the scene it loads has.
+const getAsset = (key: string): any => getRegistered(key);
 
 const traversers = [
   sprite.prepare,

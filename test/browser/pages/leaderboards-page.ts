@@ -12,7 +12,8 @@ import { manualHost } from "../../support/clock";
 import { surface } from "../../../src/core/surface";
 import { CancellationTokenSource } from "../../../src/core/cancellation";
 import { loadAll } from "../../../src/assets/loadAll";
-import { getAsset } from "../../../src/assets/resource";
+import { getAsset as getRegistered } from "../../../src/assets/resource";
+import type { Settings } from "../../../src/assets/records";
 import * as render from "../../../src/render/render";
 import * as input from "../../../src/input/input";
 import * as button from "../../../src/input/button";
@@ -22,6 +23,9 @@ import { config } from "../../../src/services/config";
 
 // As the entry does at start-up: the loader and the menu query plain lists.
 installSequenceOperations();
+
+// Loose on purpose: the page reads whatever records the scene it loads has.
+const getAsset = (key: string): any => getRegistered(key);
 
 type Node = Record<string, any>;
 
@@ -140,7 +144,7 @@ let source = new CancellationTokenSource();
 function open(): void {
   outcome = "pending";
   source = new CancellationTokenSource();
-  showLeaderboards(settings, idToken, source.token).then(
+  showLeaderboards(settings as Settings, idToken, source.token).then(
     () => (outcome = "done"),
     (error: unknown) => (outcome = `failed: ${String(error)}`),
   );

@@ -3,11 +3,14 @@
 
 import { installSequenceOperations } from "../../../src/core/enumerableOnLists";
 import { loadAll } from "../../../src/assets/loadAll";
-import { getAsset } from "../../../src/assets/resource";
+import { getAsset as getRegistered } from "../../../src/assets/resource";
 import { CancellationTokenSource } from "../../../src/core/cancellation";
 
 // As the entry does at start-up: the loader and the menu query plain lists.
 installSequenceOperations();
+
+// Loose on purpose: the page reads whatever records the scene it loads has.
+const getAsset = (key: string): any => getRegistered(key);
 
 const VERTEX = "attribute vec2 a_position; void main() { gl_Position = vec4(a_position, 0.0, 1.0); }";
 const FRAGMENT = `precision highp float;

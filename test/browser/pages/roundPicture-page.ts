@@ -4,6 +4,8 @@
 
 import * as app from "../../../src/core/app";
 import type { SceneNode } from "../../../src/core/app";
+import type { Settings } from "../../../src/assets/records";
+import type { Inventory } from "../../../src/meta/inventory";
 import { CancellationTokenSource } from "../../../src/core/cancellation";
 import { installSequenceOperations } from "../../../src/core/enumerableOnLists";
 import { walkWorld } from "../../../src/core/frameWalk";
@@ -92,7 +94,7 @@ function floorMaterial(): { shaderName?: string } {
     node?.m_Name === "floor" && node.MeshRenderer ? node : (node?.children ?? []).map(find).find(Boolean);
   const floor = find(app.world);
   if (!floor) throw new Error("The round has no floor");
-  return floor.MeshRenderer.m_Materials[0];
+  return floor.MeshRenderer!.m_Materials![0];
 }
 
 const fixture = {
@@ -118,8 +120,8 @@ async function start(): Promise<void> {
   app.resetClock();
   app.setMaxCameraSearchDepth(1);
   await loadAll(gl, new CancellationTokenSource().token, "/data/");
-  const settings = (getAsset("settings") as SceneNode).Settings;
-  state = setUpRound({}, {}, settings, canvas, new CancellationTokenSource().token).state;
+  const settings = (getAsset("settings") as { Settings: Settings }).Settings;
+  state = setUpRound({} as Inventory, {}, settings, canvas, new CancellationTokenSource().token).state;
   input.controls.left = true;
   // Past the zoom, with the worm turning and the trails drawn.
   for (let i = 0; i < 90; i++) step();
