@@ -9,7 +9,7 @@
 // with an underscore. Fields the engine does not read but the export carries are
 // listed too, so that a misspelt field fails the type check on either side.
 
-import type { ReadonlyMat4 } from "gl-matrix";
+import type { mat4, ReadonlyMat4 } from "gl-matrix";
 import type { MeshRecord } from "./meshFile";
 
 /** Which side of the export a record is seen from. */
@@ -709,8 +709,8 @@ export type NodeCoroutine = Generator<unknown, void, number>;
 export interface RunTimeMembers {
   /** Coroutines the walk collects and the frame loop resumes. */
   coroutines?: NodeCoroutine[];
-  /** A camera's projection: marks the node as a camera. */
-  camera?: ReadonlyMat4;
+  /** A camera's projection: marks the node as a camera; refitted in place to the frame's aspect. */
+  camera?: mat4;
   /** A camera's layers: it draws only nodes under one of these (or, without it, nodes under no layer). */
   layers?: unknown[];
   /** The layer of this node and everything below it, unless a node below sets its own. */

@@ -12,6 +12,13 @@ export interface Lens {
   far: number;
 }
 
+declare module "../assets/records" {
+  interface RunTimeMembers {
+    /** What the camera's projection is refitted from at each frame's aspect. */
+    _lens?: Lens;
+  }
+}
+
 /** The `camera` matrix of a node at this aspect, with the lens that refits it when the aspect changes. */
 export function perspectiveCamera(
   fieldOfView: number,
