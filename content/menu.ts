@@ -1,7 +1,7 @@
 // The main menu's prefab: best score and gem total, the level badge and experience
 // bar, the help and home tabs (video offer, new gem, gem row, merge control), play.
 
-import type { AnimationClip, Curve, CurveKey } from "../src/assets/records";
+import type { AnimationClip, Curve, CurveKey, Image } from "../src/assets/records";
 import { addClip, addPrefab, addSprite, type ContentExport } from "./bundle";
 import { emptyRef, SHARED_ROOT_FILE_ID, type AssetRef } from "./ids";
 import type { Library } from "./library";
@@ -36,7 +36,7 @@ const NODE_CLASS = 1;
 const FILL_HEIGHT = 26;
 
 /** An experience bar: the pill sprite filled from the left, sliced so both its ends stay round. */
-function fillImage(sprite: AssetRef, tint: ReturnType<typeof colour>): Record<string, unknown> {
+function fillImage(sprite: AssetRef, tint: ReturnType<typeof colour>): Image<"file"> {
   return { ...image(sprite, tint, 3), m_FillAmount: 0, m_PixelsPerUnitMultiplier: 32 / FILL_HEIGHT };
 }
 

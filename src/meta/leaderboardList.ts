@@ -1,7 +1,7 @@
 // The leaderboards list: reading a board from the query answer, laying its entries
 // out in a few recycled slots, and scrolling them by drag and with inertia.
 
-import type { ColorRecord, SceneNode, Text } from "../assets/records";
+import type { ColorRecord, LeaderboardEntryComponent, SceneNode, Text } from "../assets/records";
 import { startCoroutine, stopCoroutine, type Coroutine } from "../core/coroutines";
 import { spring, springDrag } from "../assets/mathUtils";
 import { Rect } from "../assets/rect";
@@ -256,7 +256,7 @@ const nameRect = new Rect();
 const scoreRect = new Rect();
 
 /** The node among the slot's children whose Text is `text`. */
-function nodeOfText(slot: SceneNode, text: Record<string, any> | undefined): SceneNode | undefined {
+function nodeOfText(slot: SceneNode, text: Text | undefined): SceneNode | undefined {
   if (!text) return undefined;
   return (slot.children as SceneNode[] | undefined)?.find((child) => child && textRecord(child) === text);
 }
@@ -266,7 +266,11 @@ function nodeOfText(slot: SceneNode, text: Record<string, any> | undefined): Sce
  * drawn right-aligned beside it, measured in the fonts they draw with; undefined
  * (cut by character count) when the row's layout or a font is not at hand.
  */
-function nameFits(slot: SceneNode, fields: any, score: string): ((text: string) => boolean) | undefined {
+function nameFits(
+  slot: SceneNode,
+  fields: LeaderboardEntryComponent | undefined,
+  score: string,
+): ((text: string) => boolean) | undefined {
   const nameText = textRecord(fields?.name);
   const scoreText = textRecord(fields?.score);
   const nameNode = nodeOfText(slot, nameText);
