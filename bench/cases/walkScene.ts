@@ -5,10 +5,10 @@ import { mat4 } from "gl-matrix";
 import * as app from "../../src/core/app";
 import type { SceneNode } from "../../src/core/app";
 import { Rect } from "../../src/assets/rect";
-import type { Mat4 } from "../../src/assets/transform";
+import type { Mat4 } from "../../src/assets/matrices";
 import { traverse, type CanvasRecord, type LateUpdates, type Traverser, findCameras } from "../../src/core/traverse";
 import { walkWorld } from "../../src/core/frameWalk";
-import { perspective } from "../../src/assets/transform";
+import { perspective } from "../../src/assets/projection";
 import { defineCases } from "../lib/measure";
 
 export const NODE_COUNT = 10_000;

@@ -1,46 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { mat4 } from "gl-matrix";
 import { Rect } from "./rect";
-import type { RectTransform } from "./records";
-import {
-  calculateRect,
-  calculateTransform,
-  calculateTransformUI,
-  composeMatrix,
-  decomposeMatrix,
-  mulbuf4,
-  mulmats,
-  perspective,
-  screenToViewportPoint,
-} from "./transform";
-import { pingpong, spring, springDrag } from "./mathUtils";
+import { calculateRect } from "./layout";
+import { mulbuf4, mulmats } from "./matrices";
+import { calculateTransform, calculateTransformUI, composeMatrix, decomposeMatrix } from "./transform";
+import { expectMatClose } from "../../test/support/matrices";
 
-const f = Math.fround;
-
-function expectMatClose(a: ArrayLike<number>, b: ArrayLike<number>, digits = 5): void {
-  expect(Array.from(a).map((v) => +v.toFixed(digits) + 0)).toEqual(Array.from(b).map((v) => +v.toFixed(digits) + 0));
-}
-
-describe("Rect", () => {
-  it("sorts edges but keeps the signed width, and is half-open in y", () => {
-    const r = new Rect(10, 0, 0, 5);
-    expect([r.x0, r.x1, r.width, r.height]).toEqual([0, 10, -10, 5]);
-    const unit = new Rect(-0.5, 0.5, -0.5, 0.5);
-    expect(unit.contains({ x: 0.5, y: -0.5 })).toBe(true);
-    expect(unit.contains({ x: 0, y: 0.5 })).toBe(false);
-    expect(unit.contains({ x: -0.5, y: 0.49 })).toBe(true);
-  });
-
-  it("transforms without dividing by w and keeps the pivot", () => {
-    const m = mat4.fromTranslation(mat4.create(), [1, 2, 0]);
-    m[15] = 2; // would halve everything if w were divided out
-    const r = new Rect(0, 4, 0, 2, { x: 0, y: 1 }).transform(m);
-    expect([r.x0, r.x1, r.y0, r.y1]).toEqual([1, 5, 2, 4]);
-    expect(r.pivot).toEqual({ x: 0, y: 1 });
-  });
-});
-
-describe("calculateRect and calculateTransformUI", () => {
+describe("calculateTransformUI", () => {
   const parent = new Rect(-800, 800, -500, 500);
   const rt = {
     m_AnchorMin: { x: 0.5, y: 0.5 },
@@ -49,19 +15,6 @@ describe("calculateRect and calculateTransformUI", () => {
     m_SizeDelta: { x: 53.3, y: 51.63 },
     m_Pivot: { x: 0, y: 0 },
   };
-
-  it("places a rectangle from anchors, rounded to 32-bit floats", () => {
-    const r = calculateRect(rt, parent);
-    expect([r.x0, r.x1, r.y0, r.y1]).toEqual([f(-179.65), f(-126.35), f(92.185), f(143.815)]);
-    expect(r.pivot).toBe(rt.m_Pivot);
-  });
-
-  it("stretches between anchors", () => {
-    // Vectors given as lists are read like the exported x, y records.
-    const layout = { m_AnchorMin: [0, 0], m_AnchorMax: [1, 1], m_SizeDelta: [-20, -10] } as unknown as RectTransform;
-    const r = calculateRect(layout, parent);
-    expect([r.x0, r.x1, r.y0, r.y1]).toEqual([-790, 790, -495, 495]);
-  });
 
   it("with pivot (0, 0) puts the lower-left corner on the anchor point plus the anchored position", () => {
     const r = calculateRect(rt, parent);
@@ -123,20 +76,10 @@ describe("calculateTransform", () => {
   });
 });
 
-describe("matrix products and decomposition", () => {
+describe("compose and decompose", () => {
   const a = mat4.fromTranslation(mat4.create(), [1, 2, 3]);
   const b = mat4.fromZRotation(mat4.create(), 0.7);
   const c = mat4.fromScaling(mat4.create(), [2, 3, 4]);
-
-  it("mulmats multiplies in list order, copies a single matrix, and survives out being a later factor", () => {
-    const expected = mat4.multiply(mat4.create(), mat4.multiply(mat4.create(), a, b), c);
-    expectMatClose(mulmats([a, b, c], 3), expected);
-    const single = mulmats([a], 1);
-    expect(single).not.toBe(a);
-    expectMatClose(single, a);
-    const cc = mat4.clone(c);
-    expectMatClose(mulmats([a, b, cc], 3, cc), expected);
-  });
 
   it("decompose then compose rebuilds T · R · S, also with a non-uniform scale", () => {
     const m = mulmats([a, b, c], 3);
@@ -178,45 +121,5 @@ describe("matrix products and decomposition", () => {
     const half = (0.9 * Math.PI) / 360;
     const byQuat = mat4.fromQuat(mat4.create(), [0, 0, Math.sin(half), Math.cos(half)]);
     expectMatClose(byQuat, calculateTransform({ rotation: [0, 0, 0.9] }));
-  });
-});
-
-describe("perspective and screenToViewportPoint", () => {
-  it("keeps the game's non-standard positions 14 and 15", () => {
-    const p = perspective(20, 1, 0.1, 100);
-    expect(p[15]).toBe(1);
-    expect(p[14]).toBeCloseTo((2 * 100 * 0.1) / 99.9, 6);
-    expect(p[11]).toBe(-1);
-    expect(p[5]).toBeCloseTo(1 / Math.tan((20 * Math.PI) / 360), 5);
-  });
-
-  it("gives x of the sign of the side of the vertical centre line", () => {
-    const canvas = { clientWidth: 400, clientHeight: 800 };
-    const proj = perspective(25, 0.5, 0.1, 100);
-    const x = (px: number) => screenToViewportPoint(canvas, proj, { x: px, y: 300 })[0];
-    expect(x(100)).toBeLessThan(0);
-    expect(x(300)).toBeGreaterThan(0);
-    expect(Math.abs(x(200))).toBeLessThan(1e-5);
-  });
-});
-
-describe("scalar helpers", () => {
-  it.each([
-    // value, delta, expected (range 0..100, margin 20)
-    [50, 10, 60],
-    [120, 5, 120],
-    [120, -5, 120],
-    [150, -5, 120],
-    [110, 10, 115],
-    [-10, -10, -15],
-  ])("springDrag(%d, %d) = %d", (value, delta, expected) => {
-    expect(springDrag(value, delta, 0, 100, 20)).toBeCloseTo(expected, 6);
-  });
-
-  it("spring pulls back only from outside and pingpong folds", () => {
-    expect(spring(120, 0, 100, 0.5)).toBe(110);
-    expect(spring(-10, 0, 100, 0.5)).toBe(-5);
-    expect(spring(40, 0, 100, 0.5)).toBe(40);
-    expect([pingpong(0.5, 1), pingpong(1.5, 1), pingpong(2.25, 1)]).toEqual([0.5, 0.5, 0.25]);
   });
 });

@@ -1,13 +1,12 @@
-// Matrix conventions and the transform and layout math that the walk and every
-// renderer share. Hot functions write into caller-owned matrices and never allocate.
+// Node transforms: parent · T · R · S of a 3D node from its position, Euler angles
+// and scale, the UI node's transform about its pivot, and composing and decomposing
+// T · R · S. Hot functions write into caller-owned matrices and never allocate.
 
-import { mat4, quat, type ReadonlyMat4, type ReadonlyMat3, type vec3, type vec4 } from "gl-matrix";
-import { Rect } from "./rect";
-import type { RectTransform, SceneGroup, SceneNode } from "./records";
-
-export type Mat4 = mat4;
-/** A vector as scene data holds it: a list of numbers or a record with x, y, z (and w). */
-export type VectorLike = ArrayLike<number> | { x?: number; y?: number; z?: number; w?: number };
+import { mat4, quat, type ReadonlyMat4, type vec3 } from "gl-matrix";
+import type { Mat4 } from "./matrices";
+import type { Rect } from "./rect";
+import type { SceneGroup, SceneNode } from "./records";
+import { component, readVector, type VectorLike } from "./vectors";
 
 /** Decomposed form of a matrix: position, rotation as a row-by-row 16-value list, scale. */
 export interface Decomposed {
@@ -18,57 +17,14 @@ export interface Decomposed {
 
 const DEG = Math.PI / 180;
 
-// Scratch values shared by every call; each call overwrites them before reading.
-const scratchProduct = mat4.create();
-const scratchInverse = mat4.create();
-const scratchPoint = new Float32Array(4);
 // Full precision: the quaternion comes from doubles and is rounded only in `out`.
 const scratchQuat: quat = new Float64Array(4);
-
-/** Component i (0 = x … 3 = w) of a list or a record vector; `fallback` when missing. */
-export function component(v: VectorLike, i: number, fallback = 0): number {
-  const list = v as ArrayLike<number>;
-  if (list.length !== undefined) return list[i] ?? fallback;
-  const r = v as { x?: number; y?: number; z?: number; w?: number };
-  const value = i === 0 ? r.x : i === 1 ? r.y : i === 2 ? r.z : r.w;
-  return value ?? fallback;
-}
-
-/** The product of the first n matrices of the list, in list order. */
-export function mulmats(list: ArrayLike<ReadonlyMat4>, n: number, out: Mat4 = mat4.create()): Mat4 {
-  // Accumulate in scratch when `out` is also a later factor, so copying the first
-  // factor into it does not destroy a factor still to be read.
-  let aliased = false;
-  for (let i = 1; i < n; i++) if (list[i] === out) aliased = true;
-  const acc = aliased ? scratchProduct : out;
-  mat4.copy(acc, list[0]);
-  for (let i = 1; i < n; i++) mat4.multiply(acc, acc, list[i]);
-  if (aliased) mat4.copy(out, acc);
-  return out;
-}
 
 // The hot functions below pass numbers between helpers through these typed
 // scratch arrays rather than as arguments or results: a fractional number
 // crossing a call that is not inlined is boxed, which would allocate per node.
 const vec = new Float64Array(4);
 const trig = new Float64Array(2);
-
-/** Reads a list or record vector into `vec`, `fallback` for missing components. */
-function readVector(v: VectorLike, fallback: number): void {
-  const list = v as ArrayLike<number>;
-  if (list.length !== undefined) {
-    vec[0] = list[0] ?? fallback;
-    vec[1] = list[1] ?? fallback;
-    vec[2] = list[2] ?? fallback;
-    vec[3] = list[3] ?? fallback;
-  } else {
-    const r = v as { x?: number; y?: number; z?: number; w?: number };
-    vec[0] = r.x ?? fallback;
-    vec[1] = r.y ?? fallback;
-    vec[2] = r.z ?? fallback;
-    vec[3] = r.w ?? fallback;
-  }
-}
 
 /** out = out · (rotation in the plane of columns i and j by the angle whose cosine and sine are in `trig`). */
 function rotateColumns(out: Mat4, i: number, j: number): void {
@@ -133,69 +89,19 @@ export function calculateTransform(
   startFrom(out, parent);
   const { position, rotation, scale, rotationMatrix } = node;
   if (position) {
-    readVector(position, 0);
+    readVector(position, 0, vec);
     translateByVec(out);
   }
   if (rotationMatrix) {
     mat4.multiply(out, out, rotationMatrix);
   } else if (rotation) {
-    readVector(rotation, 0);
+    readVector(rotation, 0, vec);
     rotateEuler(out);
   }
   if (scale) {
-    readVector(scale, 1);
+    readVector(scale, 1, vec);
     scaleByVec(out);
   }
-  return out;
-}
-
-/** The layout rectangle of a `RectTransform` inside the parent rectangle, edges rounded to 32-bit floats. */
-export function calculateRect(rectTransform: RectTransform, parent: Rect, out: Rect = new Rect()): Rect {
-  const { m_AnchorMin, m_AnchorMax, m_AnchoredPosition, m_SizeDelta } = rectTransform;
-  let minX = 0.5,
-    minY = 0.5,
-    maxX = 0.5,
-    maxY = 0.5,
-    ax = 0,
-    ay = 0,
-    dx = 0,
-    dy = 0;
-  if (m_AnchorMin) {
-    readVector(m_AnchorMin, 0.5);
-    minX = vec[0];
-    minY = vec[1];
-  }
-  if (m_AnchorMax) {
-    readVector(m_AnchorMax, 0.5);
-    maxX = vec[0];
-    maxY = vec[1];
-  }
-  if (m_AnchoredPosition) {
-    readVector(m_AnchoredPosition, 0);
-    ax = vec[0];
-    ay = vec[1];
-  }
-  if (m_SizeDelta) {
-    readVector(m_SizeDelta, 0);
-    dx = vec[0];
-    dy = vec[1];
-  }
-  const w = parent.width;
-  const h = parent.height;
-  const x0 = parent.x0;
-  const y0 = parent.y0;
-  const left = Math.fround(minX * w - dx / 2 + x0 + ax);
-  const right = Math.fround(maxX * w + dx / 2 + x0 + ax);
-  const bottom = Math.fround(minY * h - dy / 2 + y0 + ay);
-  const top = Math.fround(maxY * h + dy / 2 + y0 + ay);
-  // Written field by field rather than through `set`, for the reason given above.
-  out.x0 = left < right ? left : right;
-  out.x1 = left < right ? right : left;
-  out.y0 = bottom < top ? bottom : top;
-  out.y1 = bottom < top ? top : bottom;
-  out.width = right - left;
-  out.height = top - bottom;
-  out.pivot = rectTransform.m_Pivot;
   return out;
 }
 
@@ -217,14 +123,14 @@ export function calculateTransformUI(
   const { rotation, scale } = node;
   let angle = 0;
   if (rotation) {
-    readVector(rotation, 0);
+    readVector(rotation, 0, vec);
     angle = vec[2];
   }
   let sx = 1,
     sy = 1,
     sz = 1;
   if (scale) {
-    readVector(scale, 1);
+    readVector(scale, 1, vec);
     sx = vec[0];
     sy = vec[1];
     sz = vec[2];
@@ -322,7 +228,7 @@ export function composeMatrix(
     mat4.fromQuat(out, scratchQuat);
   } else {
     mat4.identity(out);
-    readVector(rotation, 0);
+    readVector(rotation, 0, vec);
     rotateEuler(out);
   }
   const sx = component(scale, 0, 1);
@@ -341,91 +247,5 @@ export function composeMatrix(
   out[13] = component(position, 1);
   out[14] = component(position, 2);
   out[15] = 1;
-  return out;
-}
-
-/** Transforms the point at offset o of the buffer in place by m, dividing by w. */
-export function mulbuf4(m: ReadonlyMat4, b: { [i: number]: number }, o: number): void {
-  const x = b[o];
-  const y = b[o + 1];
-  const z = b[o + 2];
-  const w = m[3] * x + m[7] * y + m[11] * z + m[15];
-  b[o] = (m[0] * x + m[4] * y + m[8] * z + m[12]) / w;
-  b[o + 1] = (m[1] * x + m[5] * y + m[9] * z + m[13]) / w;
-  b[o + 2] = (m[2] * x + m[6] * y + m[10] * z + m[14]) / w;
-}
-
-/** Transforms the vector at offset o of the buffer in place by the 3×3 matrix m. */
-export function mulbuf3(m: ReadonlyMat3, b: { [i: number]: number }, o: number): void {
-  const x = b[o];
-  const y = b[o + 1];
-  const z = b[o + 2];
-  b[o] = m[0] * x + m[3] * y + m[6] * z;
-  b[o + 1] = m[1] * x + m[4] * y + m[7] * z;
-  b[o + 2] = m[2] * x + m[5] * y + m[8] * z;
-}
-
-/**
- * The game's projection. Unlike the textbook matrix, position 14 is +2·far·near/(far − near)
- * and position 15 stays 1, so clip w is 1 − z: the round's cameras are tuned to this.
- */
-export function perspective(
-  fovDegrees: number,
-  aspect: number,
-  near: number,
-  far: number,
-  out: Mat4 = mat4.create(),
-): Mat4 {
-  const t = Math.tan((fovDegrees * Math.PI) / 360);
-  mat4.identity(out);
-  out[0] = 1 / (aspect * t);
-  out[5] = 1 / t;
-  out[10] = -(far + near) / (far - near);
-  out[11] = -1;
-  out[14] = (2 * far * near) / (far - near);
-  out[15] = 1;
-  return out;
-}
-
-/** The surface element as far as the screen mapping reads it: its displayed size. */
-export interface DisplayedSize {
-  clientWidth: number;
-  clientHeight: number;
-}
-
-/** Maps a screen point (top-left origin, y down, displayed pixels) into clip space, undivided. */
-export function screenToViewportPoint(
-  canvas: DisplayedSize,
-  projection: ReadonlyMat4,
-  point: { x: number; y: number },
-  out: vec4 = new Float32Array(4),
-): vec4 {
-  const w = canvas.clientWidth;
-  const h = canvas.clientHeight;
-  // Viewport (0, h, w, −h) flips y so that screen-down becomes clip-down.
-  const p = scratchPoint;
-  p[0] = (point.x / w) * 2 - 1;
-  p[1] = ((point.y - h) / -h) * 2 - 1;
-  p[2] = 0;
-  p[3] = 1;
-  if (!mat4.invert(scratchInverse, projection)) throw new Error("Projection matrix is not invertible");
-  transform4(scratchInverse, p, p);
-  const iw = p[3];
-  p[0] /= iw;
-  p[1] /= iw;
-  p[2] /= iw;
-  p[3] = 1;
-  return transform4(projection, p, out);
-}
-
-function transform4(m: ReadonlyMat4, p: vec4, out: vec4): vec4 {
-  const x = p[0],
-    y = p[1],
-    z = p[2],
-    w = p[3];
-  out[0] = m[0] * x + m[4] * y + m[8] * z + m[12] * w;
-  out[1] = m[1] * x + m[5] * y + m[9] * z + m[13] * w;
-  out[2] = m[2] * x + m[6] * y + m[10] * z + m[14] * w;
-  out[3] = m[3] * x + m[7] * y + m[11] * z + m[15] * w;
   return out;
 }

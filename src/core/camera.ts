@@ -1,7 +1,8 @@
 // Perspective cameras whose projection is fitted to the drawing buffer's aspect every
 // frame, so a rotation, a resize or the address bar never draws the world squashed.
 
-import { perspective, type Mat4 } from "../assets/transform";
+import type { Mat4 } from "../assets/matrices";
+import { perspective } from "../assets/projection";
 import type { SceneNode } from "./app";
 
 /** What a camera's projection is made of, apart from the aspect the frame supplies. */

@@ -7,7 +7,7 @@ import { fitCamera } from "./camera";
 import type { TraverserFactory } from "./app";
 import type { Coroutine } from "./coroutines";
 import type { Rect } from "../assets/rect";
-import type { Mat4 } from "../assets/transform";
+import type { Mat4 } from "../assets/matrices";
 import {
   findCameras,
   resetWalkState,

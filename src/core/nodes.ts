@@ -3,7 +3,7 @@
 
 import type { SceneChild, SceneGroup, SceneNode } from "../assets/records";
 import { startCoroutine, type Coroutine } from "./coroutines";
-import { component, type VectorLike } from "../assets/transform";
+import { component, type VectorLike } from "../assets/vectors";
 
 type Parent = SceneNode | SceneGroup;
 

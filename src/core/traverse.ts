@@ -7,7 +7,9 @@ import { maxCameraSearchDepth } from "./app";
 import type { Coroutine } from "./coroutines";
 import { clearQueues } from "../render/batch";
 import { Rect } from "../assets/rect";
-import { calculateRect, calculateTransform, calculateTransformUI, type Mat4 } from "../assets/transform";
+import { calculateRect } from "../assets/layout";
+import type { Mat4 } from "../assets/matrices";
+import { calculateTransform, calculateTransformUI } from "../assets/transform";
 
 import type { CameraRecord, CanvasRecord, LateUpdates, Traverser } from "./traverser";
 export type { CameraRecord, CanvasRecord, LateUpdates, Traverser } from "./traverser";

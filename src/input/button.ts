@@ -9,7 +9,7 @@ import { stopCoroutine, type Coroutine } from "../core/coroutines";
 import { whenAny, type Task } from "../core/tasks";
 import type { Traverser } from "../core/traverse";
 import { Rect } from "../assets/rect";
-import type { Mat4 } from "../assets/transform";
+import type { Mat4 } from "../assets/matrices";
 import { playClip, sampleClip, type AnimationClip } from "../assets/clips";
 import * as input from "./input";
 import type { PointerId } from "./input";

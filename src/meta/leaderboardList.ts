@@ -5,7 +5,7 @@ import type { ColorRecord, LeaderboardEntryComponent, SceneNode, Text } from "..
 import { startCoroutine, stopCoroutine, type Coroutine } from "../core/coroutines";
 import { spring, springDrag } from "../assets/mathUtils";
 import { Rect } from "../assets/rect";
-import { calculateRect } from "../assets/transform";
+import { calculateRect } from "../assets/layout";
 import { measureLine } from "../render/text";
 import { toCommaString } from "./format";
 

@@ -1,32 +1,13 @@
-// Drawing of batches: per-batch upload into reused GPU buffer pairs, the full
-// render state, attributes by location, uniforms by type, and the frame's order.
+// Drawing of batches: the frame's order, per-batch upload into reused GPU buffer
+// pairs, attributes by location and the draw call, plain or instanced.
 
-import type { Batch, CameraBatches, CanvasBatches, Material, ProgramUniform, UniformValue } from "./batch";
-import { INSTANCE_LOCATIONS, getVertexSize, gl, instancedArrays, whiteTexture } from "./context";
+import type { Batch, CameraBatches, CanvasBatches } from "./batch";
+import { INSTANCE_LOCATIONS, getVertexSize, gl, instancedArrays } from "./context";
 import { queueNumbersOf } from "./batch";
 import { onContextRestored } from "./contextLoss";
+import { applyRenderState } from "./renderState";
+import { setUniforms } from "./uniforms";
 
-// WebGL enum values, fixed by the standard, so the table can be built before any context exists.
-const FLOAT = 0x1406;
-const FLOAT_VEC3 = 0x8b51;
-const FLOAT_VEC4 = 0x8b52;
-const FLOAT_MAT4 = 0x8b5c;
-const SAMPLER_2D = 0x8b5e;
-
-const AMBIENT_LIGHT = 0.2;
-const LIGHT_DIRECTION = new Float32Array([1, -0.5, 1]);
-// Values for uniforms that neither the material nor the batch supplies. A program
-// keeps a uniform's last value across batches, so leaving one unset would draw
-// with whatever the previous batch of that program set. White keeps a colour
-// factor neutral, as the white texture does for samplers.
-const DEFAULT_FLOAT = 0;
-const DEFAULT_VEC3 = new Float32Array([0, 0, 0]);
-const DEFAULT_VEC4 = new Float32Array([1, 1, 1, 1]);
-// Values go to the context through typed arrays: a number handed to a context
-// method one by one is boxed on every call.
-const scratch1 = new Float32Array(1);
-const scratch3 = new Float32Array(3);
-const scratch4 = new Float32Array(4);
 const MAX_LOCATIONS = 16;
 const INSTANCE_FLOATS = 12;
 
@@ -41,7 +22,6 @@ let buffersOf: WebGLRenderingContext | undefined;
 const vertexViews: Float32Array[] = [];
 const indexViews: (Int16Array | Uint16Array)[] = [];
 const enabledLocations = new Uint8Array(MAX_LOCATIONS);
-let textureUnit = 0;
 // Reused from frame to frame so that ordering the batches allocates nothing once grown.
 const frameBatches: Batch[] = [];
 
@@ -159,12 +139,7 @@ export function renderBatch(context: WebGLRenderingContext, batch: Batch, k: num
     enabledLocations[location] = 1;
   }
 
-  textureUnit = 0;
-  const uniforms = program.uniforms;
-  for (let i = 0; i < uniforms.length; i++) {
-    const setter = uniformSetters.get(uniforms[i].type);
-    if (setter) setter(c, uniforms[i], batch);
-  }
+  setUniforms(c, program, batch);
 
   const ext = instances > 0 ? instancedArrays() : null;
   if (ext) {
@@ -224,206 +199,4 @@ function leadingView<T extends Float32Array | Int16Array | Uint16Array>(
     return last;
   }
   return array.subarray(0, length) as T;
-}
-
-/** Sets blending, depth, stencil, colour mask and culling from the material's state, in that order. */
-export function applyRenderState(c: WebGLRenderingContext, material: Material | null | undefined): void {
-  const state = material?.state;
-
-  const blend = state?.Blend;
-  if (blend) {
-    c.enable(c.BLEND);
-    c.blendFunc(blendFactor(c, blend[0], material), blendFactor(c, blend[1], material));
-  } else {
-    c.disable(c.BLEND);
-  }
-
-  const zWrite = state?.ZWrite === undefined ? true : stateWord(c, state.ZWrite, "ZWrite", material) !== false;
-  const zTest = state?.ZTest;
-  const always = zTest === "Always";
-  if (!always || zWrite) c.enable(c.DEPTH_TEST);
-  else c.disable(c.DEPTH_TEST);
-  c.depthMask(zWrite);
-  if (!always) c.depthFunc(zTest === undefined ? c.LEQUAL : (stateWord(c, zTest, "ZTest", material) as number));
-  // The test stays on only so depth is written; "Always" still means every fragment passes.
-  else if (zWrite) c.depthFunc(c.ALWAYS);
-
-  const stencilFunc = state?.StencilFunc;
-  if (stencilFunc !== undefined && stencilFunc !== null) {
-    c.enable(c.STENCIL_TEST);
-    c.stencilFunc(glConstant(c, stencilFunc, "StencilFunc", material), state?.StencilRef ?? 0, 0xff);
-    const op = state?.StencilOp === undefined ? c.KEEP : glConstant(c, state.StencilOp, "StencilOp", material);
-    c.stencilOp(op, op, op);
-  } else {
-    c.disable(c.STENCIL_TEST);
-  }
-
-  const mask = state?.ColorMask;
-  if (mask) c.colorMask(!!mask[0], !!mask[1], !!mask[2], !!mask[3]);
-  else c.colorMask(true, true, true, true);
-
-  const cull = state?.Cull === undefined ? true : stateWord(c, state.Cull, "Cull", material);
-  if (cull === false) {
-    c.disable(c.CULL_FACE);
-  } else {
-    c.enable(c.CULL_FACE);
-    c.cullFace(cull === true ? c.BACK : cull);
-  }
-}
-
-/** Converts a render-state word: the few editor words, else the WebGL constant of that name. */
-function stateWord(
-  c: WebGLRenderingContext,
-  word: string,
-  field: string,
-  material: Material | null | undefined,
-): number | boolean {
-  switch (word) {
-    case "One":
-      return c.ONE;
-    case "SrcAlpha":
-      return c.SRC_ALPHA;
-    case "OneMinusSrcAlpha":
-      return c.ONE_MINUS_SRC_ALPHA;
-    case "On":
-      return true;
-    case "Off":
-      return false;
-  }
-  return glConstant(c, word, field, material);
-}
-
-function blendFactor(c: WebGLRenderingContext, word: string, material: Material | null | undefined): number {
-  const value = stateWord(c, word, "Blend", material);
-  if (typeof value !== "number")
-    throw new Error(`Render state Blend of material "${materialName(material)}": "${word}" is not a blend factor`);
-  return value;
-}
-
-/** A state value given as a WebGL constant or the constant's name. */
-function glConstant(
-  c: WebGLRenderingContext,
-  word: number | string,
-  field: string,
-  material: Material | null | undefined,
-): number {
-  if (typeof word === "number") return word;
-  const value = /^[A-Z][A-Z0-9_]*$/.test(word) ? (c as unknown as Record<string, unknown>)[word] : undefined;
-  if (typeof value !== "number") {
-    throw new Error(`Render state ${field} of material "${materialName(material)}": "${word}" names no WebGL constant`);
-  }
-  return value;
-}
-
-function materialName(material: Material | null | undefined): string {
-  if (!material) return "(none)";
-  return String(material.m_Name ?? material.shaderName ?? "(unnamed)");
-}
-
-type UniformSetter = (c: WebGLRenderingContext, uniform: ProgramUniform, batch: Batch) => void;
-
-// Uniform values by type; types that the table does not cover are left unset.
-const uniformSetters = new Map<number, UniformSetter>([
-  [SAMPLER_2D, setSampler],
-  [FLOAT, setFloat],
-  [FLOAT_VEC3, setVec3],
-  [FLOAT_VEC4, setVec4],
-  [FLOAT_MAT4, setMat4],
-]);
-
-function setSampler(c: WebGLRenderingContext, uniform: ProgramUniform, batch: Batch): void {
-  const unit = textureUnit++;
-  c.activeTexture(c.TEXTURE0 + unit);
-  c.bindTexture(c.TEXTURE_2D, samplerTexture(uniform.name, batch));
-  c.uniform1i(uniform.location, unit);
-}
-
-/** Batch override, else the material's texture of that name, else white. */
-function samplerTexture(name: string, batch: Batch): WebGLTexture | null {
-  const override = batch.uniforms?.[name];
-  if (override) return textureHandle(override);
-  const envs = batch.material?.m_SavedProperties?.m_TexEnvs;
-  if (envs) {
-    for (let i = 0; i < envs.length; i++) {
-      if (envs[i].first === name) {
-        const texture = envs[i].second?.m_Texture?.glTexture;
-        if (texture) return texture;
-        break;
-      }
-    }
-  }
-  return whiteTexture;
-}
-
-const textureHandle = (value: UniformValue): WebGLTexture | null => {
-  const record = value as { glTexture?: WebGLTexture | null };
-  return record.glTexture !== undefined ? (record.glTexture ?? whiteTexture) : (value as WebGLTexture);
-};
-
-function setFloat(c: WebGLRenderingContext, uniform: ProgramUniform, batch: Batch): void {
-  scratch1[0] = DEFAULT_FLOAT;
-  if (uniform.name === "ambientLight") scratch1[0] = AMBIENT_LIGHT;
-  else {
-    const floats = batch.material?.m_SavedProperties?.m_Floats;
-    if (floats) {
-      for (let i = 0; i < floats.length; i++) {
-        if (floats[i].first === uniform.name) {
-          scratch1[0] = floats[i].second;
-          break;
-        }
-      }
-    }
-  }
-  c.uniform1fv(uniform.location, scratch1);
-}
-
-function setVec3(c: WebGLRenderingContext, uniform: ProgramUniform, batch: Batch): void {
-  if (uniform.name === "lightDirection") {
-    c.uniform3fv(uniform.location, LIGHT_DIRECTION);
-    return;
-  }
-  const value = batch.uniforms?.[uniform.name] as ArrayLike<number> | undefined;
-  if (value) {
-    scratch3[0] = value[0];
-    scratch3[1] = value[1];
-    scratch3[2] = value[2];
-    c.uniform3fv(uniform.location, scratch3);
-  } else c.uniform3fv(uniform.location, DEFAULT_VEC3);
-}
-
-function setVec4(c: WebGLRenderingContext, uniform: ProgramUniform, batch: Batch): void {
-  const saved = batch.material?.m_SavedProperties;
-  if (saved) {
-    const colors = saved.m_Colors;
-    if (colors) {
-      for (let i = 0; i < colors.length; i++) {
-        if (colors[i].first === uniform.name) {
-          const color = colors[i].second;
-          scratch4[0] = color.r;
-          scratch4[1] = color.g;
-          scratch4[2] = color.b;
-          scratch4[3] = color.a;
-          c.uniform4fv(uniform.location, scratch4);
-          return;
-        }
-      }
-    }
-  } else {
-    const value = batch.uniforms?.[uniform.name] as ArrayLike<number> | undefined;
-    if (value) {
-      scratch4[0] = value[0];
-      scratch4[1] = value[1];
-      scratch4[2] = value[2];
-      scratch4[3] = value[3];
-      c.uniform4fv(uniform.location, scratch4);
-      return;
-    }
-  }
-  c.uniform4fv(uniform.location, DEFAULT_VEC4);
-}
-
-function setMat4(c: WebGLRenderingContext, uniform: ProgramUniform, batch: Batch): void {
-  if (uniform.name === "transform_vp" && batch.matViewProjection) {
-    c.uniformMatrix4fv(uniform.location, false, batch.matViewProjection as Float32Array);
-  }
 }

@@ -6,7 +6,7 @@
 import { mat3, type ReadonlyMat4 } from "gl-matrix";
 import type { SceneNode } from "../core/app";
 import { getAsset } from "../assets/registry";
-import { mulbuf3, mulbuf4 } from "../assets/transform";
+import { mulbuf3, mulbuf4 } from "../assets/matrices";
 import type { Batch, CameraBatches, Material, ShaderProgram, UniformValue, VertexLayout } from "./batch";
 import { getBatchQueue, getProgram, getRenderQueueTarget, instancedArrays, queueOf } from "./render";
 

@@ -8,7 +8,8 @@ import {
   getVertexSize,
   vertexShaders,
 } from "./render";
-import { applyRenderState, collectFrameBatches } from "./draw";
+import { collectFrameBatches } from "./draw";
+import { applyRenderState } from "./renderState";
 
 const GL_CONSTANTS: Record<string, number> = {
   ONE: 1,

@@ -1,0 +1,35 @@
+// Scene vectors: a list of numbers or an x, y, z (w) record, as the export and
+// run-time code write them, read component by component without allocating.
+
+/** A vector as scene data holds it: a list of numbers or a record with x, y, z (and w). */
+export type VectorLike = ArrayLike<number> | { x?: number; y?: number; z?: number; w?: number };
+
+/** Component i (0 = x … 3 = w) of a list or a record vector; `fallback` when missing. */
+export function component(v: VectorLike, i: number, fallback = 0): number {
+  const list = v as ArrayLike<number>;
+  if (list.length !== undefined) return list[i] ?? fallback;
+  const r = v as { x?: number; y?: number; z?: number; w?: number };
+  const value = i === 0 ? r.x : i === 1 ? r.y : i === 2 ? r.z : r.w;
+  return value ?? fallback;
+}
+
+/**
+ * Reads a list or record vector into `out` (four numbers), `fallback` for missing
+ * components. Hot callers read through their own typed scratch: a fractional number
+ * returned from a call that is not inlined is boxed, which would allocate per node.
+ */
+export function readVector(v: VectorLike, fallback: number, out: Float64Array): void {
+  const list = v as ArrayLike<number>;
+  if (list.length !== undefined) {
+    out[0] = list[0] ?? fallback;
+    out[1] = list[1] ?? fallback;
+    out[2] = list[2] ?? fallback;
+    out[3] = list[3] ?? fallback;
+  } else {
+    const r = v as { x?: number; y?: number; z?: number; w?: number };
+    out[0] = r.x ?? fallback;
+    out[1] = r.y ?? fallback;
+    out[2] = r.z ?? fallback;
+    out[3] = r.w ?? fallback;
+  }
+}
