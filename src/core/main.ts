@@ -17,9 +17,15 @@ import * as render from "../render/render";
 import { isContextUsable, onContextLost, onContextRestored } from "../render/contextLoss";
 import { reuploadTextures } from "../assets/texture";
 import * as input from "../input/input";
+import * as audio from "../input/audio";
+import * as button from "../input/button";
 import * as ads from "../services/ads";
 import * as storage from "../services/storage";
 import * as bridge from "../services/bridge";
+import * as cloud from "../services/cloud";
+import * as events from "../services/events";
+import { setMenuServices } from "../meta/menuServices";
+import { showLeaderboards } from "../meta/leaderboards";
 import { installOffline } from "../services/offline";
 import { play, soundTable } from "../game/play";
 
@@ -34,6 +40,18 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message ||
 export async function main(): Promise<void> {
   // Before anything runs: the loader, the menu and the leaderboards query plain lists.
   installSequenceOperations();
+  // The menu reaches ads, saves, the cloud, the shell, sound and buttons through one record.
+  setMenuServices({
+    ads,
+    storage,
+    cloud,
+    bridge,
+    events,
+    audio,
+    buttons: button,
+    backButton: input.backButton,
+    showLeaderboards,
+  });
   console.log("Init");
   console.log("App init");
   await app.init();

@@ -1,33 +1,14 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import * as app from "../core/app";
 import { CancellationTokenSource, OperationCancelledError } from "../core/cancellation";
-import * as audio from "../input/audio";
-import * as ads from "../services/ads";
-import * as bridge from "../services/bridge";
-import * as cloud from "../services/cloud";
-import * as storage from "../services/storage";
 import { createInventory } from "./inventory";
-import { showLeaderboards } from "./leaderboards";
 import { mainMenu, mergeAction } from "./menu";
 import { createVisit, type MenuComponent } from "./menuView";
 import { isWaitedOn, press, pressBack } from "../../test/support/buttons";
 import { testMenuSettings, useMenuTestSetup } from "../../test/support/menu";
 
-vi.mock("../input/button", async () => {
-  const { fakeSelect } = await import("../../test/support/buttons");
-  return { select: fakeSelect, selectPrimary: fakeSelect };
-});
-vi.mock("../input/input", async () => ({ backButton: (await import("../../test/support/buttons")).fakeBackButton }));
-vi.mock("../input/audio", async () => (await import("../../test/support/mocks")).fakeAudio());
-vi.mock("../services/ads", async () => (await import("../../test/support/mocks")).fakeAds(false));
-vi.mock("../services/events", async () => (await import("../../test/support/mocks")).fakeEvents());
-vi.mock("../services/storage", async () => (await import("../../test/support/mocks")).fakeStorage());
-vi.mock("../services/cloud", async () => (await import("../../test/support/mocks")).fakeCloud());
-vi.mock("../services/bridge", async () => (await import("../../test/support/mocks")).fakeBridge());
-vi.mock("./leaderboards", async () => (await import("../../test/support/mocks")).fakeLeaderboards());
-
 const HOURS_6 = 21_600_000;
-const { clock, frame, frames, open } = useMenuTestSetup();
+const { clock, services, frame, frames, open } = useMenuTestSetup();
 
 const gems = (...values: number[]) => values.map((value) => ({ value, type: 0 }));
 const slotTexts = (menu: MenuComponent) =>
@@ -58,12 +39,12 @@ describe("entry", () => {
     expect(home.endPose).toBeCloseTo(0.8, 2);
     expect(home.gemPose).toBeCloseTo(0, 2);
     expect(menu.levelText.m_Text).toBe("1");
-    expect(storage.persist).toHaveBeenCalledTimes(1);
+    expect(services.storage.persist).toHaveBeenCalledTimes(1);
     expect(ended()).toBe(false);
 
     expect(press(menu.playButton)).toBe(true);
     await done;
-    expect(ads.hideBanner).toHaveBeenCalledTimes(1);
+    expect(services.ads.hideBanner).toHaveBeenCalledTimes(1);
   });
 
   it("fills the slots with grouped values and pictures, and the bars and totals from the record", async () => {
@@ -95,7 +76,7 @@ describe("entry", () => {
     clock().now += elapsed;
     const { menu, done } = open({});
     await frame();
-    expect(vi.mocked(ads.showBanner).mock.calls.length > 0).toBe(shown);
+    expect(services.ads.showBanner.mock.calls.length > 0).toBe(shown);
     press(menu.playButton);
     await done;
   });
@@ -159,7 +140,7 @@ describe("merge control", () => {
     const { menu, save, home } = open({ score: 50, gems: gems(100, 200, 300) });
     await frame();
     expect(home.gemPose).toBeCloseTo(0.3, 2);
-    vi.mocked(storage.persist).mockClear();
+    services.storage.persist.mockClear();
 
     expect(press(menu.mergeButton)).toBe(true);
     await frame();
@@ -169,8 +150,8 @@ describe("merge control", () => {
     expect(menu.mergeTimer.m_Text).toBe("06:00:00");
     expect(menu.emptyGemContainer.children![0].Text!.m_Text).toBe("Merging");
     expect(menu.mergedGemValue.m_Text).toBe("+600");
-    expect(storage.persist).toHaveBeenCalledTimes(1);
-    expect(cloud.persist).toHaveBeenCalled();
+    expect(services.storage.persist).toHaveBeenCalledTimes(1);
+    expect(services.cloud.persist).toHaveBeenCalled();
     await frames(40);
     expect(home.gemPose).toBeCloseTo(0.6, 2);
     await frames(30);
@@ -229,7 +210,7 @@ describe("merge control", () => {
     expect(save.gemScore).toBe(2100);
     expect(save.gems).toEqual([]);
     expect(save.gemMergeStartTime).toBeUndefined();
-    expect(cloud.sendScore).toHaveBeenCalledWith(900, 2100, "Ada", "id-token", "user-1");
+    expect(services.cloud.sendScore).toHaveBeenCalledWith(900, 2100, "Ada", "id-token", "user-1");
     expect(slotTexts(menu)).toEqual(["", "", ""]);
     expect(home.gemPose).toBeCloseTo(0, 2);
     await frames(30);
@@ -246,14 +227,14 @@ describe("buttons", () => {
     const { menu, save } = open({});
     await frame();
     expect(menu.muteButton.Image!.m_Sprite).toEqual({ m_Name: "on" });
-    vi.mocked(storage.persist).mockClear();
-    vi.mocked(cloud.persist).mockClear();
+    services.storage.persist.mockClear();
+    services.cloud.persist.mockClear();
     press(menu.muteButton);
     await frame();
     expect(save.muted).toBe(true);
-    expect(audio.setMute).toHaveBeenCalledWith(true);
-    expect(storage.persist).toHaveBeenCalledTimes(1);
-    expect(cloud.persist).not.toHaveBeenCalled();
+    expect(services.audio.setMute).toHaveBeenCalledWith(true);
+    expect(services.storage.persist).toHaveBeenCalledTimes(1);
+    expect(services.cloud.persist).not.toHaveBeenCalled();
     expect(menu.muteButton.Image!.m_Sprite).toEqual({ m_Name: "off" });
   });
 
@@ -275,14 +256,14 @@ describe("buttons", () => {
 
   it("hides the menu while the leaderboards screen runs when signed in", async () => {
     let close!: () => void;
-    vi.mocked(showLeaderboards).mockImplementation(() => new Promise<void>((resolve) => (close = resolve)));
+    services.showLeaderboards.mockImplementation(() => new Promise<void>((resolve) => (close = resolve)));
     const { menu, settings } = open({}, { signedIn: true });
     await frame();
     expect(menu.leaderboardsButton.m_IsActive).toBe(true);
     press(menu.leaderboardsButton);
     await frame();
     expect(settings.menuPrefab.m_IsActive).toBe(false);
-    expect(vi.mocked(showLeaderboards).mock.calls[0][1]).toBe("id-token");
+    expect(services.showLeaderboards.mock.calls[0][1]).toBe("id-token");
     close();
     await frame();
     expect(settings.menuPrefab.m_IsActive).toBe(true);
@@ -293,13 +274,13 @@ describe("buttons", () => {
     [true, 1],
     [false, 0],
   ])("exits on the back button only where the host can (bridge present: %s)", async (present, exits) => {
-    vi.mocked(bridge.isPresent).mockReturnValue(present);
+    services.bridge.isPresent.mockReturnValue(present);
     const { menu } = open({});
     await frame();
     pressBack();
     await frame();
-    expect(bridge.exitApp).toHaveBeenCalledTimes(exits);
+    expect(services.bridge.exitApp).toHaveBeenCalledTimes(exits);
     expect(isWaitedOn(menu.playButton)).toBe(true);
-    vi.mocked(bridge.isPresent).mockReturnValue(false);
+    services.bridge.isPresent.mockReturnValue(false);
   });
 });

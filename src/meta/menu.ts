@@ -8,15 +8,8 @@ import { startCoroutine, type Coroutine } from "../core/coroutines";
 import { host } from "../core/host";
 import { findChildByName } from "../core/nodes";
 import { delay, whenAny } from "../core/tasks";
-import { select, selectPrimary } from "../input/button";
-import { backButton } from "../input/input";
-import * as ads from "../services/ads";
-import * as bridge from "../services/bridge";
-import * as cloud from "../services/cloud";
-import * as storage from "../services/storage";
 import { convertMillisToTimeString, toCommaString } from "./format";
 import { stampInventory, type Inventory } from "./inventory";
-import { showLeaderboards } from "./leaderboards";
 import {
   activateTab,
   createVisit,
@@ -32,6 +25,7 @@ import {
   type MenuSettings,
   type MenuVisit,
 } from "./menuView";
+import { menuServices } from "./menuServices";
 import { handleMuteButton } from "./muteButton";
 import { cancelMerge, claimMerge, getGemsTotal, getMergeEnd, hasMerge, isRowFull, startMerge } from "./progression";
 import { postRoundFlow } from "./rewardFlow";
@@ -61,6 +55,7 @@ export async function mainMenu(
   previousBest?: number,
 ): Promise<void> {
   const inventory = save as Inventory;
+  const { ads } = menuServices();
   ads.loadRewardedAd();
   const source = CancellationTokenSource.createLinkedTokenSource(ct);
   try {
@@ -126,6 +121,7 @@ function showSaveRefused(visit: MenuVisit): void {
 
 /** Stamps the record and saves it locally and, when signed in, to the cloud; neither is waited for. */
 function saveEverywhere(visit: MenuVisit): void {
+  const { storage, cloud } = menuServices();
   stampInventory(visit.save, host.now());
   storage
     .persist(visit.save)
@@ -149,6 +145,7 @@ export async function handleTabs(visit: MenuVisit, token: CancellationToken): Pr
   const buttons: SceneNode[] = (visit.menu.tabButtonsContainer.children ?? [])
     .where((b: SceneNode | undefined) => !!b)
     .toArray();
+  const { select } = menuServices().buttons;
   const race = CancellationTokenSource.createLinkedTokenSource(token);
   let winner: Promise<unknown>;
   const presses = buttons.map((button) => select(button, race.token));
@@ -173,6 +170,8 @@ export function mergeAction(visit: MenuVisit, now: number): "merge" | "cancel" |
 
 async function idleLoop(visit: MenuVisit): Promise<void> {
   const { menu, save, settings } = visit;
+  const { buttons, backButton, bridge, showLeaderboards } = menuServices();
+  const { select, selectPrimary } = buttons;
   for (;;) {
     const pass = CancellationTokenSource.createLinkedTokenSource(visit.token);
     const waits: [Wait, Promise<unknown>][] = [];
@@ -187,7 +186,7 @@ async function idleLoop(visit: MenuVisit): Promise<void> {
     const pressPlay = keyMerges ? select : selectPrimary;
     if (action) waits.push([action, pressMerge(menu.mergeButton, pass.token)]);
     if (visit.mergeTimerTask) waits.push(["countdown", visit.mergeTimerTask]);
-    waits.push(["mute", handleMuteButton(save, menu.muteButton, settings, pass.token)]);
+    waits.push(["mute", handleMuteButton(save, menu.muteButton, settings, pass.token, menuServices())]);
     waits.push(["play", pressPlay(menu.playButton, pass.token)]);
 
     let winner: Promise<unknown>;
@@ -265,6 +264,7 @@ function cancel(visit: MenuVisit): void {
 
 function claim(visit: MenuVisit): void {
   const { save, menu } = visit;
+  const { cloud } = menuServices();
   const before = save.gemScore ?? 0;
   if (claimMerge(save, host.now()) === undefined) return;
   cloud

@@ -5,8 +5,8 @@ import type { MenuComponent, SceneNode, Settings } from "../assets/records";
 import * as app from "../core/app";
 import type { CancellationToken, CancellationTokenSource } from "../core/cancellation";
 import { playClip, sampleClip, type AnimationClip } from "../assets/clips";
-import * as audio from "../input/audio";
 import { toCommaString } from "./format";
+import { menuServices } from "./menuServices";
 import type { Gem, Inventory, InventoryLimits } from "./inventory";
 import { getGemPlacement, getGemValue, getLevelMultiplier, hasMerge, makeGainedGem } from "./progression";
 
@@ -209,10 +209,12 @@ export function playElement(node: Node | undefined, clip: AnimationClip): void {
 
 /** The menu's tick: `collect` 2500 cents higher where pitch changes are supported. */
 export function playTick(): void {
+  const { audio } = menuServices();
   audio.play(audio.sfx.collect, audio.detunedSource(2500));
 }
 
 export function playSound(role: "collect" | "powerupCollect"): void {
+  const { audio } = menuServices();
   audio.play(audio.sfx[role]);
 }
 

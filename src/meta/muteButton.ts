@@ -4,10 +4,11 @@
 import type { SceneNode, Settings } from "../assets/records";
 import type { CancellationToken } from "../core/cancellation";
 import type { Inventory } from "./inventory";
-import * as audio from "../input/audio";
-import { select } from "../input/button";
-import * as storage from "../services/storage";
 import { host } from "../core/host";
+import type { MenuServices } from "./menuServices";
+
+/** What a mute button calls: the sound output, the press wait and the local save. */
+export type MuteServices = Pick<MenuServices, "audio" | "buttons" | "storage">;
 
 /** One cycle of a mute button; completes after one press. */
 export async function handleMuteButton(
@@ -15,11 +16,12 @@ export async function handleMuteButton(
   muteButton: SceneNode,
   settings: Settings,
   token: CancellationToken,
+  { audio, buttons, storage }: MuteServices,
 ): Promise<void> {
   const menu = settings.menuPrefab?.Menu;
   const image = muteButton.Image;
   if (image && menu) image.m_Sprite = save.muted === true ? menu.spriteSoundOff : menu.spriteSoundOn;
-  await select(muteButton, token);
+  await buttons.select(muteButton, token);
   save.muted = save.muted !== true;
   // Wall clock through the host, so tests can move it.
   save._timeStamp = host.now();

@@ -1,37 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { CancellationTokenSource } from "../core/cancellation";
-import * as audio from "../input/audio";
-import * as ads from "../services/ads";
-import * as events from "../services/events";
 import { createInventory, type Gem } from "./inventory";
 import { mergeAction } from "./menu";
 import { createVisit, type MenuComponent } from "./menuView";
 import { isWaitedOn, press, pressBack } from "../../test/support/buttons";
 import { testMenuSettings, useMenuTestSetup, type OpenedMenu } from "../../test/support/menu";
 
-vi.mock("../input/button", async () => {
-  const { fakeSelect } = await import("../../test/support/buttons");
-  return { select: fakeSelect, selectPrimary: fakeSelect };
-});
-vi.mock("../input/input", async () => ({ backButton: (await import("../../test/support/buttons")).fakeBackButton }));
-vi.mock("../input/audio", async () => (await import("../../test/support/mocks")).fakeAudio());
-vi.mock("../services/ads", async () => (await import("../../test/support/mocks")).fakeAds(true));
-vi.mock("../services/events", async () => (await import("../../test/support/mocks")).fakeEvents());
-vi.mock("../services/storage", async () => (await import("../../test/support/mocks")).fakeStorage());
-vi.mock("../services/cloud", async () => (await import("../../test/support/mocks")).fakeCloud());
-vi.mock("../services/bridge", async () => (await import("../../test/support/mocks")).fakeBridge());
-vi.mock("./leaderboards", async () => (await import("../../test/support/mocks")).fakeLeaderboards());
-
-const { clock, frame, frames, until, open } = useMenuTestSetup();
+const { clock, services, frame, frames, until, open } = useMenuTestSetup({ rewardedAd: true });
 // After the shared set-up's clearing: every test here has a rewarded video to show.
 beforeEach(() => {
-  vi.mocked(ads.hasRewardedAd).mockResolvedValue(true);
-  vi.mocked(ads.showRewardedAd).mockResolvedValue(true);
+  services.ads.hasRewardedAd.mockResolvedValue(true);
+  services.ads.showRewardedAd.mockResolvedValue(true);
 });
 
 const gems = (...values: number[]): Gem[] => values.map((value) => ({ value, type: 0 }));
 const slotText = (menu: MenuComponent, i: number) => menu.gemCollectionContainer.children![i].GemSlot!.text!.m_Text;
-const played = (sound: string) => vi.mocked(audio.play).mock.calls.filter(([s]) => (s as unknown) === sound).length;
+const played = (sound: string) => services.audio.play.mock.calls.filter(([s]) => (s as unknown) === sound).length;
 
 /** Runs the visit until the idle loop waits for play. */
 const untilIdle = (opened: OpenedMenu) =>
@@ -70,7 +54,7 @@ describe("post-round flow", () => {
     await frame();
     expect(menu.previousScoreText.m_Text).toBe("+300");
     expect(menu.playButton.m_IsActive).toBe(false);
-    expect(ads.hasRewardedAd).not.toHaveBeenCalled();
+    expect(services.ads.hasRewardedAd).not.toHaveBeenCalled();
     await untilIdle(opened);
     expect(save.exp).toBe(300);
     expect(save.gems).toEqual([{ value: 330, type: 0 }]);
@@ -120,7 +104,7 @@ describe("post-round flow", () => {
   });
 
   it("brings the offer back with the same factor when the video fails, and logs it", async () => {
-    vi.mocked(ads.showRewardedAd).mockRejectedValueOnce(new Error("no fill"));
+    services.ads.showRewardedAd.mockRejectedValueOnce(new Error("no fill"));
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const opened = open({ score: 800, doublingSkippedCount: 2 }, { score: 800 });
     await until(() => isWaitedOn(opened.menu.doubleExpButton));
@@ -152,12 +136,12 @@ describe("post-round flow", () => {
   });
 
   it("raises two levels for a gain that passes two thresholds, each with its sound and event", async () => {
-    vi.mocked(ads.hasRewardedAd).mockResolvedValue(false);
+    services.ads.hasRewardedAd.mockResolvedValue(false);
     const opened = open({ score: 13_000 }, { score: 13_000 });
     await untilIdle(opened);
     const { save, menu } = opened;
     expect([save.level, save.exp0, save.exp1, save.exp]).toEqual([3, 12_145, 12_145 + 15_419, 13_000]);
-    expect(vi.mocked(events.send).mock.calls).toEqual([
+    expect(services.events.send.mock.calls).toEqual([
       ["levelup", { level: "2" }],
       ["levelup", { level: "3" }],
     ]);
@@ -186,7 +170,7 @@ describe("post-round flow", () => {
   ])(
     "the row's sum beside the merge control counts the new gem once it %s",
     async (_name, row, score, slot, before, after) => {
-      vi.mocked(ads.hasRewardedAd).mockResolvedValue(false);
+      services.ads.hasRewardedAd.mockResolvedValue(false);
       const opened = open({ score, gems: row }, { score });
       const { menu } = opened;
       const landed = String(Math.floor(score * 1.1));
@@ -209,7 +193,7 @@ describe("post-round flow", () => {
   });
 
   it("replaces the lowest gem in the lowest slot and then shows the full-row pose", async () => {
-    vi.mocked(ads.hasRewardedAd).mockResolvedValue(false);
+    services.ads.hasRewardedAd.mockResolvedValue(false);
     const opened = open({ score: 364, gems: gems(500, 300, 300) }, { score: 364 });
     const { menu, save, home } = opened;
     await untilIdle(opened);
@@ -223,7 +207,7 @@ describe("post-round flow", () => {
   });
 
   it("gives the icon the picture of the gem's type as the value crosses a thousand", async () => {
-    vi.mocked(ads.hasRewardedAd).mockResolvedValue(false);
+    services.ads.hasRewardedAd.mockResolvedValue(false);
     const opened = open({ score: 910 }, { score: 910 });
     const { menu, settings } = opened;
     await until(() => slotText(menu, 0) === "1,001");

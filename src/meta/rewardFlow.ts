@@ -4,11 +4,8 @@
 import { CancellationTokenSource, type CancellationToken } from "../core/cancellation";
 import { delay, whenAny, wrapDanglingTask } from "../core/tasks";
 import { evaluateCurve } from "../assets/curves";
-import { select, selectPrimary } from "../input/button";
-import { backButton } from "../input/input";
-import * as ads from "../services/ads";
-import * as events from "../services/events";
 import { toCommaString } from "./format";
+import { menuServices } from "./menuServices";
 import {
   addExperience,
   advanceLevel,
@@ -101,6 +98,8 @@ export async function postRoundFlow(visit: MenuVisit): Promise<void> {
 
 async function experienceWithOffer(visit: MenuVisit): Promise<void> {
   const { menu, save, token } = visit;
+  const { ads, buttons, backButton } = menuServices();
+  const { select, selectPrimary } = buttons;
   const multiplier = getRewardedVideoMultiplier(visit.previousScore, save.doublingSkippedCount);
   const offered = multiplier > 0 && (await ads.hasRewardedAd());
   token.throwIfCancellationRequested();
@@ -193,7 +192,7 @@ export async function gainExp(visit: MenuVisit, token: CancellationToken): Promi
 export async function levelUp(visit: MenuVisit, after: number, token: CancellationToken): Promise<void> {
   const { menu, save } = visit;
   const level = advanceLevel(save);
-  events.send("levelup", { level: String(level) });
+  menuServices().events.send("levelup", { level: String(level) });
   playSound("powerupCollect");
   await delay(0.2, token);
   menu.levelProgressBarPreFill.m_FillAmount = (after - save.exp0) / (save.exp1 - save.exp0);

@@ -9,6 +9,7 @@ import { createInventory, type Inventory } from "../../src/meta/inventory";
 import { mainMenu } from "../../src/meta/menu";
 import type { MenuComponent, MenuSettings } from "../../src/meta/menuView";
 import { resetButtons } from "./buttons";
+import { useFakeMenuServices } from "./mocks";
 import { frameDriver, useManualClock, type ManualClock } from "./frames";
 
 // ---- the prefab ----
@@ -163,11 +164,13 @@ export function menuDriver(clock: () => ManualClock) {
 
 /**
  * Before each test of the calling file: a fresh manual clock at `start`, an empty world,
- * no waiting buttons and cleared mocks; after it, the clock restored. Returns the current
- * clock's getter and the menu driver on it.
+ * no waiting buttons and cleared mocks; after it, the clock restored. The menu calls
+ * `services` (with a rewarded video to offer when `rewardedAd`). Returns the current
+ * clock's getter, the services and the menu driver on the clock.
  */
-export function useMenuTestSetup(start = 5_000_000) {
+export function useMenuTestSetup({ start = 5_000_000, rewardedAd = false } = {}) {
   let current: ManualClock;
+  const services = useFakeMenuServices(rewardedAd);
   beforeEach(() => {
     current = useManualClock(start);
     app.setWorld({ m_Name: "World", children: [] });
@@ -176,5 +179,5 @@ export function useMenuTestSetup(start = 5_000_000) {
   });
   afterEach(() => current.restore());
   const clock = () => current;
-  return { clock, ...menuDriver(clock) };
+  return { clock, services, ...menuDriver(clock) };
 }

@@ -1,7 +1,10 @@
 // Stand-ins for the modules around the flows in their unit tests: sound, ads, events,
-// saves, the cloud, the shell and the leaderboards, all quiet and answering at once.
+// saves, the cloud, the shell and the leaderboards, all quiet and answering at once;
+// and the menu's services record made of them.
 
-import { vi } from "vitest";
+import { beforeEach, vi } from "vitest";
+import { setMenuServices, type MenuServices } from "../../src/meta/menuServices";
+import { fakeBackButton, fakeSelect } from "./buttons";
 
 // Each is a module factory for `vi.mock` (which has to be written in the test file itself).
 
@@ -40,5 +43,27 @@ export const fakeCloud = () => ({
 /** The native bridge: no shell around the game. */
 export const fakeBridge = () => ({ isPresent: vi.fn(() => false), exitApp: vi.fn() });
 
-/** The leaderboards screen. */
-export const fakeLeaderboards = () => ({ showLeaderboards: vi.fn() });
+/** The menu's services record of the stand-ins above, with buttons and a back button that a test presses. */
+export function fakeMenuServices(hasRewarded = false) {
+  return {
+    ads: fakeAds(hasRewarded),
+    storage: fakeStorage(),
+    cloud: fakeCloud(),
+    bridge: fakeBridge(),
+    events: fakeEvents(),
+    audio: fakeAudio(),
+    buttons: { select: fakeSelect, selectPrimary: fakeSelect },
+    backButton: fakeBackButton,
+    showLeaderboards: vi.fn<MenuServices["showLeaderboards"]>(async () => {}),
+  };
+}
+
+export type FakeMenuServices = ReturnType<typeof fakeMenuServices>;
+
+/** Before each test of the calling file, hands the menu one stand-in record; returns it, for the tests to script and inspect. */
+export function useFakeMenuServices(hasRewarded = false): FakeMenuServices {
+  const services = fakeMenuServices(hasRewarded);
+  // The stand-ins answer with test values (sound names for buffers), not the real types.
+  beforeEach(() => setMenuServices(services as unknown as MenuServices));
+  return services;
+}

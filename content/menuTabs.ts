@@ -1,0 +1,96 @@
+// The main menu's two tabs and their buttons: the help tab's lines, and the home tab
+// with the video offer, the row's hint and the gem parts, played by its two clips.
+
+import type { AssetRef } from "./ids";
+import type { Library } from "./library";
+import { emptyGem, gemRow, mergeControl, newGem } from "./menuGems";
+import { PANEL_TEXT, SOFT_PINK, type MenuArt } from "./menuStyle";
+import type { NodeSpec, PrefabIds } from "./nodes";
+import { ACCENT, ALIGN, colour, FINGER_SIZE, image, rect, SAFE_WIDTH, stretch, text, uiNode, WHITE } from "./ui";
+
+/** Where the home tab sits in the menu prefab, for the paths of the nodes the menu reads. */
+export const HOME = "Tabs/Home";
+
+/** The help tab: how to play, a line each. */
+export function helpTab(lib: Library): NodeSpec {
+  const lines = [
+    ["HOW TO PLAY", 72, ACCENT],
+    ["Hold the left or the right half", 46, WHITE],
+    ["of the screen to steer the worm.", 46, WHITE],
+    ["Collect the glowing pieces:", 46, WHITE],
+    ["they grow the worm and the score.", 46, WHITE],
+    ["The virus infects pieces. Avoid it,", 46, colour("#9dff3a")],
+    ["the infected pieces and yourself.", 46, colour("#9dff3a")],
+    ["The power-up cures the arena.", 46, colour("#fff4c2")],
+    ["Every round earns experience", 46, WHITE],
+    ["and a gem. Merge a full row", 46, WHITE],
+    ["of gems into your gem total.", 46, WHITE],
+  ] as const;
+  return uiNode("Help", stretch(), {
+    image: image(lib.sprites.panel, WHITE, 1),
+    children: lines.map(([value, size, tint], i) =>
+      uiNode(`Line ${i}`, rect([0.5, 1], [0.5, 1], [0, -90 - i * 62 - (i > 0 ? 38 : 0)], [SAFE_WIDTH, 66]), {
+        text: text(value, lib.fonts.small, size, tint),
+      }),
+    ),
+  });
+}
+
+/** The home tab; `clips` are its experience clip and its gem row clip. */
+export function homeTab(ids: PrefabIds, lib: Library, art: MenuArt, clips: AssetRef[]): NodeSpec {
+  const { small, digits } = lib.fonts;
+  return uiNode("Home", stretch(), {
+    image: image(lib.sprites.panel, WHITE, 1),
+    other: {
+      Animation: {
+        m_Enabled: true,
+        m_Animation: clips[0],
+        m_Animations: clips,
+        m_WrapMode: 0,
+        m_PlayAutomatically: false,
+      },
+    },
+    children: [
+      uiNode("Offer", rect([0.5, 0.5], [0.5, 0.5], [0, 270], [900, 280]), {
+        children: [
+          uiNode("Title", rect([0.5, 0.5], [0.5, 0.5], [0, 118], [900, 50]), {
+            text: text("WATCH A VIDEO FOR", small, 40, SOFT_PINK),
+          }),
+          uiNode("Double Button", rect([0.5, 0.5], [0.5, 0.5], [0, 20], [560, 140]), {
+            image: image(lib.sprites.pill, WHITE, 1),
+            children: [
+              uiNode("Multiplier", rect([0.5, 0.5], [0.5, 0.5], [-110, 4], [200, 120]), {
+                text: text("2x", digits, 84, PANEL_TEXT, ALIGN.middleRight),
+              }),
+              uiNode("Label", rect([0.5, 0.5], [0.5, 0.5], [165, 0], [320, 100]), {
+                text: text("EXP", small, 72, PANEL_TEXT, ALIGN.middleLeft),
+              }),
+            ],
+          }),
+          uiNode("Skip Button", rect([0.5, 0.5], [0.5, 0.5], [0, -116], [360, FINGER_SIZE]), {
+            text: text("NO THANKS", small, 44, SOFT_PINK),
+          }),
+        ],
+      }),
+      // Under the row it explains, once the experience is granted (the experience clip's final pose).
+      {
+        ...uiNode("Hint", rect([0.5, 0.5], [0.5, 0.5], [0, -238], [900, 60]), {
+          text: text("Fill the row, then merge it into your gem total", small, 34, SOFT_PINK),
+        }),
+        scale: [0, 0, 1],
+      },
+      newGem(lib),
+      emptyGem(lib),
+      gemRow(ids, `${HOME}/Gems`, art, lib),
+      mergeControl(lib),
+    ],
+  });
+}
+
+/** A tab's button along the bottom, at `x` from the centre. */
+export function tabButton(name: string, value: string, x: number, art: MenuArt, lib: Library): NodeSpec {
+  return uiNode(name, rect([0.5, 0], [0.5, 0], [x, 120], [390, FINGER_SIZE]), {
+    image: image(art.tab, WHITE, 1),
+    children: [uiNode("Label", stretch(), { text: text(value, lib.fonts.small, 50, PANEL_TEXT) })],
+  });
+}
