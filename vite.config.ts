@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import { DATABASE_PATHS, DEFAULT_PORT } from "./scripts/localFirestore.mjs";
 
 const dataDir = resolve(import.meta.dirname, "data");
+const srcDir = resolve(import.meta.dirname, "src");
 const shipped = ["assets.json", "assets", "audio", "icons"];
 const singlePage = process.env.VITE_SINGLE_PAGE === "true";
 
@@ -98,6 +99,25 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2022",
     assetsDir: "code",
+    // One script per page: no preload links to polyfill.
+    modulePreload: false,
+    // The simulated phone shell, a development tool, is a second entry under a fixed
+    // name that the page imports only when asked for (src/core/boot.ts); its exports
+    // are what the page calls. The single page, which may refer to no file, carries it
+    // inside its one script.
+    rolldownOptions: singlePage
+      ? { output: { inlineDynamicImports: true } }
+      : {
+          preserveEntrySignatures: "exports-only",
+          input: {
+            index: resolve(dataDir, "index.html"),
+            simulatedBridge: resolve(srcDir, "services/simulatedBridge.ts"),
+          },
+          output: {
+            entryFileNames: (chunk: { name: string }) =>
+              chunk.name === "simulatedBridge" ? "code/simulatedBridge.js" : "code/[name]-[hash].js",
+          },
+        },
     // Terser, told to keep a function with one caller as a declaration: inlined as a
     // function expression it would be a new closure on every call (per node in the
     // walk, per vertex batch). Two passes also make the script smaller.

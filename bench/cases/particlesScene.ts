@@ -167,7 +167,7 @@ export function simulationCases(): BenchCase[] {
   const stepTrails = () => {
     for (const node of scene.trails) {
       mat4.fromTranslation(trailTransform, node.position);
-      const state = trail.updateTrail(node, trailTransform[12], trailTransform[13], trailTransform[14], app.time);
+      const state = trail.updateTrail(node, trailTransform, app.time);
       if (state) trail.writeTrailVertices(state);
     }
   };

@@ -165,8 +165,8 @@ export function roundCases(canvas: HTMLCanvasElement): {
   const sizedCases: BenchCase[] = [];
   for (const length of WORM_LENGTHS) {
     const sized: Record<string, number | string> = {};
-    let cpuMs = 0;
-    let frames = 0;
+    // Kept in a typed array: a fractional number in a closure's variable is boxed at every write.
+    const cpu = new Float64Array(2);
     sizedCases.push({
       name: `round: ${length}-entry worm, forced frame`,
       unit: "frame",
@@ -175,13 +175,13 @@ export function roundCases(canvas: HTMLCanvasElement): {
       run() {
         const start = performance.now();
         frame(false, false);
-        cpuMs += performance.now() - start;
-        frames++;
+        cpu[0] += performance.now() - start;
+        cpu[1]++;
         gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
       },
       teardown() {
         checkLength();
-        sized.cpu = `${(cpuMs / frames).toFixed(2)} ms`;
+        sized.cpu = `${(cpu[0] / cpu[1]).toFixed(2)} ms`;
       },
     });
   }

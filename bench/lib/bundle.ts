@@ -40,18 +40,32 @@ export async function buildPages(root: string, config: UserConfig, pages: string
   await build(inline);
 }
 
-/** Builds the game as shipped into GAME_DIR and returns the gzip size of its JavaScript, in bytes. */
-export async function gameScriptGzipBytes(root: string): Promise<number> {
+/** The gzip sizes of the game's JavaScript as shipped, in bytes. */
+export interface ScriptSizes {
+  /** What a player's page loads: the scripts the page names. */
+  start: number;
+  /** Every script of the build, the development-only simulated shell included. */
+  all: number;
+}
+
+/** Builds the game as shipped into GAME_DIR and returns the gzip sizes of its JavaScript. */
+export async function gameScriptGzipBytes(root: string): Promise<ScriptSizes> {
   const outDir = join(root, GAME_DIR);
   await build({
     configFile: join(root, "vite.config.ts"),
     logLevel: "warn",
     build: { outDir, emptyOutDir: true, reportCompressedSize: false },
   });
-  let bytes = 0;
+  const page = readFileSync(join(outDir, "index.html"), "utf8");
+  const named = new Set([...page.matchAll(/<script[^>]*\ssrc="\.?\/?code\/([^"]+)"/g)].map((match) => match[1]));
+  if (named.size === 0) throw new Error("The built page names no script under code/");
+  const sizes: ScriptSizes = { start: 0, all: 0 };
   const code = join(outDir, "code");
   for (const name of readdirSync(code)) {
-    if (name.endsWith(".js")) bytes += gzipSync(readFileSync(join(code, name)), { level: 9 }).length;
+    if (!name.endsWith(".js")) continue;
+    const bytes = gzipSync(readFileSync(join(code, name)), { level: 9 }).length;
+    sizes.all += bytes;
+    if (named.has(name)) sizes.start += bytes;
   }
-  return bytes;
+  return sizes;
 }

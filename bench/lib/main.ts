@@ -7,7 +7,7 @@ import type { BenchContext } from "./context";
 import { formatResult, measureCase, type BenchCase, type BenchResult, type MeasureOptions } from "./measure";
 import { runPages } from "./browser";
 import { formatLoad, type LoadCase, type LoadResult } from "./load";
-import { gameScriptGzipBytes } from "./bundle";
+import { gameScriptGzipBytes, type ScriptSizes } from "./bundle";
 
 /** The game's JavaScript must stay below this many gzip bytes (40 KB). */
 const SCRIPT_BUDGET_BYTES = 40_000;
@@ -121,14 +121,16 @@ export async function main(context: BenchContext): Promise<number> {
   const load = options.node ? await runLoadCases(context, options, failures) : [];
   const pages = listFiles(join(context.root, "bench/pages"), /\.html$/);
   const config = options.browser ? (await context.importModule("/vite.config.ts")).default : {};
-  let scriptGzipBytes: number | null = null;
+  let scriptGzipBytes: ScriptSizes | null = null;
   if (options.browser) {
     try {
       scriptGzipBytes = await gameScriptGzipBytes(context.root);
-      const kb = (scriptGzipBytes / 1000).toFixed(2);
-      const verdict = scriptGzipBytes < SCRIPT_BUDGET_BYTES ? "within" : "OVER";
+      const { start, all } = scriptGzipBytes;
+      const verdict = start < SCRIPT_BUDGET_BYTES ? "within" : "OVER";
       console.log(
-        `game     JavaScript ${scriptGzipBytes} B gzip (${kb} KB), ${verdict} the ${SCRIPT_BUDGET_BYTES / 1000} KB budget`,
+        `game     JavaScript ${start} B gzip (${(start / 1000).toFixed(2)} KB) loaded at start by a player, ` +
+          `${verdict} the ${SCRIPT_BUDGET_BYTES / 1000} KB budget; all chunks ${all} B ` +
+          `(with the development-only simulated shell)`,
       );
     } catch (error) {
       const message = `Building the game failed: ${error instanceof Error ? error.message : String(error)}`;

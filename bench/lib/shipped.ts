@@ -1,10 +1,15 @@
 // The game as shipped, built by the bundle step and served from disk as built:
-// bytes allocated per frame in the menu, and the frame rate of a round on a
-// 1081 × 2340 phone screen with the drawing buffer's pixel ratio capped (the
-// default) and uncapped.
+// bytes allocated per frame in the menu and on the leaderboards screen, and the
+// frame rate of a round on a 1081 × 2340 phone screen with the drawing buffer's
+// pixel ratio capped (the default) and uncapped.
 
+import { mkdtempSync, rmSync } from "node:fs";
 import { readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { DATABASE_PATHS, SIGN_IN_PATH, startLocalFirestore } from "../../scripts/localFirestore.mjs";
+import { scoreDocument } from "../../src/services/cloud";
+import { config } from "../../src/services/config";
 import type { Browser, Page } from "playwright-core";
 import type { BenchResult } from "./measure";
 import { GAME_DIR } from "./bundle";
@@ -19,14 +24,27 @@ const CONTENT_TYPES: Record<string, string> = {
   bin: "application/octet-stream",
 };
 
-async function openGame(browser: Browser, root: string, base: string, query: string, phone: boolean): Promise<Page> {
+async function openGame(
+  browser: Browser,
+  root: string,
+  base: string,
+  query: string,
+  phone: boolean,
+  cloudUrl?: string,
+): Promise<Page> {
   const context = await browser.newContext(
     phone
       ? { viewport: { width: 393, height: 851 }, deviceScaleFactor: 2.75, isMobile: true, hasTouch: true }
       : { viewport: { width: 540, height: 960 } },
   );
-  // No database here: the game starts on its local save.
-  await context.route(`${CLOUD_HOST}/**`, (route) => route.abort("connectionrefused"));
+  // No database unless one is given: the game then starts on its local save.
+  const isDatabase = (url: URL) =>
+    (url.origin === base || url.origin === CLOUD_HOST) && DATABASE_PATHS.some((path) => url.pathname.startsWith(path));
+  await context.route(isDatabase, async (route) => {
+    if (!cloudUrl) return route.abort("connectionrefused");
+    const { pathname, search } = new URL(route.request().url());
+    await route.fulfill({ response: await route.fetch({ url: cloudUrl + pathname + search }) });
+  });
   await context.route(`**/${GAME_DIR}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
     const extension = path.split(".").pop() ?? "";
@@ -86,6 +104,69 @@ function result(name: string, medianMs: number, bytesPerOp: number | null, info:
   return { name, unit: "frame", ops: 0, medianMs, minMs: medianMs, meanMs: medianMs, bytesPerOp, info };
 }
 
+/** A database of its own with `count` leaderboard entries, as the game's score submissions write them. */
+async function leaderboardDatabase(count: number): Promise<{ url: string; close(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), "quorvel-bench-cloud-"));
+  const server = await startLocalFirestore({ port: 0, dataDir });
+  const documents = `${server.url}/v1/projects/${config.firestoreProject}/databases/(default)/documents`;
+  for (let i = 0; i < count; i++) {
+    const userId = `bench-${i}`;
+    const name = `Player ${i}`;
+    const signIn = await fetch(server.url + SIGN_IN_PATH, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ project: config.firestoreProject, userId, name }),
+    });
+    const { idToken } = (await signIn.json()) as { idToken: string };
+    const written = await fetch(`${documents}/highscores/${userId}`, {
+      method: "PATCH",
+      headers: { Authorization: `Bearer ${idToken}`, "Content-Type": "application/json" },
+      body: JSON.stringify(scoreDocument(1000 * (count - i), 10 * (count - i), name)),
+    });
+    if (written.status !== 200) throw new Error(`The bench database refused a score: ${written.status}`);
+  }
+  return {
+    url: server.url,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Where the menu's Leaderboards button is on a 540 × 960 page, as a share of the
+ * canvas from its top left: read from the game's own modules on the development
+ * page, since the bundle gives no handle on its nodes. Layout is the same in both.
+ */
+async function leaderboardsButtonPoint(browser: Browser, base: string): Promise<{ x: number; y: number }> {
+  const context = await browser.newContext({ viewport: { width: 540, height: 960 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${base}/data/index.html?bridge=sim`);
+    const handle = await page.waitForFunction(
+      async (appModule) => {
+        const app = await import(/* @vite-ignore */ appModule);
+        const find = (node: any): any => {
+          for (const child of node?.children ?? []) {
+            if (!child) continue;
+            if (child.m_Name === "Leaderboards Button" && child.m_IsActive !== false && child._buttonRect) return child;
+            const found = find(child);
+            if (found) return found;
+          }
+        };
+        const rect = find(app.world)?._buttonRect;
+        return rect ? { x: (rect.x0 + rect.x1) / 2, y: 1 - (rect.y0 + rect.y1) / 2 } : false;
+      },
+      "/src/core/app.ts",
+      { timeout: 120_000, polling: 500 },
+    );
+    return (await handle.jsonValue()) as { x: number; y: number };
+  } finally {
+    await context.close();
+  }
+}
+
 /** The shipped game's cases; the game must have been built into GAME_DIR. */
 export async function runShipped(browser: Browser, root: string, base: string): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
@@ -98,6 +179,33 @@ export async function runShipped(browser: Browser, root: string, base: string): 
     results.push(result("shipped game: menu", times.medianMs, bytes, { p95: `${times.p95Ms.toFixed(1)} ms` }));
   } finally {
     await menu.context().close();
+  }
+  const database = await leaderboardDatabase(30);
+  try {
+    // A checkout without the layout or the handles this case reads loses this line, not the others.
+    const point = await leaderboardsButtonPoint(browser, base);
+    const boards = await openGame(browser, root, base, "bridge=sim", false, database.url);
+    try {
+      await boards.waitForTimeout(15_000);
+      const box = await boards.locator("#glCanvas").boundingBox();
+      if (!box) throw new Error("The shipped game has no canvas");
+      await boards.mouse.click(box.x + point.x * box.width, box.y + point.y * box.height);
+      // The rows arrive and fly in.
+      await boards.waitForTimeout(8_000);
+      const bytes = await heapPerFrame(boards, 300);
+      const times = await frameTimes(boards, 120);
+      results.push(
+        result("shipped game: leaderboards (30 entries)", times.medianMs, bytes, {
+          p95: `${times.p95Ms.toFixed(1)} ms`,
+        }),
+      );
+    } finally {
+      await boards.context().close();
+    }
+  } catch (error) {
+    console.error(`shipped game: leaderboards not measured: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    await database.close();
   }
   for (const [label, query] of [
     ["pixel ratio capped", ""],

@@ -13,7 +13,9 @@ export const STALL_SECONDS = 15;
  * True in the single-page build, whose listing, bundle, images, meshes and sounds are
  * embedded in the page: chosen once here, from the build flag, for every reader of content.
  */
-export const contentInPage: boolean = import.meta.env?.VITE_SINGLE_PAGE === "true";
+// Written as a plain member read so the bundler replaces it by a constant and the
+// normal build drops the single-page readers.
+export const contentInPage: boolean = import.meta.env.VITE_SINGLE_PAGE === "true";
 
 let contentBase = "";
 let fetcher: FileFetcher = (url, init) => fetch(url, init);

@@ -2,14 +2,28 @@
 // starts the entry once the page has loaded.
 
 import { launchOptions } from "./launchOptions";
-import { installSimulatedBridge } from "../services/simulatedBridge";
+import { config } from "../services/config";
 import { main } from "./main";
+
+type ShellModule = typeof import("../services/simulatedBridge");
+
+// The simulated shell, a development tool, is built as a file of its own beside the
+// game's code (see vite.config.ts), so a player's page never loads it; the single
+// page, which may refer to no file, carries it inside its script.
+function loadShell(): Promise<ShellModule> {
+  if (import.meta.env.VITE_SINGLE_PAGE === "true") return import("../services/simulatedBridge");
+  // The build's mode, not DEV, which follows NODE_ENV (a build under a test runner has it unset).
+  const path = import.meta.env.MODE === "production" ? "./simulatedBridge.js" : "../services/simulatedBridge.ts";
+  return import(/* @vite-ignore */ path) as Promise<ShellModule>;
+}
 
 /** Starts the program on this page. */
 export function boot(): void {
-  if (launchOptions.simulatedBridge) installSimulatedBridge();
+  const shell = launchOptions.simulatedBridge
+    ? loadShell().then((module) => void module.installSimulatedBridge(config))
+    : Promise.resolve();
   const start = () => {
-    main().catch((error: unknown) => console.error("Program stopped:", error));
+    shell.then(main).catch((error: unknown) => console.error("Program stopped:", error));
   };
   if (document.readyState === "complete") start();
   else window.addEventListener("load", start, { once: true });

@@ -18,7 +18,7 @@ function positiveNumber(text: string | undefined, fallback: number): number {
  * a ratio of 2.75 or 3 fills at most 4 × as many pixels as CSS pixels, which its GPU can keep up with.
  * Read here, from the build, so the surface needs nothing of the services.
  */
-const buildMaxPixelRatio = positiveNumber(import.meta.env?.VITE_MAX_PIXEL_RATIO, 2);
+const buildMaxPixelRatio = positiveNumber(import.meta.env.VITE_MAX_PIXEL_RATIO, 2);
 
 /**
  * Drawing-buffer pixels per CSS pixel: the device's ratio, capped by the build's

@@ -147,7 +147,7 @@ const meshTraverser = {
       const program = getProgram(vertexKind, fragmentKind, true);
       let created: Batch | undefined;
       if (!joinsInstances(batch, program, material, uniforms, mesh)) {
-        const earlier = earlierBatch(list, material, (b) => joinsInstances(b, program, material, uniforms, mesh!));
+        const earlier = earlierBatch(list, true, program, material, uniforms, mesh);
         if (earlier) batch = earlier;
         else {
           batch = newInstances(mesh, material, program, uniforms);
@@ -163,7 +163,7 @@ const meshTraverser = {
     if (!isBatchable(batch, program, material, uniforms, mesh)) {
       // Draws that give the same picture in any order may join an earlier batch
       // past a run of draws of their kind.
-      const earlier = earlierBatch(list, material, (b) => isBatchable(b, program, material, uniforms, mesh!));
+      const earlier = earlierBatch(list, false, program, material, uniforms, mesh);
       if (earlier) batch = earlier;
       else {
         batch = newBatch(mesh, material, program, uniforms);
@@ -272,15 +272,29 @@ export function commutingKind(material: Material | null | undefined): number {
 }
 
 /**
- * The latest batch of the queue that `joins` accepts, passing only batches of the
- * material's commuting kind; none when the material's draws may not move.
+ * The latest batch of the queue that takes the mesh (as instances, or appended),
+ * passing only batches of the material's commuting kind; none when the material's
+ * draws may not move. The test is chosen by a flag, not passed as a function: a
+ * closure over the mesh would be made for every node that looks.
  */
-function earlierBatch(list: Batch[], material: MaybeMaterial, joins: (batch: Batch) => boolean): Batch | undefined {
+function earlierBatch(
+  list: Batch[],
+  instanced: boolean,
+  program: ShaderProgram,
+  material: MaybeMaterial,
+  uniforms: Uniforms,
+  mesh: MeshRecord,
+): Batch | undefined {
   const kind = commutingKind(material);
   if (kind === 0) return undefined;
   for (let i = list.length - 1; i >= 0; i--) {
     const batch = list[i];
-    if (joins(batch)) return batch;
+    if (
+      instanced
+        ? joinsInstances(batch, program, material, uniforms, mesh)
+        : isBatchable(batch, program, material, uniforms, mesh)
+    )
+      return batch;
     if (commutingKind(batch.material) !== kind) return undefined;
   }
   return undefined;

@@ -139,10 +139,11 @@ describe("trail strip", () => {
 
   it("offsets each point 0.01 across its direction, u from 1 (oldest) to 0 (newest)", () => {
     const node = trailNode(2);
-    updateTrail(node, 0, 0, 0.5, 0);
+    const at = (y: number) => mat4.fromTranslation(mat4.create(), [0, y, 0.5]);
+    updateTrail(node, at(0), 0);
     // Moving up along y: the strip's sides lie along x, and z is kept.
-    updateTrail(node, 0, 1, 0.5, 16);
-    const state = updateTrail(node, 0, 3, 0.5, 32)!;
+    updateTrail(node, at(1), 16);
+    const state = updateTrail(node, at(3), 32)!;
     expect(writeTrailVertices(state)).toBe(3);
     const v = Array.from(state.vertices.subarray(0, 6 * 5)).map((x) => Math.round(x * 1e5) / 1e5);
     expect(v).toEqual([

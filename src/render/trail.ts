@@ -90,11 +90,16 @@ function addPoint(
 }
 
 /**
- * Ages and grows the trail of a node at world position (x, y, z) at frame clock
- * `clock` (milliseconds); creates the state on first call and then does nothing else.
- * Returns the state, or undefined when it was only just created.
+ * Ages and grows the trail of a node whose world transform is `world` (its position
+ * at 12, 13, 14) at frame clock `clock` (milliseconds); creates the state on first
+ * call and then does nothing else. Returns the state, or undefined when it was only
+ * just created. The position is read here rather than passed as numbers: a
+ * fractional number handed to a call that is not inlined is boxed, every frame.
  */
-export function updateTrail(node: SceneNode, x: number, y: number, z: number, clock: number): TrailState | undefined {
+export function updateTrail(node: SceneNode, world: ArrayLike<number>, clock: number): TrailState | undefined {
+  const x = world[12];
+  const y = world[13];
+  const z = world[14];
   const renderer = node.TrailRenderer;
   const state: TrailState | undefined = node._trail;
   if (!state) {
@@ -176,7 +181,7 @@ const trailBatches = new WeakMap<TrailState, Batch>();
 const trailTraverser = {
   onRender(node: SceneNode, transform: ArrayLike<number>, camera: CameraBatches): Batch | undefined {
     if (!node.TrailRenderer || !node.position) return undefined;
-    const state = updateTrail(node, transform[12], transform[13], transform[14], app.time);
+    const state = updateTrail(node, transform, app.time);
     if (!state) return undefined;
     const n = state.times.length;
     writeTrailVertices(state);

@@ -1,8 +1,6 @@
 // Offline install of the normal build: registers the service worker that the build
 // writes beside the page, which keeps the code and content for visits without network.
 
-const env: Record<string, unknown> = import.meta.env ?? {};
-
 /** Where the build writes its service worker, beside the page. */
 export const SERVICE_WORKER = "sw.js";
 
@@ -13,7 +11,8 @@ export const SERVICE_WORKER = "sw.js";
  */
 export function offlineApplies(contentInPage: boolean): boolean {
   // The build's mode, not PROD, which follows NODE_ENV and so differs in a build made under a test runner.
-  if (env.MODE !== "production" || contentInPage) return false;
+  // A plain member read, which the bundler replaces by a constant.
+  if (import.meta.env.MODE !== "production" || contentInPage) return false;
   return typeof navigator !== "undefined" && "serviceWorker" in navigator && /^https?:$/.test(location.protocol);
 }
 

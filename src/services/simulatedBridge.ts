@@ -4,7 +4,15 @@
 // database's development sign-in for a signed token, as the phone's sign-in asks
 // Google Play.
 
-import { config } from "./config";
+/** Where the local database's development sign-in answers. */
+export interface SimulatedDatabase {
+  firestoreHost: string;
+  firestoreProject: string;
+}
+
+// Handed in by the page rather than imported, so this file shares no module with
+// the game's and builds as a file of its own.
+let database: SimulatedDatabase = { firestoreHost: "", firestoreProject: "" };
 
 type Callback = (value: unknown) => void;
 
@@ -81,10 +89,10 @@ const sim: SimulatedBridge = {
 
 /** A signed token for the player from the local database's development sign-in. */
 async function fetchSignIn(userId: string, name: string): Promise<SignInResult> {
-  const response = await fetch(`${config.firestoreHost}/dev/signIn`, {
+  const response = await fetch(`${database.firestoreHost}/dev/signIn`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ project: config.firestoreProject, userId, name }),
+    body: JSON.stringify({ project: database.firestoreProject, userId, name }),
   });
   const body = await response.json();
   if (response.status !== 200 || typeof body?.idToken !== "string") throw new Error(`answer ${response.status}`);
@@ -118,7 +126,8 @@ const services: Record<string, Handler> = {
 };
 
 /** Installs the simulated shell on this page and reports device ready after a moment. */
-export function installSimulatedBridge(): SimulatedBridge {
+export function installSimulatedBridge(at: SimulatedDatabase): SimulatedBridge {
+  database = at;
   window.cordova = {
     exec(ok: Callback, fail: Callback, service: string, action: string, args: unknown[]) {
       sim.calls.push({ service, action, args });
