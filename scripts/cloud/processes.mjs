@@ -14,6 +14,9 @@ import { loadSigningKey } from "./tokens.mjs";
 /** Answering processes when CLOUD_PROCESSES does not say. */
 export const defaultProcesses = () => Math.max(1, Math.min(4, availableParallelism() - 1));
 
+// A process that dies sooner than this after starting would only die again.
+const RESTART_AFTER_MS = 2000;
+
 const portInUse = (port) => `Port ${port} is in use: set CLOUD_PORT to choose another (e.g. CLOUD_PORT=${port + 1}).`;
 
 /**
@@ -47,6 +50,8 @@ export async function serveStandalone({ start, port, dataDir, processes }) {
   }
 
   let stopping = false;
+  const startedAt = new Map();
+  cluster.on("online", (worker) => startedAt.set(worker.id, Date.now()));
   const fork = () => cluster.fork({ CLOUD_PORT: String(port), CLOUD_DIR: dataDir });
   const ready = (worker) =>
     new Promise((done, fail) => {
@@ -68,18 +73,23 @@ export async function serveStandalone({ start, port, dataDir, processes }) {
 
   cluster.on("exit", (worker, code, signal) => {
     if (stopping) return;
-    // Its requests in flight are lost to their callers (they never got an answer); its writes are not.
+    // Its requests in flight are lost to their callers (they got no answer); its acknowledged writes are not.
     console.error(`Local database: an answering process stopped (${signal ?? code}); starting another`);
+    if (Date.now() - (startedAt.get(worker.id) ?? 0) < RESTART_AFTER_MS) {
+      console.error("Local database: it stopped right after starting; giving up");
+      stop(1);
+      return;
+    }
     fork();
   });
-  const stop = () => {
+  const stop = (code = 0) => {
     stopping = true;
     const workers = Object.values(cluster.workers);
     let left = workers.length;
     const done = () => {
       if (--left > 0) return;
       store.close();
-      process.exit(0);
+      process.exit(code);
     };
     if (left === 0) {
       left = 1;
@@ -90,7 +100,7 @@ export async function serveStandalone({ start, port, dataDir, processes }) {
       worker.kill("SIGTERM");
     }
   };
-  for (const signal of ["SIGINT", "SIGTERM"]) process.once(signal, stop);
+  for (const signal of ["SIGINT", "SIGTERM"]) process.once(signal, () => stop());
 }
 
 /** One answering process: opens the checked file without checking it again and leaves the log to the first process. */

@@ -1,12 +1,13 @@
 // The local database as it runs on its own: several processes answering on one
 // port over one SQLite file. Writes arriving at different processes at once still
-// go one after another, each judged against what the last one left; a data folder
-// it cannot use, or a taken port, stops it with one line before anything answers.
+// go one after another, each judged against what the last one left; a process that
+// dies is replaced; a data folder it cannot use, or a taken port, stops it with one
+// line before anything answers.
 
 import { spawn, type ChildProcess } from "node:child_process";
 import { request } from "node:http";
 import { createServer } from "node:net";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -25,6 +26,20 @@ afterAll(() => {
   }
   for (const dir of folders) rmSync(dir, { recursive: true, force: true });
 });
+
+/** The processes whose parent is `pid` (Linux). */
+function childrenOf(pid: number): number[] {
+  return readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        return readFileSync(`/proc/${name}/stat`, "utf8").split(") ")[1].split(" ")[1] === String(pid);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
 
 function folder(): string {
   const dir = mkdtempSync(join(tmpdir(), "quorvel-processes-"));
@@ -92,7 +107,7 @@ const entry = (score: number) => ({
 });
 
 describe("the local database in several processes", () => {
-  it("judges writes that reach different processes at once one after another", async () => {
+  it("judges writes that reach different processes at once one after another, and replaces one that dies", async () => {
     const url = await started(folder());
     const signIn = await fetch(`${url}/dev/signIn`, {
       method: "POST",
@@ -117,6 +132,18 @@ describe("the local database in several processes", () => {
       const read = await send(url, "GET", path, idToken);
       expect(read.json.fields.score.integerValue).toBe(String(best));
     }
+
+    // An answering process that dies is replaced, and the others answer meanwhile.
+    const first = children[children.length - 1].pid!;
+    const answering = () => childrenOf(first);
+    const [victim] = answering();
+    await new Promise((r) => setTimeout(r, 2100));
+    process.kill(victim, "SIGKILL");
+    for (let i = 0; i < 2 * PROCESSES; i++) expect((await send(url, "GET", path, idToken)).status).toBe(200);
+    for (let i = 0; i < 100 && !(answering().length === PROCESSES && !answering().includes(victim)); i++)
+      await new Promise((r) => setTimeout(r, 50));
+    expect(answering()).toHaveLength(PROCESSES);
+    expect(answering()).not.toContain(victim);
   }, 30_000);
 
   it("stops in one line, before anything answers, on a damaged data file or a taken port", async () => {
