@@ -114,7 +114,7 @@ export async function startLocalFirestore({
     const match = /^Bearer ([A-Za-z0-9_.-]+)$/.exec(req.headers.authorization ?? "");
     if (!match) throw new HttpError(401, "The request has no bearer token");
     try {
-      return (await tokens.verify(match[1], project)).userId;
+      return tokens.verify(match[1], project).userId;
     } catch (error) {
       throw new HttpError(401, `The bearer token is not valid: ${error.message}`);
     }
@@ -143,7 +143,14 @@ export async function startLocalFirestore({
       const readTime = new Date(now()).toISOString();
       // The rules let a query read the board's collection only.
       const namePrefix = documentName(target.project, BOARD_COLLECTION, "");
-      const entries = store.board(target.project, query.field, query.direction, query.limit, namePrefix, readTime);
+      const entries = await store.board(
+        target.project,
+        query.field,
+        query.direction,
+        query.limit,
+        namePrefix,
+        readTime,
+      );
       return { status: 200, text: entries === "" ? `[{"readTime":${JSON.stringify(readTime)}}]` : `[${entries}]` };
     }
     const { project, collection, id } = target;
@@ -153,13 +160,13 @@ export async function startLocalFirestore({
     if (req.method === "DELETE") throw new Denied("No rule allows deletes");
     if (req.method === "GET") {
       checkRead({ collection, id, caller });
-      const doc = store.get(project, collection, id);
+      const doc = await store.get(project, collection, id);
       if (!doc) throw new HttpError(404, `Document "${documentName(project, collection, id)}" not found.`);
       return { status: 200, text: documentJson(project, collection, doc) };
     }
     const fields = readDocumentBody(await body(req));
     const time = now();
-    const doc = store.replace(
+    const doc = await store.replace(
       project,
       collection,
       id,

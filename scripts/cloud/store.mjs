@@ -7,6 +7,7 @@
 
 import Database from "better-sqlite3";
 import { existsSync, statSync } from "node:fs";
+import { setImmediate as immediate, setTimeout as sleep } from "node:timers/promises";
 import { Worker } from "node:worker_threads";
 
 /** Fields the leaderboard query may order by; each has an index. */
@@ -16,6 +17,8 @@ export const BOARD_COLLECTION = "highscores";
 
 /** How long a write waits for another connection's write to finish before it fails. */
 const BUSY_TIMEOUT_MS = 2000;
+// Tries at once (after the events already waiting) before waiting a millisecond between tries.
+const QUICK_TRIES = 8;
 // Pages of write-ahead log after which a writer copies it back itself: only
 // reached when the checkpointer thread falls behind or is not running.
 const FALLBACK_CHECKPOINT_PAGES = 20_000;
@@ -87,6 +90,8 @@ export function openStore(file, { durable = false, checked = true, checkpoints =
       db.exec(SCHEMA);
       boardIndexes(db);
     }
+    // From here on a busy file is waited for without holding up the process (see whenFree).
+    db.pragma("busy_timeout = 0");
   } catch (error) {
     db?.close();
     if (error instanceof UnreadableStoreError) throw error;
@@ -155,27 +160,51 @@ export function openStore(file, { durable = false, checked = true, checkpoints =
   });
 
   return {
-    get(project, collection, id) {
-      const row = getDocument.get(project, collection, id);
+    async get(project, collection, id) {
+      const row = await whenFree(() => getDocument.get(project, collection, id));
       return row && { id: row.id, fieldsJson: row.fields, createTime: row.create_time, updateTime: row.update_time };
     },
-    /** Returns the written document, its fields also as the JSON text stored (`fieldsJson`). */
-    replace: (project, collection, id, decide, now) => replace.immediate(project, collection, id, decide, now),
+    /** Resolves with the written document, its fields also as the JSON text stored (`fieldsJson`). */
+    replace: (project, collection, id, decide, now) =>
+      whenFree(() => replace.immediate(project, collection, id, decide, now)),
     /**
      * The board's entries, documents holding `field` ordered by it ("ASC" or "DESC"),
      * at most `limit`: the query answer's JSON list items `{document, readTime}`
      * joined by commas ("" for none), each document named `namePrefix` + its id.
      */
-    board(project, field, direction, limit, namePrefix, readTime) {
+    async board(project, field, direction, limit, namePrefix, readTime) {
       const statement = boards.get(`${field} ${direction}`);
       if (!statement) throw new Error(`No index orders by ${field} ${direction}`);
-      return statement.get(namePrefix, readTime, project, limit) ?? "";
+      return (await whenFree(() => statement.get(namePrefix, readTime, project, limit))) ?? "";
     },
     close() {
       checkpointer?.stop();
       db.close();
     },
   };
+}
+
+const isBusy = (error) => String(error?.code).startsWith("SQLITE_BUSY");
+
+/**
+ * Runs `operation` (one statement or one whole transaction) once the file is free.
+ * While another connection writes, SQLite's own wait would put this whole process
+ * to sleep, every request it holds with it, and under a steady stream of writes
+ * from several processes those sleeps pile up into a convoy. Here the process goes
+ * on answering between tries. A transaction that met a busy file was rolled back
+ * whole, so trying it again decides afresh. After BUSY_TIMEOUT_MS the busy error
+ * stands (answered 503).
+ */
+async function whenFree(operation) {
+  const deadline = performance.now() + BUSY_TIMEOUT_MS;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return operation();
+    } catch (error) {
+      if (!isBusy(error) || performance.now() > deadline) throw error;
+    }
+    await (attempt < QUICK_TRIES ? immediate() : sleep(1));
+  }
 }
 
 /**
