@@ -3,25 +3,29 @@
 //
 // A passive copy waits for no one, but under a steady stream of writes from
 // several connections it never leaves the log fully copied at a moment when no one
-// reads it, so the log would only grow. After each passive copy, a restarting one
-// holds writers back for the little written meanwhile, waits for the readers to
-// finish, and lets the next write start the log again from its beginning.
+// reads it, so the log would only grow. Once the log passes RESTART_FRAMES, a
+// restarting copy holds writers back for the little written since the passive
+// one, waits briefly for the readers to finish, and lets the next write start the
+// log again from its beginning.
 
 import Database from "better-sqlite3";
 import { parentPort, workerData } from "node:worker_threads";
 
-const EVERY_MS = 200;
+const EVERY_MS = 100;
+// One hash table of SQLite's log index holds 4,096 frames: past that, every read
+// of a page that is not in the log searches a second one.
+const RESTART_FRAMES = 4096;
 
 const db = new Database(workerData.file);
-// Writers wait for the restarting copy; it in turn gives up on a busy moment and tries next time.
-db.pragma("busy_timeout = 100");
+// Writers wait while a restarting copy waits for readers: it gives up soon and tries again later.
+db.pragma("busy_timeout = 20");
 // Once restarted, the log file is cut back to this size rather than left at its largest.
 db.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);
 
 function copyBack() {
   try {
-    db.pragma("wal_checkpoint(PASSIVE)");
-    db.pragma("wal_checkpoint(RESTART)");
+    const [{ log }] = db.pragma("wal_checkpoint(PASSIVE)");
+    if (log >= RESTART_FRAMES) db.pragma("wal_checkpoint(RESTART)");
   } catch (error) {
     if (!String(error.code).startsWith("SQLITE_BUSY")) throw error;
   }
