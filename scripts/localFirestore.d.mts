@@ -13,6 +13,8 @@ export interface LocalFirestoreOptions {
   now?: () => number;
   /** Wait for the disk on every commit. */
   durable?: boolean;
+  /** One of several processes over `dataDir`: another has checked the file and copies its log back. */
+  shared?: boolean;
   bodyLimit?: number;
   bodyTimeoutMs?: number;
 }

@@ -3,17 +3,19 @@
 // query, and a development sign-in that hands out signed tokens. Documents live
 // in SQLite in the data folder; the access rules are those of firestore.rules.
 //
-// Run alone: `node scripts/localFirestore.mjs` (CLOUD_PORT, CLOUD_DIR); the play
-// command starts it and also answers its paths on the game's own origin.
+// Run alone: `node scripts/localFirestore.mjs` (CLOUD_PORT, CLOUD_DIR, and
+// CLOUD_PROCESSES, how many processes answer on the port); the play command
+// starts it in its own process and also answers its paths on the game's origin.
 
 import { createServer } from "node:http";
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { ORDERED_FIELDS, openStore } from "./cloud/store.mjs";
+import { BOARD_COLLECTION, ORDERED_FIELDS, openStore } from "./cloud/store.mjs";
 import { ID, createTokens, loadSigningKey, TOKEN_LIFETIME_S } from "./cloud/tokens.mjs";
 import { BadRequest, Denied, checkQuery, checkRead, checkWrite, readDocumentBody } from "./cloud/rules.mjs";
 import { HttpError, errorBody, readBody, sendJson } from "./cloud/http.mjs";
+import { defaultProcesses, serveStandalone } from "./cloud/processes.mjs";
 
 export const DEFAULT_PORT = 8085;
 /** Path prefixes this server answers; the play server hands these to it. */
@@ -27,16 +29,17 @@ export const isDatabasePath = (path) => DATABASE_PATHS.some((prefix) => path.sta
 
 /** Path segments, each decoded; a segment that does not decode is a bad request. */
 function segments(pathname) {
-  return pathname
-    .split("/")
-    .slice(1)
-    .map((part) => {
-      try {
-        return decodeURIComponent(part);
-      } catch {
-        throw new HttpError(400, "The path is not valid percent-encoding");
-      }
-    });
+  const parts = pathname.split("/");
+  parts.shift();
+  for (let i = 0; i < parts.length; i++) {
+    if (!parts[i].includes("%")) continue;
+    try {
+      parts[i] = decodeURIComponent(parts[i]);
+    } catch {
+      throw new HttpError(400, "The path is not valid percent-encoding");
+    }
+  }
+  return parts;
 }
 
 function parseJson(text) {
@@ -69,12 +72,10 @@ function route(pathname) {
 const documentName = (project, collection, id) =>
   `projects/${project}/databases/(default)/documents/${collection}/${id}`;
 
-const asDocument = (project, collection, doc) => ({
-  name: documentName(project, collection, doc.id),
-  fields: doc.fields,
-  createTime: doc.createTime,
-  updateTime: doc.updateTime,
-});
+// The stored fields are already the answer's JSON: spliced in, not parsed and written again.
+const documentJson = (project, collection, doc) =>
+  `{"name":${JSON.stringify(documentName(project, collection, doc.id))},"fields":${doc.fieldsJson},` +
+  `"createTime":${JSON.stringify(doc.createTime)},"updateTime":${JSON.stringify(doc.updateTime)}}`;
 
 /**
  * Starts the database on `host` (loopback) and `port` (0: any free one). Without
@@ -91,9 +92,15 @@ export async function startLocalFirestore({
   durable = false,
   bodyLimit = 256 * 1024,
   bodyTimeoutMs = 10_000,
+  shared = false,
 } = {}) {
   if (dataDir !== undefined) mkdirSync(dataDir, { recursive: true });
-  const store = openStore(dataDir === undefined ? undefined : join(dataDir, "documents.sqlite"), { durable });
+  const store = openStore(dataDir === undefined ? undefined : join(dataDir, "documents.sqlite"), {
+    durable,
+    // One of several processes: the first has checked the file and copies its log back.
+    checked: !shared,
+    checkpoints: !shared,
+  });
   let tokens;
   try {
     tokens = createTokens(loadSigningKey(dataDir), now);
@@ -107,7 +114,7 @@ export async function startLocalFirestore({
     const match = /^Bearer ([A-Za-z0-9_.-]+)$/.exec(req.headers.authorization ?? "");
     if (!match) throw new HttpError(401, "The request has no bearer token");
     try {
-      return (await tokens.verify(match[1], project)).userId;
+      return tokens.verify(match[1], project).userId;
     } catch (error) {
       throw new HttpError(401, `The bearer token is not valid: ${error.message}`);
     }
@@ -133,17 +140,18 @@ export async function startLocalFirestore({
       if (req.method !== "POST") throw new HttpError(405, "Run queries with POST", { Allow: "POST" });
       await signedIn(req, target.project);
       const query = checkQuery(await body(req), ORDERED_FIELDS);
-      const docs = store.query(target.project, query.collection, query.field, query.direction, query.limit);
-      const readTime = JSON.stringify(new Date(now()).toISOString());
-      if (docs.length === 0) return { status: 200, text: `[{"readTime":${readTime}}]` };
-      // The stored fields are already the answer's JSON: spliced in, not parsed and written again.
-      const entries = docs.map(
-        (doc) =>
-          `{"document":{"name":${JSON.stringify(documentName(target.project, query.collection, doc.id))},` +
-          `"fields":${doc.fieldsJson},"createTime":${JSON.stringify(doc.createTime)},` +
-          `"updateTime":${JSON.stringify(doc.updateTime)}},"readTime":${readTime}}`,
+      const readTime = new Date(now()).toISOString();
+      // The rules let a query read the board's collection only.
+      const namePrefix = documentName(target.project, BOARD_COLLECTION, "");
+      const entries = await store.board(
+        target.project,
+        query.field,
+        query.direction,
+        query.limit,
+        namePrefix,
+        readTime,
       );
-      return { status: 200, text: `[${entries.join(",")}]` };
+      return { status: 200, text: entries === "" ? `[{"readTime":${JSON.stringify(readTime)}}]` : `[${entries}]` };
     }
     const { project, collection, id } = target;
     if (!["GET", "PATCH", "DELETE"].includes(req.method))
@@ -152,20 +160,20 @@ export async function startLocalFirestore({
     if (req.method === "DELETE") throw new Denied("No rule allows deletes");
     if (req.method === "GET") {
       checkRead({ collection, id, caller });
-      const doc = store.get(project, collection, id);
+      const doc = await store.get(project, collection, id);
       if (!doc) throw new HttpError(404, `Document "${documentName(project, collection, id)}" not found.`);
-      return { status: 200, body: asDocument(project, collection, doc) };
+      return { status: 200, text: documentJson(project, collection, doc) };
     }
     const fields = readDocumentBody(await body(req));
     const time = now();
-    const doc = store.replace(
+    const doc = await store.replace(
       project,
       collection,
       id,
       (current) => checkWrite({ collection, id, caller, fields, current: current?.fields, now: time }),
       new Date(time).toISOString(),
     );
-    return { status: 200, body: asDocument(project, collection, doc) };
+    return { status: 200, text: documentJson(project, collection, doc) };
   }
 
   /** Answers one request on a database path (also used by the play server on its own origin). */
@@ -191,8 +199,8 @@ export async function startLocalFirestore({
         return;
       }
       // The path as sent: resolving "." and ".." segments here would turn one document's path into another's.
-      const [pathname, search] = (req.url ?? "/").split(/\?(.*)/s);
-      if (search !== undefined) throw new HttpError(400, "Query parameters are not supported");
+      const pathname = req.url ?? "/";
+      if (pathname.includes("?")) throw new HttpError(400, "Query parameters are not supported");
       const answer =
         pathname === SIGN_IN_PATH
           ? await signIn(req)
@@ -259,16 +267,6 @@ function sameOrigin(req, origin) {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const port = Number(process.env.CLOUD_PORT ?? DEFAULT_PORT);
   const dataDir = process.env.CLOUD_DIR ?? fileURLToPath(new URL("../.local-cloud/", import.meta.url));
-  try {
-    const { url, close } = await startLocalFirestore({ port, dataDir });
-    console.log(`Local document database at ${url} (data in ${dataDir})`);
-    for (const signal of ["SIGINT", "SIGTERM"]) process.once(signal, () => close().then(() => process.exit(0)));
-  } catch (error) {
-    console.error(
-      error.code === "EADDRINUSE"
-        ? `Port ${port} is in use: set CLOUD_PORT to choose another (e.g. CLOUD_PORT=${port + 1}).`
-        : error.message,
-    );
-    process.exit(1);
-  }
+  const processes = Number(process.env.CLOUD_PROCESSES ?? defaultProcesses());
+  await serveStandalone({ start: startLocalFirestore, port, dataDir, processes });
 }

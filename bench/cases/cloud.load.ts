@@ -1,58 +1,38 @@
 // The local document database under load, as shipped (`node scripts/localFirestore.mjs`
-// in its own process, over a fresh data folder): players on loopback saving, sending
-// scores and querying both boards at once.
+// in its own processes, over a fresh data folder): players on loopback saving, sending
+// scores and querying both boards at once, from client threads of their own
+// (cloudClient.ts) so that the client is not what is measured.
 //
 // Two phases per board size: "paced" offers the goal rates (writes and queries per
-// second, spread evenly over the players) and reports what came back and how fast;
-// "flat out" keeps a fixed number of requests in flight to find the ceiling. A first
-// line runs "flat out" against a bare HTTP server: the floor set by this machine.
+// second, spread evenly over the players) and reports what was served and how fast,
+// latency counted from when each request was due; "flat out" keeps a fixed number of
+// requests in flight to find the ceiling. First lines run both phases against a bare
+// HTTP server: the floor set by this machine and this client.
 
 import { spawn, type ChildProcess } from "node:child_process";
-import { Agent, request } from "node:http";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdtempSync, rmSync } from "node:fs";
+import { loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { scoreDocument, leaderboardQuery } from "../../src/services/cloud";
-import { defineLoadCases, percentiles, type LoadResult } from "../lib/load";
+import type { Worker } from "node:worker_threads";
+import type { ClientSetup, PhaseAnswer, PhaseRequest } from "./cloudClient";
+import {
+  ask,
+  cpuSeconds,
+  defineLoadCases,
+  percentiles,
+  processTree,
+  residentMb,
+  startWorkers,
+  type LoadResult,
+} from "../lib/load";
 
-const SCRIPT = resolve(import.meta.dirname, "../../scripts/localFirestore.mjs");
+const ROOT = resolve(import.meta.dirname, "../..");
+const SCRIPT = join(ROOT, "scripts/localFirestore.mjs");
 const PROJECT = "mirthwick";
 const GOAL_WRITES = 2000;
 const GOAL_QUERIES = 500;
 const IN_FLIGHT = 64;
-
-interface Player {
-  id: string;
-  token: string;
-  score: number;
-  gems: number;
-}
-
-interface Client {
-  send(method: string, path: string, token: string | undefined, body: unknown): Promise<{ status: number; ms: number }>;
-}
-
-function client(url: string): Client {
-  const { hostname, port } = new URL(url);
-  const agent = new Agent({ keepAlive: true, maxSockets: 512 });
-  return {
-    send(method, path, token, body) {
-      const text = body === undefined ? undefined : JSON.stringify(body);
-      const start = performance.now();
-      return new Promise((done, fail) => {
-        const headers: Record<string, string | number> = { "Content-Type": "application/json" };
-        if (token) headers.Authorization = `Bearer ${token}`;
-        if (text) headers["Content-Length"] = Buffer.byteLength(text);
-        const req = request({ hostname, port, path, method, agent, headers }, (res) => {
-          res.on("data", () => {});
-          res.on("end", () => done({ status: res.statusCode ?? 0, ms: performance.now() - start }));
-        });
-        req.on("error", fail);
-        req.end(text);
-      });
-    },
-  };
-}
+const CLIENT_THREADS = 4;
 
 // The floor under the figures on this machine: a Node HTTP server that reads each
 // request and answers "{}", driven by the same client in the same way.
@@ -79,170 +59,129 @@ function startServer(dataDir: string, args = [SCRIPT]): Promise<{ child: ChildPr
   });
 }
 
-/** CPU seconds the server has used (Linux; user and system). */
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
-  // utime and stime are fields 14 and 15 of the line, in ticks of 1/100 s.
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
+type Reply = { ok: true; answer: PhaseAnswer } | { ok: false; error: string };
 
-/** The server's resident memory in MB (Linux). */
-function residentMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
-}
-
-const documents = `/v1/projects/${PROJECT}/databases/(default)/documents`;
-const record = (p: Player) => ({
-  fields: {
-    save: { stringValue: JSON.stringify({ level: 7, gems: p.gems, bestScore: p.score, pad: "x".repeat(400) }) },
-  },
-});
-
-/** One player's next write: alternately the save and a leaderboard entry that never goes down. */
-function write(c: Client, p: Player, turn: number) {
-  if (turn % 2 === 0) return c.send("PATCH", `${documents}/users/${p.id}`, p.token, record(p));
-  p.score += 1 + (turn % 7);
-  p.gems += 3;
-  return c.send("PATCH", `${documents}/highscores/${p.id}`, p.token, scoreDocument(p.score, p.gems, p.id));
-}
-
-const query = (c: Client, p: Player, turn: number) =>
-  c.send("POST", `${documents}:runQuery`, p.token, leaderboardQuery(turn % 2 === 0 ? "score" : "gemScore"));
-
-async function inBatches<T>(items: T[], size: number, each: (item: T, index: number) => Promise<void>): Promise<void> {
-  for (let i = 0; i < items.length; i += size)
-    await Promise.all(items.slice(i, i + size).map((x, k) => each(x, i + k)));
-}
-
-interface Tally {
-  writes: number[];
-  queries: number[];
-  failures: number;
-  seconds: number;
-}
-
-function report(name: string, tally: Tally, pid: number, cpuBefore: number): LoadResult {
-  const { seconds } = tally;
-  const requests = tally.writes.length + tally.queries.length;
-  const w = percentiles(tally.writes);
-  const q = percentiles(tally.queries);
+/** Runs one phase on every client thread, all starting on the same tick. */
+async function phase(
+  name: string,
+  threads: Worker[],
+  serverPid: number,
+  request: (startAt: number) => PhaseRequest,
+): Promise<LoadResult> {
+  const pids = processTree(serverPid);
+  const cpuBefore = cpuSeconds(pids);
+  const startAt = performance.timeOrigin + performance.now() + 100;
+  const replies = await Promise.all(threads.map((t) => ask<Reply>(t, request(startAt))));
+  const answers = replies.map((r) => {
+    if (!r.ok) throw new Error(`A client thread failed: ${r.error}`);
+    return r.answer;
+  });
+  const seconds = (Math.max(...answers.map((a) => a.endedAt)) - startAt) / 1000;
+  const cpu = cpuSeconds(pids) - cpuBefore;
+  const writes = concat(answers.map((a) => a.writes));
+  const queries = concat(answers.map((a) => a.queries));
+  const failures: Record<string, number> = {};
+  for (const a of answers) for (const [k, n] of Object.entries(a.failures)) failures[k] = (failures[k] ?? 0) + n;
+  const failed = Object.values(failures).reduce((s, n) => s + n, 0);
+  for (const example of answers.flatMap((a) => a.examples).slice(0, 5)) console.error(`  ${name}: ${example}`);
+  const offered = request(startAt);
+  const w = percentiles(writes);
+  const q = percentiles(queries);
+  const offeredWrites = answers.reduce((s, a) => s + a.offeredWrites, 0);
+  const offeredQueries = answers.reduce((s, a) => s + a.offeredQueries, 0);
+  const phaseSeconds = "seconds" in offered ? offered.seconds : seconds;
   return {
     name,
     info: {
-      "writes/s": Math.round(tally.writes.length / seconds),
-      "queries/s": Math.round(tally.queries.length / seconds),
+      // What the client asked for in the phase's time, then what came back over the
+      // time until the last answer: a server that falls behind shows in the difference.
+      "offered w/s": Math.round(offeredWrites / phaseSeconds),
+      "offered q/s": Math.round(offeredQueries / phaseSeconds),
+      "writes/s": Math.round(writes.length / seconds),
+      "queries/s": Math.round(queries.length / seconds),
       "write p50/p99 ms": `${w.p50.toFixed(1)}/${w.p99.toFixed(1)}`,
       "query p50/p99 ms": `${q.p50.toFixed(1)}/${q.p99.toFixed(1)}`,
-      failures: tally.failures,
-      // Server CPU per answered request: what the rates would be on a core of its own.
-      "server CPU µs/request": Math.round(((cpuSeconds(pid) - cpuBefore) * 1e6) / Math.max(1, requests)),
-      "server MB": Math.round(residentMb(pid)),
+      failures:
+        failed === 0
+          ? 0
+          : `${failed} (${Object.entries(failures)
+              .map(([k, n]) => `${k}×${n}`)
+              .join(", ")})`,
+      // Server CPU per answered request, all its processes together.
+      "server CPU µs/request": Math.round((cpu * 1e6) / Math.max(1, writes.length + queries.length)),
+      "server processes": pids.length,
+      "server MB": Math.round(residentMb(pids)),
+      // Near 100 %, the client rather than the server set the figures.
+      "client busy %": Math.round(Math.max(...answers.map((a) => a.busy)) * 100),
+      load: loadavg()[0].toFixed(1),
     },
   };
 }
 
-/** Offers the goal rates for `seconds`, each request going to the next player in turn. */
-async function paced(c: Client, players: Player[], seconds: number): Promise<Tally> {
-  const tally: Tally = { writes: [], queries: [], failures: 0, seconds };
-  const pending: Promise<void>[] = [];
-  const start = performance.now();
-  let writes = 0;
-  let queries = 0;
-  const tallyInto = (into: number[]) => (r: { status: number; ms: number }) => {
-    if (r.status === 200) into.push(r.ms);
-    else tally.failures++;
-  };
-  while (performance.now() - start < seconds * 1000) {
-    const elapsed = (performance.now() - start) / 1000;
-    for (; writes < elapsed * GOAL_WRITES; writes++) {
-      const p = players[writes % players.length];
-      pending.push(write(c, p, Math.floor(writes / players.length)).then(tallyInto(tally.writes)));
-    }
-    for (; queries < elapsed * GOAL_QUERIES; queries++) {
-      const p = players[(queries * 7919) % players.length];
-      pending.push(query(c, p, queries).then(tallyInto(tally.queries)));
-    }
-    await new Promise((r) => setTimeout(r, 2));
+function concat(parts: Float64Array[]): Float64Array {
+  const all = new Float64Array(parts.reduce((s, p) => s + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    all.set(p, at);
+    at += p.length;
   }
-  await Promise.all(pending);
-  // Rates over the time until the last answer, so a server that falls behind shows it.
-  tally.seconds = (performance.now() - start) / 1000;
-  return tally;
+  return all;
 }
 
-/** Keeps IN_FLIGHT requests going for `seconds`, four writes to each query. */
-async function flatOut(c: Client, players: Player[], seconds: number): Promise<Tally> {
-  const tally: Tally = { writes: [], queries: [], failures: 0, seconds };
-  const start = performance.now();
-  const end = start + seconds * 1000;
-  let turn = 0;
-  await Promise.all(
-    Array.from({ length: IN_FLIGHT }, async () => {
-      while (performance.now() < end) {
-        const n = turn++;
-        const p = players[n % players.length];
-        const isQuery = n % 5 === 4;
-        const r = isQuery ? await query(c, p, n) : await write(c, p, Math.floor(n / players.length));
-        if (r.status !== 200) tally.failures++;
-        else (isQuery ? tally.queries : tally.writes).push(r.ms);
-      }
-    }),
-  );
-  tally.seconds = (performance.now() - start) / 1000;
-  return tally;
+async function clientThreads(url: string, count: number): Promise<Worker[]> {
+  const ids = Array.from({ length: count }, (_, i) => `player${i}`);
+  const setups: ClientSetup[] = Array.from({ length: CLIENT_THREADS }, (_, t) => ({
+    url,
+    project: PROJECT,
+    ids: ids.filter((_, i) => i % CLIENT_THREADS === t),
+  }));
+  return startWorkers(ROOT, "bench/cases/cloudClient.ts", setups);
+}
+
+async function phases(label: string, threads: Worker[], pid: number, seconds: number): Promise<LoadResult[]> {
+  const share = threads.length;
+  return [
+    await phase(`${label} paced`, threads, pid, (startAt) => ({
+      kind: "paced",
+      startAt,
+      seconds,
+      writesPerSecond: GOAL_WRITES / share,
+      queriesPerSecond: GOAL_QUERIES / share,
+    })),
+    await phase(`${label} flat out`, threads, pid, (startAt) => ({
+      kind: "flat",
+      startAt,
+      seconds,
+      inFlight: IN_FLIGHT / share,
+    })),
+  ];
 }
 
 async function loadCase(count: number, quick: boolean): Promise<LoadResult[]> {
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-load-"));
   const server = await startServer(dataDir);
+  const threads = await clientThreads(server.url, count);
   try {
-    const c = client(server.url);
-    const players: Player[] = Array.from({ length: count }, (_, i) => ({
-      id: `player${i}`,
-      token: "",
-      score: 0,
-      gems: 0,
-    }));
     // Every player signs in and has a save and an entry before the clock starts.
-    await inBatches(players, 200, async (p) => {
-      const answer = await fetch(`${server.url}/dev/signIn`, {
-        method: "POST",
-        body: JSON.stringify({ project: PROJECT, userId: p.id, name: p.id }),
-      });
-      p.token = (await answer.json()).idToken;
-      await write(c, p, 0);
-      await write(c, p, 1);
-    });
-    const seconds = quick ? 2 : 6;
-    const pid = server.child.pid!;
-    let cpu = cpuSeconds(pid);
-    const pacedTally = await paced(c, players, seconds);
-    const pacedResult = report(`cloud ${count} players paced`, pacedTally, pid, cpu);
-    cpu = cpuSeconds(pid);
-    const flatTally = await flatOut(c, players, seconds);
-    const flat = report(`cloud ${count} players flat out`, flatTally, pid, cpu);
-    return [pacedResult, flat];
+    for (const reply of await Promise.all(threads.map((t) => ask<Reply | { ok: true }>(t, { kind: "signIn" })))) {
+      if (!reply.ok) throw new Error(`Signing in failed: ${reply.error}`);
+    }
+    return await phases(`cloud ${count} players`, threads, server.child.pid!, quick ? 2 : 6);
   } finally {
+    await Promise.all(threads.map((t) => t.terminate()));
     server.child.kill("SIGTERM");
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-/** The same flat-out phase against the bare server, for scale. */
+/** The same phases against the bare server, for scale. */
 async function reference(quick: boolean): Promise<LoadResult[]> {
   const server = await startServer(tmpdir(), ["-e", BARE_SERVER]);
+  const threads = await clientThreads(server.url, 1000);
   try {
-    const players: Player[] = Array.from({ length: 1000 }, (_, i) => ({
-      id: `player${i}`,
-      token: "-",
-      score: 0,
-      gems: 0,
-    }));
-    const cpu = cpuSeconds(server.child.pid!);
-    const tally = await flatOut(client(server.url), players, quick ? 2 : 6);
-    return [report("loopback floor: bare HTTP answering {}", tally, server.child.pid!, cpu)];
+    return await phases("floor: bare HTTP answering {}", threads, server.child.pid!, quick ? 2 : 6);
   } finally {
+    await Promise.all(threads.map((t) => t.terminate()));
     server.child.kill("SIGTERM");
   }
 }

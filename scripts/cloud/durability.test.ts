@@ -1,6 +1,6 @@
-// The local database as its own process, killed with SIGKILL in the middle of a
-// stream of writes: after a restart every acknowledged write is there and every
-// document is whole.
+// The local database as it runs on its own, several processes over one data
+// folder, all killed with SIGKILL at once in the middle of a stream of writes:
+// after a restart every acknowledged write is there and every document is whole.
 
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -12,15 +12,37 @@ const SCRIPT = resolve(import.meta.dirname, "../localFirestore.mjs");
 const dataDir = mkdtempSync(join(tmpdir(), "quorvel-kill-"));
 const children: ChildProcess[] = [];
 afterAll(() => {
-  for (const child of children) child.kill("SIGKILL");
+  for (const child of children) killAll(child);
   rmSync(dataDir, { recursive: true, force: true });
 });
+
+/** SIGKILL to the server's whole process group: its first process and every answering one. */
+function killAll(child: ChildProcess): boolean {
+  try {
+    process.kill(-child.pid!, "SIGKILL");
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether any process of the group is still there. */
+function groupAlive(child: ChildProcess): boolean {
+  try {
+    process.kill(-child.pid!, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** Starts the database in a child process on a free port; resolves with its address. */
 function startChild(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, [SCRIPT], {
-    env: { ...process.env, CLOUD_PORT: "0", CLOUD_DIR: dataDir },
+    env: { ...process.env, CLOUD_PORT: "0", CLOUD_DIR: dataDir, CLOUD_PROCESSES: String(PROCESSES) },
     stdio: ["ignore", "pipe", "pipe"],
+    // A group of its own, so that one signal reaches every process of the server.
+    detached: true,
   });
   children.push(child);
   return new Promise((done, fail) => {
@@ -28,7 +50,7 @@ function startChild(): Promise<{ child: ChildProcess; url: string }> {
     const read = (chunk: Buffer) => {
       output += chunk;
       const match = /at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) done({ child, url: match[1] });
+      if (match && output.includes(`${PROCESSES} processes`)) done({ child, url: match[1] });
     };
     child.stdout!.on("data", read);
     child.stderr!.on("data", read);
@@ -36,6 +58,7 @@ function startChild(): Promise<{ child: ChildProcess; url: string }> {
   });
 }
 
+const PROCESSES = 3;
 const PLAYERS = 24;
 const KILL_AFTER = 400;
 
@@ -72,7 +95,7 @@ it("keeps every acknowledged write through a SIGKILL mid-stream", async () => {
           await response.arrayBuffer();
           acked.set(id, version);
           if (++acks === KILL_AFTER) {
-            killed = first.child.kill("SIGKILL");
+            killed = killAll(first.child);
           }
         } catch {
           if (!killed) throw new Error(`A write failed before the kill`);
@@ -81,6 +104,7 @@ it("keeps every acknowledged write through a SIGKILL mid-stream", async () => {
     }),
   );
   expect(acks).toBeGreaterThanOrEqual(KILL_AFTER);
+  await waitFor(() => !groupAlive(first.child));
 
   const second = await startChild();
   const again = `${second.url}/v1/projects/mirthwick/databases/(default)/documents`;
@@ -93,5 +117,10 @@ it("keeps every acknowledged write through a SIGKILL mid-stream", async () => {
     expect(version, id).toBeLessThanOrEqual(sent.get(id)!);
     expect(pad).toHaveLength(2000);
   }
-  second.child.kill("SIGKILL");
+  killAll(second.child);
 }, 60_000);
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !condition(); i++) await new Promise((r) => setTimeout(r, 20));
+  expect(condition()).toBe(true);
+}

@@ -1,0 +1,40 @@
+// The thread that copies the local database's write-ahead log back into its file
+// (started by store.mjs), so that no request waits for the disk while it is copied.
+//
+// A passive copy waits for no one, but under a steady stream of writes from
+// several connections it never leaves the log fully copied at a moment when no one
+// reads it, so the log would only grow. Once the log passes RESTART_FRAMES, a
+// restarting copy holds writers back for the little written since the passive
+// one, waits briefly for the readers to finish, and lets the next write start the
+// log again from its beginning.
+
+import Database from "better-sqlite3";
+import { parentPort, workerData } from "node:worker_threads";
+
+const EVERY_MS = 100;
+// One hash table of SQLite's log index holds 4,096 frames: past that, every read
+// of a page that is not in the log searches a second one.
+const RESTART_FRAMES = 4096;
+
+const db = new Database(workerData.file);
+// Writers wait while a restarting copy waits for readers: it gives up soon and tries again later.
+db.pragma("busy_timeout = 20");
+// Once restarted, the log file is cut back to this size rather than left at its largest.
+db.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);
+
+function copyBack() {
+  try {
+    const [{ log }] = db.pragma("wal_checkpoint(PASSIVE)");
+    if (log >= RESTART_FRAMES) db.pragma("wal_checkpoint(RESTART)");
+  } catch (error) {
+    if (!String(error.code).startsWith("SQLITE_BUSY")) throw error;
+  }
+}
+
+const timer = setInterval(copyBack, EVERY_MS);
+
+parentPort.once("message", () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});

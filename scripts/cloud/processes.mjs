@@ -1,0 +1,118 @@
+// The local database run on its own (`node scripts/localFirestore.mjs`): several
+// processes answering on one port, each with its own connection to the one SQLite
+// file, whose lock puts their writes one after another. The first process checks
+// the data folder before any other opens it, copies the write-ahead log back, and
+// replaces a process that dies; the others answer requests.
+
+import cluster from "node:cluster";
+import { mkdirSync } from "node:fs";
+import { availableParallelism } from "node:os";
+import { join } from "node:path";
+import { openStore } from "./store.mjs";
+import { loadSigningKey } from "./tokens.mjs";
+
+/** Answering processes when CLOUD_PROCESSES does not say. */
+export const defaultProcesses = () => Math.max(1, Math.min(4, availableParallelism() - 1));
+
+// A process that dies sooner than this after starting would only die again.
+const RESTART_AFTER_MS = 2000;
+
+const portInUse = (port) => `Port ${port} is in use: set CLOUD_PORT to choose another (e.g. CLOUD_PORT=${port + 1}).`;
+
+/**
+ * Serves the database in `processes` processes (one: in this process alone).
+ * `start(options)` is startLocalFirestore; returns once serving, or exits the
+ * process with one line saying why it cannot.
+ */
+export async function serveStandalone({ start, port, dataDir, processes }) {
+  if (cluster.isWorker) return answerInWorker(start, port, dataDir);
+  if (processes <= 1) {
+    try {
+      const { url, close } = await start({ port, dataDir });
+      console.log(`Local document database at ${url} (data in ${dataDir})`);
+      for (const signal of ["SIGINT", "SIGTERM"]) process.once(signal, () => close().then(() => process.exit(0)));
+    } catch (error) {
+      console.error(error.code === "EADDRINUSE" ? portInUse(port) : error.message);
+      process.exit(1);
+    }
+    return;
+  }
+
+  let store;
+  try {
+    // Checked here, once, before any answering process opens it; a damaged file or key stops everything.
+    mkdirSync(dataDir, { recursive: true });
+    store = openStore(join(dataDir, "documents.sqlite"));
+    loadSigningKey(dataDir);
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+
+  let stopping = false;
+  const startedAt = new Map();
+  cluster.on("online", (worker) => startedAt.set(worker.id, Date.now()));
+  const fork = () => cluster.fork({ CLOUD_PORT: String(port), CLOUD_DIR: dataDir });
+  const ready = (worker) =>
+    new Promise((done, fail) => {
+      worker.once("message", (message) => (message.error ? fail(message) : done(message.url)));
+      worker.once("exit", (code) => fail({ error: `An answering process exited (${code}) while starting` }));
+    });
+  let url;
+  try {
+    const urls = await Promise.all(Array.from({ length: processes }, () => ready(fork())));
+    url = urls[0];
+  } catch (failure) {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers)) worker.kill("SIGKILL");
+    console.error(failure.code === "EADDRINUSE" ? portInUse(port) : failure.error);
+    store.close();
+    process.exit(1);
+  }
+  console.log(`Local document database at ${url} (data in ${dataDir}; ${processes} processes)`);
+
+  cluster.on("exit", (worker, code, signal) => {
+    if (stopping) return;
+    // Its requests in flight are lost to their callers (they got no answer); its acknowledged writes are not.
+    console.error(`Local database: an answering process stopped (${signal ?? code}); starting another`);
+    if (Date.now() - (startedAt.get(worker.id) ?? 0) < RESTART_AFTER_MS) {
+      console.error("Local database: it stopped right after starting; giving up");
+      stop(1);
+      return;
+    }
+    fork();
+  });
+  const stop = (code = 0) => {
+    stopping = true;
+    const workers = Object.values(cluster.workers);
+    let left = workers.length;
+    const done = () => {
+      if (--left > 0) return;
+      store.close();
+      process.exit(code);
+    };
+    if (left === 0) {
+      left = 1;
+      done();
+    }
+    for (const worker of workers) {
+      worker.once("exit", done);
+      worker.kill("SIGTERM");
+    }
+  };
+  for (const signal of ["SIGINT", "SIGTERM"]) process.once(signal, () => stop());
+}
+
+/** One answering process: opens the checked file without checking it again and leaves the log to the first process. */
+async function answerInWorker(start, port, dataDir) {
+  try {
+    const { url, close } = await start({ port, dataDir, shared: true });
+    process.send({ url });
+    process.once("SIGTERM", () => close().then(() => process.exit(0)));
+    // The first process is gone (killed, say): nothing is left to hand out connections or copy the log.
+    process.once("disconnect", () => process.exit(0));
+  } catch (error) {
+    process.send({ error: error.message, code: error.code });
+    process.exit(1);
+  }
+}
