@@ -58,6 +58,8 @@ async function showTwoCanvases(opened: OpenedPage): Promise<void> {
     app.setWorld({ children: [half(0, { r: 1, g: 0, b: 0, a: 1 }), half(0.5, { r: 0, g: 1, b: 0, a: 1 })] });
     for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
   });
+  // The page's loading screen fades out over the canvas for a moment after loading.
+  await opened.page.waitForSelector("#loader", { state: "detached" });
 }
 
 const RED = [255, 0, 0, 255];
