@@ -209,8 +209,10 @@ async function flat(phase: Extract<PhaseRequest, { kind: "flat" }>, tally: Tally
   await sleepUntil(startAt);
   await Promise.all(
     Array.from({ length: inFlight }, async (_, slot) => {
+      // Disjoint shares: a player with two writes in flight could see them land out of order.
+      const own = players.filter((_, i) => i % inFlight === slot);
       for (let n = 0; now() < endAt; n++) {
-        const p = players[(slot + n * inFlight) % players.length];
+        const p = own[n % own.length];
         const from = now();
         if (n % 5 === 4) {
           tally.offeredQueries++;
