@@ -49,6 +49,10 @@ export async function serveStandalone({ start, port, dataDir, processes }) {
     process.exit(1);
   }
 
+  // Every process accepts on the shared socket itself. Handed out by this process
+  // instead, a connection given to a process that has just died is never answered
+  // nor closed: its caller would wait for ever.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   let stopping = false;
   const startedAt = new Map();
   cluster.on("online", (worker) => startedAt.set(worker.id, Date.now()));
