@@ -6,7 +6,7 @@ import * as render from "./render";
 import { fakeProgram } from "../../test/support/programs";
 import type { Batch } from "./batch";
 import { nineCellPattern, prepare } from "./image";
-import { STENCIL_EQUAL } from "./rectMask";
+import { STENCIL_EQUAL, uiQuadPattern } from "./rectMask";
 
 // The program cache needs a GPU; images only pass the program through.
 vi.spyOn(render, "getProgram").mockImplementation(fakeProgram);
@@ -46,7 +46,7 @@ describe("sliced images", () => {
     expect([0, 1, 2, 3].map((row) => vertex(batch, row * 4)[3])).toEqual(f32([1, 0.75, 0.25, 0]));
     expect(batch.vertexBufferSizeInBytes).toBe(576);
     expect(batch.indexCount).toBe(54);
-    expect(batch.indexArrayBufferView).toBe(nineCellPattern);
+    expect(Array.from(batch.indexArrayBufferView.subarray(0, 54))).toEqual(Array.from(nineCellPattern));
   });
 
   it("collapses the middle column midway when narrower than its borders, keeping the texture coordinates", () => {
@@ -144,13 +144,49 @@ describe("image choice and state", () => {
     expect(plain.material?.state).toMatchObject({ ZTest: "Always", ZWrite: "Off", Cull: "Off" });
   });
 
-  it("gives two identical images two batches, never extending the current one", () => {
+  it("joins an image to the batch just before it when that draws the same texture and material", () => {
     const traverser = prepare();
     const image = { Image: { m_Sprite: sprite() } };
-    const first = traverser.onRenderCanvas(image, identity, new Rect(0, 1, 0, 1), undefined, 0);
+    const first = traverser.onRenderCanvas(image, identity, new Rect(0, 1, 0, 1), undefined, 0)!;
     const second = traverser.onRenderCanvas(image, identity, new Rect(1, 2, 0, 1), first, 0);
+    expect(second).toBe(first);
+    expect(first.indexCount).toBe(12);
+    expect(Array.from(first.indexArrayBufferView.subarray(6, 12))).toEqual(
+      Array.from(uiQuadPattern.subarray(0, 6), (i) => i + 4),
+    );
+    expect(vertex(first, 4)).toEqual(f32([1, 0, 0, 1]));
+  });
+
+  it.each([
+    ["another texture", { m_Sprite: { ...sprite(), m_RD: { texture: { glTexture: { id: "other" } } } } }, 0],
+    ["the same texture inside a mask", { m_Sprite: sprite() }, 1],
+  ])("starts a new batch for %s", (_name, next, count) => {
+    const traverser = prepare();
+    const first = traverser.onRenderCanvas(
+      { Image: { m_Sprite: sprite() } },
+      identity,
+      new Rect(0, 1, 0, 1),
+      undefined,
+      0,
+    );
+    const second = traverser.onRenderCanvas({ Image: next }, identity, new Rect(1, 2, 0, 1), first, count);
     expect(second).not.toBe(first);
     expect(first!.indexCount).toBe(6);
+    expect(Array.from(second!.indexArrayBufferView.subarray(0, 6))).toEqual(Array.from(uiQuadPattern.subarray(0, 6)));
+  });
+
+  it("never extends a batch another traverser made", () => {
+    const foreign = {
+      ...prepare().onRenderCanvas({ Image: { m_Sprite: sprite() } }, identity, new Rect(0, 1, 0, 1), undefined, 0)!,
+    };
+    const next = prepare().onRenderCanvas(
+      { Image: { m_Sprite: sprite() } },
+      identity,
+      new Rect(0, 1, 0, 1),
+      foreign,
+      0,
+    );
+    expect(next).not.toBe(foreign);
   });
 
   it("applies the node's transform to every vertex", () => {

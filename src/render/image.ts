@@ -1,5 +1,7 @@
 // UI images: simple, nine-sliced and horizontally filled Image components of a
-// canvas, each drawn as its own batch so the paint order is the walk order.
+// canvas. An image joins the batch just before it when that is an image batch of
+// the same texture and material, so runs of alike images are one draw call while
+// the paint order stays the walk order.
 
 import { mat4, type ReadonlyMat4 } from "gl-matrix";
 import type { Image, SceneNode, Sprite, Vector4 } from "../assets/records";
@@ -11,6 +13,8 @@ import { uiMaterial, uiQuadPattern } from "./rectMask";
 const FLOATS_PER_VERTEX = 9;
 const SLICED_VERTICES = 16;
 const QUAD_BYTES = 4 * FLOATS_PER_VERTEX * 4;
+// 16-bit indices address 65536 vertices: the most one joined batch can hold.
+const MAX_VERTICES = 65536;
 
 const WHITE = { r: 1, g: 1, b: 1, a: 1 };
 
@@ -36,32 +40,94 @@ const gridY = new Float64Array(4);
 const gridU = new Float64Array(4);
 const gridV = new Float64Array(4);
 
-// Image batches are reused by position: the k-th image of a frame takes the k-th
-// record and its storage (sized for a sliced image), so a steady frame allocates nothing.
+// Image batches are reused by position: the k-th batch of a frame takes the k-th
+// record and its storage (grown when images join it), so a steady frame allocates nothing.
 const pool: Batch[] = [];
+const imageBatches = new WeakSet<Batch>();
 
-function takeImageBatch(cursor: number, program: ShaderProgram, texture: WebGLTexture, count: number): Batch {
+// Each image is written here first, at offset 0 as the renderers write, then appended.
+const scratch = {
+  vertexArrayBufferView: new Float32Array(SLICED_VERTICES * FLOATS_PER_VERTEX),
+  indexArrayBufferView: uiQuadPattern,
+  vertexBufferSizeInBytes: 0,
+  indexCount: 0,
+} as Batch;
+
+function takeImageBatch(
+  cursor: number,
+  program: ShaderProgram,
+  texture: WebGLTexture,
+  material: Batch["material"],
+): Batch {
   let batch = pool[cursor];
   if (!batch) {
     batch = {
-      material: uiMaterial(0),
+      material,
       program,
       attributes: imageAttributes,
       vertexSize: FLOATS_PER_VERTEX,
       vertexArrayBufferView: new Float32Array(SLICED_VERTICES * FLOATS_PER_VERTEX),
-      indexArrayBufferView: uiQuadPattern,
+      indexArrayBufferView: new Int16Array(nineCellPattern.length),
       vertexBufferSizeInBytes: 0,
       indexCount: 0,
       uniforms: { _MainTex: texture },
     } as Batch;
     pool.push(batch);
+    imageBatches.add(batch);
   }
-  batch.material = uiMaterial(count);
+  batch.material = material;
   batch.program = program;
   batch.vertexBufferSizeInBytes = 0;
   batch.indexCount = 0;
   batch.uniforms!._MainTex = texture;
   return batch;
+}
+
+/** Whether the canvas's last batch takes `vertices` more vertices of this texture and material. */
+function joins(
+  batch: Batch | undefined,
+  program: ShaderProgram,
+  texture: WebGLTexture,
+  material: Batch["material"],
+  vertices: number,
+): batch is Batch {
+  return (
+    batch !== undefined &&
+    imageBatches.has(batch) &&
+    batch.program === program &&
+    batch.material === material &&
+    batch.uniforms!._MainTex === texture &&
+    batch.vertexBufferSizeInBytes / (4 * FLOATS_PER_VERTEX) + vertices <= MAX_VERTICES
+  );
+}
+
+/** Appends the scratch image to the batch, its indices offset past the vertices already there. */
+function append(batch: Batch): void {
+  const floats = scratch.vertexBufferSizeInBytes >> 2;
+  const start = batch.vertexBufferSizeInBytes >> 2;
+  let vertices = batch.vertexArrayBufferView;
+  if (start + floats > vertices.length) {
+    const grown = new Float32Array(Math.max(2 * vertices.length, start + floats));
+    grown.set(vertices);
+    batch.vertexArrayBufferView = vertices = grown;
+  }
+  const from = scratch.vertexArrayBufferView;
+  for (let i = 0; i < floats; i++) vertices[start + i] = from[i];
+
+  const count = scratch.indexCount;
+  const first = batch.indexCount;
+  let indices = batch.indexArrayBufferView as Int16Array;
+  if (first + count > indices.length) {
+    const grown = new Int16Array(Math.max(2 * indices.length, first + count));
+    grown.set(indices);
+    batch.indexArrayBufferView = indices = grown;
+  }
+  const pattern = scratch.indexArrayBufferView;
+  const offset = start / FLOATS_PER_VERTEX;
+  for (let i = 0; i < count; i++) indices[first + i] = pattern[i] + offset;
+
+  batch.vertexBufferSizeInBytes += floats * 4;
+  batch.indexCount += count;
 }
 
 /** The image component of a node: `Image` from the editor, `image` from game code. */
@@ -226,8 +292,15 @@ function onRenderCanvas(
   if (!render) return currentBatch;
   const texture = sprite.m_RD?.texture?.glTexture;
   if (!texture) return currentBatch;
-  const batch = takeImageBatch(cursor++, program, texture, stencilMaskStackCount);
-  render(image as DrawnImage, transform, rect, batch);
+  scratch.vertexBufferSizeInBytes = 0;
+  scratch.indexCount = 0;
+  render(image as DrawnImage, transform, rect, scratch);
+  const material = uiMaterial(stencilMaskStackCount);
+  const vertices = scratch.vertexBufferSizeInBytes / (4 * FLOATS_PER_VERTEX);
+  const batch = joins(currentBatch, program, texture, material, vertices)
+    ? currentBatch
+    : takeImageBatch(cursor++, program, texture, material);
+  append(batch);
   return batch;
 }
 const traverser = { onRenderCanvas };

@@ -111,8 +111,10 @@ describe("masks in the walk", () => {
     const traversers = [text.prepare(), prepare(), image.prepare()];
     traverse(world, [], 0, new Rect(-50, 50, -50, 50), [], canvases as never, undefined, undefined, traversers, [], 16);
     const kinds = canvases[0].batches.map((b) => (b.vertexSize === 5 ? "text" : b.vertexSize === 3 ? "mask" : "image"));
-    expect(kinds).toEqual(["text", "mask", "image", "image", "image"]);
+    // The node's image and its child's, both under the mask, are one batch.
+    expect(kinds).toEqual(["text", "mask", "image", "image"]);
+    expect(canvases[0].batches[2].indexCount).toBe(12);
     const tested = canvases[0].batches.map((b) => b.material?.state?.StencilFunc ?? null);
-    expect(tested).toEqual([STENCIL_EQUAL, STENCIL_ALWAYS, STENCIL_EQUAL, STENCIL_EQUAL, null]);
+    expect(tested).toEqual([STENCIL_EQUAL, STENCIL_ALWAYS, STENCIL_EQUAL, null]);
   });
 });

@@ -272,6 +272,22 @@ describe("text batches", () => {
     expect(draw("A", { font: bitmapFont })!.material?.state?.StencilFunc).toBeUndefined();
   });
 
+  it("continues the batch just before it for the same font, colour and material, and only then", () => {
+    const alone = quad(draw("VA", { font: bitmapFont, alignment: 0 })!, 0);
+    const traverser = prepare();
+    const text = (m_Text: string, r = 1) => ({
+      Text: { m_Text, m_Color: { r, g: 1, b: 1, a: 1 }, m_FontData: { m_Font: bitmapFont, m_Alignment: 0 } },
+    });
+    const first = traverser.onRenderCanvas(text("A"), identity, rect, undefined, 0)!;
+    expect(traverser.onRenderCanvas(text("VA"), identity, rect, first, 0)).toBe(first);
+    expect(first.indexCount).toBe(18);
+    // The second text is laid out on its own line start, not after the first.
+    expect(quad(first, 1)).toEqual(alone);
+    const red = traverser.onRenderCanvas(text("A", 0.5), identity, rect, first, 0)!;
+    const masked = traverser.onRenderCanvas(text("A", 0.5), identity, rect, red, 1)!;
+    expect([red === first, masked === red, red.indexCount, first.indexCount]).toEqual([false, false, 6, 18]);
+  });
+
   it("uses the system font when the font has no texture", () => {
     const batch = draw("A", { font: { ...bitmapFont, m_Texture: null } })!;
     expect(batch.uniforms!._MainTex).toBe(systemFont!.m_Texture.glTexture);

@@ -1,5 +1,6 @@
 // UI text: lays out the Text components of a canvas line by line with a bitmap
-// font or the system font, each text one batch of textured glyph quads.
+// font or the system font, as batches of textured glyph quads; a text continues the
+// batch just before it when that has its font, colour and material.
 
 import type { ReadonlyMat4 } from "gl-matrix";
 import type { ColorRecord, SceneNode, Text } from "../assets/records";
@@ -58,6 +59,7 @@ function buildPattern(quads: number): Int16Array {
 const blocks: Float32Array[] = [];
 for (let i = 0; i < PREMADE_BLOCKS; i++) blocks.push(new Float32Array(QUADS_PER_BLOCK * QUAD_FLOATS));
 const pool: Batch[] = [];
+const textBatches = new WeakSet<Batch>();
 
 /** The system font, made by the first `prepare`. */
 export let systemFont: SystemFont | undefined;
@@ -98,6 +100,7 @@ function takeTextBatch(
       uniforms: { _MainTex: null, color: new Float32Array(4) },
     };
     pool[cursor] = batch;
+    textBatches.add(batch);
   }
   batch.material = uiMaterial(count);
   batch.program = program;
@@ -113,6 +116,31 @@ function takeTextBatch(
   rgba[2] = color?.b ?? 1;
   rgba[3] = color?.a ?? 1;
   return batch;
+}
+
+/**
+ * Whether the canvas's last batch is a text batch that this text may continue:
+ * the same font texture, colour and material, and room for `characters` more quads.
+ * Joining only the batch just before keeps the paint order the walk order.
+ */
+function joins(
+  batch: Batch | undefined,
+  font: FontSettings,
+  color: ColorRecord | undefined,
+  count: number,
+  characters: number,
+): batch is Batch {
+  if (batch === undefined || !textBatches.has(batch) || batch.program !== program) return false;
+  if (batch.material !== uiMaterial(count) || batch.indexCount / 6 + characters > MAX_QUADS) return false;
+  const uniforms = batch.uniforms!;
+  const rgba = uniforms.color as Float32Array;
+  return (
+    uniforms._MainTex === (font.m_Texture?.glTexture ?? null) &&
+    rgba[0] === Math.fround(color?.r ?? 1) &&
+    rgba[1] === Math.fround(color?.g ?? 1) &&
+    rgba[2] === Math.fround(color?.b ?? 1) &&
+    rgba[3] === Math.fround(color?.a ?? 1)
+  );
 }
 
 /**
@@ -385,7 +413,10 @@ const textTraverser: TextTraverser = {
     const text = typeof value === "string" ? value : String(value);
     const font = fontOf(component!);
     if (!font) return currentBatch;
-    const batch = takeTextBatch(cursor++, program, font, component!.m_Color, stencilMaskStackCount);
+    const color = component!.m_Color;
+    const batch = joins(currentBatch, font, color, stencilMaskStackCount, text.length)
+      ? currentBatch
+      : takeTextBatch(cursor++, program, font, color, stencilMaskStackCount);
     const data = component!.m_FontData;
     renderText(text, data?.m_FontSize ?? font.m_FontSize, data?.m_Alignment, font, transform, rect, batch);
     return batch;

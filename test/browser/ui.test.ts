@@ -92,7 +92,8 @@ describe("rectangular masks", () => {
 
 describe("images", () => {
   it("keeps a sliced panel's corners crisp at two sizes and halves them at multiplier 2; fills a bar from the left with its texture's left half", async () => {
-    expect(await draw("images")).toBe(4);
+    // The three panels share a texture and follow each other: one batch; the bar another.
+    expect(await draw("images")).toBe(2);
     await expectColours([
       // 80 × 80 panel: 8-unit red corners, green edges, blue middle.
       [-90 + 6.5, 10 + 6.5, RED],
