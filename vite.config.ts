@@ -33,6 +33,18 @@ const copyContent: Plugin = {
   },
 };
 
+// Module preloading is off and the game has no style sheets, so Vite's wrapper around
+// each dynamic import never has a file to preload: its helper (some 2 KB of link
+// handling) is replaced by a plain call of the import.
+const PRELOAD_HELPER = "\0vite/preload-helper.js";
+const plainDynamicImports: Plugin = {
+  name: "plain-dynamic-imports",
+  enforce: "pre",
+  apply: "build",
+  resolveId: (id) => (id === PRELOAD_HELPER ? id : undefined),
+  load: (id) => (id === PRELOAD_HELPER ? "export const __vitePreload = (load) => load();" : undefined),
+};
+
 // The page's icon: the app icon where the page is served, nothing in the single page,
 // which must refer to no file of its own.
 const pageIcon: Plugin = {
@@ -133,5 +145,5 @@ export default defineConfig({
       DATABASE_PATHS.map((path) => [path, `http://127.0.0.1:${process.env.CLOUD_PORT ?? DEFAULT_PORT}`]),
     ),
   },
-  plugins: singlePage ? [copyContent] : [copyContent, pageIcon, offline],
+  plugins: singlePage ? [plainDynamicImports, copyContent] : [plainDynamicImports, copyContent, pageIcon, offline],
 });

@@ -24,10 +24,26 @@ import * as storage from "../services/storage";
 import * as bridge from "../services/bridge";
 import * as cloud from "../services/cloud";
 import * as events from "../services/events";
-import { setMenuServices } from "../meta/menuServices";
-import { showLeaderboards } from "../meta/leaderboards";
+import { setMenuServices, type MenuServices } from "../meta/menuServices";
+import { leaderboardsModule } from "../meta/laterScreens";
 import { installOffline } from "../services/offline";
 import { play, soundTable } from "../game/play";
+
+/**
+ * The leaderboards screen from its own chunk. Like the screen itself this never
+ * fails: a chunk that cannot be fetched (offline before the worker had it) leaves
+ * the menu as it was, and the next tap tries again.
+ */
+const showLeaderboards: MenuServices["showLeaderboards"] = async (...args) => {
+  let screen: Awaited<ReturnType<typeof leaderboardsModule>>;
+  try {
+    screen = await leaderboardsModule();
+  } catch (error) {
+    console.error("Leaderboards not loaded:", error);
+    return;
+  }
+  await screen.showLeaderboards(...args);
+};
 
 let lastUpdate = 0;
 let frameDt = 0;
