@@ -57,14 +57,21 @@ export async function main(): Promise<void> {
   // Before anything runs: the loader, the menu and the leaderboards query plain lists.
   installSequenceOperations();
   // The menu reaches ads, saves, the cloud, the shell, sound and buttons through one record.
+  // Only the members the menu calls: a whole module as a value would keep every export of it in the script.
   setMenuServices({
-    ads,
-    storage,
-    cloud,
-    bridge,
-    events,
-    audio,
-    buttons: button,
+    ads: {
+      loadRewardedAd: ads.loadRewardedAd,
+      showBanner: ads.showBanner,
+      hideBanner: ads.hideBanner,
+      hasRewardedAd: ads.hasRewardedAd,
+      showRewardedAd: ads.showRewardedAd,
+    },
+    storage: { persist: storage.persist },
+    cloud: { persist: cloud.persist, sendScore: cloud.sendScore },
+    bridge: { isPresent: bridge.isPresent, exitApp: bridge.exitApp },
+    events: { send: events.send },
+    audio: { play: audio.play, detunedSource: audio.detunedSource, setMute: audio.setMute, sfx: audio.sfx },
+    buttons: { select: button.select, selectPrimary: button.selectPrimary },
     backButton: input.backButton,
     showLeaderboards,
   });
