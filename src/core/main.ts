@@ -56,8 +56,8 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message ||
 export async function main(): Promise<void> {
   // Before anything runs: the loader, the menu and the leaderboards query plain lists.
   installSequenceOperations();
-  // The menu reaches ads, saves, the cloud, the shell, sound and buttons through one record.
-  // Only the members the menu calls: a whole module as a value would keep every export of it in the script.
+  // The menu reaches ads, saves, the cloud, the shell, sound and buttons through one record,
+  // of the members it calls: a whole module as a value would keep every export of it in the script.
   setMenuServices({
     ads: {
       loadRewardedAd: ads.loadRewardedAd,
