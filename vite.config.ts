@@ -2,6 +2,7 @@ import { defineConfig, type Plugin, type PluginOption } from "vite";
 import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { DATABASE_PATHS, DEFAULT_PORT } from "./scripts/localFirestore.mjs";
+import { compactShaderLiterals, isShaderSourceFile } from "./scripts/compactGlsl";
 
 const dataDir = resolve(import.meta.dirname, "data");
 const srcDir = resolve(import.meta.dirname, "src");
@@ -31,6 +32,26 @@ const copyContent: Plugin = {
       }
     },
   },
+};
+
+// Module preloading is off and the game has no style sheets, so Vite's wrapper around
+// each dynamic import never has a file to preload: its helper (some 2 KB of link
+// handling) is replaced by a plain call of the import.
+const PRELOAD_HELPER = "\0vite/preload-helper.js";
+const plainDynamicImports: Plugin = {
+  name: "plain-dynamic-imports",
+  enforce: "pre",
+  apply: "build",
+  resolveId: (id) => (id === PRELOAD_HELPER ? id : undefined),
+  load: (id) => (id === PRELOAD_HELPER ? "export const __vitePreload = (load) => load();" : undefined),
+};
+
+// The shader sources as the GPU needs them, not as they read in the repository.
+const compactShaders: Plugin = {
+  name: "compact-shaders",
+  enforce: "pre",
+  apply: "build",
+  transform: (code, id) => (isShaderSourceFile(id) ? { code: compactShaderLiterals(code, id), map: null } : undefined),
 };
 
 // The page's icon: the app icon where the page is served, nothing in the single page,
@@ -133,5 +154,7 @@ export default defineConfig({
       DATABASE_PATHS.map((path) => [path, `http://127.0.0.1:${process.env.CLOUD_PORT ?? DEFAULT_PORT}`]),
     ),
   },
-  plugins: singlePage ? [copyContent] : [copyContent, pageIcon, offline],
+  plugins: singlePage
+    ? [compactShaders, plainDynamicImports, copyContent]
+    : [compactShaders, plainDynamicImports, copyContent, pageIcon, offline],
 });

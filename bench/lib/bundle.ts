@@ -40,10 +40,17 @@ export async function buildPages(root: string, config: UserConfig, pages: string
   await build(inline);
 }
 
+/** The development-only simulated shell, a file of its own that a player's page never loads. */
+const SHELL_SCRIPT = "simulatedBridge.js";
+
 /** The gzip sizes of the game's JavaScript as shipped, in bytes. */
 export interface ScriptSizes {
   /** What a player's page loads: the scripts the page names. */
   start: number;
+  /** The chunks a player's page fetches after start (the round and the menu's later screens). */
+  later: number;
+  /** The file names of those chunks. */
+  laterChunks: string[];
   /** Every script of the build, the development-only simulated shell included. */
   all: number;
 }
@@ -59,13 +66,17 @@ export async function gameScriptGzipBytes(root: string): Promise<ScriptSizes> {
   const page = readFileSync(join(outDir, "index.html"), "utf8");
   const named = new Set([...page.matchAll(/<script[^>]*\ssrc="\.?\/?code\/([^"]+)"/g)].map((match) => match[1]));
   if (named.size === 0) throw new Error("The built page names no script under code/");
-  const sizes: ScriptSizes = { start: 0, all: 0 };
+  const sizes: ScriptSizes = { start: 0, later: 0, laterChunks: [], all: 0 };
   const code = join(outDir, "code");
   for (const name of readdirSync(code)) {
     if (!name.endsWith(".js")) continue;
     const bytes = gzipSync(readFileSync(join(code, name)), { level: 9 }).length;
     sizes.all += bytes;
     if (named.has(name)) sizes.start += bytes;
+    else if (name !== SHELL_SCRIPT) {
+      sizes.later += bytes;
+      sizes.laterChunks.push(name);
+    }
   }
   return sizes;
 }

@@ -125,11 +125,12 @@ export async function main(context: BenchContext): Promise<number> {
   if (options.browser) {
     try {
       scriptGzipBytes = await gameScriptGzipBytes(context.root);
-      const { start, all } = scriptGzipBytes;
+      const { start, later, laterChunks, all } = scriptGzipBytes;
       const verdict = start < SCRIPT_BUDGET_BYTES ? "within" : "OVER";
       console.log(
         `game     JavaScript ${start} B gzip (${(start / 1000).toFixed(2)} KB) loaded at start by a player, ` +
-          `${verdict} the ${SCRIPT_BUDGET_BYTES / 1000} KB budget; all chunks ${all} B ` +
+          `${verdict} the ${SCRIPT_BUDGET_BYTES / 1000} KB budget; ${later} B fetched later, while the menu ` +
+          `shows (${laterChunks.join(", ") || "no chunk"}); all chunks ${all} B ` +
           `(with the development-only simulated shell)`,
       );
     } catch (error) {

@@ -24,10 +24,26 @@ import * as storage from "../services/storage";
 import * as bridge from "../services/bridge";
 import * as cloud from "../services/cloud";
 import * as events from "../services/events";
-import { setMenuServices } from "../meta/menuServices";
-import { showLeaderboards } from "../meta/leaderboards";
+import { setMenuServices, type MenuServices } from "../meta/menuServices";
+import { leaderboardsModule } from "../meta/laterScreens";
 import { installOffline } from "../services/offline";
 import { play, soundTable } from "../game/play";
+
+/**
+ * The leaderboards screen from its own chunk. Like the screen itself this never
+ * fails: a chunk that cannot be fetched (offline before the worker had it) leaves
+ * the menu as it was, and the next tap tries again.
+ */
+const showLeaderboards: MenuServices["showLeaderboards"] = async (...args) => {
+  let screen: Awaited<ReturnType<typeof leaderboardsModule>>;
+  try {
+    screen = await leaderboardsModule();
+  } catch (error) {
+    console.error("Leaderboards not loaded:", error);
+    return;
+  }
+  await screen.showLeaderboards(...args);
+};
 
 let lastUpdate = 0;
 let frameDt = 0;
@@ -40,15 +56,22 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message ||
 export async function main(): Promise<void> {
   // Before anything runs: the loader, the menu and the leaderboards query plain lists.
   installSequenceOperations();
-  // The menu reaches ads, saves, the cloud, the shell, sound and buttons through one record.
+  // The menu reaches ads, saves, the cloud, the shell, sound and buttons through one record,
+  // of the members it calls: a whole module as a value would keep every export of it in the script.
   setMenuServices({
-    ads,
-    storage,
-    cloud,
-    bridge,
-    events,
-    audio,
-    buttons: button,
+    ads: {
+      loadRewardedAd: ads.loadRewardedAd,
+      showBanner: ads.showBanner,
+      hideBanner: ads.hideBanner,
+      hasRewardedAd: ads.hasRewardedAd,
+      showRewardedAd: ads.showRewardedAd,
+    },
+    storage: { persist: storage.persist },
+    cloud: { persist: cloud.persist, sendScore: cloud.sendScore },
+    bridge: { isPresent: bridge.isPresent, exitApp: bridge.exitApp },
+    events: { send: events.send },
+    audio: { play: audio.play, detunedSource: audio.detunedSource, setMute: audio.setMute, sfx: audio.sfx },
+    buttons: { select: button.select, selectPrimary: button.selectPrimary },
     backButton: input.backButton,
     showLeaderboards,
   });

@@ -13,8 +13,13 @@ import * as storage from "../services/storage";
 import { handleMuteButton, type MuteServices } from "../meta/muteButton";
 import type { RoundState } from "./roundState";
 
-// The overlay's mute button saves and sounds like the menu's, through the same modules.
-const MUTE_SERVICES: MuteServices = { audio, buttons: { select, selectPrimary }, storage };
+// The overlay's mute button saves and sounds like the menu's, through the same modules
+// (their members, not the modules as values, which would keep every export alive).
+const MUTE_SERVICES: MuteServices = {
+  audio: { play: audio.play, detunedSource: audio.detunedSource, setMute: audio.setMute, sfx: audio.sfx },
+  buttons: { select, selectPrimary },
+  storage: { persist: storage.persist },
+};
 
 /** Runs beside the round: a press of the pause button or the back button requests a pause. */
 export async function handlePauseButton(

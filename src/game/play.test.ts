@@ -9,6 +9,7 @@ import * as cloud from "../services/cloud";
 import * as storage from "../services/storage";
 import { settle, useManualClock, type ManualClock } from "../../test/support/frames";
 import { game } from "./game";
+import { roundModule } from "./roundModule";
 import { loadingText, loadSave, play } from "./play";
 
 const settings = {
@@ -29,6 +30,11 @@ vi.mock("../input/audio", async () => (await import("../../test/support/mocks"))
 vi.mock("../input/button", () => ({ setDefaultButtonClips: vi.fn() }));
 vi.mock("../meta/menu", () => ({ mainMenu: vi.fn() }));
 vi.mock("./game", () => ({ game: vi.fn() }));
+vi.mock("./roundModule", async () => {
+  const round = await import("./game");
+  return { roundModule: vi.fn(async () => round) };
+});
+vi.mock("../meta/laterScreens", () => ({ leaderboardsModule: vi.fn(async () => ({})) }));
 vi.mock("../services/auth", () => ({ loginGooglePlay: vi.fn(), focus: vi.fn() }));
 vi.mock("../services/storage", async () => (await import("../../test/support/mocks")).fakeStorage());
 vi.mock("../services/cloud", async () => (await import("../../test/support/mocks")).fakeCloud());
@@ -123,6 +129,32 @@ describe("play", () => {
     expect(log.mock.calls.map((call) => call[0])).toContain("Auth failed: no bridge");
     expect(cloud.load).not.toHaveBeenCalled();
     expect(vi.mocked(mainMenu).mock.calls[0].slice(1, 4)).toEqual([undefined, undefined, undefined]);
+    log.mockRestore();
+  });
+
+  it("goes back to the menu when the round's code cannot be fetched, and fetches it again at the next Play", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.mocked(auth.loginGooglePlay).mockRejectedValue(new Error("no bridge"));
+    vi.mocked(storage.load).mockResolvedValue({});
+    // Offline for the fetch ahead and for the first Play.
+    vi.mocked(roundModule).mockRejectedValueOnce(new Error("offline")).mockRejectedValueOnce(new Error("offline"));
+    const menuScores: number[] = [];
+    vi.mocked(mainMenu).mockImplementation(async (...args: unknown[]) => {
+      menuScores.push(args[5] as number);
+      if (menuScores.length === 3) await new Promise(() => {});
+    });
+    vi.mocked(game).mockResolvedValue(25);
+    void play(
+      {} as WebGLRenderingContext,
+      { width: 1, height: 1 } as HTMLCanvasElement,
+      new CancellationTokenSource().token,
+    );
+    await settle();
+    expect(menuScores).toEqual([0, 0, 25]);
+    expect(error.mock.calls.filter((call) => call[0] === "Round not loaded:")).toHaveLength(1);
+    expect(game).toHaveBeenCalledTimes(1);
+    error.mockRestore();
     log.mockRestore();
   });
 });

@@ -20,7 +20,10 @@ import * as auth from "../services/auth";
 import * as bridge from "../services/bridge";
 import * as cloud from "../services/cloud";
 import * as storage from "../services/storage";
-import { game } from "./game";
+import { leaderboardsModule } from "../meta/laterScreens";
+import { roundModule } from "./roundModule";
+// The arena behind the loading screen and the menu draws with these programs.
+import "./playfieldShaders";
 
 /** Sound roles and their files. */
 export const soundTable: Record<string, string> = {
@@ -147,14 +150,25 @@ export async function play(
   // The best score before the round just played, so the menu can tell a new best from a tie.
   let previousBest: number | undefined;
   let first = true;
+  // Fetched while the menu shows; a failure here is met again, and retried, where the code is used.
+  void Promise.all([roundModule(), leaderboardsModule()]).catch(() => undefined);
   for (;;) {
     if (!(first && launchOptions.directRound)) {
       await mainMenu(save, idToken, userId, userName, settings, previousScore, token, previousBest);
     }
     first = false;
+    let round: Awaited<ReturnType<typeof roundModule>>;
+    try {
+      round = await roundModule();
+    } catch (error) {
+      // Offline before the service worker kept the chunk: back to the menu, whose Play tries again.
+      console.error("Round not loaded:", error);
+      previousScore = 0;
+      continue;
+    }
     previousBest = save.score ?? 0;
     try {
-      previousScore = await game(save, { idToken, userId, userName }, settings, canvas, token);
+      previousScore = await round.game(save, { idToken, userId, userName }, settings, canvas, token);
     } finally {
       app.setOnPause(undefined);
     }

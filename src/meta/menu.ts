@@ -28,7 +28,7 @@ import {
 import { menuServices } from "./menuServices";
 import { handleMuteButton } from "./muteButton";
 import { cancelMerge, claimMerge, getGemsTotal, getMergeEnd, hasMerge, isRowFull, startMerge } from "./progression";
-import { postRoundFlow } from "./rewardFlow";
+import { rewardFlowModule } from "./laterScreens";
 
 export { setExpFillAmount } from "./menuView";
 
@@ -85,7 +85,8 @@ export async function mainMenu(
     showSaveRefused(visit);
     if (hasMerge(inventory)) startCountdown(visit);
 
-    if (visit.previousScore > 0) await postRoundFlow(visit);
+    // A round came first, and a round starts only once this module is loaded too.
+    if (visit.previousScore > 0) await (await rewardFlowModule()).postRoundFlow(visit);
     else quietEntry(visit);
 
     saveEverywhere(visit);

@@ -1,12 +1,13 @@
 // A hand-made menu prefab and settings for unit tests, with buttons and the back
 // button that a test presses, whole frames through the real walk, and the per-test set-up.
 
-import { afterEach, beforeEach, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, vi } from "vitest";
 import * as app from "../../src/core/app";
 import type { SceneNode } from "../../src/core/app";
 import { CancellationTokenSource } from "../../src/core/cancellation";
 import { createInventory, type Inventory } from "../../src/meta/inventory";
 import { mainMenu } from "../../src/meta/menu";
+import { rewardFlowModule } from "../../src/meta/laterScreens";
 import type { MenuComponent, MenuSettings } from "../../src/meta/menuView";
 import { resetButtons } from "./buttons";
 import { useFakeMenuServices } from "./mocks";
@@ -171,6 +172,8 @@ export function menuDriver(clock: () => ManualClock) {
 export function useMenuTestSetup({ start = 5_000_000, rewardedAd = false } = {}) {
   let current: ManualClock;
   const services = useFakeMenuServices(rewardedAd);
+  // As in the game, where a round starts only once the reward flow's chunk is in.
+  beforeAll(() => rewardFlowModule());
   beforeEach(() => {
     current = useManualClock(start);
     app.setWorld({ m_Name: "World", children: [] });
