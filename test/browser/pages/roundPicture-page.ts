@@ -18,6 +18,7 @@ import { getAsset } from "../../../src/assets/resource";
 import * as input from "../../../src/input/input";
 import * as render from "../../../src/render/render";
 import { fragmentShaders, vertexShaders } from "../../../src/render/shaders";
+import { collectFrameBatches } from "../../../src/render/draw";
 import { runDueSteps, setUpRound } from "../../../src/game/game";
 import type { RoundState } from "../../../src/game/roundState";
 import { updateView } from "../../../src/game/view";
@@ -53,8 +54,8 @@ void main() {
 }
 `;
 
-// Draw calls by kind, counted around the context and the instancing extension.
-const calls = { plain: 0, instanced: 0 };
+// Draw calls by kind, and the instances drawn, counted around the context and the instancing extension.
+const calls = { plain: 0, instanced: 0, instancesDrawn: 0 };
 const drawElements = gl.drawElements.bind(gl);
 gl.drawElements = (mode, count, type, offset) => {
   calls.plain++;
@@ -65,6 +66,7 @@ if (ext) {
   const drawInstanced = ext.drawElementsInstancedANGLE.bind(ext);
   ext.drawElementsInstancedANGLE = (mode, count, type, offset, instances) => {
     calls.instanced++;
+    calls.instancesDrawn += instances;
     drawInstanced(mode, count, type, offset, instances);
   };
 }
@@ -79,14 +81,42 @@ function step(): void {
   walkWorld(screenRect, FRAME_MS, builtInTraversers);
 }
 
-/** Draws the world as it stands (no step) and returns the pixels and the calls it took. */
-function drawNow(): { pixels: number[]; plain: number; instanced: number } {
+/**
+ * Draws the world as it stands (no step) and returns the pixels, the calls it took,
+ * and the instances the batches listed beside those drawn.
+ */
+function drawNow(): Drawn {
   const { cameras, canvases } = walkWorld(screenRect, 0, builtInTraversers);
-  calls.plain = calls.instanced = 0;
+  const batches = collectFrameBatches(cameras as unknown as render.CameraBatches[], canvases as unknown as []);
+  const instancesListed = batches.reduce((sum, batch) => sum + (batch.instanceCount ?? 0), 0);
+  calls.plain = calls.instanced = calls.instancesDrawn = 0;
   render.drawFrame(cameras as unknown as render.CameraBatches[], canvases as unknown as render.CanvasBatches[]);
   const pixels = new Uint8Array(canvas.width * canvas.height * 4);
   gl.readPixels(0, 0, canvas.width, canvas.height, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
-  return { pixels: Array.from(pixels), ...calls };
+  return { pixels: Array.from(pixels), ...calls, instancesListed };
+}
+
+interface Drawn {
+  pixels: number[];
+  plain: number;
+  instanced: number;
+  instancesDrawn: number;
+  instancesListed: number;
+}
+
+/** The frame drawn as shipped and batched on the CPU with the camera moved by (dx, dy) world units. */
+function shiftedFrames(dx: number, dy: number): { shipped: Drawn; batched: Drawn } {
+  const position = state.camera.position;
+  const [x, y] = position;
+  position[0] = x + dx;
+  position[1] = y + dy;
+  const shipped = drawNow();
+  render.allowInstancing(false);
+  const batched = drawNow();
+  render.allowInstancing(true);
+  position[0] = x;
+  position[1] = y;
+  return { shipped, batched };
 }
 
 function floorMaterial(): { shaderName?: string } {
@@ -110,6 +140,27 @@ const fixture = {
     const referenceFloor = drawNow();
     material.shaderName = shader;
     return { width: canvas.width, height: canvas.height, hasExtension: !!ext, shipped, batched, referenceFloor };
+  },
+  /**
+   * The frame with the camera moved so the worm's head lies just past the left edge
+   * of the screen, and just past the top edge: half its width, so a sliver of it
+   * shows; pieces cross the edges, and some lie wholly off the screen.
+   */
+  edgeFrames() {
+    // Half the head piece's smaller half-width, in arena units.
+    const past = 5;
+    const head = state.path[0].position;
+    const scale = 1 / state.settings.designHeight;
+    const camera = state.camera as unknown as { position: number[]; camera: ArrayLike<number> };
+    // Clip w at the floor is the camera's height plus one (the game's projection).
+    const w = camera.position[2] + 1;
+    const halfWidth = w / camera.camera[0];
+    const halfHeight = w / camera.camera[5];
+    const toHead = (axis: number) => head[axis] * scale - camera.position[axis];
+    return [
+      shiftedFrames(toHead(0) + halfWidth + past * scale, toHead(1)),
+      shiftedFrames(toHead(0), toHead(1) - halfHeight - past * scale),
+    ];
   },
 };
 
