@@ -104,27 +104,55 @@ interface Drawn {
   instancesListed: number;
 }
 
-/** The frame drawn as shipped and batched on the CPU with the camera moved by (dx, dy) world units. */
-function shiftedFrames(dx: number, dy: number): { shipped: Drawn; batched: Drawn } {
+/** Runs `draw` with the camera moved by (dx, dy) world units, and puts the camera back. */
+function movedCamera<T>(dx: number, dy: number, draw: () => T): T {
   const position = state.camera.position;
   const [x, y] = position;
   position[0] = x + dx;
   position[1] = y + dy;
+  try {
+    return draw();
+  } finally {
+    position[0] = x;
+    position[1] = y;
+  }
+}
+
+/** The frame drawn as shipped and with repeated meshes batched on the CPU. */
+function shippedAndBatched(): { shipped: Drawn; batched: Drawn } {
   const shipped = drawNow();
   render.allowInstancing(false);
   const batched = drawNow();
   render.allowInstancing(true);
-  position[0] = x;
-  position[1] = y;
   return { shipped, batched };
 }
 
+/** The frame drawn as shipped and with the floor and the rim glow on the square quad they were first drawn on. */
+function shippedAndQuads(): { shipped: Drawn; quads: Drawn } {
+  const shipped = drawNow();
+  const quad = findNode("glint").MeshFilter!.m_Mesh;
+  const filters = [findNode("floor").MeshFilter!, findNode("rim glow").MeshFilter!];
+  const meshes = filters.map((filter) => filter.m_Mesh);
+  for (const filter of filters) filter.m_Mesh = quad;
+  const quads = drawNow();
+  filters.forEach((filter, i) => (filter.m_Mesh = meshes[i]));
+  return { shipped, quads };
+}
+
+/** The first node of the world by that name that draws a mesh; the round's lists of pieces are children too. */
+function findNode(name: string): SceneNode {
+  const find = (node: SceneNode | SceneNode[]): SceneNode | undefined => {
+    if (Array.isArray(node)) return node.map(find).find(Boolean);
+    if (node?.m_Name === name && node.MeshRenderer) return node;
+    return (node?.children ?? []).map(find).find(Boolean);
+  };
+  const found = find(app.world);
+  if (!found) throw new Error(`The round has no ${name}`);
+  return found;
+}
+
 function floorMaterial(): { shaderName?: string } {
-  const find = (node: SceneNode): SceneNode | undefined =>
-    node?.m_Name === "floor" && node.MeshRenderer ? node : (node?.children ?? []).map(find).find(Boolean);
-  const floor = find(app.world);
-  if (!floor) throw new Error("The round has no floor");
-  return floor.MeshRenderer!.m_Materials![0];
+  return findNode("floor").MeshRenderer!.m_Materials![0];
 }
 
 const fixture = {
@@ -158,9 +186,18 @@ const fixture = {
     const halfHeight = w / camera.camera[5];
     const toHead = (axis: number) => head[axis] * scale - camera.position[axis];
     return [
-      shiftedFrames(toHead(0) + halfWidth + past * scale, toHead(1)),
-      shiftedFrames(toHead(0), toHead(1) - halfHeight - past * scale),
+      movedCamera(toHead(0) + halfWidth + past * scale, toHead(1), shippedAndBatched),
+      movedCamera(toHead(0), toHead(1) - halfHeight - past * scale, shippedAndBatched),
     ];
+  },
+  /**
+   * The frame as it stands and with the camera over the top of the arena, where the
+   * rim crosses the screen with its glow inside and the floor's edge outside it.
+   */
+  quadFrames() {
+    const position = state.camera.position;
+    const rimY = state.settings.playRadius / state.settings.designHeight;
+    return [shippedAndQuads(), movedCamera(-position[0], rimY - position[1], shippedAndQuads)];
   },
 };
 
