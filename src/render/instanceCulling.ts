@@ -69,7 +69,8 @@ export function visibleInstances(
     const b = vp[7] + sign * vp[4 + row];
     const c = vp[11] + sign * vp[8 + row];
     const d = vp[15] + sign * vp[12 + row];
-    const length = Math.hypot(a, b, c) || 1;
+    // Not Math.hypot: a call the compiler does not inline returns a boxed number.
+    const length = Math.sqrt(a * a + b * b + c * c) || 1;
     planes[4 * p] = a / length;
     planes[4 * p + 1] = b / length;
     planes[4 * p + 2] = c / length;
@@ -119,5 +120,8 @@ function largestStretch(data: Float32Array, o: number): number {
   const xy = Math.abs(x0 * y0 + x1 * y1 + x2 * y2);
   const xz = Math.abs(x0 * z0 + x1 * z1 + x2 * z2);
   const yz = Math.abs(y0 * z0 + y1 * z1 + y2 * z2);
-  return Math.sqrt(Math.max(xx + xy + xz, xy + yy + yz, xz + yz + zz));
+  const row0 = xx + xy + xz;
+  const row1 = xy + yy + yz;
+  const row2 = xz + yz + zz;
+  return Math.sqrt(row0 > row1 ? (row0 > row2 ? row0 : row2) : row1 > row2 ? row1 : row2);
 }
