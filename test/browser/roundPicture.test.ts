@@ -6,16 +6,10 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeBrowser, openPage, waitForLog, type OpenedPage } from "./chromium";
+// Types only: the fixture page runs in the browser, never here.
+import type { Drawn } from "./pages/roundPicture-page";
 
 afterAll(closeBrowser);
-
-interface Drawn {
-  pixels: number[];
-  plain: number;
-  instanced: number;
-  instancesDrawn: number;
-  instancesListed: number;
-}
 
 interface Frames {
   width: number;

@@ -96,7 +96,8 @@ function drawNow(): Drawn {
   return { pixels: Array.from(pixels), ...calls, instancesListed };
 }
 
-interface Drawn {
+/** One drawn frame as the fixture hands it to the test. */
+export interface Drawn {
   pixels: number[];
   plain: number;
   instanced: number;
