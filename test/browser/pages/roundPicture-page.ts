@@ -87,7 +87,10 @@ function step(): void {
  */
 function drawNow(): Drawn {
   const { cameras, canvases } = walkWorld(screenRect, 0, builtInTraversers);
-  const batches = collectFrameBatches(cameras as unknown as render.CameraBatches[], canvases as unknown as []);
+  const batches = collectFrameBatches(
+    cameras as unknown as render.CameraBatches[],
+    canvases as unknown as render.CanvasBatches[],
+  );
   const instancesListed = batches.reduce((sum, batch) => sum + (batch.instanceCount ?? 0), 0);
   calls.plain = calls.instanced = calls.instancesDrawn = 0;
   render.drawFrame(cameras as unknown as render.CameraBatches[], canvases as unknown as render.CanvasBatches[]);
@@ -171,8 +174,8 @@ const fixture = {
     return { width: canvas.width, height: canvas.height, hasExtension: !!ext, shipped, batched, referenceFloor };
   },
   /**
-   * The frame with the camera moved so the worm's head lies just past the left edge
-   * of the screen, and just past the top edge: half its width, so a sliver of it
+   * The frame with the camera moved so the centre of the worm's head lies just past
+   * the left edge of the screen, and just past the top edge, so a sliver of the head
    * shows; pieces cross the edges, and some lie wholly off the screen.
    */
   edgeFrames() {
