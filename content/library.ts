@@ -20,6 +20,7 @@ import {
   icosphere,
   merge,
   quad,
+  ring,
   spike,
   torus,
   transformGeometry,
@@ -51,7 +52,10 @@ export interface Library {
   >;
   gems: AssetRef[];
   fonts: { small: AssetRef; digits: AssetRef };
-  meshes: Record<"segment" | "orb" | "glowOrb" | "ball" | "spikes" | "crystal" | "quad" | "rim", AssetRef>;
+  meshes: Record<
+    "segment" | "orb" | "glowOrb" | "ball" | "spikes" | "crystal" | "quad" | "rim" | "floor" | "rimGlow",
+    AssetRef
+  >;
   materials: Record<string, AssetRef>;
 }
 
@@ -114,6 +118,33 @@ function model(out: ContentExport, name: string, g: Geometry): AssetRef {
   return addModel(out, name, encodeMesh(g), [{ fileID: rootId, record: root }]).mesh;
 }
 
+/** The floor's texture is read at u = radius · this, the radius measured in the quad's uvs. */
+const FLOOR_FREQUENCY_R = 2;
+/** Corners of the floor's disc and of the rim glow's ring. */
+const ROUND_SEGMENTS = 96;
+
+/**
+ * The radii, in the quad's units (0.5 = the middle of its edge), between which a
+ * radial texture read at u = radius · `frequency` (clamped) is other than clear,
+ * widened by the reach of linear filtering and one texel more: a ring mesh between
+ * them draws every pixel of the quad that the texture does not leave unchanged.
+ */
+function clearOutside(pixels: Pixels, frequency: number): [number, number] {
+  let first = pixels.width;
+  let last = -1;
+  for (let y = 0; y < pixels.height; y++) {
+    for (let x = 0; x < pixels.width; x++) {
+      if (pixels.data[(y * pixels.width + x) * 4 + 3] === 0) continue;
+      first = Math.min(first, x);
+      last = Math.max(last, x);
+    }
+  }
+  // The clamped edge repeats outwards: it must be clear, or the quad's corners show.
+  if (last >= pixels.width - 3) throw new Error("A radial texture that reaches its edge needs the whole quad");
+  const inner = Math.max(0, (first - 1.5) / pixels.width / frequency);
+  return [inner, (last + 2.5) / pixels.width / frequency];
+}
+
 /** Exports the shared assets. */
 export function buildLibrary(out: ContentExport): Library {
   const sprites = {
@@ -146,6 +177,8 @@ export function buildLibrary(out: ContentExport): Library {
   const spikeParts: Geometry[] = [];
   for (let i = 0; i < spikeDirs.length; i += 3)
     spikeParts.push(spike([spikeDirs[i], spikeDirs[i + 1], spikeDirs[i + 2]], 0.8, 1.75, 0.3, 5));
+  const floorGrid = tex.floorGrid();
+  const rimGlow = tex.radialProfile(0.77, 0.02, 0.06, "#fd7efe");
   const meshes = {
     segment: model(out, "wormsegment", uvSphere(14, 8)),
     orb: model(out, "orb", faceted(icosphere(1))),
@@ -155,13 +188,17 @@ export function buildLibrary(out: ContentExport): Library {
     crystal: model(out, "crystal", transformGeometry(crystal(6, 1.7), [1, 1, 1])),
     quad: model(out, "quad", quad()),
     rim: model(out, "rim", torus(96, 4, 0.008)),
+    // Square quads would shade every pixel of their corners and, for the glow,
+    // of the whole arena inside it, only to leave them as they were.
+    floor: model(out, "floordisc", ring(...clearOutside(floorGrid, FLOOR_FREQUENCY_R), ROUND_SEGMENTS)),
+    // "Custom/Circle" reads its texture at u = 2 · radius.
+    rimGlow: model(out, "rimglowring", ring(...clearOutside(rimGlow, 2), ROUND_SEGMENTS)),
   };
 
   const t = {
-    floor: picture(out, "floorgrid", tex.floorGrid(), { clampU: true }).texture,
+    floor: picture(out, "floorgrid", floorGrid, { clampU: true }).texture,
     sector: picture(out, "sector", tex.sectorOverlay(), { clampU: true, clampV: true }).texture,
-    rimGlow: picture(out, "rimglow", tex.radialProfile(0.77, 0.02, 0.06, "#fd7efe"), { clampU: true, clampV: true })
-      .texture,
+    rimGlow: picture(out, "rimglow", rimGlow, { clampU: true, clampV: true }).texture,
     ring: picture(out, "infectedring", tex.radialProfile(0.6, 0.05, 0.14, "#9dff3a", 0.045), {
       clampU: true,
       clampV: true,
@@ -240,7 +277,7 @@ export function buildLibrary(out: ContentExport): Library {
       shader: "Custom/Circle Grid",
       textures: { _MainTex: t.floor, _MainTex2: t.sector },
       floats: {
-        _FrequencyR: 2,
+        _FrequencyR: FLOOR_FREQUENCY_R,
         _FrequencyA: Math.round((tex.FLOOR_SPOKES / (2 * Math.PI)) * 1e6) / 1e6,
         _AngleOffset: 0,
         _Radial: 0,

@@ -204,6 +204,58 @@ export function quad(): Geometry {
   };
 }
 
+/**
+ * A flat ring in the x-y plane facing +z that covers every point of a unit quad's
+ * plane between radii `inner` and `outer` (0.5 = the middle of the quad's edge),
+ * with the quad's uvs at each point, so a program that draws a disc or a ring from
+ * the quad's uvs draws the same pixels there. The outer edge lies outside the outer
+ * circle, the inner edge inside the inner one; an inner radius of 0 gives a disc.
+ */
+export function ring(inner: number, outer: number, segments: number): Geometry {
+  const g = empty();
+  const vertex = (x: number, y: number) => {
+    g.positions.push(x, y, 0);
+    g.normals.push(0, 0, 1);
+    g.uvs.push(x + 0.5, 0.5 - y);
+  };
+  // Polygon corners at outer / cos(π / n) put its edges' nearest points on the circle.
+  const far = outer / Math.cos(Math.PI / segments);
+  for (let s = 0; s < segments; s++) {
+    const a = (s / segments) * 2 * Math.PI;
+    vertex(far * Math.cos(a), far * Math.sin(a));
+    if (inner > 0) vertex(inner * Math.cos(a), inner * Math.sin(a));
+  }
+  if (inner > 0) {
+    for (let s = 0; s < segments; s++) {
+      const o = 2 * s,
+        i = o + 1,
+        o2 = (2 * s + 2) % (2 * segments),
+        i2 = o2 + 1;
+      g.indices.push(i, o, o2, i, o2, i2);
+    }
+  } else {
+    // Triangles zig-zag down from the top corner, each a short band of rows: a
+    // rasteriser that walks each triangle's rows pays little more than for the quad.
+    const top = Math.round(segments / 4);
+    const order = [top];
+    for (let k = 1; order.length < segments; k++) {
+      order.push((top + k) % segments);
+      if (order.length < segments) order.push((top - k + segments) % segments);
+    }
+    for (let k = 0; k + 2 < segments; k++) {
+      const [a, b, c] = [order[k], order[k + 1], order[k + 2]];
+      const ax = g.positions[3 * a],
+        ay = g.positions[3 * a + 1];
+      const turn =
+        (g.positions[3 * b] - ax) * (g.positions[3 * c + 1] - ay) -
+        (g.positions[3 * b + 1] - ay) * (g.positions[3 * c] - ax);
+      if (turn > 0) g.indices.push(a, b, c);
+      else g.indices.push(a, c, b);
+    }
+  }
+  return g;
+}
+
 /** A ring tube around the z axis: major radius 1, tube radius `minor`. */
 export function torus(segments: number, sides: number, minor: number): Geometry {
   const g = empty();

@@ -124,7 +124,7 @@ export interface WorldPrefabs {
 /** Exports the world prefabs. */
 export function buildWorldPrefabs(out: ContentExport, lib: Library): WorldPrefabs {
   const { meshes: m, materials: mat } = lib;
-  // The floor quad is larger than the playing disc so the rim's glow fades out on it.
+  // The floor is larger than the playing disc so the rim's glow fades out on it.
   const floorSize = (2 * PLAY_RADIUS) / FLOOR_RIM_U;
   const arena = add(out, "arena", {
     name: "arena",
@@ -134,8 +134,8 @@ export function buildWorldPrefabs(out: ContentExport, lib: Library): WorldPrefab
       // divider, where a lit half would read as a held steering side. Turned by half
       // a spoke, so no spoke runs straight up the screen beside the divider either,
       // and the hair of overlay that an empty timer leaves along its start lies on one.
-      meshNode("floor", m.quad, mat.radial, [floorSize, floorSize, 1], { rotation: [0, 0, 180 / FLOOR_SPOKES] }),
-      meshNode("rim glow", m.quad, mat.rimglow, [(2 * PLAY_RADIUS) / 0.77, (2 * PLAY_RADIUS) / 0.77, 1]),
+      meshNode("floor", m.floor, mat.radial, [floorSize, floorSize, 1], { rotation: [0, 0, 180 / FLOOR_SPOKES] }),
+      meshNode("rim glow", m.rimGlow, mat.rimglow, [(2 * PLAY_RADIUS) / 0.77, (2 * PLAY_RADIUS) / 0.77, 1]),
       meshNode("rim", m.rim, mat.rimtube, [PLAY_RADIUS, PLAY_RADIUS, PLAY_RADIUS]),
     ],
   });

@@ -6,6 +6,7 @@ import { INSTANCE_LOCATIONS, getVertexSize, gl, instancedArrays } from "./contex
 import { queueNumbersOf } from "./batch";
 import { onContextRestored } from "./contextLoss";
 import { applyRenderState } from "./renderState";
+import { meshBounds, visibleInstances, type Bounds } from "./instanceCulling";
 import { setUniforms } from "./uniforms";
 
 const MAX_LOCATIONS = 16;
@@ -14,7 +15,11 @@ const INSTANCE_FLOATS = 12;
 const vertexBuffers: WebGLBuffer[] = [];
 const indexBuffers: WebGLBuffer[] = [];
 const instanceBuffers: WebGLBuffer[] = [];
-const instanceViews: Float32Array[] = [];
+// The instances of pair k that pass culling, uploaded whole: the storage keeps the
+// batch's own capacity, so no view of a changing length is made per frame.
+const visibleData: Float32Array[] = [];
+// Each instanced mesh's bounding sphere, by its vertex array.
+const meshSpheres = new WeakMap<Float32Array, Bounds>();
 // An instanced batch's mesh is uploaded once, its buffers kept by its vertex array.
 let meshBuffers = new WeakMap<Float32Array, { vertices: WebGLBuffer; indices: WebGLBuffer }>();
 let buffersOf: WebGLRenderingContext | undefined;
@@ -33,7 +38,6 @@ onContextRestored(() => {
   vertexViews.length = 0;
   indexViews.length = 0;
   instanceBuffers.length = 0;
-  instanceViews.length = 0;
   meshBuffers = new WeakMap();
 });
 
@@ -83,7 +87,6 @@ export const render = (context: WebGLRenderingContext, batches: readonly Batch[]
     vertexViews.length = 0;
     indexViews.length = 0;
     instanceBuffers.length = 0;
-    instanceViews.length = 0;
     meshBuffers = new WeakMap();
     buffersOf = context;
   }
@@ -143,20 +146,22 @@ export function renderBatch(context: WebGLRenderingContext, batch: Batch, k: num
 
   const ext = instances > 0 ? instancedArrays() : null;
   if (ext) {
-    while (instanceBuffers.length <= k) instanceBuffers.push(c.createBuffer() as WebGLBuffer);
-    c.bindBuffer(c.ARRAY_BUFFER, instanceBuffers[k]);
-    const data = (instanceViews[k] = leadingView(instanceViews[k], batch.instanceData!, instances * INSTANCE_FLOATS));
-    c.bufferData(c.ARRAY_BUFFER, data, c.DYNAMIC_DRAW);
-    for (let row = 0; row < 3; row++) {
-      const location = INSTANCE_LOCATIONS[row];
-      c.enableVertexAttribArray(location);
-      c.vertexAttribPointer(location, 4, c.FLOAT, false, INSTANCE_FLOATS * 4, row * 16);
-      ext.vertexAttribDivisorANGLE(location, 1);
-      enabledLocations[location] = 1;
+    const visible = cullInstances(batch, k, instances);
+    if (visible > 0) {
+      while (instanceBuffers.length <= k) instanceBuffers.push(c.createBuffer() as WebGLBuffer);
+      c.bindBuffer(c.ARRAY_BUFFER, instanceBuffers[k]);
+      c.bufferData(c.ARRAY_BUFFER, visibleData[k], c.DYNAMIC_DRAW);
+      for (let row = 0; row < 3; row++) {
+        const location = INSTANCE_LOCATIONS[row];
+        c.enableVertexAttribArray(location);
+        c.vertexAttribPointer(location, 4, c.FLOAT, false, INSTANCE_FLOATS * 4, row * 16);
+        ext.vertexAttribDivisorANGLE(location, 1);
+        enabledLocations[location] = 1;
+      }
+      ext.drawElementsInstancedANGLE(c.TRIANGLES, batch.indexCount, c.UNSIGNED_SHORT, 0, visible);
+      // A divisor stays with its location: the next batch reads these locations per vertex.
+      for (let row = 0; row < 3; row++) ext.vertexAttribDivisorANGLE(INSTANCE_LOCATIONS[row], 0);
     }
-    ext.drawElementsInstancedANGLE(c.TRIANGLES, batch.indexCount, c.UNSIGNED_SHORT, 0, instances);
-    // A divisor stays with its location: the next batch reads these locations per vertex.
-    for (let row = 0; row < 3; row++) ext.vertexAttribDivisorANGLE(INSTANCE_LOCATIONS[row], 0);
   } else {
     c.drawElements(c.TRIANGLES, batch.indexCount, c.UNSIGNED_SHORT, 0);
   }
@@ -167,6 +172,33 @@ export function renderBatch(context: WebGLRenderingContext, batch: Batch, k: num
       enabledLocations[location] = 0;
     }
   }
+}
+
+/**
+ * Copies the batch's instances that can show on its camera into pair k's storage
+ * and returns how many: one outside the view volume would still cost its whole
+ * mesh's vertices and triangles, which a software rasteriser pays in full.
+ */
+function cullInstances(batch: Batch, k: number, instances: number): number {
+  const data = batch.instanceData!;
+  let out = visibleData[k];
+  if (!out || out.length < data.length) out = visibleData[k] = new Float32Array(data.length);
+  const vp = batch.matViewProjection;
+  if (!vp) {
+    out.set(data);
+    return instances;
+  }
+  let bounds = meshSpheres.get(batch.vertexArrayBufferView);
+  if (!bounds) {
+    bounds = meshBounds(
+      new Float32Array(4),
+      batch.vertexArrayBufferView,
+      batch.attributes,
+      getVertexSize(batch.attributes),
+    );
+    meshSpheres.set(batch.vertexArrayBufferView, bounds);
+  }
+  return visibleInstances(out, data, instances, bounds, vp);
 }
 
 /** The GPU buffers of an instanced batch's mesh, uploaded the first time it is drawn. */

@@ -1,17 +1,15 @@
 // The round's picture drawn by the shipped renderer compared pixel by pixel with the
 // same frame drawn other ways: repeated meshes batched on the CPU instead of drawn
-// as instances, and the floor by its first, atan-based program.
+// as instances (also where pieces cross the screen's edges), the floor and the rim
+// glow on the square quads they were first drawn on, and the floor by its first,
+// atan-based program.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeBrowser, openPage, waitForLog, type OpenedPage } from "./chromium";
+// Types only: the fixture page runs in the browser, never here.
+import type { Drawn } from "./pages/roundPicture-page";
 
 afterAll(closeBrowser);
-
-interface Drawn {
-  pixels: number[];
-  plain: number;
-  instanced: number;
-}
 
 interface Frames {
   width: number;
@@ -24,11 +22,15 @@ interface Frames {
 
 let opened: OpenedPage;
 let frames: Frames;
+let edgeFrames: { shipped: Drawn; batched: Drawn }[];
+let quadFrames: { shipped: Drawn; quads: Drawn }[];
 
 beforeAll(async () => {
   opened = await openPage("/test/browser/pages/roundPicture.html");
   await waitForLog(opened, "round picture ready", 120_000);
   frames = (await opened.page.evaluate(() => (window as any).fixture.frames())) as Frames;
+  edgeFrames = (await opened.page.evaluate(() => (window as any).fixture.edgeFrames())) as typeof edgeFrames;
+  quadFrames = (await opened.page.evaluate(() => (window as any).fixture.quadFrames())) as typeof quadFrames;
 }, 180_000);
 
 afterAll(async () => {
@@ -65,6 +67,27 @@ describe("the round's frame", () => {
     const { differing, largest } = compare(frames.shipped.pixels, frames.batched.pixels, 2);
     expect(differing).toBeLessThanOrEqual(frames.width * frames.height * 0.001);
     expect(largest).toBeLessThanOrEqual(64);
+  });
+
+  it("looks the same where pieces cross the screen's edges, with the instances wholly off it left out", () => {
+    for (const { shipped, batched } of edgeFrames) {
+      // The CPU batches draw every piece; the instances drawn leave some out.
+      expect(shipped.instancesDrawn).toBeGreaterThan(0);
+      expect(shipped.instancesDrawn).toBeLessThan(shipped.instancesListed);
+      const { differing, largest } = compare(shipped.pixels, batched.pixels, 2);
+      expect(differing).toBeLessThanOrEqual(frames.width * frames.height * 0.001);
+      expect(largest).toBeLessThanOrEqual(64);
+    }
+  });
+
+  it("looks the same with the floor and the rim glow drawn on square quads, in the middle and at the rim", () => {
+    for (const { shipped, quads } of quadFrames) {
+      // The disc and the ring are drawn as instances (enough vertices), the quads are not.
+      expect(quads.instanced).toBe(shipped.instanced - 2);
+      // The instances' vertices are placed on the GPU, the quads' on the CPU: only float rounding may differ.
+      const { differing } = compare(shipped.pixels, quads.pixels, 2);
+      expect(differing).toBeLessThanOrEqual(frames.width * frames.height * 0.001);
+    }
   });
 
   it("looks the same with the floor drawn by the atan-based program", () => {

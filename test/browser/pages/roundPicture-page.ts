@@ -18,6 +18,7 @@ import { getAsset } from "../../../src/assets/resource";
 import * as input from "../../../src/input/input";
 import * as render from "../../../src/render/render";
 import { fragmentShaders, vertexShaders } from "../../../src/render/shaders";
+import { collectFrameBatches } from "../../../src/render/draw";
 import { runDueSteps, setUpRound } from "../../../src/game/game";
 import type { RoundState } from "../../../src/game/roundState";
 import { updateView } from "../../../src/game/view";
@@ -53,8 +54,8 @@ void main() {
 }
 `;
 
-// Draw calls by kind, counted around the context and the instancing extension.
-const calls = { plain: 0, instanced: 0 };
+// Draw calls by kind, and the instances drawn, counted around the context and the instancing extension.
+const calls = { plain: 0, instanced: 0, instancesDrawn: 0 };
 const drawElements = gl.drawElements.bind(gl);
 gl.drawElements = (mode, count, type, offset) => {
   calls.plain++;
@@ -65,6 +66,7 @@ if (ext) {
   const drawInstanced = ext.drawElementsInstancedANGLE.bind(ext);
   ext.drawElementsInstancedANGLE = (mode, count, type, offset, instances) => {
     calls.instanced++;
+    calls.instancesDrawn += instances;
     drawInstanced(mode, count, type, offset, instances);
   };
 }
@@ -79,22 +81,82 @@ function step(): void {
   walkWorld(screenRect, FRAME_MS, builtInTraversers);
 }
 
-/** Draws the world as it stands (no step) and returns the pixels and the calls it took. */
-function drawNow(): { pixels: number[]; plain: number; instanced: number } {
+/**
+ * Draws the world as it stands (no step) and returns the pixels, the calls it took,
+ * and the instances the batches listed beside those drawn.
+ */
+function drawNow(): Drawn {
   const { cameras, canvases } = walkWorld(screenRect, 0, builtInTraversers);
-  calls.plain = calls.instanced = 0;
+  const batches = collectFrameBatches(
+    cameras as unknown as render.CameraBatches[],
+    canvases as unknown as render.CanvasBatches[],
+  );
+  const instancesListed = batches.reduce((sum, batch) => sum + (batch.instanceCount ?? 0), 0);
+  calls.plain = calls.instanced = calls.instancesDrawn = 0;
   render.drawFrame(cameras as unknown as render.CameraBatches[], canvases as unknown as render.CanvasBatches[]);
   const pixels = new Uint8Array(canvas.width * canvas.height * 4);
   gl.readPixels(0, 0, canvas.width, canvas.height, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
-  return { pixels: Array.from(pixels), ...calls };
+  return { pixels: Array.from(pixels), ...calls, instancesListed };
+}
+
+/** One drawn frame as the fixture hands it to the test. */
+export interface Drawn {
+  pixels: number[];
+  plain: number;
+  instanced: number;
+  instancesDrawn: number;
+  instancesListed: number;
+}
+
+/** Runs `draw` with the camera moved by (dx, dy) world units, and puts the camera back. */
+function movedCamera<T>(dx: number, dy: number, draw: () => T): T {
+  const position = state.camera.position;
+  const [x, y] = position;
+  position[0] = x + dx;
+  position[1] = y + dy;
+  try {
+    return draw();
+  } finally {
+    position[0] = x;
+    position[1] = y;
+  }
+}
+
+/** The frame drawn as shipped and with repeated meshes batched on the CPU. */
+function shippedAndBatched(): { shipped: Drawn; batched: Drawn } {
+  const shipped = drawNow();
+  render.allowInstancing(false);
+  const batched = drawNow();
+  render.allowInstancing(true);
+  return { shipped, batched };
+}
+
+/** The frame drawn as shipped and with the floor and the rim glow on the square quad they were first drawn on. */
+function shippedAndQuads(): { shipped: Drawn; quads: Drawn } {
+  const shipped = drawNow();
+  const quad = findNode("glint").MeshFilter!.m_Mesh;
+  const filters = [findNode("floor").MeshFilter!, findNode("rim glow").MeshFilter!];
+  const meshes = filters.map((filter) => filter.m_Mesh);
+  for (const filter of filters) filter.m_Mesh = quad;
+  const quads = drawNow();
+  filters.forEach((filter, i) => (filter.m_Mesh = meshes[i]));
+  return { shipped, quads };
+}
+
+/** The first node of the world by that name that draws a mesh; the round's lists of pieces are children too. */
+function findNode(name: string): SceneNode {
+  const find = (node: SceneNode | SceneNode[]): SceneNode | undefined => {
+    if (Array.isArray(node)) return node.map(find).find(Boolean);
+    if (node?.m_Name === name && node.MeshRenderer) return node;
+    return (node?.children ?? []).map(find).find(Boolean);
+  };
+  const found = find(app.world);
+  if (!found) throw new Error(`The round has no ${name}`);
+  return found;
 }
 
 function floorMaterial(): { shaderName?: string } {
-  const find = (node: SceneNode): SceneNode | undefined =>
-    node?.m_Name === "floor" && node.MeshRenderer ? node : (node?.children ?? []).map(find).find(Boolean);
-  const floor = find(app.world);
-  if (!floor) throw new Error("The round has no floor");
-  return floor.MeshRenderer!.m_Materials![0];
+  return findNode("floor").MeshRenderer!.m_Materials![0];
 }
 
 const fixture = {
@@ -110,6 +172,36 @@ const fixture = {
     const referenceFloor = drawNow();
     material.shaderName = shader;
     return { width: canvas.width, height: canvas.height, hasExtension: !!ext, shipped, batched, referenceFloor };
+  },
+  /**
+   * The frame with the camera moved so the centre of the worm's head lies just past
+   * the left edge of the screen, and just past the top edge, so a sliver of the head
+   * shows; pieces cross the edges, and some lie wholly off the screen.
+   */
+  edgeFrames() {
+    // Half the head piece's smaller half-width, in arena units.
+    const past = 5;
+    const head = state.path[0].position;
+    const scale = 1 / state.settings.designHeight;
+    const camera = state.camera as unknown as { position: number[]; camera: ArrayLike<number> };
+    // Clip w at the floor is the camera's height plus one (the game's projection).
+    const w = camera.position[2] + 1;
+    const halfWidth = w / camera.camera[0];
+    const halfHeight = w / camera.camera[5];
+    const toHead = (axis: number) => head[axis] * scale - camera.position[axis];
+    return [
+      movedCamera(toHead(0) + halfWidth + past * scale, toHead(1), shippedAndBatched),
+      movedCamera(toHead(0), toHead(1) - halfHeight - past * scale, shippedAndBatched),
+    ];
+  },
+  /**
+   * The frame as it stands and with the camera over the top of the arena, where the
+   * rim crosses the screen with its glow inside and the floor's edge outside it.
+   */
+  quadFrames() {
+    const position = state.camera.position;
+    const rimY = state.settings.playRadius / state.settings.designHeight;
+    return [shippedAndQuads(), movedCamera(-position[0], rimY - position[1], shippedAndQuads)];
   },
 };
 
