@@ -144,9 +144,13 @@ async function leaderboardsButtonPoint(browser: Browser, base: string): Promise<
   try {
     const page = await context.newPage();
     await page.goto(`${base}/data/index.html?bridge=sim`);
+    // The module is imported by a string the page evaluates: this file runs through Vite's
+    // module runner, which rewrites an `import()` in a function handed to the page into a
+    // helper the page does not have. The polled function then only reads what it published.
+    await page.evaluate(`import("/src/core/app.ts").then((app) => { window.__benchApp = app; })`);
     const handle = await page.waitForFunction(
-      async (appModule) => {
-        const app = await import(/* @vite-ignore */ appModule);
+      () => {
+        const app = (window as unknown as { __benchApp: { world: unknown } }).__benchApp;
         const find = (node: any): any => {
           for (const child of node?.children ?? []) {
             if (!child) continue;
@@ -158,7 +162,7 @@ async function leaderboardsButtonPoint(browser: Browser, base: string): Promise<
         const rect = find(app.world)?._buttonRect;
         return rect ? { x: (rect.x0 + rect.x1) / 2, y: 1 - (rect.y0 + rect.y1) / 2 } : false;
       },
-      "/src/core/app.ts",
+      undefined,
       { timeout: 120_000, polling: 500 },
     );
     return (await handle.jsonValue()) as { x: number; y: number };

@@ -51,10 +51,13 @@ export function walkWorld(screenRect: Rect, dt: number, traverserFactories: read
     camera.projection = mat4.multiply(camera.viewProjection, camera.projection, scratchInverse);
   }
 
-  traversers.length = 0;
-  for (let i = 0; i < traverserFactories.length; i++) traversers.push(traverserFactories[i]() as Traverser);
+  // Written in place and cut to length only when the count changed: emptying a list
+  // gives its storage back, and the next frame would allocate it again.
+  let count = 0;
+  for (let i = 0; i < traverserFactories.length; i++) traversers[count++] = traverserFactories[i]() as Traverser;
   const custom = app.customTraversers;
-  for (let i = 0; i < custom.length; i++) traversers.push(custom[i]() as Traverser);
+  for (let i = 0; i < custom.length; i++) traversers[count++] = custom[i]() as Traverser;
+  if (traversers.length !== count) traversers.length = count;
 
   canvases.length = 0;
   resetWalkState();

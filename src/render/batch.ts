@@ -49,8 +49,6 @@ export interface Batch {
   vertexBufferSizeInBytes: number;
   indexCount: number;
   uniforms?: Record<string, UniformValue> | null;
-  /** Mesh batches only: the serialised `uniforms` when the batch was made. */
-  uniformsJSON?: string;
   /** [x, y, width, height] in drawing-buffer pixels; whole surface when absent. */
   viewport?: ArrayLike<number> | null;
   matViewProjection?: ArrayLike<number> | Float32Array;

@@ -55,23 +55,26 @@ export function collectFrameBatches(
   cameras: readonly CameraBatches[] | null | undefined,
   canvases: readonly CanvasBatches[] | null | undefined,
 ): Batch[] {
-  frameBatches.length = 0;
+  // Written in place and cut to length only when the count changed: emptying the list
+  // would give its storage back, to be allocated again as it refills.
+  let count = 0;
   if (cameras) {
     for (let c = 0; c < cameras.length; c++) {
       const queues = cameras[c].batches;
       const numbers = queueNumbersOf(queues);
       for (let q = 0; q < numbers.length; q++) {
         const list = queues[numbers[q]];
-        for (let i = 0; i < list.length; i++) frameBatches.push(list[i]);
+        for (let i = 0; i < list.length; i++) frameBatches[count++] = list[i];
       }
     }
   }
   if (canvases) {
     for (let c = 0; c < canvases.length; c++) {
       const list = canvases[c].batches;
-      for (let i = 0; i < list.length; i++) frameBatches.push(list[i]);
+      for (let i = 0; i < list.length; i++) frameBatches[count++] = list[i];
     }
   }
+  if (frameBatches.length !== count) frameBatches.length = count;
   return frameBatches;
 }
 

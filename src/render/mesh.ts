@@ -111,7 +111,6 @@ function fill(
   batch.vertexBufferSizeInBytes = 0;
   batch.indexCount = 0;
   batch.uniforms = uniforms;
-  batch.uniformsJSON = uniforms ? JSON.stringify(uniforms) : undefined;
   batch.viewport = undefined;
   batch.matViewProjection = undefined;
   return batch;
@@ -311,7 +310,6 @@ function emptyBatch(program: ShaderProgram): Batch {
     vertexBufferSizeInBytes: 0,
     indexCount: 0,
     uniforms: undefined,
-    uniformsJSON: undefined,
     viewport: undefined,
     matViewProjection: undefined,
     instanceCount: 0,
