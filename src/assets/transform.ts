@@ -6,7 +6,7 @@ import { mat4, quat, type ReadonlyMat4, type vec3 } from "gl-matrix";
 import type { Mat4 } from "./matrices";
 import type { Rect } from "./rect";
 import type { SceneGroup, SceneNode } from "./records";
-import { component, readVector, type VectorLike } from "./vectors";
+import { component, readEuler, readPosition, readScale, readVector, type VectorLike } from "./vectors";
 
 /** Decomposed form of a matrix: position, rotation as a row-by-row 16-value list, scale. */
 export interface Decomposed {
@@ -90,17 +90,17 @@ export function calculateTransform(
   startFrom(out, parent);
   const { position, rotation, scale, rotationMatrix } = node;
   if (position) {
-    readVector(position, 0, vec);
+    readPosition(position, vec);
     translateByVec(out);
   }
   if (rotationMatrix) {
     mat4.multiply(out, out, rotationMatrix);
   } else if (rotation) {
-    readVector(rotation, 0, vec);
+    readEuler(rotation, vec);
     rotateEuler(out);
   }
   if (scale) {
-    readVector(scale, 1, vec);
+    readScale(scale, vec);
     scaleByVec(out);
   }
   return out;

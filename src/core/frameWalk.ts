@@ -9,7 +9,7 @@ import type { Coroutine } from "./coroutines";
 import type { Rect } from "../assets/rect";
 import type { Mat4 } from "../assets/matrices";
 import {
-  findCameras,
+  refillCameras,
   resetWalkState,
   traverse,
   type CameraRecord,
@@ -38,8 +38,7 @@ const result: WalkResult = { cameras, canvases };
  * milliseconds. The result and its lists are reused by the next frame's walk.
  */
 export function walkWorld(screenRect: Rect, dt: number, traverserFactories: readonly TraverserFactory[]): WalkResult {
-  cameras.length = 0;
-  findCameras(app.world, 0, cameras);
+  refillCameras(app.world, cameras);
   const aspect = screenRect.width / screenRect.height;
   for (let i = 0; i < cameras.length; i++) {
     const camera = cameras[i];
@@ -59,9 +58,7 @@ export function walkWorld(screenRect: Rect, dt: number, traverserFactories: read
   for (let i = 0; i < custom.length; i++) traversers[count++] = custom[i]() as Traverser;
   if (traversers.length !== count) traversers.length = count;
 
-  canvases.length = 0;
   resetWalkState();
-  lateUpdates.length = 0;
   traverse(
     app.world,
     transformStack,
@@ -77,7 +74,6 @@ export function walkWorld(screenRect: Rect, dt: number, traverserFactories: read
   );
 
   stepLateUpdates(lateUpdates, dt / 1000);
-  lateUpdates.length = 0;
   return result;
 }
 

@@ -65,6 +65,16 @@ export const normalMatrix = mat3.create();
 let cursor = 0;
 let instanceCursor = 0;
 
+// The default materials handed out this frame, one per node visit, kept for the next
+// frames so that handing one out allocates nothing once the pool has grown.
+const defaultMaterials: MaybeMaterial[] = [];
+let defaultCursor = 0;
+
+function defaultMaterial(): MaybeMaterial {
+  if (defaultCursor === defaultMaterials.length) defaultMaterials.push({ state: { ZWrite: "Off", ZTest: "Always" } });
+  return defaultMaterials[defaultCursor++];
+}
+
 function newBatch(mesh: MeshRecord, material: MaybeMaterial, program: ShaderProgram, uniforms: Uniforms): Batch {
   const k = cursor++;
   if (k === batchRecords.length) {
@@ -125,8 +135,8 @@ const meshTraverser = {
     let list: Batch[];
     if (node.mesh !== undefined && node.mesh !== null) {
       mesh = typeof node.mesh === "string" ? (getAsset(node.mesh) as MeshRecord) : (node.mesh as MeshRecord);
-      // A fresh default material per node: such nodes never share a batch.
-      material = node.material ?? { state: { ZWrite: "Off", ZTest: "Always" } };
+      // A default material of its own per node visited: such nodes never share a batch.
+      material = node.material ?? defaultMaterial();
       vertexKind = node.vs;
       fragmentKind = node.fs;
       list = queueOf(camera, getRenderQueueTarget(node.material));
@@ -181,6 +191,7 @@ export function prepare(): {
 } {
   cursor = 0;
   instanceCursor = 0;
+  defaultCursor = 0;
   return meshTraverser;
 }
 
