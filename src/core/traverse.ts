@@ -5,7 +5,7 @@ import { mat4, type ReadonlyMat4 } from "gl-matrix";
 import type { SceneNode } from "./app";
 import { maxCameraSearchDepth } from "./app";
 import type { Coroutine } from "./coroutines";
-import { clearQueues } from "../render/batch";
+import { clearQueues, cutQueues } from "../render/batch";
 import { Rect } from "../assets/rect";
 import { calculateRect } from "../assets/layout";
 import type { Mat4 } from "../assets/matrices";
@@ -162,6 +162,7 @@ export function traverse(
     visit(node, stackIndex, rect, canvas, layer);
     if (canvases.length !== canvasCount) canvases.length = canvasCount;
     if (lateUpdates.length !== lateCount) lateUpdates.length = lateCount;
+    for (let i = 0; i < cameras.length; i++) cutQueues(cameras[i].batches);
   } finally {
     walkStack = savedStack;
     rectStack = savedRects;

@@ -3,7 +3,7 @@
 
 import type { Batch, CameraBatches, CanvasBatches } from "./batch";
 import { INSTANCE_LOCATIONS, getVertexSize, gl, instancedArrays } from "./context";
-import { queueNumbersOf } from "./batch";
+import { queueNumbersOf, queuedCount } from "./batch";
 import { onContextRestored } from "./contextLoss";
 import { applyRenderState } from "./renderState";
 import { setUniforms } from "./uniforms";
@@ -64,7 +64,8 @@ export function collectFrameBatches(
       const numbers = queueNumbersOf(queues);
       for (let q = 0; q < numbers.length; q++) {
         const list = queues[numbers[q]];
-        for (let i = 0; i < list.length; i++) frameBatches[count++] = list[i];
+        const queued = queuedCount(list);
+        for (let i = 0; i < queued; i++) frameBatches[count++] = list[i];
       }
     }
   }

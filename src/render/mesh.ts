@@ -8,6 +8,7 @@ import type { SceneNode } from "../core/app";
 import { getAsset } from "../assets/registry";
 import { mulbuf3, mulbuf4 } from "../assets/matrices";
 import type { Batch, CameraBatches, Material, ShaderProgram, UniformValue, VertexLayout } from "./batch";
+import { enqueue, lastQueued, queuedCount } from "./batch";
 import { getBatchQueue, getProgram, getRenderQueueTarget, instancedArrays, queueOf } from "./render";
 
 /** What the traverser reads from a mesh record. */
@@ -151,7 +152,7 @@ const meshTraverser = {
     if (!mesh || !mesh.vertexBuffer) return undefined;
 
     const uniforms = node.uniforms as Uniforms;
-    let batch = list[list.length - 1];
+    let batch = lastQueued(list);
     if (instancing() && instanceable(mesh, transform)) {
       const program = getProgram(vertexKind, fragmentKind, true);
       let created: Batch | undefined;
@@ -160,7 +161,7 @@ const meshTraverser = {
         if (earlier) batch = earlier;
         else {
           batch = newInstances(mesh, material, program, uniforms);
-          list.push(batch);
+          enqueue(list, batch);
           created = batch;
         }
       }
@@ -176,7 +177,7 @@ const meshTraverser = {
       if (earlier) batch = earlier;
       else {
         batch = newBatch(mesh, material, program, uniforms);
-        list.push(batch);
+        enqueue(list, batch);
         created = batch;
       }
     }
@@ -297,7 +298,7 @@ function earlierBatch(
 ): Batch | undefined {
   const kind = commutingKind(material);
   if (kind === 0) return undefined;
-  for (let i = list.length - 1; i >= 0; i--) {
+  for (let i = queuedCount(list) - 1; i >= 0; i--) {
     const batch = list[i];
     if (
       instanced

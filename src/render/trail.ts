@@ -4,6 +4,7 @@
 import * as app from "../core/app";
 import type { SceneNode } from "../core/app";
 import type { Batch, CameraBatches, VertexLayout } from "./batch";
+import { enqueue } from "./batch";
 import { channelMap, getProgram, queueOf } from "./render";
 
 /** Points a trail's vertex buffer has room for (two vertices each). */
@@ -246,7 +247,7 @@ const trailTraverser = {
     batch.program = getProgram(material.shaderName, material.shaderName);
     batch.vertexBufferSizeInBytes = Math.min(MAX_TRAIL_POINTS * 2 * VERTEX_BYTES, 2 * VERTEX_BYTES * n);
     batch.indexCount = Math.min(MAX_TRAIL_SEGMENTS * 6, 6 * (n - 1));
-    queueOf(camera, TRAIL_QUEUE).push(batch);
+    enqueue(queueOf(camera, TRAIL_QUEUE), batch);
     return batch;
   },
 };
