@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { DATABASE_PATHS, SIGN_IN_PATH, startLocalFirestore } from "../../scripts/localFirestore.mjs";
 import { scoreDocument } from "../../src/services/cloud";
 import { config } from "../../src/services/config";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { BenchResult } from "./measure";
 import { GAME_DIR } from "./bundle";
 
@@ -23,6 +23,17 @@ const CONTENT_TYPES: Record<string, string> = {
   mp3: "audio/mpeg",
   bin: "application/octet-stream",
 };
+
+/** Hands the game's database requests to `cloudUrl`; without one they are refused and the game starts on its local save. */
+async function routeDatabase(context: BrowserContext, base: string, cloudUrl?: string): Promise<void> {
+  const isDatabase = (url: URL) =>
+    (url.origin === base || url.origin === CLOUD_HOST) && DATABASE_PATHS.some((path) => url.pathname.startsWith(path));
+  await context.route(isDatabase, async (route) => {
+    if (!cloudUrl) return route.abort("connectionrefused");
+    const { pathname, search } = new URL(route.request().url());
+    await route.fulfill({ response: await route.fetch({ url: cloudUrl + pathname + search }) });
+  });
+}
 
 async function openGame(
   browser: Browser,
@@ -37,14 +48,7 @@ async function openGame(
       ? { viewport: { width: 393, height: 851 }, deviceScaleFactor: 2.75, isMobile: true, hasTouch: true }
       : { viewport: { width: 540, height: 960 } },
   );
-  // No database unless one is given: the game then starts on its local save.
-  const isDatabase = (url: URL) =>
-    (url.origin === base || url.origin === CLOUD_HOST) && DATABASE_PATHS.some((path) => url.pathname.startsWith(path));
-  await context.route(isDatabase, async (route) => {
-    if (!cloudUrl) return route.abort("connectionrefused");
-    const { pathname, search } = new URL(route.request().url());
-    await route.fulfill({ response: await route.fetch({ url: cloudUrl + pathname + search }) });
-  });
+  await routeDatabase(context, base, cloudUrl);
   await context.route(`**/${GAME_DIR}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
     const extension = path.split(".").pop() ?? "";
@@ -139,9 +143,15 @@ async function leaderboardDatabase(count: number): Promise<{ url: string; close(
  * canvas from its top left: read from the game's own modules on the development
  * page, since the bundle gives no handle on its nodes. Layout is the same in both.
  */
-async function leaderboardsButtonPoint(browser: Browser, base: string): Promise<{ x: number; y: number }> {
+async function leaderboardsButtonPoint(
+  browser: Browser,
+  base: string,
+  cloudUrl: string,
+): Promise<{ x: number; y: number }> {
   const context = await browser.newContext({ viewport: { width: 540, height: 960 } });
   try {
+    // Signed in, as the button shows only then.
+    await routeDatabase(context, base, cloudUrl);
     const page = await context.newPage();
     await page.goto(`${base}/data/index.html?bridge=sim`);
     // The module is imported by a string the page evaluates: this file runs through Vite's
@@ -187,7 +197,7 @@ export async function runShipped(browser: Browser, root: string, base: string): 
   const database = await leaderboardDatabase(30);
   try {
     // A checkout without the layout or the handles this case reads loses this line, not the others.
-    const point = await leaderboardsButtonPoint(browser, base);
+    const point = await leaderboardsButtonPoint(browser, base, database.url);
     const boards = await openGame(browser, root, base, "bridge=sim", false, database.url);
     try {
       await boards.waitForTimeout(15_000);
