@@ -108,10 +108,13 @@ function result(name: string, medianMs: number, bytesPerOp: number | null, info:
   return { name, unit: "frame", ops: 0, medianMs, minMs: medianMs, meanMs: medianMs, bytesPerOp, info };
 }
 
-/** A database of its own with `count` leaderboard entries, as the game's score submissions write them. */
-async function leaderboardDatabase(count: number): Promise<{ url: string; close(): Promise<void> }> {
+/**
+ * A database of its own with `count` leaderboard entries, as the game's score submissions
+ * write them, that answers pages of the origin `base` (it refuses other origins).
+ */
+async function leaderboardDatabase(count: number, base: string): Promise<{ url: string; close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-bench-cloud-"));
-  const server = await startLocalFirestore({ port: 0, dataDir });
+  const server = await startLocalFirestore({ port: 0, dataDir, origins: [base] });
   const documents = `${server.url}/v1/projects/${config.firestoreProject}/databases/(default)/documents`;
   for (let i = 0; i < count; i++) {
     const userId = `bench-${i}`;
@@ -194,7 +197,7 @@ export async function runShipped(browser: Browser, root: string, base: string): 
   } finally {
     await menu.context().close();
   }
-  const database = await leaderboardDatabase(30);
+  const database = await leaderboardDatabase(30, base);
   try {
     // A checkout without the layout or the handles this case reads loses this line, not the others.
     const point = await leaderboardsButtonPoint(browser, base, database.url);
