@@ -141,8 +141,6 @@ function directWalk() {
   return {
     count,
     run() {
-      lateUpdates.length = 0;
-      canvases.length = 0;
       traverse(root, stack, 0, screen, cameras, canvases, undefined, undefined, traversers, lateUpdates, 16);
     },
   };

@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { DATABASE_PATHS, SIGN_IN_PATH, startLocalFirestore } from "../../scripts/localFirestore.mjs";
 import { scoreDocument } from "../../src/services/cloud";
 import { config } from "../../src/services/config";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { BenchResult } from "./measure";
 import { GAME_DIR } from "./bundle";
 
@@ -23,6 +23,17 @@ const CONTENT_TYPES: Record<string, string> = {
   mp3: "audio/mpeg",
   bin: "application/octet-stream",
 };
+
+/** Hands the game's database requests to `cloudUrl`; without one they are refused and the game starts on its local save. */
+async function routeDatabase(context: BrowserContext, base: string, cloudUrl?: string): Promise<void> {
+  const isDatabase = (url: URL) =>
+    (url.origin === base || url.origin === CLOUD_HOST) && DATABASE_PATHS.some((path) => url.pathname.startsWith(path));
+  await context.route(isDatabase, async (route) => {
+    if (!cloudUrl) return route.abort("connectionrefused");
+    const { pathname, search } = new URL(route.request().url());
+    await route.fulfill({ response: await route.fetch({ url: cloudUrl + pathname + search }) });
+  });
+}
 
 async function openGame(
   browser: Browser,
@@ -37,14 +48,7 @@ async function openGame(
       ? { viewport: { width: 393, height: 851 }, deviceScaleFactor: 2.75, isMobile: true, hasTouch: true }
       : { viewport: { width: 540, height: 960 } },
   );
-  // No database unless one is given: the game then starts on its local save.
-  const isDatabase = (url: URL) =>
-    (url.origin === base || url.origin === CLOUD_HOST) && DATABASE_PATHS.some((path) => url.pathname.startsWith(path));
-  await context.route(isDatabase, async (route) => {
-    if (!cloudUrl) return route.abort("connectionrefused");
-    const { pathname, search } = new URL(route.request().url());
-    await route.fulfill({ response: await route.fetch({ url: cloudUrl + pathname + search }) });
-  });
+  await routeDatabase(context, base, cloudUrl);
   await context.route(`**/${GAME_DIR}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
     const extension = path.split(".").pop() ?? "";
@@ -104,10 +108,13 @@ function result(name: string, medianMs: number, bytesPerOp: number | null, info:
   return { name, unit: "frame", ops: 0, medianMs, minMs: medianMs, meanMs: medianMs, bytesPerOp, info };
 }
 
-/** A database of its own with `count` leaderboard entries, as the game's score submissions write them. */
-async function leaderboardDatabase(count: number): Promise<{ url: string; close(): Promise<void> }> {
+/**
+ * A database of its own with `count` leaderboard entries, as the game's score submissions
+ * write them, that answers pages of the origin `base` (it refuses other origins).
+ */
+async function leaderboardDatabase(count: number, base: string): Promise<{ url: string; close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-bench-cloud-"));
-  const server = await startLocalFirestore({ port: 0, dataDir });
+  const server = await startLocalFirestore({ port: 0, dataDir, origins: [base] });
   const documents = `${server.url}/v1/projects/${config.firestoreProject}/databases/(default)/documents`;
   for (let i = 0; i < count; i++) {
     const userId = `bench-${i}`;
@@ -139,14 +146,24 @@ async function leaderboardDatabase(count: number): Promise<{ url: string; close(
  * canvas from its top left: read from the game's own modules on the development
  * page, since the bundle gives no handle on its nodes. Layout is the same in both.
  */
-async function leaderboardsButtonPoint(browser: Browser, base: string): Promise<{ x: number; y: number }> {
+async function leaderboardsButtonPoint(
+  browser: Browser,
+  base: string,
+  cloudUrl: string,
+): Promise<{ x: number; y: number }> {
   const context = await browser.newContext({ viewport: { width: 540, height: 960 } });
   try {
+    // Signed in, as the button shows only then.
+    await routeDatabase(context, base, cloudUrl);
     const page = await context.newPage();
     await page.goto(`${base}/data/index.html?bridge=sim`);
+    // The module is imported by a string the page evaluates: this file runs through Vite's
+    // module runner, which rewrites an `import()` in a function handed to the page into a
+    // helper the page does not have. The polled function then only reads what it published.
+    await page.evaluate(`import("/src/core/app.ts").then((app) => { window.__benchApp = app; })`);
     const handle = await page.waitForFunction(
-      async (appModule) => {
-        const app = await import(/* @vite-ignore */ appModule);
+      () => {
+        const app = (window as unknown as { __benchApp: { world: unknown } }).__benchApp;
         const find = (node: any): any => {
           for (const child of node?.children ?? []) {
             if (!child) continue;
@@ -158,7 +175,7 @@ async function leaderboardsButtonPoint(browser: Browser, base: string): Promise<
         const rect = find(app.world)?._buttonRect;
         return rect ? { x: (rect.x0 + rect.x1) / 2, y: 1 - (rect.y0 + rect.y1) / 2 } : false;
       },
-      "/src/core/app.ts",
+      undefined,
       { timeout: 120_000, polling: 500 },
     );
     return (await handle.jsonValue()) as { x: number; y: number };
@@ -180,10 +197,10 @@ export async function runShipped(browser: Browser, root: string, base: string): 
   } finally {
     await menu.context().close();
   }
-  const database = await leaderboardDatabase(30);
+  const database = await leaderboardDatabase(30, base);
   try {
     // A checkout without the layout or the handles this case reads loses this line, not the others.
-    const point = await leaderboardsButtonPoint(browser, base);
+    const point = await leaderboardsButtonPoint(browser, base, database.url);
     const boards = await openGame(browser, root, base, "bridge=sim", false, database.url);
     try {
       await boards.waitForTimeout(15_000);

@@ -112,6 +112,29 @@ describe("sampleClip", () => {
     expect(panel.scale).toEqual([2, 2, 2]);
   });
 
+  it("writes later samples into the list it gave the node, never into a list the node came with", () => {
+    const node = tree();
+    const panel: SceneNode = node.children[0];
+    // A prefab's list, shared with its copies: a sample must replace it, not change it.
+    const shared = [1, 1, 1];
+    panel.scale = shared;
+    const clip: AnimationClip = {
+      m_AnimationClipSettings: { m_StartTime: 0, m_StopTime: 1 },
+      m_ScaleCurves: [{ path: "panel", curve: linear3(2) }],
+    };
+    sampleClip(node, clip, 0.5);
+    const own = panel.scale;
+    expect(own).not.toBe(shared);
+    sampleClip(node, clip, 0.25);
+    expect(panel.scale).toBe(own);
+    for (const value of own as number[]) expect(value).toBeCloseTo(0.5, 3);
+    panel.scale = shared;
+    sampleClip(node, clip, 1);
+    expect(panel.scale).not.toBe(shared);
+    expect(shared).toEqual([1, 1, 1]);
+    for (const value of panel.scale as number[]) expect(value).toBeCloseTo(2, 3);
+  });
+
   it("hides a node while an m_IsActive float curve is 0", () => {
     const node = tree();
     const step: Curve = {

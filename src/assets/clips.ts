@@ -13,6 +13,9 @@ const RECT_TRANSFORM_CLASS = 224;
 const SCRIPT_CLASS = 114;
 const NODE_CLASS = 1;
 
+// Each attribute path's names, split once: a clip sets the same few every frame.
+const attributeParts = new Map<string, readonly string[]>();
+
 /** Sets the dotted `attribute` in the record that `classID` selects on the node. */
 export function assignToAttributePath(
   node: SceneNode | undefined,
@@ -32,23 +35,42 @@ export function assignToAttributePath(
       : classID === SCRIPT_CLASS
         ? (node as Record<string, unknown>)[scriptName ?? ""]
         : node;
-  const parts = attribute.split(".");
+  let parts = attributeParts.get(attribute);
+  if (!parts) attributeParts.set(attribute, (parts = attribute.split(".")));
   for (let i = 0; i < parts.length - 1 && record; i++) record = (record as Record<string, unknown>)[parts[i]];
   // A member missing on the way is left alone rather than invented.
   if (record === null || typeof record !== "object") return;
   (record as Record<string, unknown>)[parts[parts.length - 1]] = value;
 }
 
+type VectorKey = "scale" | "position" | "rotation";
+
+// The list each sampled vector was last given, per node and key: while the node still
+// holds it, the next sample is written into it rather than into a new list every frame.
+// A list the node got from anywhere else (its prefab's, shared) is never written into.
+const sampledVectors = new WeakMap<SceneNode, Partial<Record<VectorKey, number[]>>>();
+
 function sampleVectors(
   node: SceneNode,
   bindings: VectorCurveBinding[] | undefined,
-  key: "scale" | "position" | "rotation",
+  key: VectorKey,
   t: number | null | undefined,
 ): void {
   if (!bindings) return;
-  for (const binding of bindings) {
+  for (let i = 0; i < bindings.length; i++) {
+    const binding = bindings[i];
     const target = evaluatePath(node, binding.path);
-    if (target) target[key] = evaluateMultiCurve(binding.curve, t, 3);
+    if (!target) continue;
+    let owned = sampledVectors.get(target);
+    if (!owned) sampledVectors.set(target, (owned = {}));
+    const own = owned[key];
+    if (own !== undefined && target[key] === own) {
+      evaluateMultiCurve(binding.curve, t, 3, own);
+    } else {
+      const fresh = evaluateMultiCurve(binding.curve, t, 3);
+      owned[key] = fresh;
+      target[key] = fresh;
+    }
   }
 }
 
@@ -59,7 +81,8 @@ export function sampleClip(node: SceneNode, clip: AnimationClip, t?: number | nu
   sampleVectors(node, clip.m_EulerCurves, "rotation", t);
   const floats = clip.m_FloatCurves;
   if (!floats) return;
-  for (const binding of floats) {
+  for (let i = 0; i < floats.length; i++) {
+    const binding = floats[i];
     const value = evaluateCurve(binding.curve, t);
     assignToAttributePath(
       evaluatePath(node, binding.path),

@@ -12,8 +12,15 @@ const SEARCH_TOLERANCE = 0.001;
 
 /** A key member, read through the component when the member is a record of components. */
 function read(member: unknown, component: string | undefined): number {
-  if (component !== undefined && member !== null && typeof member === "object")
+  if (component !== undefined && member !== null && typeof member === "object") {
+    // Named reads: a read by a computed name is generic, and boxes the number it finds.
+    const r = member as { x: number; y: number; z: number; w: number };
+    if (component === "x") return r.x;
+    if (component === "y") return r.y;
+    if (component === "z") return r.z;
+    if (component === "w") return r.w;
     return (member as Record<string, number>)[component];
+  }
   return member as number;
 }
 
@@ -154,6 +161,11 @@ export function evaluateMultiCurve(
   n: number,
   out: number[] = new Array<number>(n),
 ): number[] {
-  for (let c = 0; c < n; c++) out[c] = evaluateCurve(curve, t, COMPONENTS[c]);
+  // Through the scratch rather than `evaluateCurve`, whose result would be boxed per component.
+  for (let c = 0; c < n; c++) {
+    io[0] = t ?? NaN;
+    evaluateCurveInto(curve, io, 0, COMPONENTS[c]);
+    out[c] = io[1];
+  }
   return out;
 }

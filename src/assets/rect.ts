@@ -46,6 +46,15 @@ export class Rect {
     const ay = m[1] * this.x0 + m[5] * this.y0 + m[13];
     const bx = m[0] * this.x1 + m[4] * this.y1 + m[12];
     const by = m[1] * this.x1 + m[5] * this.y1 + m[13];
-    return out.set(ax, bx, ay, by, this.pivot);
+    // What `set` does, written out: four fractional numbers handed to a call that is
+    // not inlined are boxed, and the buttons take this path every frame.
+    out.x0 = Math.min(ax, bx);
+    out.x1 = Math.max(ax, bx);
+    out.y0 = Math.min(ay, by);
+    out.y1 = Math.max(ay, by);
+    out.width = bx - ax;
+    out.height = by - ay;
+    out.pivot = this.pivot;
+    return out;
   }
 }

@@ -6,7 +6,7 @@ import { mat4, quat, type ReadonlyMat4, type vec3 } from "gl-matrix";
 import type { Mat4 } from "./matrices";
 import type { Rect } from "./rect";
 import type { SceneGroup, SceneNode } from "./records";
-import { component, readVector, type VectorLike } from "./vectors";
+import { component, readEuler, readPosition, readScale, readVector, type VectorLike } from "./vectors";
 
 /** Decomposed form of a matrix: position, rotation as a row-by-row 16-value list, scale. */
 export interface Decomposed {
@@ -38,8 +38,9 @@ function rotateColumns(out: Mat4, i: number, j: number): void {
   }
 }
 
-function setTrig(degrees: number): void {
-  const radians = degrees * DEG;
+/** trig = cosine and sine of the angle vec[i], in degrees: read here, as a number argument would be boxed. */
+function setTrig(i: number): void {
+  const radians = vec[i] * DEG;
   trig[0] = Math.cos(radians);
   trig[1] = Math.sin(radians);
 }
@@ -50,15 +51,15 @@ function rotateEuler(out: Mat4): void {
   const y = vec[1];
   const z = vec[2];
   if (y !== 0) {
-    setTrig(y);
+    setTrig(1);
     rotateColumns(out, 8, 0);
   }
   if (x !== 0) {
-    setTrig(x);
+    setTrig(0);
     rotateColumns(out, 4, 8);
   }
   if (z !== 0) {
-    setTrig(z);
+    setTrig(2);
     rotateColumns(out, 0, 4);
   }
 }
@@ -89,17 +90,17 @@ export function calculateTransform(
   startFrom(out, parent);
   const { position, rotation, scale, rotationMatrix } = node;
   if (position) {
-    readVector(position, 0, vec);
+    readPosition(position, vec);
     translateByVec(out);
   }
   if (rotationMatrix) {
     mat4.multiply(out, out, rotationMatrix);
   } else if (rotation) {
-    readVector(rotation, 0, vec);
+    readEuler(rotation, vec);
     rotateEuler(out);
   }
   if (scale) {
-    readVector(scale, 1, vec);
+    readScale(scale, vec);
     scaleByVec(out);
   }
   return out;
@@ -142,7 +143,8 @@ export function calculateTransformUI(
     vec[2] = 0;
     translateByVec(out);
     if (angle !== 0) {
-      setTrig(angle);
+      vec[3] = angle;
+      setTrig(3);
       rotateColumns(out, 0, 4);
     }
     vec[0] = sx;

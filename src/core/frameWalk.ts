@@ -9,7 +9,7 @@ import type { Coroutine } from "./coroutines";
 import type { Rect } from "../assets/rect";
 import type { Mat4 } from "../assets/matrices";
 import {
-  findCameras,
+  refillCameras,
   resetWalkState,
   traverse,
   type CameraRecord,
@@ -38,8 +38,7 @@ const result: WalkResult = { cameras, canvases };
  * milliseconds. The result and its lists are reused by the next frame's walk.
  */
 export function walkWorld(screenRect: Rect, dt: number, traverserFactories: readonly TraverserFactory[]): WalkResult {
-  cameras.length = 0;
-  findCameras(app.world, 0, cameras);
+  refillCameras(app.world, cameras);
   const aspect = screenRect.width / screenRect.height;
   for (let i = 0; i < cameras.length; i++) {
     const camera = cameras[i];
@@ -51,14 +50,15 @@ export function walkWorld(screenRect: Rect, dt: number, traverserFactories: read
     camera.projection = mat4.multiply(camera.viewProjection, camera.projection, scratchInverse);
   }
 
-  traversers.length = 0;
-  for (let i = 0; i < traverserFactories.length; i++) traversers.push(traverserFactories[i]() as Traverser);
+  // Written in place and cut to length only when the count changed: emptying a list
+  // gives its storage back, and the next frame would allocate it again.
+  let count = 0;
+  for (let i = 0; i < traverserFactories.length; i++) traversers[count++] = traverserFactories[i]() as Traverser;
   const custom = app.customTraversers;
-  for (let i = 0; i < custom.length; i++) traversers.push(custom[i]() as Traverser);
+  for (let i = 0; i < custom.length; i++) traversers[count++] = custom[i]() as Traverser;
+  if (traversers.length !== count) traversers.length = count;
 
-  canvases.length = 0;
   resetWalkState();
-  lateUpdates.length = 0;
   traverse(
     app.world,
     transformStack,
@@ -74,7 +74,6 @@ export function walkWorld(screenRect: Rect, dt: number, traverserFactories: read
   );
 
   stepLateUpdates(lateUpdates, dt / 1000);
-  lateUpdates.length = 0;
   return result;
 }
 

@@ -48,12 +48,17 @@ export function findChildByName(node: SceneNode, name: string): SceneNode | unde
   return undefined;
 }
 
+// Each path's names, split once: clips follow the same few paths every frame.
+const pathParts = new Map<string, readonly string[]>();
+
 /** Follows a "/"-separated path of names, each found anywhere below the previous; "" is the root itself. */
 export function evaluatePath(root: SceneNode, path: string | undefined | null): SceneNode | undefined {
   if (!path) return root;
+  let parts = pathParts.get(path);
+  if (!parts) pathParts.set(path, (parts = path.split("/")));
   let current: SceneNode | undefined = root;
-  for (const part of path.split("/")) {
-    current = findChildByName(current, part);
+  for (let i = 0; i < parts.length; i++) {
+    current = findChildByName(current, parts[i]);
     if (!current) return undefined;
   }
   return current;

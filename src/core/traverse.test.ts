@@ -297,6 +297,32 @@ describe("walkWorld", () => {
     expect(order.slice(0, 2)).toEqual(["builtin", "custom"]);
   });
 
+  it("keeps its lists from frame to frame, each cut to the frame's own entries", () => {
+    const camera = () => ({ camera: mat4.create() });
+    const images = (count: number) => Array.from({ length: count }, () => ({ m_Name: "image" }));
+    const canvas: SceneNode = { m_Name: "canvas", Canvas: {}, children: images(3) };
+    const world: SceneNode = { children: [camera(), camera(), canvas] };
+    app.setWorld(world);
+    // A batch of its own per image: none joins the one before.
+    const drawImages = () => ({
+      onRenderCanvas: (node: SceneNode) => (node.m_Name === "image" ? dummyBatch() : undefined),
+    });
+    const first = walkWorld(new Rect(-1, 1, -1, 1), 16, [drawImages]);
+    const { cameras, canvases } = first;
+    const record = canvases[0];
+    const batches = record.batches;
+    expect([cameras.length, canvases.length, batches.length]).toEqual([2, 1, 3]);
+    world.children = [world.children![0], canvas];
+    canvas.children = images(1);
+    const second = walkWorld(new Rect(-1, 1, -1, 1), 16, [drawImages]);
+    expect(second.cameras).toBe(cameras);
+    expect(second.canvases).toBe(canvases);
+    expect(canvases).toEqual([record]);
+    expect(record.batches).toBe(batches);
+    expect([cameras.length, batches.length]).toEqual([1, 1]);
+    expect(cameras[0].node).toBe(world.children[0]);
+  });
+
   it("steps collected coroutines with seconds, removes finished ones by identity, and leaves hidden ones waiting", () => {
     const seen: number[] = [];
     function* twice() {

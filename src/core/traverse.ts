@@ -5,7 +5,7 @@ import { mat4, type ReadonlyMat4 } from "gl-matrix";
 import type { SceneNode } from "./app";
 import { maxCameraSearchDepth } from "./app";
 import type { Coroutine } from "./coroutines";
-import { clearQueues } from "../render/batch";
+import { clearQueues, cutQueues } from "../render/batch";
 import { Rect } from "../assets/rect";
 import { calculateRect } from "../assets/layout";
 import type { Mat4 } from "../assets/matrices";
@@ -59,13 +59,28 @@ function cameraRecord(node: SceneNode, projection: ReadonlyMat4): CameraRecord {
  */
 export function findCameras(node: SceneNode, depth: number, found: CameraRecord[] = []): CameraRecord[] | undefined {
   const before = found.length;
+  foundCount = before;
   searchCameras(node, depth, found);
   return found.length > before ? found : undefined;
 }
 
+/**
+ * For the frame walk: the camera nodes below `node` written over `found` from its
+ * start. The list is cut only when the count changed: emptying a list gives its
+ * storage back, and refilling it would allocate every frame.
+ */
+export function refillCameras(node: SceneNode, found: CameraRecord[]): void {
+  foundCount = 0;
+  searchCameras(node, 0, found);
+  if (found.length !== foundCount) found.length = foundCount;
+}
+
+// Cameras in the list being filled: written by index, appending or overwriting.
+let foundCount = 0;
+
 function searchCameras(node: SceneNode, depth: number, found: CameraRecord[]): void {
   if (node.camera) {
-    found.push(cameraRecord(node, node.camera));
+    found[foundCount++] = cameraRecord(node, node.camera);
     return;
   }
   const children: (SceneNode | undefined | null)[] | undefined = node.children;
@@ -73,12 +88,12 @@ function searchCameras(node: SceneNode, depth: number, found: CameraRecord[]): v
   for (let i = 0; i < children.length; i++) {
     const child = children[i];
     if (!child) continue;
-    const first = found.length;
+    const first = foundCount;
     searchCameras(child, depth + 1, found);
-    if (found.length === first) continue;
+    if (foundCount === first) continue;
     // Recomputed after each child: the search below shares the scratch matrix.
     const local = calculateTransform(node, null, scratchLocal);
-    for (let c = first; c < found.length; c++) mat4.multiply(found[c].view, local, found[c].view);
+    for (let c = first; c < foundCount; c++) mat4.multiply(found[c].view, local, found[c].view);
   }
 }
 
@@ -98,8 +113,17 @@ let walkCanvases: CanvasRecord[] = [];
 let walkTraversers: Traverser[] = [];
 let walkLateUpdates: LateUpdates = [];
 let walkSeconds = 0;
+// Entries written so far into the canvas and coroutine lists. They are written by
+// index and cut once at the end, never emptied: emptying a list gives its storage
+// back, and refilling it would allocate every frame.
+let canvasCount = 0;
+let lateCount = 0;
 
-/** Walks one node and everything below it; see the frame walk for how the root is called. */
+/**
+ * Walks one node and everything below it; see the frame walk for how the root is called.
+ * The canvases met and the coroutine pairs collected are written over `canvases` and
+ * `lateUpdates` from their start.
+ */
 export function traverse(
   node: SceneNode,
   transformStack: Mat4[],
@@ -121,6 +145,8 @@ export function traverse(
   const savedTraversers = walkTraversers;
   const savedLateUpdates = walkLateUpdates;
   const savedSeconds = walkSeconds;
+  const savedCanvasCount = canvasCount;
+  const savedLateCount = lateCount;
   let rects = rectStacks.get(transformStack);
   if (!rects) rectStacks.set(transformStack, (rects = []));
   walkStack = transformStack;
@@ -130,8 +156,13 @@ export function traverse(
   walkTraversers = traversers;
   walkLateUpdates = lateUpdates;
   walkSeconds = dt / 1000;
+  canvasCount = 0;
+  lateCount = 0;
   try {
     visit(node, stackIndex, rect, canvas, layer);
+    if (canvases.length !== canvasCount) canvases.length = canvasCount;
+    if (lateUpdates.length !== lateCount) lateUpdates.length = lateCount;
+    for (let i = 0; i < cameras.length; i++) cutQueues(cameras[i].batches);
   } finally {
     walkStack = savedStack;
     rectStack = savedRects;
@@ -140,6 +171,8 @@ export function traverse(
     walkTraversers = savedTraversers;
     walkLateUpdates = savedLateUpdates;
     walkSeconds = savedSeconds;
+    canvasCount = savedCanvasCount;
+    lateCount = savedLateCount;
   }
 }
 
@@ -184,7 +217,13 @@ function visit(
   }
 
   const coroutines: Coroutine[] | undefined = node.coroutines;
-  if (coroutines) for (let i = 0; i < coroutines.length; i++) walkLateUpdates.push(coroutines, coroutines[i]);
+  if (coroutines) {
+    const pairs = walkLateUpdates;
+    for (let i = 0; i < coroutines.length; i++) {
+      pairs[lateCount++] = coroutines;
+      pairs[lateCount++] = coroutines[i];
+    }
+  }
 
   if (isCanvas) {
     canvas = openCanvas(node, rect, stackIndex);
@@ -200,12 +239,12 @@ function visit(
     if (canvas) {
       if (traverser.onRenderCanvas) {
         const batches = canvas.batches;
-        const current = batches.length > 0 ? batches[batches.length - 1] : undefined;
+        const current = canvas.batchCount > 0 ? batches[canvas.batchCount - 1] : undefined;
         const result = traverser.onRenderCanvas(node, transform, nodeRect, current, stencilMaskStackCount);
         // No batch back means nothing was drawn; it never ends the canvas's current batch.
         if (result && result !== current) {
           result.matViewProjection = canvas.projection;
-          batches.push(result);
+          batches[canvas.batchCount++] = result;
         }
       }
     } else if (traverser.onRender) {
@@ -233,6 +272,8 @@ function visit(
   for (let i = 0; i < count; i++) traversers[i].onExit?.(node);
 
   if (masked) stencilMaskStackCount -= 1;
+  // The canvas's batches were written by index over last frame's: cut them to this frame's.
+  if (isCanvas && canvas && canvas.batches.length !== canvas.batchCount) canvas.batches.length = canvas.batchCount;
 }
 
 // One record per canvas node, reused from frame to frame like the camera records.
@@ -247,11 +288,11 @@ function openCanvas(node: SceneNode, rect: Rect, stackIndex: number): CanvasReco
   const canvasRect = rectStack[stackIndex].set((-h * aspect) / 2, (h * aspect) / 2, -h / 2, h / 2);
   let canvas = canvasRecords.get(node);
   if (!canvas) {
-    canvas = { root: node, batches: [], projection: mat4.create() };
+    canvas = { root: node, batches: [], batchCount: 0, projection: mat4.create() };
     canvasRecords.set(node, canvas);
   }
-  canvas.batches.length = 0;
+  canvas.batchCount = 0;
   mat4.ortho(canvas.projection, canvasRect.x0, canvasRect.x1, canvasRect.y0, canvasRect.y1, -200, 200);
-  walkCanvases.push(canvas);
+  walkCanvases[canvasCount++] = canvas;
   return canvas;
 }

@@ -21,7 +21,9 @@ export interface CameraRecord {
 /** A UI canvas met by the walk, with its batches in drawing order. */
 export interface CanvasRecord {
   root: SceneNode;
+  /** In drawing order; while the walk is inside the canvas, only the first `batchCount` are this frame's. */
   batches: Batch[];
+  batchCount: number;
   projection: Mat4;
 }
 

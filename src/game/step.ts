@@ -4,7 +4,7 @@
 import { evaluateCurve } from "../assets/curves";
 import * as app from "../core/app";
 import { startCoroutine } from "../core/coroutines";
-import { advancePath, distance2d } from "./path";
+import { advancePath } from "./path";
 import { collect } from "./pieces";
 import { collectPowerup, spawnPowerup } from "./powerup";
 import type { RoundState } from "./roundState";
@@ -40,20 +40,37 @@ export function moveHead(state: RoundState, dt: number): void {
   advancePath(state.path, growing, state.headRotation, state.curvingRotation, settings.speed * dt);
 }
 
+// The distances of a step are written out where they are used (the arithmetic of
+// distance2d): a call that is not inlined returns its result boxed, and its reads,
+// shared by positions stored as boxed and as plain numbers, box as well.
+
 /** True when the head has left the arena or touches its body, an obstacle or the virus. */
 export function hitsSomething(state: RoundState): boolean {
   const settings = state.settings;
   const path = state.path;
   const head = path[0].position;
-  if (Math.sqrt(head[0] * head[0] + head[1] * head[1]) > settings.playRadius - 5) return true;
+  const hx = head[0];
+  const hy = head[1];
+  if (Math.sqrt(hx * hx + hy * hy) > settings.playRadius - 5) return true;
   for (let i = 20; i < path.length; i += 3) {
-    if (distance2d(path[i].position, head) < 5) return true;
+    const p = path[i].position;
+    const dx = p[0] - hx;
+    const dy = p[1] - hy;
+    if (Math.sqrt(dx * dx + dy * dy) < 5) return true;
   }
-  for (const obstacle of state.infected) {
-    if (distance2d(obstacle.position, head) < settings.infectedCollisionRadius) return true;
+  const obstacles = state.infected;
+  for (let i = 0; i < obstacles.length; i++) {
+    const p = obstacles[i].position;
+    const dx = p[0] - hx;
+    const dy = p[1] - hy;
+    if (Math.sqrt(dx * dx + dy * dy) < settings.infectedCollisionRadius) return true;
   }
-  for (const virus of state.viruses) {
-    if (distance2d(virus.position, head) < settings.virusCollisionRadius) return true;
+  const viruses = state.viruses;
+  for (let i = 0; i < viruses.length; i++) {
+    const p = viruses[i].position;
+    const dx = p[0] - hx;
+    const dy = p[1] - hy;
+    if (Math.sqrt(dx * dx + dy * dy) < settings.virusCollisionRadius) return true;
   }
   return false;
 }
@@ -71,16 +88,26 @@ export function fixedStep(state: RoundState, dt: number): void {
   }
 
   const head = state.path[0].position;
+  const hx = head[0];
+  const hy = head[1];
   const powerup = state.powerups[0];
-  if (powerup && distance2d(powerup.position, head) < 30) {
-    state.powerups.shift();
-    collectPowerup(state, powerup as { position: number[] });
+  if (powerup) {
+    const p = powerup.position;
+    const dx = p[0] - hx;
+    const dy = p[1] - hy;
+    if (Math.sqrt(dx * dx + dy * dy) < 30) {
+      state.powerups.shift();
+      collectPowerup(state, powerup as { position: number[] });
+    }
   }
 
   const pieces = state.collectables;
   for (let i = pieces.length - 1; i >= 0; i--) {
     const piece = pieces[i];
-    const d = distance2d(piece.position, head);
+    const p = piece.position;
+    const dx = p[0] - hx;
+    const dy = p[1] - hy;
+    const d = Math.sqrt(dx * dx + dy * dy);
     if (d < 250) {
       piece.rotation[2] += (1 - d / 250) ** 3 * 2000 * dt;
       if (d < settings.collectRadius) collect(state, piece);

@@ -49,8 +49,6 @@ export interface Batch {
   vertexBufferSizeInBytes: number;
   indexCount: number;
   uniforms?: Record<string, UniformValue> | null;
-  /** Mesh batches only: the serialised `uniforms` when the batch was made. */
-  uniformsJSON?: string;
   /** [x, y, width, height] in drawing-buffer pixels; whole surface when absent. */
   viewport?: ArrayLike<number> | null;
   matViewProjection?: ArrayLike<number> | Float32Array;
@@ -85,12 +83,58 @@ export type Program = ShaderProgram;
 // that ordering a frame reads no keys; the map and its lists live as long as the camera.
 const queueNumbers = new WeakMap<BatchQueues, number[]>();
 
+// A queue's list is never emptied between frames: emptying a list gives its storage
+// back, and refilling it would allocate every frame. Clearing sets `filled` to 0; the
+// frame's batches are written over last frame's from the start, and the walk cuts the
+// list to them when it ends. While a walk fills it, `filled` of the list are this frame's.
+// The count is not enumerable, so the list still reads as a plain list of its batches.
+type QueueList = Batch[] & { filled?: number };
+
+function setFilled(list: QueueList, count: number): void {
+  if (list.filled === undefined) Object.defineProperty(list, "filled", { value: count, writable: true });
+  else list.filled = count;
+}
+
+/** How many batches of the list are this frame's (a list made elsewhere: all of them). */
+export function queuedCount(list: Batch[]): number {
+  return (list as QueueList).filled ?? list.length;
+}
+
+/** The list's last batch of this frame, if any. */
+export function lastQueued(list: Batch[]): Batch | undefined {
+  const count = queuedCount(list);
+  return count > 0 ? list[count - 1] : undefined;
+}
+
+/** Adds a batch to a queue's list after this frame's others. */
+export function enqueue(list: Batch[], batch: Batch): void {
+  const queue = list as QueueList;
+  const count = queue.filled;
+  if (count === undefined) {
+    list.push(batch);
+    return;
+  }
+  list[count] = batch;
+  queue.filled = count + 1;
+}
+
+/** Cuts every list of a camera's map to this frame's batches, for whatever reads them whole. */
+export const cutQueues = (queues: BatchQueues): void => {
+  const numbers = numbersOf(queues);
+  for (let i = 0; i < numbers.length; i++) {
+    const list = queues[numbers[i]];
+    const count = queuedCount(list);
+    if (list.length !== count) list.length = count;
+  }
+};
+
 /** The camera's batch list for a queue number, created empty when missing. */
 export function queueOf(camera: CameraBatches, queue: number): Batch[] {
   const queues = camera.batches;
   let list = queues[queue];
   if (!list) {
     list = [];
+    setFilled(list, 0);
     queues[queue] = list;
     const numbers = numbersOf(queues);
     let at = numbers.length;
@@ -116,8 +160,8 @@ function numbersOf(queues: BatchQueues): number[] {
   return numbers;
 }
 
-/** Empties every list of a camera's map for the next frame, keeping the lists. */
+/** Empties every list of a camera's map for the next frame, keeping the lists and their storage. */
 export const clearQueues = (queues: BatchQueues): void => {
   const numbers = numbersOf(queues);
-  for (let i = 0; i < numbers.length; i++) queues[numbers[i]].length = 0;
+  for (let i = 0; i < numbers.length; i++) setFilled(queues[numbers[i]], 0);
 };

@@ -3,7 +3,7 @@
 
 import type { Batch, CameraBatches, CanvasBatches } from "./batch";
 import { INSTANCE_LOCATIONS, getVertexSize, gl, instancedArrays } from "./context";
-import { queueNumbersOf } from "./batch";
+import { queueNumbersOf, queuedCount } from "./batch";
 import { onContextRestored } from "./contextLoss";
 import { applyRenderState } from "./renderState";
 import { meshBounds, visibleInstances, type Bounds } from "./instanceCulling";
@@ -59,23 +59,27 @@ export function collectFrameBatches(
   cameras: readonly CameraBatches[] | null | undefined,
   canvases: readonly CanvasBatches[] | null | undefined,
 ): Batch[] {
-  frameBatches.length = 0;
+  // Written in place and cut to length only when the count changed: emptying the list
+  // would give its storage back, to be allocated again as it refills.
+  let count = 0;
   if (cameras) {
     for (let c = 0; c < cameras.length; c++) {
       const queues = cameras[c].batches;
       const numbers = queueNumbersOf(queues);
       for (let q = 0; q < numbers.length; q++) {
         const list = queues[numbers[q]];
-        for (let i = 0; i < list.length; i++) frameBatches.push(list[i]);
+        const queued = queuedCount(list);
+        for (let i = 0; i < queued; i++) frameBatches[count++] = list[i];
       }
     }
   }
   if (canvases) {
     for (let c = 0; c < canvases.length; c++) {
       const list = canvases[c].batches;
-      for (let i = 0; i < list.length; i++) frameBatches.push(list[i]);
+      for (let i = 0; i < list.length; i++) frameBatches[count++] = list[i];
     }
   }
+  if (frameBatches.length !== count) frameBatches.length = count;
   return frameBatches;
 }
 

@@ -106,7 +106,6 @@ describe("mesh batching", () => {
     const { cam } = draw([bundleNode(mesh, mat, first), bundleNode(mesh, mat, second(first))]);
     expect(cam.batches[2000]).toHaveLength(batches);
     expect(cam.batches[2000][0].uniforms).toBe(first);
-    expect(cam.batches[2000][0].uniformsJSON).toBe(JSON.stringify(first));
   });
 
   it("keeps meshes with different texture handles apart, though both serialise alike", () => {

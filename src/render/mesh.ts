@@ -8,6 +8,7 @@ import type { SceneNode } from "../core/app";
 import { getAsset } from "../assets/registry";
 import { mulbuf3, mulbuf4 } from "../assets/matrices";
 import type { Batch, CameraBatches, Material, ShaderProgram, UniformValue, VertexLayout } from "./batch";
+import { enqueue, lastQueued, queuedCount } from "./batch";
 import { getBatchQueue, getProgram, getRenderQueueTarget, instancedArrays, queueOf } from "./render";
 
 /** What the traverser reads from a mesh record. */
@@ -65,6 +66,16 @@ export const normalMatrix = mat3.create();
 let cursor = 0;
 let instanceCursor = 0;
 
+// The default materials handed out this frame, one per node visit, kept for the next
+// frames so that handing one out allocates nothing once the pool has grown.
+const defaultMaterials: MaybeMaterial[] = [];
+let defaultCursor = 0;
+
+function defaultMaterial(): MaybeMaterial {
+  if (defaultCursor === defaultMaterials.length) defaultMaterials.push({ state: { ZWrite: "Off", ZTest: "Always" } });
+  return defaultMaterials[defaultCursor++];
+}
+
 function newBatch(mesh: MeshRecord, material: MaybeMaterial, program: ShaderProgram, uniforms: Uniforms): Batch {
   const k = cursor++;
   if (k === batchRecords.length) {
@@ -111,7 +122,6 @@ function fill(
   batch.vertexBufferSizeInBytes = 0;
   batch.indexCount = 0;
   batch.uniforms = uniforms;
-  batch.uniformsJSON = uniforms ? JSON.stringify(uniforms) : undefined;
   batch.viewport = undefined;
   batch.matViewProjection = undefined;
   return batch;
@@ -126,8 +136,8 @@ const meshTraverser = {
     let list: Batch[];
     if (node.mesh !== undefined && node.mesh !== null) {
       mesh = typeof node.mesh === "string" ? (getAsset(node.mesh) as MeshRecord) : (node.mesh as MeshRecord);
-      // A fresh default material per node: such nodes never share a batch.
-      material = node.material ?? { state: { ZWrite: "Off", ZTest: "Always" } };
+      // A default material of its own per node visited: such nodes never share a batch.
+      material = node.material ?? defaultMaterial();
       vertexKind = node.vs;
       fragmentKind = node.fs;
       list = queueOf(camera, getRenderQueueTarget(node.material));
@@ -142,7 +152,7 @@ const meshTraverser = {
     if (!mesh || !mesh.vertexBuffer) return undefined;
 
     const uniforms = node.uniforms as Uniforms;
-    let batch = list[list.length - 1];
+    let batch = lastQueued(list);
     if (instancing() && instanceable(mesh, transform)) {
       const program = getProgram(vertexKind, fragmentKind, true);
       let created: Batch | undefined;
@@ -151,7 +161,7 @@ const meshTraverser = {
         if (earlier) batch = earlier;
         else {
           batch = newInstances(mesh, material, program, uniforms);
-          list.push(batch);
+          enqueue(list, batch);
           created = batch;
         }
       }
@@ -167,7 +177,7 @@ const meshTraverser = {
       if (earlier) batch = earlier;
       else {
         batch = newBatch(mesh, material, program, uniforms);
-        list.push(batch);
+        enqueue(list, batch);
         created = batch;
       }
     }
@@ -182,6 +192,7 @@ export function prepare(): {
 } {
   cursor = 0;
   instanceCursor = 0;
+  defaultCursor = 0;
   return meshTraverser;
 }
 
@@ -287,7 +298,7 @@ function earlierBatch(
 ): Batch | undefined {
   const kind = commutingKind(material);
   if (kind === 0) return undefined;
-  for (let i = list.length - 1; i >= 0; i--) {
+  for (let i = queuedCount(list) - 1; i >= 0; i--) {
     const batch = list[i];
     if (
       instanced
@@ -311,7 +322,6 @@ function emptyBatch(program: ShaderProgram): Batch {
     vertexBufferSizeInBytes: 0,
     indexCount: 0,
     uniforms: undefined,
-    uniformsJSON: undefined,
     viewport: undefined,
     matViewProjection: undefined,
     instanceCount: 0,

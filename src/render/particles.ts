@@ -4,6 +4,7 @@
 import { mat4 } from "gl-matrix";
 import type { SceneNode } from "../assets/records";
 import type { Batch, CameraBatches, ColorRecord, ShaderProgram } from "./batch";
+import { enqueue } from "./batch";
 import { MAX_PARTICLES, updateParticleSystem, type ParticleState } from "./particleLife";
 import { evaluateSettingInto, settingIO, SETTING_PARAMETER, SETTING_VALUE } from "./particleModules";
 import { getBatchQueue, getProgram } from "./render";
@@ -151,7 +152,7 @@ const particleTraverser = {
     batch.indexCount = 0;
     batch.viewport = undefined;
     batch.matViewProjection = undefined;
-    getBatchQueue(material, camera).push(batch);
+    enqueue(getBatchQueue(material, camera), batch);
     writeParticles(node, transform, batch);
     return batch;
   },

@@ -3,6 +3,7 @@
 
 import type { SceneNode } from "../core/app";
 import type { Batch, CameraBatches, ColorRecord, Material, VertexLayout } from "./batch";
+import { enqueue, lastQueued } from "./batch";
 import { getProgram, getRenderQueueTarget, queueOf } from "./render";
 
 /** Unit-quad corners (x, y, z, w): bottom-left, top-left, top-right, bottom-right. */
@@ -73,7 +74,7 @@ const spriteTraverser: SpriteTraverser = {
     const list = queueOf(camera, queue);
 
     let created: Batch | undefined;
-    let batch = list[list.length - 1];
+    let batch = lastQueued(list);
     if (
       !batch ||
       !spriteBatches.has(batch) ||
@@ -96,7 +97,7 @@ const spriteTraverser: SpriteTraverser = {
       batch.uniforms!._MainTex = handle;
       batch.viewport = undefined;
       batch.matViewProjection = undefined;
-      list.push(batch);
+      enqueue(list, batch);
       created = batch;
     }
 

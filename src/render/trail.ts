@@ -4,6 +4,7 @@
 import * as app from "../core/app";
 import type { SceneNode } from "../core/app";
 import type { Batch, CameraBatches, VertexLayout } from "./batch";
+import { enqueue } from "./batch";
 import { channelMap, getProgram, queueOf } from "./render";
 
 /** Points a trail's vertex buffer has room for (two vertices each). */
@@ -30,6 +31,14 @@ export interface TrailState {
   vertices: Float32Array;
   /** The index list shared by all trails. */
   indices: Int16Array;
+  /**
+   * The renderer record whose numbers `maxAge` and `minVertexDistance` hold, read once
+   * per record: read every frame from records of many shapes, each number would be boxed.
+   */
+  settingsOf: object | undefined;
+  /** Milliseconds a point lives. */
+  maxAge: number;
+  minVertexDistance: number;
 }
 
 declare module "../assets/records" {
@@ -65,28 +74,27 @@ export function createTrailState(x: number, y: number, z: number): TrailState {
     lastPosition: [x, y, z],
     vertices: new Float32Array(MAX_TRAIL_POINTS * 2 * FLOATS_PER_VERTEX),
     indices: SHARED_INDICES,
+    settingsOf: undefined,
+    maxAge: 0,
+    minVertexDistance: 0,
   };
 }
 
-// Shifting allocates nothing, unlike splice (an array of the removed entries) and
-// copyWithin (which boxes every number it moves); a frame rarely drops more than one point.
-function dropLeading(list: number[], count: number): void {
-  for (let i = 0; i < count; i++) list.shift();
-}
+// The point being added: time, x, y, z, then the direction. Passed through this scratch
+// rather than as arguments, and appended one number at a time rather than by a push of
+// several: either way the numbers would be boxed when the call is not inlined.
+const point = new Float64Array(7);
 
-function addPoint(
-  state: TrailState,
-  clock: number,
-  x: number,
-  y: number,
-  z: number,
-  dx: number,
-  dy: number,
-  dz: number,
-): void {
-  state.times.push(clock);
-  state.positions.push(x, y, z);
-  state.directions.push(dx, dy, dz);
+function addPoint(state: TrailState): void {
+  const { times, positions, directions } = state;
+  times[times.length] = point[0];
+  const o = positions.length;
+  positions[o] = point[1];
+  positions[o + 1] = point[2];
+  positions[o + 2] = point[3];
+  directions[o] = point[4];
+  directions[o + 1] = point[5];
+  directions[o + 2] = point[6];
 }
 
 /**
@@ -107,13 +115,31 @@ export function updateTrail(node: SceneNode, world: ArrayLike<number>, clock: nu
     return undefined;
   }
 
-  const maxAge = (renderer?.m_Time ?? 0) * 1000;
+  if (state.settingsOf !== renderer) {
+    state.settingsOf = renderer;
+    state.maxAge = (renderer?.m_Time ?? 0) * 1000;
+    state.minVertexDistance = renderer?.m_MinVertexDistance ?? 0;
+  }
+  const maxAge = state.maxAge;
   let expired = 0;
   while (expired < state.times.length && clock - state.times[expired] > maxAge) expired++;
   if (expired > 0) {
-    dropLeading(state.times, expired);
-    dropLeading(state.positions, expired * 3);
-    dropLeading(state.directions, expired * 3);
+    // Moved down in place and shortened, so the lists keep their storage for the next
+    // points. Shifting gave a long list's storage up from the front, and the pushes
+    // that followed allocated it again; splice makes a list of the removed entries and
+    // copyWithin boxes the numbers it moves. One loop per list keeps each loop's reads
+    // to one kind of list: mixed, the numbers read would be boxed.
+    const times = state.times;
+    const kept = times.length - expired;
+    for (let i = 0; i < kept; i++) times[i] = times[i + expired];
+    times.length = kept;
+    const positions = state.positions;
+    const from = expired * 3;
+    for (let i = 0; i < kept * 3; i++) positions[i] = positions[i + from];
+    positions.length = kept * 3;
+    const directions = state.directions;
+    for (let i = 0; i < kept * 3; i++) directions[i] = directions[i + from];
+    directions.length = kept * 3;
   }
 
   if (renderer?.m_Emitting) {
@@ -126,16 +152,29 @@ export function updateTrail(node: SceneNode, world: ArrayLike<number>, clock: nu
       const dx = ex / d;
       const dy = ey / d;
       const dz = ez / d;
+      point[0] = clock;
+      point[4] = dx;
+      point[5] = dy;
+      point[6] = dz;
       // The first movement lays down a whole segment at once, from where the node stood.
       if (state.times.length === 0) {
-        addPoint(state, clock, last[0], last[1], last[2], dx, dy, dz);
-        addPoint(state, clock, x, y, z, dx, dy, dz);
+        point[1] = last[0];
+        point[2] = last[1];
+        point[3] = last[2];
+        addPoint(state);
+        point[1] = x;
+        point[2] = y;
+        point[3] = z;
+        addPoint(state);
       }
-      if (d > (renderer?.m_MinVertexDistance ?? 0)) {
+      if (d > state.minVertexDistance) {
         last[0] = x;
         last[1] = y;
         last[2] = z;
-        addPoint(state, clock, x, y, z, dx, dy, dz);
+        point[1] = x;
+        point[2] = y;
+        point[3] = z;
+        addPoint(state);
       }
       // The newest point is the head: it follows the node between fixed points.
       const h = state.positions.length - 3;
@@ -208,7 +247,7 @@ const trailTraverser = {
     batch.program = getProgram(material.shaderName, material.shaderName);
     batch.vertexBufferSizeInBytes = Math.min(MAX_TRAIL_POINTS * 2 * VERTEX_BYTES, 2 * VERTEX_BYTES * n);
     batch.indexCount = Math.min(MAX_TRAIL_SEGMENTS * 6, 6 * (n - 1));
-    queueOf(camera, TRAIL_QUEUE).push(batch);
+    enqueue(queueOf(camera, TRAIL_QUEUE), batch);
     return batch;
   },
 };
