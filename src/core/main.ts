@@ -6,7 +6,7 @@ import { host } from "./host";
 import { CancellationTokenSource } from "./cancellation";
 import { surface } from "./surface";
 import { walkWorld } from "./frameWalk";
-import { builtInTraversers } from "./traversers";
+import { builtInTraversers, installRoundTraversers } from "./traversers";
 import { launchOptions } from "./launchOptions";
 import { installSequenceOperations } from "./enumerableOnLists";
 import { loadAll } from "../assets/loadAll";
@@ -28,6 +28,7 @@ import { setMenuServices, type MenuServices } from "../meta/menuServices";
 import { leaderboardsModule } from "../meta/laterScreens";
 import { installOffline } from "../services/offline";
 import { play, soundTable } from "../game/play";
+import { setRoundCodeHandler } from "../game/roundModule";
 
 /**
  * The leaderboards screen from its own chunk. Like the screen itself this never
@@ -58,6 +59,8 @@ export async function main(): Promise<void> {
   installSequenceOperations();
   // The menu reaches ads, saves, the cloud, the shell, sound and buttons through one record,
   // of the members it calls: a whole module as a value would keep every export of it in the script.
+  // The round's chunk brings the particle and trail traversers; they take their places before its first frame.
+  setRoundCodeHandler((round) => installRoundTraversers(round.roundTraversers));
   setMenuServices({
     ads: {
       loadRewardedAd: ads.loadRewardedAd,

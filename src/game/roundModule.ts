@@ -8,5 +8,16 @@ import { rewardFlowModule } from "../meta/laterScreens";
  * as well, so the menu after a round never waits for code.
  */
 export const roundModule = lazyModule(() =>
-  Promise.all([import("./game"), rewardFlowModule()]).then(([round]) => round),
+  Promise.all([import("./round"), rewardFlowModule()]).then(([round]) => {
+    whenLoaded(round);
+    return round;
+  }),
 );
+
+type RoundCode = typeof import("./round");
+let whenLoaded: (round: RoundCode) => void = () => {};
+
+/** What the entry does with the round's code once it is in, before any round runs on it. */
+export function setRoundCodeHandler(handler: (round: RoundCode) => void): void {
+  whenLoaded = handler;
+}

@@ -11,7 +11,8 @@ import { installSequenceOperations } from "../../../src/core/enumerableOnLists";
 import { walkWorld } from "../../../src/core/frameWalk";
 import { setHost } from "../../../src/core/host";
 import { seededRandom, setRandomSource } from "../../../src/core/random";
-import { builtInTraversers } from "../../../src/core/traversers";
+import { builtInTraversers, installRoundTraversers } from "../../../src/core/traversers";
+import { roundTraversers } from "../../../src/game/roundTraversers";
 import { Rect } from "../../../src/assets/rect";
 import { loadAll } from "../../../src/assets/loadAll";
 import { getAsset } from "../../../src/assets/resource";
@@ -24,6 +25,8 @@ import type { RoundState } from "../../../src/game/roundState";
 import { updateView } from "../../../src/game/view";
 
 const FRAME_MS = 16;
+// As the game does once the round's chunk is in.
+installRoundTraversers(roundTraversers);
 const canvas = document.getElementById("glCanvas") as HTMLCanvasElement;
 const gl = render.init(canvas)!;
 const screenRect = new Rect(-canvas.width / 2, canvas.width / 2, -canvas.height / 2, canvas.height / 2);
