@@ -17,14 +17,13 @@ import * as render from "../render/render";
 import { isContextUsable, onContextLost, onContextRestored } from "../render/contextLoss";
 import { reuploadTextures } from "../assets/texture";
 import * as input from "../input/input";
-import * as audio from "../input/audio";
-import * as button from "../input/button";
 import * as ads from "../services/ads";
 import * as storage from "../services/storage";
 import * as bridge from "../services/bridge";
 import * as cloud from "../services/cloud";
 import * as events from "../services/events";
 import { setMenuServices, type MenuServices } from "../meta/menuServices";
+import { moduleMuteServices } from "../meta/muteButton";
 import { leaderboardsModule } from "../meta/laterScreens";
 import { installOffline } from "../services/offline";
 import { play, soundTable } from "../game/play";
@@ -57,11 +56,12 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message ||
 export async function main(): Promise<void> {
   // Before anything runs: the loader, the menu and the leaderboards query plain lists.
   installSequenceOperations();
-  // The menu reaches ads, saves, the cloud, the shell, sound and buttons through one record,
-  // of the members it calls: a whole module as a value would keep every export of it in the script.
   // The round's chunk brings the particle and trail traversers; they take their places before its first frame.
   setRoundCodeHandler((round) => installRoundTraversers(round.roundTraversers));
+  // The menu reaches ads, saves, the cloud, the shell, sound and buttons through one record,
+  // of the members it calls: a whole module as a value would keep every export of it in the script.
   setMenuServices({
+    ...moduleMuteServices,
     ads: {
       loadRewardedAd: ads.loadRewardedAd,
       showBanner: ads.showBanner,
@@ -69,12 +69,9 @@ export async function main(): Promise<void> {
       hasRewardedAd: ads.hasRewardedAd,
       showRewardedAd: ads.showRewardedAd,
     },
-    storage: { persist: storage.persist },
     cloud: { persist: cloud.persist, sendScore: cloud.sendScore },
     bridge: { isPresent: bridge.isPresent, exitApp: bridge.exitApp },
     events: { send: events.send },
-    audio: { play: audio.play, detunedSource: audio.detunedSource, setMute: audio.setMute, sfx: audio.sfx },
-    buttons: { select: button.select, selectPrimary: button.selectPrimary },
     backButton: input.backButton,
     showLeaderboards,
   });

@@ -7,19 +7,9 @@ import { CancellationTokenSource, OperationCancelledError, type CancellationToke
 import { findChildByName, removeChild } from "../core/nodes";
 import { whenAny } from "../core/tasks";
 import { backButton } from "../input/input";
-import * as audio from "../input/audio";
 import { select, selectPrimary } from "../input/button";
-import * as storage from "../services/storage";
-import { handleMuteButton, type MuteServices } from "../meta/muteButton";
+import { handleMuteButton, moduleMuteServices } from "../meta/muteButton";
 import type { RoundState } from "./roundState";
-
-// The overlay's mute button saves and sounds like the menu's, through the same modules
-// (their members, not the modules as values, which would keep every export alive).
-const MUTE_SERVICES: MuteServices = {
-  audio: { play: audio.play, detunedSource: audio.detunedSource, setMute: audio.setMute, sfx: audio.sfx },
-  buttons: { select, selectPrimary },
-  storage: { persist: storage.persist },
-};
 
 /** Runs beside the round: a press of the pause button or the back button requests a pause. */
 export async function handlePauseButton(
@@ -67,7 +57,7 @@ export async function pause(state: RoundState): Promise<boolean> {
     for (;;) {
       const race = CancellationTokenSource.createLinkedTokenSource(state.token);
       const resumed = selectPrimary(resume, race.token);
-      const muted = handleMuteButton(state.inventory, sound, state.settings, race.token, MUTE_SERVICES);
+      const muted = handleMuteButton(state.inventory, sound, state.settings, race.token, moduleMuteServices);
       const leaving: Promise<unknown>[] = [backButton(race.token)];
       if (leaveButton) leaving.push(select(leaveButton, race.token));
       let winner: Promise<unknown>;
