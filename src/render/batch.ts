@@ -81,6 +81,9 @@ export type Program = ShaderProgram;
 
 // The queue numbers of each camera's map in ascending order, kept beside the map so
 // that ordering a frame reads no keys; the map and its lists live as long as the camera.
+/** Indices are 16-bit, so one batch draws at most this many vertices. */
+export const MAX_BATCH_VERTICES = 65536;
+
 const queueNumbers = new WeakMap<BatchQueues, number[]>();
 
 // A queue's list is never emptied between frames: emptying a list gives its storage

@@ -7,14 +7,13 @@ import { mat4, type ReadonlyMat4 } from "gl-matrix";
 import type { Image, SceneNode, Sprite, Vector4 } from "../assets/records";
 import { Rect } from "../assets/rect";
 import { getProgram, type Batch, type ShaderProgram } from "./render";
+import { MAX_BATCH_VERTICES } from "./batch";
 import { renderQuadWithColor } from "./sprite";
 import { uiMaterial, uiQuadPattern } from "./rectMask";
 
 const FLOATS_PER_VERTEX = 9;
 const SLICED_VERTICES = 16;
 const QUAD_BYTES = 4 * FLOATS_PER_VERTEX * 4;
-// 16-bit indices address 65536 vertices: the most one joined batch can hold.
-const MAX_VERTICES = 65536;
 
 const WHITE = { r: 1, g: 1, b: 1, a: 1 };
 
@@ -97,7 +96,7 @@ function joins(
     batch.program === program &&
     batch.material === material &&
     batch.uniforms!._MainTex === texture &&
-    batch.vertexBufferSizeInBytes / (4 * FLOATS_PER_VERTEX) + vertices <= MAX_VERTICES
+    batch.vertexBufferSizeInBytes / (4 * FLOATS_PER_VERTEX) + vertices <= MAX_BATCH_VERTICES
   );
 }
 

@@ -8,7 +8,7 @@ import type { SceneNode } from "../core/app";
 import { getAsset } from "../assets/registry";
 import { mulbuf3, mulbuf4 } from "../assets/matrices";
 import type { Batch, CameraBatches, Material, ShaderProgram, UniformValue, VertexLayout } from "./batch";
-import { enqueue, lastQueued, queuedCount } from "./batch";
+import { enqueue, lastQueued, MAX_BATCH_VERTICES, queuedCount } from "./batch";
 import { getBatchQueue, getProgram, getRenderQueueTarget, instancedArrays, queueOf } from "./render";
 
 /** What the traverser reads from a mesh record. */
@@ -38,8 +38,6 @@ declare module "../assets/records" {
 /** Starting sizes of a batch's storage; a batch grows its own when a mesh does not fit. */
 export const VERTEX_BLOCK_BYTES = 65536;
 export const INDEX_BLOCK_BYTES = 32768;
-/** Indices are 16-bit, so a batch holds at most this many vertices. */
-export const MAX_BATCH_VERTICES = 65536;
 /** Meshes of at least this many vertices, repeated, are drawn as instances where the context can. */
 export const INSTANCE_MIN_VERTICES = 32;
 /** Floats per instance: the first three rows of the node's transform. */

@@ -6,6 +6,7 @@ import type { ReadonlyMat4 } from "gl-matrix";
 import type { ColorRecord, SceneNode, Text } from "../assets/records";
 import type { Rect } from "../assets/rect";
 import { getProgram, type Batch, type ShaderProgram } from "./render";
+import { MAX_BATCH_VERTICES } from "./batch";
 import { onContextRestored } from "./contextLoss";
 import { uiMaterial } from "./rectMask";
 import {
@@ -26,8 +27,8 @@ const QUAD_FLOATS = 4 * FLOATS_PER_VERTEX;
 const QUAD_BYTES = QUAD_FLOATS * 4;
 /** Glyph quads one pooled block holds; a longer text grows its block in steps of this. */
 export const QUADS_PER_BLOCK = 128;
-// 16-bit indices address 65536 vertices: the most quads one batch can draw.
-const MAX_QUADS = 16384;
+// Four vertices a quad: the most quads one batch can draw.
+const MAX_QUADS = MAX_BATCH_VERTICES / 4;
 const PREMADE_BLOCKS = 10;
 const SPACE = 32;
 const LINE_FEED = 10;
