@@ -5,6 +5,7 @@ import type { SceneNode } from "../core/app";
 import { startCoroutine, type Coroutine } from "../core/coroutines";
 import { evaluatePath } from "../core/nodes";
 import { evaluateCurve, evaluateMultiCurve } from "./curves";
+import { vector3 } from "./vectors";
 import type { AnimationClip, FloatCurveBinding, VectorCurveBinding } from "./records";
 
 export type { AnimationClip, FloatCurveBinding, VectorCurveBinding };
@@ -67,7 +68,7 @@ function sampleVectors(
     if (own !== undefined && target[key] === own) {
       evaluateMultiCurve(binding.curve, t, 3, own);
     } else {
-      const fresh = evaluateMultiCurve(binding.curve, t, 3);
+      const fresh = evaluateMultiCurve(binding.curve, t, 3, vector3(0, 0, 0));
       owned[key] = fresh;
       target[key] = fresh;
     }
@@ -116,16 +117,19 @@ export function clipSpan(
 
 function* playSpan(node: SceneNode, clip: AnimationClip, start: number, stop: number, loop: boolean): Coroutine {
   const backwards = stop < start;
-  let t = start;
+  // The time lives in a typed array: a fractional number held by a generator is
+  // boxed anew at every write, and clips play on every frame.
+  const time = new Float64Array(1);
+  time[0] = start;
   while (true) {
-    sampleClip(node, clip, t);
-    if (backwards ? t <= stop : t >= stop) {
+    sampleClip(node, clip, time[0]);
+    if (backwards ? time[0] <= stop : time[0] >= stop) {
       if (!loop) return undefined;
-      t = start;
+      time[0] = start;
     }
     const dt: number = yield;
     // Clamped so the stop pose is always sampled; the overshoot is dropped.
-    t = backwards ? Math.max(stop, t - dt) : Math.min(stop, t + dt);
+    time[0] = backwards ? Math.max(stop, time[0] - dt) : Math.min(stop, time[0] + dt);
   }
 }
 

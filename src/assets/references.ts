@@ -1,7 +1,9 @@
 // The two passes after loading: caching registers nodes, components and inner
-// records by guid and file id; resolving replaces every reference by the record it names.
+// records by guid and file id; resolving replaces every reference by the record it
+// names and gives each node vector a list of the one kind the walk reads.
 
 import { getSubAsset, subAssetMap } from "./registry";
+import { vectorList } from "./vectors";
 
 /** Components whose listed fields alone are resolved, whatever their `type`; nothing else in them is visited. */
 export const knownReferences: Readonly<Record<string, readonly string[]>> = {
@@ -100,9 +102,15 @@ function walk(value: Record_ | unknown[]): void {
   for (const key of Object.keys(value)) visit(value, key, value[key], true);
 }
 
+const NODE_VECTORS = new Set(["position", "rotation", "scale"]);
+
+const isNumberList = (value: unknown[]) => value.every((entry) => typeof entry === "number");
+
 function visit(container: Record_ | unknown[], key: string | number, value: unknown, inRecord: boolean): void {
   if (inRecord && isRecord(value) && Object.hasOwn(knownReferences, key)) {
     resolveKnown(value, knownReferences[key as string]);
+  } else if (inRecord && Array.isArray(value) && NODE_VECTORS.has(key as string) && isNumberList(value)) {
+    (container as Record_)[key] = vectorList(value);
   } else if (isReference(value)) {
     (container as Record<string | number, unknown>)[key] = lookupReference(value);
   } else if (Array.isArray(value) || isRecord(value)) {

@@ -199,6 +199,39 @@ describe("one group", () => {
     expect(sub("g1", "1")?.link.m_Name).toBe("target");
   });
 
+  it("gives node vectors lists of their own with the same numbers, and leaves other lists as they were", async () => {
+    const ref = { fileID: "5", guid: "g1", type: 3 };
+    const scale = [0.5, 1, 2];
+    const bundle = {
+      "assets/node.prefab.meta.json": meta("g1"),
+      "assets/1.node.prefab": {
+        fileID: "1",
+        guid: "g1",
+        position: [0, -0, 3],
+        children: [{ m_Name: "child", scale, rotation: { x: 1, y: 2, z: 3 } }],
+        // Not a vector of numbers: resolved as any list is.
+        Holder: { position: [{ ...ref }] },
+        path: [0, 1],
+      },
+      "assets/5.node.prefab": { fileID: "5", guid: "g1", children: [] },
+    };
+    const pairs = [
+      { type: "json", path: "assets/1.node.prefab" },
+      { type: "json", path: "assets/5.node.prefab" },
+    ];
+    await load(gl, pairs, { total: 0, loaded: 0 }, bundle, new CancellationTokenSource().token);
+    cacheReferences();
+    resolveReferences();
+    const node = getAsset("node");
+    expect(node.position).toEqual([0, -0, 3]);
+    expect(Object.is(node.position[1], -0)).toBe(true);
+    expect(node.children[0].scale).toEqual([0.5, 1, 2]);
+    expect(node.children[0].scale).not.toBe(scale);
+    expect(node.children[0].rotation).toMatchObject({ x: 1, y: 2, z: 3 });
+    expect(node.Holder.position).toEqual([sub("g1", "5")]);
+    expect(node.path).toEqual([0, 1]);
+  });
+
   it("resolves only the listed fields inside a known component reached through its node", async () => {
     const ref = { fileID: "5", guid: "g1", type: 3 };
     const bundle = {

@@ -14,6 +14,31 @@ export function component(v: VectorLike, i: number, fallback = 0): number {
 }
 
 /**
+ * A new list of the numbers that stores them as unboxed doubles, whatever the values.
+ * Scene vectors are read on every node each frame and written by clips and the game:
+ * one kind of list keeps those reads and writes free of boxing. A site that meets lists
+ * of small integers, of boxed numbers (as JSON parsing gives in some browsers) and of
+ * doubles boxes each number it reads, and a double written into a list of boxed numbers
+ * is boxed too.
+ */
+export function vectorList(values: ArrayLike<number>): number[] {
+  // A fractional literal makes a list of doubles; a list's element kind never narrows back.
+  const list = [0.5];
+  list.pop();
+  for (let i = 0; i < values.length; i++) list.push(values[i]);
+  return list;
+}
+
+/** A new x, y, z list of the kind `vectorList` makes. */
+export function vector3(x: number, y: number, z: number): number[] {
+  const list = [0.5, 0.5, 0.5];
+  list[0] = x;
+  list[1] = y;
+  list[2] = z;
+  return list;
+}
+
+/**
  * Reads a list or record vector into `out` (four numbers), `fallback` for missing
  * components. Hot callers read through their own typed scratch: a fractional number
  * returned from a call that is not inlined is boxed, which would allocate per node.

@@ -3,7 +3,7 @@
 
 import type { SceneChild, SceneGroup, SceneNode } from "../assets/records";
 import { startCoroutine, type Coroutine } from "./coroutines";
-import { component, type VectorLike } from "../assets/vectors";
+import { component, vector3, type VectorLike } from "../assets/vectors";
 
 type Parent = SceneNode | SceneGroup;
 
@@ -68,7 +68,7 @@ export function evaluatePath(root: SceneNode, path: string | undefined | null): 
 export function playEffectAndDestroy(parent: Parent, prefab: SceneNode, position: VectorLike): SceneNode {
   const effect = instantiate(prefab);
   // Own list, so the caller may reuse its vector.
-  effect.position = [component(position, 0), component(position, 1), component(position, 2)];
+  effect.position = vector3(component(position, 0), component(position, 1), component(position, 2));
   addChild(parent, effect);
   destroyAfterParticleEffect(effect, parent);
   return effect;

@@ -25,6 +25,7 @@ import { fixedStep } from "./step";
 import { inputStateMachine, type HeldSides } from "./steering";
 import { createWormPiece, updateView } from "./view";
 import { createVirus } from "./virus";
+import { vector3 } from "../assets/vectors";
 
 const STEP_SECONDS = app.stepDuration / 1000;
 /** The round camera's distance at the start and the end of its zoom-out. */
@@ -83,15 +84,16 @@ function* rotateViruses(settings: Settings): Coroutine {
   const models = [settings.virusPrefab?.Piece?.model, settings.powerupPrefab?.Piece?.model].filter(
     (model): model is SceneNode => !!model,
   );
-  let t = 0;
+  // The time lives in a typed array: a fractional number held by a generator is boxed anew at every write.
+  const time = new Float64Array(1);
   for (;;) {
-    for (const model of models) {
+    for (let i = 0; i < models.length; i++) {
       // The export writes a node's angles as a list.
-      const rotation = (model.rotation ??= [0, 0, 0]) as number[];
-      rotation[2] = t * settings.collectableRotationSpeed;
-      rotation[1] = t * 0.5 * settings.collectableRotationSpeed;
+      const rotation = (models[i].rotation ??= vector3(0, 0, 0)) as number[];
+      rotation[2] = time[0] * settings.collectableRotationSpeed;
+      rotation[1] = time[0] * 0.5 * settings.collectableRotationSpeed;
     }
-    t += yield;
+    time[0] += yield;
   }
 }
 
@@ -119,7 +121,7 @@ export function setUpRound(
 
   const snakeChildren = [snakepiece];
   const headView: PlacedNode = createWormPiece([snakepiece, instantiate(settings.trailEffect)]);
-  headView.position = [0, settings.startOffset, 0];
+  headView.position = vector3(0, settings.startOffset, 0);
   const first = createEntry(0, settings.startOffset, 0);
   calculateRotationMatrix(first.rotation, 90, 0);
 
@@ -127,8 +129,8 @@ export function setUpRound(
   const camera: PlacedNode = {
     m_Name: "Camera",
     ...perspectiveCamera(25, surface.width / surface.height, 0.1, 100),
-    position: [0, 0, ZOOM_START],
-    rotation: [0, 0, 0],
+    position: vector3(0, 0, ZOOM_START),
+    rotation: vector3(0, 0, 0),
   };
   const canvas = settings.canvasPrefab;
   const state: RoundState = {
@@ -190,7 +192,7 @@ export function setUpRound(
 
   const arena = {
     m_Name: "Arena",
-    scale: [scale, scale, scale],
+    scale: vector3(scale, scale, scale),
     children: [
       prefabByGuid(settings.areaPrefab),
       state.particleEffects,

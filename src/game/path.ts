@@ -3,6 +3,7 @@
 // nothing unless the worm grows.
 
 import { mat4, quat } from "gl-matrix";
+import { vector3 } from "../assets/vectors";
 
 export interface PathEntry {
   position: number[];
@@ -12,7 +13,7 @@ export interface PathEntry {
 export function createEntry(x = 0, y = 0, z = 0): PathEntry {
   const rotation = new Float32Array(16);
   rotation[0] = rotation[5] = rotation[10] = rotation[15] = 1;
-  return { position: [x, y, z], rotation };
+  return { position: vector3(x, y, z), rotation };
 }
 
 const qHeading = quat.create();

@@ -4,6 +4,7 @@
 import type { SceneNode } from "../core/app";
 import { startCoroutine, type Coroutine } from "../core/coroutines";
 import { playEffectAndDestroy } from "../core/nodes";
+import { vectorList } from "../assets/vectors";
 import { random } from "../core/random";
 import * as audio from "../input/audio";
 import { toCommaString } from "../meta/format";
@@ -14,10 +15,10 @@ import type { PlacedNode, RoundState, TurnedNode } from "./roundState";
 export function makeInstance(prefab: SceneNode, position: ArrayLike<number>, rotation: ArrayLike<number>): TurnedNode;
 export function makeInstance(prefab: SceneNode, position: ArrayLike<number>, rotation?: ArrayLike<number>): PlacedNode;
 export function makeInstance(prefab: SceneNode, position: ArrayLike<number>, rotation?: ArrayLike<number>): PlacedNode {
-  const node: PlacedNode = { ...prefab, position: Array.from(position) };
+  const node: PlacedNode = { ...prefab, position: vectorList(position) };
   // Never the prefab's own list: every instance turns on its own.
   const ownRotation = rotation ?? prefab.rotation;
-  if (ownRotation) node.rotation = Array.from(ownRotation as ArrayLike<number>);
+  if (ownRotation) node.rotation = vectorList(ownRotation as ArrayLike<number>);
   delete node.coroutines;
   return node;
 }

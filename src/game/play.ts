@@ -24,6 +24,7 @@ import { leaderboardsModule } from "../meta/laterScreens";
 import { roundModule } from "./roundModule";
 // The arena behind the loading screen and the menu draws with these programs.
 import "./playfieldShaders";
+import { vector3 } from "../assets/vectors";
 
 /** Sound roles and their files. */
 export const soundTable: Record<string, string> = {
@@ -43,12 +44,12 @@ export function initWorldWithEmptyPlayground(canvas: HTMLCanvasElement, settings
   app.setWorld({
     m_Name: "Playground",
     children: [
-      { m_Name: "Arena", scale: [scale, scale, scale], children: [arena] },
+      { m_Name: "Arena", scale: vector3(scale, scale, scale), children: [arena] },
       {
         m_Name: "Camera",
         ...perspectiveCamera(20, canvas.width / canvas.height, 0.1, 100),
-        position: [0, 0, 4.5],
-        rotation: [0, 0, 0],
+        position: vector3(0, 0, 4.5),
+        rotation: vector3(0, 0, 0),
       },
     ],
   });

@@ -4,10 +4,11 @@
 import type { SceneNode } from "../core/app";
 import { updatePowerupPointer } from "./pointer";
 import type { PlacedNode, RoundState } from "./roundState";
+import { vector3 } from "../assets/vectors";
 
 /** A worm piece: its own rotation, the shared model list as children. */
 export function createWormPiece(children: SceneNode[]): PlacedNode {
-  return { m_Name: "wormpiece", rotation: [0, 0, 0], position: [0, 0, 0], children };
+  return { m_Name: "wormpiece", rotation: vector3(0, 0, 0), position: vector3(0, 0, 0), children };
 }
 
 /** The camera stays over the head near the centre and lags behind it further out. */
