@@ -37,6 +37,7 @@ import { countDrawCalls } from "../lib/drawCalls";
 installSequenceOperations();
 
 const FRAME_MS = 16;
+const WARM_FRAMES = 1500;
 
 let now = 0;
 const host = manualHost(
@@ -122,6 +123,10 @@ export function roundCases(canvas: HTMLCanvasElement): {
     // The shortest worm first: the view keeps the pieces a longer worm once needed.
     arrange(state, WORM_LENGTHS[0]);
     entries = WORM_LENGTHS[0];
+    // The cases share the frame's code, and the optimising compiler takes about a
+    // thousand frames to settle over all of it: before then, unoptimised code boxes
+    // numbers that optimised code keeps unboxed, and the first case would count that.
+    for (let i = 0; i < WARM_FRAMES; i++) frame(false);
     settle();
     Object.assign(info, {
       wormPieces: state.snakeView.length,
