@@ -10,22 +10,35 @@ const DEFAULT_WEIGHT = 0.3333;
 const SEARCH_PASSES = 8;
 const SEARCH_TOLERANCE = 0.001;
 
-/** A key member, read through the component when the member is a record of components. */
-function read(member: unknown, component: string | undefined): number {
+// Key members pass through this scratch, for the reason the Bézier scratch below
+// gives: a number read out of a key record and returned from a call is boxed.
+const Y0 = 0;
+const Y1 = 1;
+const M0 = 2;
+const M1 = 3;
+const MODE0 = 4;
+const MODE1 = 5;
+const W0 = 6;
+const W1 = 7;
+const members = new Float64Array(8);
+
+/**
+ * members[slot] = the key member, read through the component when the member is a
+ * record of components. The store converts as `Number` does: an absent member is NaN,
+ * and the text "Infinity" that the export writes for a step tangent is Infinity.
+ */
+function readMember(member: unknown, component: string | undefined, slot: number): void {
   if (component !== undefined && member !== null && typeof member === "object") {
     // Named reads: a read by a computed name is generic, and boxes the number it finds.
     const r = member as { x: number; y: number; z: number; w: number };
-    if (component === "x") return r.x;
-    if (component === "y") return r.y;
-    if (component === "z") return r.z;
-    if (component === "w") return r.w;
-    return (member as Record<string, number>)[component];
+    if (component === "x") members[slot] = r.x;
+    else if (component === "y") members[slot] = r.y;
+    else if (component === "z") members[slot] = r.z;
+    else if (component === "w") members[slot] = r.w;
+    else members[slot] = (member as Record<string, number>)[component];
+    return;
   }
-  return member as number;
-}
-
-function isStep(slope: unknown): boolean {
-  return slope === "Infinity" || slope === Infinity;
+  members[slot] = member as number;
 }
 
 // The Bézier work passes its numbers through this scratch rather than as arguments
@@ -110,21 +123,32 @@ export function evaluateCurveInto(curve: Curve, io: Float64Array, at: number, co
     }
   }
   if (i < 0) {
-    io[at + 1] = read(keys[keys.length - 1].value, component);
+    readMember(keys[keys.length - 1].value, component, Y0);
+    io[at + 1] = members[Y0];
     return;
   }
   const left = keys[i];
   const right = keys[i + 1];
-  const y0 = read(left.value, component);
-  if (isStep(read(left.outSlope, component)) || isStep(read(right.inSlope, component))) {
-    io[at + 1] = y0;
+  readMember(left.value, component, Y0);
+  readMember(left.outSlope, component, M0);
+  readMember(right.inSlope, component, M1);
+  // An infinite tangent on either side makes a step: the left key's value holds.
+  if (members[M0] === Infinity || members[M1] === Infinity) {
+    io[at + 1] = members[Y0];
     return;
   }
-  const y1 = read(right.value, component);
-  const m0 = read(left.outSlope, component) ?? 0;
-  const m1 = read(right.inSlope, component) ?? 0;
-  const w0 = (read(left.weightedMode, component) ?? 0) & 2 ? read(left.outWeight, component) : DEFAULT_WEIGHT;
-  const w1 = (read(right.weightedMode, component) ?? 0) & 1 ? read(right.inWeight, component) : DEFAULT_WEIGHT;
+  readMember(right.value, component, Y1);
+  readMember(left.weightedMode, component, MODE0);
+  readMember(right.weightedMode, component, MODE1);
+  readMember(left.outWeight, component, W0);
+  readMember(right.inWeight, component, W1);
+  const y0 = members[Y0];
+  const y1 = members[Y1];
+  // An absent tangent is flat.
+  const m0 = Number.isNaN(members[M0]) ? 0 : members[M0];
+  const m1 = Number.isNaN(members[M1]) ? 0 : members[M1];
+  const w0 = members[MODE0] & 2 ? members[W0] : DEFAULT_WEIGHT;
+  const w1 = members[MODE1] & 1 ? members[W1] : DEFAULT_WEIGHT;
   const sum = w0 + w1;
   // Two zero weights would divide by zero; fall back to an even split.
   const n0 = sum > 0 ? w0 / sum : 0.5;
