@@ -147,7 +147,8 @@ export function updateTrail(node: SceneNode, world: ArrayLike<number>, clock: nu
     const ex = x - last[0];
     const ey = y - last[1];
     const ez = z - last[2];
-    const d = Math.hypot(ex, ey, ez);
+    // Not Math.hypot: its result comes back boxed from a builtin call, every frame.
+    const d = Math.sqrt(ex * ex + ey * ey + ez * ez);
     if (d > 0) {
       const dx = ex / d;
       const dy = ey / d;
