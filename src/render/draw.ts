@@ -100,6 +100,8 @@ export const render = (context: WebGLRenderingContext, batches: readonly Batch[]
 /** Draws one batch with GPU buffer pair k, applying its whole render state. */
 export function renderBatch(context: WebGLRenderingContext, batch: Batch, k: number): void {
   const c = context;
+  // An empty batch (a text with no glyphs, a particle system with none alive) draws nothing.
+  if (batch.indexCount === 0) return;
   while (vertexBuffers.length <= k) {
     vertexBuffers.push(c.createBuffer() as WebGLBuffer);
     indexBuffers.push(c.createBuffer() as WebGLBuffer);

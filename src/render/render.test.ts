@@ -8,7 +8,7 @@ import {
   getVertexSize,
   vertexShaders,
 } from "./render";
-import { collectFrameBatches } from "./draw";
+import { collectFrameBatches, renderBatch } from "./draw";
 import { applyRenderState } from "./renderState";
 
 const GL_CONSTANTS: Record<string, number> = {
@@ -204,5 +204,14 @@ describe("render state", () => {
     [{ Blend: ["On", "One"] }, 'Render state Blend of material "Glow": "On" is not a blend factor'],
   ])("fails clearly for %j", (state, message) => {
     expect(() => stateCalls({ m_Name: "Glow", state } as Material)).toThrow(message);
+  });
+});
+
+describe("drawing a batch", () => {
+  it("leaves an empty batch out before touching any state", () => {
+    // A text with no glyphs: its record is whole, but it holds no indices.
+    const { context, calls } = recordingContext();
+    renderBatch(context, { indexCount: 0, vertexBufferSizeInBytes: 0 } as Batch, 0);
+    expect(calls).toEqual([]);
   });
 });
