@@ -17,8 +17,6 @@ const SLICED_VERTICES = 16;
 const QUAD_BYTES = 4 * FLOATS_PER_VERTEX * 4;
 
 const WHITE = { r: 1, g: 1, b: 1, a: 1 };
-// The tint with a stop's alpha, written into each vertex of a ramp.
-const rampColor = { r: 1, g: 1, b: 1, a: 1 };
 
 /** Nine cells over the 4 × 4 grid (vertex row × 4 + column, rows bottom to top). */
 export const nineCellPattern: Int16Array = (() => {
@@ -106,23 +104,34 @@ export function renderRampImage(
 ): void {
   placeQuad(quad, transform, rect.x0 + rect.width / 2, rect.y0 + rect.height / 2, rect.width, rect.height);
   const color = image.m_Color ?? WHITE;
-  rampColor.r = color.r;
-  rampColor.g = color.g;
-  rampColor.b = color.b;
   let out = batch.vertexArrayBufferView;
   if (out.length < quads * 4 * FLOATS_PER_VERTEX)
     out = batch.vertexArrayBufferView = new Float32Array(quads * 4 * FLOATS_PER_VERTEX);
+  // Written out here: a fractional number handed to a call that is not inlined is boxed.
+  const m = quad;
   for (let q = 0; q < quads; q++) {
-    const top = 0.5 - ramp[2 * q];
-    const bottom = 0.5 - ramp[2 * q + 2];
     const o = q * 4 * FLOATS_PER_VERTEX;
-    // Corners bottom-left, top-left, top-right, bottom-right, as the quad pattern reads them.
-    rampColor.a = color.a * ramp[2 * q + 3];
-    writeVertex(out, o, quad, -0.5, bottom, 0, ramp[2 * q + 2], rampColor);
-    writeVertex(out, o + 27, quad, 0.5, bottom, 1, ramp[2 * q + 2], rampColor);
-    rampColor.a = color.a * ramp[2 * q + 1];
-    writeVertex(out, o + 9, quad, -0.5, top, 0, ramp[2 * q], rampColor);
-    writeVertex(out, o + 18, quad, 0.5, top, 1, ramp[2 * q], rampColor);
+    // The quad's top at stop q, its bottom at stop q + 1; its corners bottom-left,
+    // top-left, top-right and bottom-right, as the quad pattern reads them.
+    for (let row = 0; row < 2; row++) {
+      const v = ramp[2 * (q + row)];
+      const a = color.a * ramp[2 * (q + row) + 1];
+      const y = 0.5 - v;
+      for (let side = 0; side < 2; side++) {
+        const x = side - 0.5;
+        const at = o + FLOATS_PER_VERTEX * (row === 0 ? 1 + side : 3 * side);
+        const w = m[3] * x + m[7] * y + m[15];
+        out[at] = (m[0] * x + m[4] * y + m[12]) / w;
+        out[at + 1] = (m[1] * x + m[5] * y + m[13]) / w;
+        out[at + 2] = (m[2] * x + m[6] * y + m[14]) / w;
+        out[at + 3] = side;
+        out[at + 4] = v;
+        out[at + 5] = color.r;
+        out[at + 6] = color.g;
+        out[at + 7] = color.b;
+        out[at + 8] = a;
+      }
+    }
   }
   batch.indexArrayBufferView = uiQuadPattern;
   batch.vertexBufferSizeInBytes = quads * QUAD_BYTES;
