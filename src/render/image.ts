@@ -83,7 +83,7 @@ function takeImageBatch(
   return batch;
 }
 
-/** Quads of a ramp of `stops` stops, or 0 when it has too few or more than the quad pattern holds. */
+/** The quads of a ramp, one between each two stops; 0 when it has fewer than two stops or more than the quad pattern holds. */
 function rampQuads(ramp: readonly number[] | undefined): number {
   const quads = ramp ? (ramp.length >> 1) - 1 : 0;
   return quads > 0 && quads * 6 <= uiQuadPattern.length ? quads : 0;
@@ -107,8 +107,6 @@ export function renderRampImage(
   let out = batch.vertexArrayBufferView;
   if (out.length < quads * 4 * FLOATS_PER_VERTEX)
     out = batch.vertexArrayBufferView = new Float32Array(quads * 4 * FLOATS_PER_VERTEX);
-  // Written out here: a fractional number handed to a call that is not inlined is boxed.
-  const m = quad;
   for (let q = 0; q < quads; q++) {
     const o = q * 4 * FLOATS_PER_VERTEX;
     // The quad's top at stop q, its bottom at stop q + 1; its corners bottom-left,
@@ -120,15 +118,8 @@ export function renderRampImage(
       for (let side = 0; side < 2; side++) {
         const x = side - 0.5;
         const at = o + FLOATS_PER_VERTEX * (row === 0 ? 1 + side : 3 * side);
-        const w = m[3] * x + m[7] * y + m[15];
-        out[at] = (m[0] * x + m[4] * y + m[12]) / w;
-        out[at + 1] = (m[1] * x + m[5] * y + m[13]) / w;
-        out[at + 2] = (m[2] * x + m[6] * y + m[14]) / w;
-        out[at + 3] = side;
-        out[at + 4] = v;
-        out[at + 5] = color.r;
-        out[at + 6] = color.g;
-        out[at + 7] = color.b;
+        writeVertex(out, at, quad, x, y, side, v, color);
+        // The tint's alpha scaled by the stop's, as the texture's alpha would scale it.
         out[at + 8] = a;
       }
     }
