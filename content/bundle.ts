@@ -48,6 +48,8 @@ export interface TextureOptions {
   /** Slicing borders in pixels: left, bottom, right, top. */
   border?: [number, number, number, number];
   pixelsToUnits?: number;
+  /** The sprite's alpha stops down its height (see `alphaRamp`), for a white picture that varies only there. */
+  alphaRamp?: number[];
 }
 
 /** A prefab's root node: it always carries its own file id and the prefab's guid. */
@@ -125,6 +127,7 @@ export function addTexture(
         m_Border: { x: border[0], y: border[1], z: border[2], w: border[3] },
         m_PixelsToUnits: pixelsToUnits,
         m_Pivot: { x: 0.5, y: 0.5 },
+        ...(options.alphaRamp && { m_AlphaRamp: options.alphaRamp }),
         m_RD: {
           texture: texture,
           textureRect: { x: 0, y: 0, width: size.width, height: size.height },
@@ -146,6 +149,61 @@ export function addSprite(
   border?: [number, number, number, number],
 ): AssetRef {
   return addTexture(out, name, encodePng(pixels), pixels, { sprite: true, clampU: true, clampV: true, border }).sprite!;
+}
+
+/**
+ * Adds a white picture whose alpha varies only down its height as a clamped sprite
+ * that also lists its alpha stops, so its images draw from vertex colours and read
+ * no texture; a software rasteriser pays for every texel read of a screen-sized image.
+ */
+export function addRampSprite(out: ContentExport, name: string, pixels: Pixels): AssetRef {
+  return addTexture(out, name, encodePng(pixels), pixels, {
+    sprite: true,
+    clampU: true,
+    clampV: true,
+    alphaRamp: alphaRamp(pixels),
+  }).sprite!;
+}
+
+/** Alpha error allowed between the stops and the texture's own linear filtering, in 8-bit levels. */
+const RAMP_TOLERANCE = 0.1;
+
+/**
+ * The alpha of a picture as linear filtering reads it down its height, as stops
+ * (v, alpha) from v = 0 (top) to 1 (bottom): the texel centres where the filtered
+ * line bends by more than `RAMP_TOLERANCE`, plus both edges, where clamping holds
+ * the end texels. Fails for a picture that is not white or varies across.
+ */
+export function alphaRamp(pixels: Pixels): number[] {
+  const { width, height, data } = pixels;
+  const alpha: number[] = [];
+  for (let y = 0; y < height; y++) {
+    const row = y * width * 4;
+    for (let i = 0; i < width * 4; i++) {
+      const value = data[row + i];
+      if (i % 4 < 3 ? value !== 255 : value !== data[row + 3])
+        throw new Error("An alpha ramp needs a white picture whose rows are each one alpha");
+    }
+    alpha.push(data[row + 3]);
+  }
+  const centre = (y: number) => (y + 0.5) / height;
+  // Whether the straight line between texels a and b stays within the tolerance of every texel between.
+  const straight = (a: number, b: number) => {
+    for (let k = a + 1; k < b; k++) {
+      const line = alpha[a] + ((alpha[b] - alpha[a]) * (k - a)) / (b - a);
+      if (Math.abs(line - alpha[k]) > RAMP_TOLERANCE) return false;
+    }
+    return true;
+  };
+  const stops = [0, alpha[0] / 255, centre(0), alpha[0] / 255];
+  for (let last = 0; last < height - 1;) {
+    let next = last + 1;
+    while (next + 1 < height && straight(last, next + 1)) next++;
+    stops.push(centre(next), alpha[next] / 255);
+    last = next;
+  }
+  stops.push(1, alpha[height - 1] / 255);
+  return stops;
 }
 
 /** Adds a material as "assets/<name>.mat"; the record is wrapped with its own file id and guid. */

@@ -249,6 +249,24 @@ describe("references", () => {
   });
 });
 
+describe("materials", () => {
+  it("leave out the depth test only where they draw before every material that writes depth", () => {
+    const materials = content.listing.json
+      .filter((p) => p.endsWith(".mat"))
+      .map((path) => (content.bundle[path] as Rec).Material);
+    // The render queue as the renderer reads it.
+    const queue = (m: Rec) =>
+      m.m_CustomRenderQueue > 0 ? m.m_CustomRenderQueue : m.tags?.Queue === "Transparent" ? 3000 : 2000;
+    const firstDepthWrite = Math.min(...materials.filter((m) => m.state?.ZWrite !== "Off").map(queue));
+    const untested = materials.filter((m) => m.state?.ZTest === "Always");
+    expect(untested.map((m) => m.m_Name).sort()).toEqual(["radial", "rimglow"]);
+    for (const m of untested) {
+      expect(m.state.ZWrite, m.m_Name).toBe("Off");
+      expect(queue(m), m.m_Name).toBeLessThan(firstDepthWrite);
+    }
+  });
+});
+
 describe("settings", () => {
   const numbers = [
     "designHeight",

@@ -6,6 +6,7 @@ import {
   addFontSettings,
   addMaterial,
   addModel,
+  addRampSprite,
   addSprite,
   addTexture,
   type ContentExport,
@@ -71,6 +72,10 @@ interface MaterialSpec {
 
 const ADDITIVE: RenderState = { Blend: ["SrcAlpha", "One"], ZWrite: "Off", Cull: "Off" };
 const BLENDED: RenderState = { Blend: ["SrcAlpha", "OneMinusSrcAlpha"], ZWrite: "Off", Cull: "Off" };
+// The arena's floor and rim glow draw first, before anything writes depth: a depth
+// test there always passes, and reading the cleared depth of every pixel they cover
+// only costs a software rasteriser time.
+const UNDER_ALL = { ZTest: "Always" };
 
 function material(spec: MaterialSpec): Material<"file"> {
   const texEnv = (texture: AssetRef | undefined) => ({
@@ -153,7 +158,7 @@ export function buildLibrary(out: ContentExport): Library {
     pause: addSprite(out, "pausebutton", tex.pauseButton()),
     soundOn: addSprite(out, "soundon", tex.soundButton(true)),
     soundOff: addSprite(out, "soundoff", tex.soundButton(false)),
-    steer: addSprite(out, "steer", tex.steerPanel()),
+    steer: addRampSprite(out, "steer", tex.steerPanel()),
     chevronLeft: addSprite(out, "chevronleft", tex.chevron(true)),
     chevronRight: addSprite(out, "chevronright", tex.chevron(false)),
     divider: addSprite(out, "divider", tex.divider()),
@@ -269,7 +274,7 @@ export function buildLibrary(out: ContentExport): Library {
     rimglow: material({
       shader: "Custom/Circle",
       textures: { _MainTex: t.rimGlow },
-      state: ADDITIVE,
+      state: { ...ADDITIVE, ...UNDER_ALL },
       transparent: true,
       queue: 1001,
     }),
@@ -284,7 +289,7 @@ export function buildLibrary(out: ContentExport): Library {
       },
       // Strong enough for the rim band to read; the appearing flash triples it.
       colours: { _Color2: colour("#3ef2e0", 0.45) },
-      state: BLENDED,
+      state: { ...BLENDED, ...UNDER_ALL },
       queue: 1000,
     }),
   };

@@ -28,12 +28,14 @@ export function buildScreens(out: ContentExport, lib: Library): Screens {
   const steer = (side: "Left" | "Right"): NodeSpec =>
     uiNode(`Button ${side}`, side === "Left" ? rect([0, 0], [0.5, 1]) : rect([0.5, 0], [1, 1]), {
       image: image(s.steer, colour("#fd7efe", IDLE_ALPHA)),
-      children: [
-        uiNode("Chevron", rect([0.5, 0], [0.5, 0], [0, 210], [120, 120]), {
-          image: image(side === "Left" ? s.chevronLeft : s.chevronRight, colour("#ffffff", 0.6)),
-        }),
-      ],
     });
+  // Each over the middle of its half; after both halves, which then draw as one batch.
+  const chevron = (side: "Left" | "Right"): NodeSpec => {
+    const x = side === "Left" ? 0.25 : 0.75;
+    return uiNode(`Chevron ${side}`, rect([x, 0], [x, 0], [0, 210], [120, 120]), {
+      image: image(side === "Left" ? s.chevronLeft : s.chevronRight, colour("#ffffff", 0.6)),
+    });
+  };
   const hud = addPrefab(
     out,
     "hud",
@@ -54,6 +56,8 @@ export function buildScreens(out: ContentExport, lib: Library): Screens {
       children: [
         steer("Left"),
         steer("Right"),
+        chevron("Left"),
+        chevron("Right"),
         uiNode("Direction Divider", rect([0.5, 0.04], [0.5, 0.8], [0, 0], [4, 0]), {
           image: image(s.divider, colour("#ffd6ff", IDLE_ALPHA)),
         }),

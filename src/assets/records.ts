@@ -200,6 +200,12 @@ export interface Sprite<S extends Stage = "loaded"> extends Identity, Walked {
   m_PixelsToUnits?: number;
   m_Pivot?: Vector2;
   m_RD?: { texture?: Ref<TextureRecord, S>; textureRect?: PixelRect };
+  /**
+   * For a white picture whose alpha varies only down its height: (v, alpha) stops
+   * from the top (v = 0) to the bottom (v = 1), the alpha linear between them as the
+   * texture filters it; simple images of the sprite draw from these and read no texture.
+   */
+  m_AlphaRamp?: number[];
 }
 
 /** Fixed-function state of a material; every field optional. */

@@ -189,6 +189,34 @@ describe("image choice and state", () => {
     expect(next).not.toBe(foreign);
   });
 
+  it("draws a simple image of a ramp sprite as a quad per two stops, the tint's alpha scaled by each, from vertex colours", () => {
+    const ramp = [0, 0.2, 0.25, 0.2, 1, 0.6];
+    const image = { m_Sprite: { ...sprite(), m_AlphaRamp: ramp }, m_Color: { r: 1, g: 0.5, b: 0, a: 0.5 } };
+    const batch = draw(image, new Rect(0, 10, 0, 40))!;
+    expect(batch.program).toBe(fakeProgram("ptc", "c"));
+    expect(batch.indexCount).toBe(12);
+    const b = batch.vertexArrayBufferView;
+    // Per vertex: x, y, v and the colour; corners bottom-left, top-left, top-right, bottom-right.
+    const rows = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => [
+      ...vertex(batch, i).filter((_, k) => k !== 2),
+      ...b.subarray(i * 9 + 5, i * 9 + 9),
+    ]);
+    expect(rows).toEqual(
+      [
+        [0, 30, 0.25, 1, 0.5, 0, 0.1],
+        [0, 40, 0, 1, 0.5, 0, 0.1],
+        [10, 40, 0, 1, 0.5, 0, 0.1],
+        [10, 30, 0.25, 1, 0.5, 0, 0.1],
+        [0, 0, 1, 1, 0.5, 0, 0.3],
+        [0, 30, 0.25, 1, 0.5, 0, 0.1],
+        [10, 30, 0.25, 1, 0.5, 0, 0.1],
+        [10, 0, 1, 1, 0.5, 0, 0.3],
+      ].map(f32),
+    );
+    // Sliced, the same sprite reads its texture.
+    expect(draw({ ...image, m_Type: 1 }, new Rect(0, 10, 0, 40))!.program).toBe(fakeProgram("ptc", "ptc"));
+  });
+
   it("applies the node's transform to every vertex", () => {
     const moved = mat4.fromTranslation(mat4.create(), [100, 50, 0]);
     const batch = prepare().onRenderCanvas(

@@ -1,7 +1,8 @@
 // UI images: simple, nine-sliced and horizontally filled Image components of a
 // canvas. An image joins the batch just before it when that is an image batch of
 // the same texture and material, so runs of alike images are one draw call while
-// the paint order stays the walk order.
+// the paint order stays the walk order. A simple image of a sprite that lists its
+// alpha stops is drawn from vertex colours, without reading its texture.
 
 import { mat4, type ReadonlyMat4 } from "gl-matrix";
 import type { Image, SceneNode, Sprite, Vector4 } from "../assets/records";
@@ -80,6 +81,52 @@ function takeImageBatch(
   batch.indexCount = 0;
   batch.uniforms!._MainTex = texture;
   return batch;
+}
+
+/** The quads of a ramp, one between each two stops; 0 when it has fewer than two stops or more than the quad pattern holds. */
+function rampQuads(ramp: readonly number[] | undefined): number {
+  const quads = ramp ? (ramp.length >> 1) - 1 : 0;
+  return quads > 0 && quads * 6 <= uiQuadPattern.length ? quads : 0;
+}
+
+/**
+ * A simple image of a ramp sprite: one quad between each two stops down the
+ * rectangle, the tint's alpha times the stop's at its vertices. The texture,
+ * white with that alpha, would give the same colours by its linear filtering.
+ */
+export function renderRampImage(
+  image: Image,
+  ramp: readonly number[],
+  quads: number,
+  transform: ReadonlyMat4,
+  rect: Rect,
+  batch: Batch,
+): void {
+  placeQuad(quad, transform, rect.x0 + rect.width / 2, rect.y0 + rect.height / 2, rect.width, rect.height);
+  const color = image.m_Color ?? WHITE;
+  let out = batch.vertexArrayBufferView;
+  if (out.length < quads * 4 * FLOATS_PER_VERTEX)
+    out = batch.vertexArrayBufferView = new Float32Array(quads * 4 * FLOATS_PER_VERTEX);
+  for (let q = 0; q < quads; q++) {
+    const o = q * 4 * FLOATS_PER_VERTEX;
+    // The quad's top at stop q, its bottom at stop q + 1; its corners bottom-left,
+    // top-left, top-right and bottom-right, as the quad pattern reads them.
+    for (let row = 0; row < 2; row++) {
+      const v = ramp[2 * (q + row)];
+      const a = color.a * ramp[2 * (q + row) + 1];
+      const y = 0.5 - v;
+      for (let side = 0; side < 2; side++) {
+        const x = side - 0.5;
+        const at = o + FLOATS_PER_VERTEX * (row === 0 ? 1 + side : 3 * side);
+        writeVertex(out, at, quad, x, y, side, v, color);
+        // The tint's alpha scaled by the stop's, as the texture's alpha would scale it.
+        out[at + 8] = a;
+      }
+    }
+  }
+  batch.indexArrayBufferView = uiQuadPattern;
+  batch.vertexBufferSizeInBytes = quads * QUAD_BYTES;
+  batch.indexCount = quads * 6;
 }
 
 /** Whether the canvas's last batch takes `vertices` more vertices of this texture and material. */
@@ -274,8 +321,9 @@ const renderers: Record<number, typeof renderSimpleImage | undefined> = {
   3: renderFilledImage,
 };
 
-// One traverser record serves every frame; the program and the pool cursor are set by `prepare`.
+// One traverser record serves every frame; the programs and the pool cursor are set by `prepare`.
 let program: ShaderProgram;
+let rampProgram: ShaderProgram;
 let cursor = 0;
 function onRenderCanvas(
   node: SceneNode,
@@ -287,18 +335,22 @@ function onRenderCanvas(
   const image = imageOf(node);
   if (!image?.m_Sprite) return currentBatch;
   const sprite = image.m_Sprite;
-  const render = renderers[image.m_Type ?? 0];
+  const type = image.m_Type ?? 0;
+  const render = renderers[type];
   if (!render) return currentBatch;
   const texture = sprite.m_RD?.texture?.glTexture;
   if (!texture) return currentBatch;
   scratch.vertexBufferSizeInBytes = 0;
   scratch.indexCount = 0;
-  render(image as DrawnImage, transform, rect, scratch);
+  const quads = type === 0 ? rampQuads(sprite.m_AlphaRamp) : 0;
+  if (quads > 0) renderRampImage(image, sprite.m_AlphaRamp!, quads, transform, rect, scratch);
+  else render(image as DrawnImage, transform, rect, scratch);
+  const drawing = quads > 0 ? rampProgram : program;
   const material = uiMaterial(stencilMaskStackCount);
   const vertices = scratch.vertexBufferSizeInBytes / (4 * FLOATS_PER_VERTEX);
-  const batch = joins(currentBatch, program, texture, material, vertices)
+  const batch = joins(currentBatch, drawing, texture, material, vertices)
     ? currentBatch
-    : takeImageBatch(cursor++, program, texture, material);
+    : takeImageBatch(cursor++, drawing, texture, material);
   append(batch);
   return batch;
 }
@@ -307,6 +359,7 @@ const traverser = { onRenderCanvas };
 /** This frame's image traverser: one record, its pool cursor back at 0. */
 export function prepare(): { onRenderCanvas: typeof onRenderCanvas } {
   program = getProgram("ptc", "ptc");
+  rampProgram = getProgram("ptc", "c");
   cursor = 0;
   return traverser;
 }

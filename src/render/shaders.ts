@@ -112,6 +112,13 @@ void main() {
 `,
   ptc: ptcFragment,
   ptc_premultiply: ptcFragment,
+  // The vertex colour alone: images of ramp sprites, whose colours the vertices carry.
+  c: `${PRECISION}
+varying vec4 v_color;
+void main() {
+  gl_FragColor = v_color;
+}
+`,
   pn: `${PRECISION}
 varying float v_light;
 void main() {

@@ -1,8 +1,8 @@
 // The round's picture drawn by the shipped renderer compared pixel by pixel with the
 // same frame drawn other ways: repeated meshes batched on the CPU instead of drawn
 // as instances (also where pieces cross the screen's edges), the floor and the rim
-// glow on the square quads they were first drawn on, and the floor by its first,
-// atan-based program.
+// glow on the square quads they were first drawn on, the floor by its first,
+// atan-based program, and the steering halves read from their texture.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeBrowser, openPage, waitForLog, type OpenedPage } from "./chromium";
@@ -18,6 +18,7 @@ interface Frames {
   shipped: Drawn;
   batched: Drawn;
   referenceFloor: Drawn;
+  texturedSteering: Drawn;
 }
 
 let opened: OpenedPage;
@@ -93,5 +94,12 @@ describe("the round's frame", () => {
   it("looks the same with the floor drawn by the atan-based program", () => {
     const { differing } = compare(frames.shipped.pixels, frames.referenceFloor.pixels, 1);
     expect(differing).toBeLessThanOrEqual(frames.width * frames.height * 0.001);
+  });
+
+  it("looks the same with the steering halves' alpha from vertex colours and from their texture", () => {
+    // The stops follow the texture's filtered alpha to a tenth of a level; a blend may round the other way.
+    const { largest } = compare(frames.shipped.pixels, frames.texturedSteering.pixels, 0);
+    expect(largest).toBeLessThanOrEqual(1);
+    expect(frames.texturedSteering.plain).toBe(frames.shipped.plain);
   });
 });

@@ -158,12 +158,28 @@ function findNode(name: string): SceneNode {
   return found;
 }
 
+/** The frame with the steering halves' sprite read as a texture, as before it listed its alpha stops. */
+function texturedSteering(): Drawn {
+  const sprite = (state.hud.buttonLeft as unknown as { m_Sprite: { m_AlphaRamp?: number[] } }).m_Sprite;
+  const ramp = sprite.m_AlphaRamp;
+  if (!ramp) throw new Error("The steering sprite lists no alpha stops");
+  delete sprite.m_AlphaRamp;
+  try {
+    return drawNow();
+  } finally {
+    sprite.m_AlphaRamp = ramp;
+  }
+}
+
 function floorMaterial(): { shaderName?: string } {
   return findNode("floor").MeshRenderer!.m_Materials![0];
 }
 
 const fixture = {
-  /** The frame drawn as shipped, with repeated meshes batched on the CPU, and with the reference floor. */
+  /**
+   * The frame drawn as shipped, with repeated meshes batched on the CPU, with the
+   * reference floor, and with the steering halves read from their texture.
+   */
   frames() {
     const shipped = drawNow();
     render.allowInstancing(false);
@@ -174,7 +190,15 @@ const fixture = {
     material.shaderName = REFERENCE_FLOOR;
     const referenceFloor = drawNow();
     material.shaderName = shader;
-    return { width: canvas.width, height: canvas.height, hasExtension: !!ext, shipped, batched, referenceFloor };
+    return {
+      width: canvas.width,
+      height: canvas.height,
+      hasExtension: !!ext,
+      shipped,
+      batched,
+      referenceFloor,
+      texturedSteering: texturedSteering(),
+    };
   },
   /**
    * The frame with the camera moved so the centre of the worm's head lies just past
