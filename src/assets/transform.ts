@@ -6,7 +6,7 @@ import { mat4, quat, type ReadonlyMat4, type vec3 } from "gl-matrix";
 import type { Mat4 } from "./matrices";
 import type { Rect } from "./rect";
 import type { SceneGroup, SceneNode } from "./records";
-import { component, readEuler, readPosition, readScale, readVector, type VectorLike } from "./vectors";
+import { component, readNodeVector, readVector, type VectorLike } from "./vectors";
 
 /** Decomposed form of a matrix: position, rotation as a row-by-row 16-value list, scale. */
 export interface Decomposed {
@@ -90,17 +90,17 @@ export function calculateTransform(
   startFrom(out, parent);
   const { position, rotation, scale, rotationMatrix } = node;
   if (position) {
-    readPosition(position, vec);
+    readNodeVector(position, 0, vec);
     translateByVec(out);
   }
   if (rotationMatrix) {
     mat4.multiply(out, out, rotationMatrix);
   } else if (rotation) {
-    readEuler(rotation, vec);
+    readNodeVector(rotation, 0, vec);
     rotateEuler(out);
   }
   if (scale) {
-    readScale(scale, vec);
+    readNodeVector(scale, 1, vec);
     scaleByVec(out);
   }
   return out;

@@ -59,53 +59,22 @@ export function readVector(v: VectorLike, fallback: number, out: Float64Array): 
   }
 }
 
-// Copies of `readVector` for the three vectors the walk reads on every node, on
-// purpose: each function keeps its own record of the kinds of list its reads met.
-// One reader shared by every vector of a scene meets so many kinds (lists of boxed,
-// small and plain numbers) that its reads turn generic and box each plain number.
-// The transform needs no fourth component, so none is read past a list's end.
-
-/** x, y and z of a node position into out[0] … out[2], as `readVector(v, 0, out)` reads them. */
-export function readPosition(v: VectorLike, out: Float64Array): void {
+/**
+ * x, y and z of a node's position, Euler angles or scale into out[0] … out[2], as
+ * `readVector(v, fallback, out)` reads them. The walk reads these on every node; each
+ * of them is a list of the one kind `vectorList` makes, so its reads stay unboxed.
+ * The transform needs no fourth component, so none is read past a list's end.
+ */
+export function readNodeVector(v: VectorLike, fallback: number, out: Float64Array): void {
   const list = v as ArrayLike<number>;
   if (list.length !== undefined) {
-    out[0] = list[0] ?? 0;
-    out[1] = list[1] ?? 0;
-    out[2] = list[2] ?? 0;
+    out[0] = list[0] ?? fallback;
+    out[1] = list[1] ?? fallback;
+    out[2] = list[2] ?? fallback;
   } else {
     const r = v as { x?: number; y?: number; z?: number };
-    out[0] = r.x ?? 0;
-    out[1] = r.y ?? 0;
-    out[2] = r.z ?? 0;
-  }
-}
-
-/** x, y and z of a node's Euler angles into out[0] … out[2], as `readVector(v, 0, out)` reads them. */
-export function readEuler(v: VectorLike, out: Float64Array): void {
-  const list = v as ArrayLike<number>;
-  if (list.length !== undefined) {
-    out[0] = list[0] ?? 0;
-    out[1] = list[1] ?? 0;
-    out[2] = list[2] ?? 0;
-  } else {
-    const r = v as { x?: number; y?: number; z?: number };
-    out[0] = r.x ?? 0;
-    out[1] = r.y ?? 0;
-    out[2] = r.z ?? 0;
-  }
-}
-
-/** x, y and z of a node scale into out[0] … out[2], as `readVector(v, 1, out)` reads them. */
-export function readScale(v: VectorLike, out: Float64Array): void {
-  const list = v as ArrayLike<number>;
-  if (list.length !== undefined) {
-    out[0] = list[0] ?? 1;
-    out[1] = list[1] ?? 1;
-    out[2] = list[2] ?? 1;
-  } else {
-    const r = v as { x?: number; y?: number; z?: number };
-    out[0] = r.x ?? 1;
-    out[1] = r.y ?? 1;
-    out[2] = r.z ?? 1;
+    out[0] = r.x ?? fallback;
+    out[1] = r.y ?? fallback;
+    out[2] = r.z ?? fallback;
   }
 }
