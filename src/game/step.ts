@@ -41,8 +41,7 @@ export function moveHead(state: RoundState, dt: number): void {
 }
 
 // The distances of a step are written out where they are used (the arithmetic of
-// distance2d): a call that is not inlined returns its result boxed, and its reads,
-// shared by positions stored as boxed and as plain numbers, box as well.
+// distance2d): a call that is not inlined returns its result boxed.
 
 /** True when the head has left the arena or touches its body, an obstacle or the virus. */
 export function hitsSomething(state: RoundState): boolean {
