@@ -4,27 +4,38 @@ import globals from "globals";
 import importX, { createNodeResolver } from "eslint-plugin-import-x";
 
 // ---- which subsystem may import which ----
-// Each folder of src/ may import only the folders it builds on; a new import the
-// other way fails `npm run lint`. Only the entry files wire the subsystems together.
+// The folders of src/ are layers, the ground first: each may import only the layers
+// below it (and itself). An import back up fails `npm run lint`. The entry stands on
+// top and alone wires the subsystems together; nothing imports it.
+//
+//   entry     main, boot, the traverser list, the page's loading screen and surface
+//   game      the play flow and the round
+//   meta      progression, the menu, the leaderboards, the reward flow
+//   services  saves, the cloud, the phone's native services
+//   input     pointers, keys, buttons, sound
+//   scene     the world's walk: cameras, transforms, traversal
+//   render    the renderer and its traversers
+//   assets    scene records, the loader, meshes, curves, layout math
+//   core      clock, tasks, cancellation, coroutines, sequences
 
-const ENTRY = ["src/core/main.ts", "src/core/boot.ts", "src/core/traversers.ts"];
-const FOLDERS = ["core", "assets", "render", "input", "game", "meta", "services"];
+const FOLDERS = ["core", "assets", "render", "scene", "input", "services", "meta", "game", "entry"];
 
 /**
  * What each folder builds on, and the single modules of another folder it may reach
  * besides (`also`). Everything else under src/ is off limits to it.
  */
 const LAYERS = {
-  // The scene walk uses the layout math and the batch record; the clock's start waits for the bridge.
-  core: { buildsOn: ["core", "assets"], also: ["render/batch.ts", "services/bridge.ts"] },
+  core: { buildsOn: ["core"] },
   assets: { buildsOn: ["core", "assets"] },
   render: { buildsOn: ["core", "assets", "render"] },
+  scene: { buildsOn: ["core", "assets", "render", "scene"] },
   // Input hears the bridge's back button.
-  input: { buildsOn: ["core", "assets", "input"], also: ["services/bridge.ts"] },
-  meta: { buildsOn: ["core", "assets", "render", "input", "meta", "services"] },
-  game: { buildsOn: ["core", "assets", "render", "input", "game", "meta", "services"] },
+  input: { buildsOn: ["core", "assets", "render", "input"], also: ["services/bridge.ts"] },
   // Saves and the cloud store the player record.
-  services: { buildsOn: ["services"], also: ["meta/inventory.ts"] },
+  services: { buildsOn: ["core", "services"], also: ["meta/inventory.ts"] },
+  meta: { buildsOn: ["core", "assets", "render", "scene", "input", "services", "meta"] },
+  game: { buildsOn: ["core", "assets", "render", "scene", "input", "services", "meta", "game"] },
+  entry: { buildsOn: FOLDERS },
 };
 
 function layerZones(folder) {
@@ -36,13 +47,8 @@ function layerZones(folder) {
     except: also.filter((m) => m.startsWith(other + "/")).map((m) => m.slice(other.length + 1)),
     message:
       `src/${folder} builds on ${allowed} only; importing src/${other} here runs the dependencies the wrong way. ` +
-      `Move the shared piece down, or let the entry (src/core/main.ts, boot.ts, traversers.ts) wire the two together.`,
+      `Move the shared piece down, or let the entry (src/entry) wire the two together.`,
   }));
-  zones.push({
-    target: `src/${folder}`,
-    from: ENTRY,
-    message: "Only the entry itself imports the entry modules (main, boot, the traverser list).",
-  });
   zones.push({
     target: `src/${folder}`,
     from: ["test", "bench", "content", "scripts"],
@@ -54,7 +60,7 @@ function layerZones(folder) {
 
 const layerRules = FOLDERS.map((folder) => ({
   files: [`src/${folder}/**/*.ts`],
-  ignores: ["**/*.test.ts", ...ENTRY],
+  ignores: ["**/*.test.ts"],
   rules: {
     "import-x/no-restricted-paths": ["error", { basePath: import.meta.dirname, zones: layerZones(folder) }],
     "no-restricted-imports": [

@@ -7,7 +7,7 @@ import type { Material, SceneNode } from "../../src/assets/records";
 import { setHost, type Host } from "../../src/core/host";
 import { manualHost } from "../../test/support/clock";
 import { seededRandom, setRandomSource } from "../../src/core/random";
-import { walkWorld } from "../../src/core/frameWalk";
+import { walkWorld } from "../../src/scene/frameWalk";
 import { Rect } from "../../src/assets/rect";
 import * as render from "../../src/render/render";
 import * as particles from "../../src/render/particles";

@@ -3,7 +3,7 @@
 
 import { mat4 } from "gl-matrix";
 import * as app from "../../src/core/app";
-import { walkWorld } from "../../src/core/frameWalk";
+import { walkWorld } from "../../src/scene/frameWalk";
 import { Rect } from "../../src/assets/rect";
 import * as render from "../../src/render/render";
 import * as mesh from "../../src/render/mesh";

@@ -4,11 +4,11 @@
 
 import { installSequenceOperations } from "../../src/core/enumerableOnLists";
 import * as app from "../../src/core/app";
-import type { TraverserFactory } from "../../src/core/app";
+import type { TraverserFactory } from "../../src/render/traverser";
 import type { Settings } from "../../src/assets/records";
 import type { Inventory } from "../../src/meta/inventory";
 import { CancellationTokenSource } from "../../src/core/cancellation";
-import { walkWorld } from "../../src/core/frameWalk";
+import { walkWorld } from "../../src/scene/frameWalk";
 import { setHost } from "../../src/core/host";
 import { manualHost } from "../../test/support/clock";
 import { seededRandom, setRandomSource } from "../../src/core/random";

@@ -2,7 +2,7 @@
 // and system font, half of them inside a mask), timed whole and CPU side only.
 
 import * as app from "../../src/core/app";
-import { walkWorld } from "../../src/core/frameWalk";
+import { walkWorld } from "../../src/scene/frameWalk";
 import { Rect } from "../../src/assets/rect";
 import * as render from "../../src/render/render";
 import * as text from "../../src/render/text";

@@ -3,11 +3,11 @@
 
 import { mat4 } from "gl-matrix";
 import * as app from "../../src/core/app";
-import type { SceneNode } from "../../src/core/app";
+import type { SceneNode } from "../../src/assets/records";
 import { Rect } from "../../src/assets/rect";
 import type { Mat4 } from "../../src/assets/matrices";
-import { traverse, type CanvasRecord, type LateUpdates, type Traverser, findCameras } from "../../src/core/traverse";
-import { walkWorld } from "../../src/core/frameWalk";
+import { traverse, type CanvasRecord, type LateUpdates, type Traverser, findCameras } from "../../src/scene/traverse";
+import { walkWorld } from "../../src/scene/frameWalk";
 import { perspective } from "../../src/assets/projection";
 import { defineCases } from "../lib/measure";
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { SceneNode } from "../core/app";
+import type { SceneNode } from "../assets/records";
 import {
   assignToAttributePath,
   clipSpan,

@@ -1,9 +1,9 @@
 // Animation clips: writing a clip's curves into a node tree at a time, choosing
 // the span between event markers, and playing it over frames as a node coroutine.
 
-import type { SceneNode } from "../core/app";
+import type { SceneNode } from "../assets/records";
 import { startCoroutine, type Coroutine } from "../core/coroutines";
-import { evaluatePath } from "../core/nodes";
+import { evaluatePath } from "./nodes";
 import { evaluateCurve, evaluateMultiCurve } from "./curves";
 import { vector3 } from "./vectors";
 import type { AnimationClip, FloatCurveBinding, VectorCurveBinding } from "./records";

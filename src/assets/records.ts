@@ -11,6 +11,7 @@
 
 import type { mat4, ReadonlyMat4 } from "gl-matrix";
 import type { MeshRecord } from "./meshFile";
+import type { Coroutine } from "../core/coroutines";
 
 /** Which side of the export a record is seen from. */
 export type Stage = "file" | "loaded";
@@ -706,7 +707,7 @@ export interface Components<S extends Stage = "loaded"> {
 }
 
 /** The node coroutine the frame loop resumes with the frame's elapsed seconds. */
-export type NodeCoroutine = Generator<unknown, void, number>;
+export type NodeCoroutine = Coroutine;
 
 /**
  * Members the engine and the game give nodes at run time. Renderers add their own
@@ -743,6 +744,12 @@ export interface NodeMembers<S extends Stage = "loaded"> extends Components<S>, 
 
 /** A node of a prefab or of the world: a keyed record of members and components. */
 export interface SceneNode<S extends Stage = "loaded"> extends NodeMembers<S>, RunTimeMembers {}
+
+// The clock's world root is a scene node; the clock itself knows nothing of records.
+declare module "../core/app" {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the node's members in
+  interface WorldRoot extends SceneNode {}
+}
 
 /** A node whose children are read: the export writes `children` on every node, a leaf's empty. */
 export interface ParentNode<S extends Stage = "loaded"> extends SceneNode<S> {

@@ -3,42 +3,34 @@
 
 import { host } from "./host";
 import { onLeave } from "./pageLifecycle";
-import * as bridge from "../services/bridge";
-import type { SceneNode } from "../assets/records";
-import type { TraverserFactory } from "./traverser";
 
 /** Length in milliseconds of one fixed simulation step. */
 export const stepDuration = 16;
 /** Cap in milliseconds on the time one frame may account for. */
 export const maxFrameDuration = 50;
 
-export type { SceneNode, SceneGroup, SceneChild } from "../assets/records";
-export type { TraverserFactory } from "./traverser";
+/**
+ * The root the frame walks. The clock needs nothing of its shape, so the scene
+ * records give it theirs (`assets/records` merges `SceneNode` into it) and this
+ * module stays below every other.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface WorldRoot {}
 
 export let frame = 0;
 export let time = 0;
 export let startTime = 0;
-export let world: SceneNode = {};
+export let world: WorldRoot = {};
 export let maxCameraSearchDepth: number | undefined;
-export const customTraversers: TraverserFactory[] = [];
 
 let onPause: (() => void) | undefined;
 let frameStart = 0;
 let waiters: ((seconds: number) => void)[] = [];
 
-/** Records the start time and, with the phone bridge, waits for device ready. */
-export async function init(): Promise<void> {
+/** Records the start time; leaving the page pauses a round just as the phone's pause notification does. */
+export function init(): void {
   startTime = host.now();
-  // Leaving the page pauses a round just as the phone's pause notification does.
   onLeave(requestPause);
-  if (!bridge.isPresent()) return;
-  console.log("Waiting for the native bridge");
-  await bridge.deviceReady();
-  bridge.onNotification("pause", requestPause);
-  bridge.onNotification("resume", () => {});
-  bridge.onNotification("menubutton", () => {});
-  // Registering a back-button handler is what suppresses the platform's default (closing the app).
-  bridge.onNotification("backbutton", () => {});
 }
 
 export function setOnPause(hook: (() => void) | undefined | null): void {
@@ -50,7 +42,7 @@ export function requestPause(): void {
   onPause?.();
 }
 
-export function setWorld(node: SceneNode): void {
+export function setWorld(node: WorldRoot): void {
   world = node;
 }
 

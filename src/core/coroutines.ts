@@ -2,20 +2,24 @@
 // frame's elapsed seconds. The value passed to the first resume is never seen,
 // which is exactly how generators treat the first `next`.
 
-import type { NodeCoroutine, SceneNode } from "../assets/records";
+/** A node coroutine, resumed with the frame's elapsed seconds. */
+export type Coroutine = Generator<unknown, void, number>;
 
-export type Coroutine = NodeCoroutine;
+/** What holds coroutines: a scene node, or anything else with the list. */
+export interface CoroutineHolder {
+  coroutines?: Coroutine[];
+}
 type TweenRoutine = Generator<undefined, void, number>;
 
 /** Appends a coroutine to the node's list; with `stepOnce`, runs it to its first suspension now. */
-export function startCoroutine(node: SceneNode, coroutine: Coroutine, stepOnce = false): Coroutine {
+export function startCoroutine(node: CoroutineHolder, coroutine: Coroutine, stepOnce = false): Coroutine {
   (node.coroutines ??= []).push(coroutine);
   if (stepOnce) coroutine.next(0);
   return coroutine;
 }
 
 /** Removes a coroutine by identity; false when the node does not hold it. */
-export function stopCoroutine(node: SceneNode, coroutine: Coroutine): boolean {
+export function stopCoroutine(node: CoroutineHolder, coroutine: Coroutine): boolean {
   const list: Coroutine[] | undefined = node.coroutines;
   if (!list) return false;
   const index = list.indexOf(coroutine);

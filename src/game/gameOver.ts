@@ -3,7 +3,7 @@
 
 import { startCoroutine, type Coroutine } from "../core/coroutines";
 import { host } from "../core/host";
-import { playEffectAndDestroy } from "../core/nodes";
+import { playEffectAndDestroy } from "../assets/nodes";
 import { delay, whenAll } from "../core/tasks";
 import * as audio from "../input/audio";
 import * as cloud from "../services/cloud";

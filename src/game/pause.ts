@@ -4,7 +4,7 @@
 import type { SceneNode } from "../assets/records";
 import * as app from "../core/app";
 import { CancellationTokenSource, OperationCancelledError, type CancellationToken } from "../core/cancellation";
-import { findChildByName, removeChild } from "../core/nodes";
+import { findChildByName, removeChild } from "../assets/nodes";
 import { whenAny } from "../core/tasks";
 import { backButton } from "../input/input";
 import { select, selectPrimary } from "../input/button";

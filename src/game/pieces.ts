@@ -1,9 +1,9 @@
 // Pieces on the arena: making instances, the flight into a collector, collecting
 // a piece into the head and infecting one into the virus.
 
-import type { SceneNode } from "../core/app";
+import type { SceneNode } from "../assets/records";
 import { startCoroutine, type Coroutine } from "../core/coroutines";
-import { playEffectAndDestroy } from "../core/nodes";
+import { playEffectAndDestroy } from "../assets/nodes";
 import { vectorList } from "../assets/vectors";
 import { random } from "../core/random";
 import * as audio from "../input/audio";

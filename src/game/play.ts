@@ -3,11 +3,11 @@
 
 import type { SceneNode, Settings, Text } from "../assets/records";
 import { getAsset } from "../assets/resource";
-import { perspectiveCamera } from "../core/camera";
+import { perspectiveCamera } from "../scene/camera";
 import * as app from "../core/app";
 import type { CancellationToken } from "../core/cancellation";
 import { startCoroutine, type Coroutine } from "../core/coroutines";
-import { addChild, findChildByName } from "../core/nodes";
+import { addChild, findChildByName } from "../assets/nodes";
 import { whenAll } from "../core/tasks";
 import { launchOptions } from "../core/launchOptions";
 import { setRandomSource, seededRandom } from "../core/random";

@@ -3,7 +3,7 @@
 
 import { evaluateCurve } from "../assets/curves";
 import { tween, type Coroutine } from "../core/coroutines";
-import { playEffectAndDestroy } from "../core/nodes";
+import { playEffectAndDestroy } from "../assets/nodes";
 import * as audio from "../input/audio";
 import { makeInstance } from "./pieces";
 import type { RoundState } from "./roundState";

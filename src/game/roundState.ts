@@ -2,7 +2,7 @@
 // coroutines, the pause overlay and the game over.
 
 import type { HudComponent, Settings } from "../assets/records";
-import type { SceneNode } from "../core/app";
+import type { SceneNode } from "../assets/records";
 import type { CancellationToken } from "../core/cancellation";
 import type { Inventory } from "../meta/inventory";
 import type { PathEntry } from "./path";

@@ -1,7 +1,7 @@
 // Placing what the fixed steps computed: the following camera and one worm piece
 // every `visualSpacing` path entries, plus the tail tip.
 
-import type { SceneNode } from "../core/app";
+import type { SceneNode } from "../assets/records";
 import { updatePowerupPointer } from "./pointer";
 import type { PlacedNode, RoundState } from "./roundState";
 import { vector3 } from "../assets/vectors";

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import * as app from "../core/app";
 import { CancellationTokenSource } from "../core/cancellation";
-import { walkWorld } from "../core/frameWalk";
+import { walkWorld } from "../scene/frameWalk";
 import { Rect } from "../assets/rect";
 import { prepare, select } from "./button";
 

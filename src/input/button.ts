@@ -3,11 +3,11 @@
 
 import { mat4, type ReadonlyMat4 } from "gl-matrix";
 import * as app from "../core/app";
-import type { SceneNode } from "../core/app";
+import type { SceneNode } from "../assets/records";
 import { CancellationToken, CancellationTokenSource } from "../core/cancellation";
 import { stopCoroutine, type Coroutine } from "../core/coroutines";
 import { whenAny, type Task } from "../core/tasks";
-import type { Traverser } from "../core/traverse";
+import type { Traverser } from "../render/traverser";
 import { Rect } from "../assets/rect";
 import type { Mat4 } from "../assets/matrices";
 import { playClip, sampleClip, type AnimationClip } from "../assets/clips";

@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import * as app from "../core/app";
-import { walkWorld } from "../core/frameWalk";
+import { walkWorld } from "../scene/frameWalk";
 import { Rect } from "../assets/rect";
 import { useManualClock, type ManualClock } from "../../test/support/frames";
 import {

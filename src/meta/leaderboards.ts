@@ -4,7 +4,7 @@
 import * as app from "../core/app";
 import type { Image, LeaderboardsComponent, SceneNode, Settings } from "../assets/records";
 import { CancellationTokenSource, OperationCancelledError, type CancellationToken } from "../core/cancellation";
-import { addChild, removeChild } from "../core/nodes";
+import { addChild, removeChild } from "../assets/nodes";
 import { whenAny } from "../core/tasks";
 import { drag, select, selectPrimary } from "../input/button";
 import { backButton } from "../input/input";

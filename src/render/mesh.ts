@@ -4,7 +4,7 @@
 // unchanging vertices with the node's transform.
 
 import { mat3, type ReadonlyMat4 } from "gl-matrix";
-import type { SceneNode } from "../core/app";
+import type { SceneNode } from "../assets/records";
 import { getAsset } from "../assets/registry";
 import { mulbuf3, mulbuf4 } from "../assets/matrices";
 import type { Batch, CameraBatches, Material, ShaderProgram, UniformValue, VertexLayout } from "./batch";

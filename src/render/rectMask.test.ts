@@ -84,7 +84,7 @@ describe("mask batches", () => {
 
 describe("masks in the walk", () => {
   it("orders one node's text, mask and image, and tests everything under the mask, the node's own text included", async () => {
-    const { traverse } = await import("../core/traverse");
+    const { traverse } = await import("../scene/traverse");
     const text = await import("./text");
     const image = await import("./image");
     const surface = {

@@ -1,7 +1,7 @@
 // Rectangular masks: each enabled RectMask2D writes 1 into the stencil over its
 // rectangle, and the shared stencil states that masked UI content draws with.
 
-import type { SceneNode } from "../core/app";
+import type { SceneNode } from "../assets/records";
 import type { Rect } from "../assets/rect";
 import { getProgram, type Batch, type RenderState, type ShaderProgram } from "./render";
 import { corners } from "./sprite";

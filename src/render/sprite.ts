@@ -1,7 +1,7 @@
 // The world-space sprite traverser, and the quad pieces other writers share:
 // the unit-quad corner table, the "ptc" layout, the quad index pattern and `renderQuadWithColor`.
 
-import type { SceneNode } from "../core/app";
+import type { SceneNode } from "../assets/records";
 import type { Batch, CameraBatches, ColorRecord, Material, VertexLayout } from "./batch";
 import { enqueue, lastQueued } from "./batch";
 import { getProgram, getRenderQueueTarget, queueOf } from "./render";

@@ -2,7 +2,7 @@
 // and draws the points still young enough as one 0.02-wide strip in world space.
 
 import * as app from "../core/app";
-import type { SceneNode } from "../core/app";
+import type { SceneNode } from "../assets/records";
 import type { Batch, CameraBatches, VertexLayout } from "./batch";
 import { enqueue } from "./batch";
 import { channelMap, getProgram, queueOf } from "./render";

@@ -123,12 +123,14 @@ describe("start-up and frame loop", () => {
   it("passes dt = 50 to waiters and traversers, and counts 50 ms, for a frame 300 ms after the previous one", async () => {
     const opened = await openPage(EMPTY);
     await waitForLog(opened, "Finish resolving references");
-    await loadModules(opened, { app: "/src/core/app.ts" });
+    await loadModules(opened, { app: "/src/core/app.ts", walk: "/src/scene/frameWalk.ts" });
     const seen = await opened.page.evaluate(async () => {
       const app = (window as any).mods.app;
       const frame = () => new Promise((r) => requestAnimationFrame(r));
       const updates: number[] = [];
-      app.customTraversers.push(() => ({ onUpdate: (_node: unknown, _t: unknown, dt: number) => updates.push(dt) }));
+      (window as any).mods.walk.customTraversers.push(() => ({
+        onUpdate: (_node: unknown, _t: unknown, dt: number) => updates.push(dt),
+      }));
       await frame();
       await frame();
       const before = app.time;
@@ -139,7 +141,7 @@ describe("start-up and frame loop", () => {
         // block the thread as a background stall would
       }
       await frame();
-      app.customTraversers.length = 0;
+      (window as any).mods.walk.customTraversers.length = 0;
       return { advance: app.time - before, waited: await waited, update: updates[0] };
     });
     expect(seen).toEqual({ advance: 50, waited: 0.05, update: 0.05 });
@@ -149,7 +151,7 @@ describe("start-up and frame loop", () => {
   it("runs next-frame waiters, however deep their await chains, before the frame's walk", async () => {
     const opened = await openPage(EMPTY);
     await waitForLog(opened, "Finish resolving references");
-    await loadModules(opened, { app: "/src/core/app.ts" });
+    await loadModules(opened, { app: "/src/core/app.ts", walk: "/src/scene/frameWalk.ts" });
     const mismatches = await opened.page.evaluate(async () => {
       const app = (window as any).mods.app;
       let written = -1;
@@ -166,13 +168,13 @@ describe("start-up and frame loop", () => {
         }
       })();
       const seen: [number, number][] = [];
-      app.customTraversers.push(() => {
+      (window as any).mods.walk.customTraversers.push(() => {
         seen.push([app.frame, written]);
         return {};
       });
       while (seen.length < 30) await new Promise((r) => requestAnimationFrame(r));
       running = false;
-      app.customTraversers.length = 0;
+      (window as any).mods.walk.customTraversers.length = 0;
       return seen.slice(2).filter(([frame, w]) => frame !== w);
     });
     expect(mismatches).toEqual([]);
@@ -182,13 +184,18 @@ describe("start-up and frame loop", () => {
   it("runs what a frame sets in motion (ended delays, awaited tasks, combinators) before the next frame, and a new wait at the next frame", async () => {
     const opened = await openPage(EMPTY);
     await waitForLog(opened, "Finish resolving references");
-    await loadModules(opened, { app: "/src/core/app.ts", utils: "/src/core/utils.ts" });
+    await loadModules(opened, {
+      app: "/src/core/app.ts",
+      walk: "/src/scene/frameWalk.ts",
+      cancellation: "/src/core/cancellation.ts",
+      tasks: "/src/core/tasks.ts",
+    });
     const log = await opened.page.evaluate(async () => {
-      const { app, utils } = (window as any).mods;
-      const token = new utils.CancellationTokenSource().token;
+      const { app, cancellation, tasks } = (window as any).mods;
+      const token = new cancellation.CancellationTokenSource().token;
       const log: string[] = [];
       const note = (what: string) => log.push(`${what}@${app.frame}`);
-      app.customTraversers.push(() => {
+      (window as any).mods.walk.customTraversers.push(() => {
         note("walk");
         return {};
       });
@@ -205,15 +212,15 @@ describe("start-up and frame loop", () => {
         note("again");
       })();
       void (async () => {
-        await utils.delay(0.001, token);
+        await tasks.delay(0.001, token);
         note("delay");
       })();
       void (async () => {
-        await utils.whenAny(inner, new Promise(() => {}));
+        await tasks.whenAny(inner, new Promise(() => {}));
         note("whenAny");
       })();
       while (app.frame < start + 2) await new Promise((r) => requestAnimationFrame(r));
-      app.customTraversers.length = 0;
+      (window as any).mods.walk.customTraversers.length = 0;
       return log
         .filter((entry) => Number(entry.split("@")[1]) >= start)
         .map((entry) => entry.replace(/@(\d+)/, (_m, f) => `@${f - start}`));
@@ -247,7 +254,7 @@ describe("start-up and frame loop", () => {
     expect(await screenPixels(opened, HALVES)).toEqual([RED, GREEN]);
     const frames = await opened.page.evaluate(async () => {
       const app = (window as any).mods.app;
-      app.customTraversers.push(() => {
+      (window as any).mods.walk.customTraversers.push(() => {
         throw new Error("traverser exploded");
       });
       await new Promise((r) => setTimeout(r, 300));

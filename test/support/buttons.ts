@@ -1,7 +1,7 @@
 // Buttons and the back button for unit tests: waits that a test completes by
 // pressing, cancelled like the real ones. Imports nothing the menu imports.
 
-import type { SceneNode } from "../../src/core/app";
+import type { SceneNode } from "../../src/assets/records";
 import { OperationCancelledError, type CancellationToken } from "../../src/core/cancellation";
 
 interface Waiter {

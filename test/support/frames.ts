@@ -2,7 +2,7 @@
 // (clock, next-frame waiters, then the real walk with its coroutine pass), on a manual clock.
 
 import * as app from "../../src/core/app";
-import { walkWorld } from "../../src/core/frameWalk";
+import { walkWorld } from "../../src/scene/frameWalk";
 import { Rect } from "../../src/assets/rect";
 import type { ManualClock } from "./clock";
 

@@ -3,7 +3,7 @@
 
 import { afterEach, beforeAll, beforeEach, vi } from "vitest";
 import * as app from "../../src/core/app";
-import type { SceneNode } from "../../src/core/app";
+import type { SceneNode } from "../../src/assets/records";
 import { CancellationTokenSource } from "../../src/core/cancellation";
 import { createInventory, type Inventory } from "../../src/meta/inventory";
 import { mainMenu } from "../../src/meta/menu";

@@ -1,7 +1,7 @@
 // A small round for unit tests and the round benchmark: settings with flat curves
 // and prefabs as bare records, so fixed steps can be driven exactly.
 
-import type { SceneNode } from "../../src/core/app";
+import type { SceneNode } from "../../src/assets/records";
 
 const flat = (value: number) => ({
   m_Curve: [

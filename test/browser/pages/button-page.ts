@@ -3,7 +3,7 @@
 // traverser and the clip coroutines), and one event log of clips and sounds.
 
 import * as app from "../../../src/core/app";
-import { walkWorld } from "../../../src/core/frameWalk";
+import { walkWorld } from "../../../src/scene/frameWalk";
 import { CancellationTokenSource, OperationCancelledError } from "../../../src/core/cancellation";
 import { Rect } from "../../../src/assets/rect";
 import type { AnimationClip } from "../../../src/assets/clips";

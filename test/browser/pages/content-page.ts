@@ -4,11 +4,11 @@
 import { installSequenceOperations } from "../../../src/core/enumerableOnLists";
 import { mat4 } from "gl-matrix";
 import * as app from "../../../src/core/app";
-import type { TraverserFactory } from "../../../src/core/app";
-import { walkWorld } from "../../../src/core/frameWalk";
+import type { TraverserFactory } from "../../../src/render/traverser";
+import { walkWorld } from "../../../src/scene/frameWalk";
 import { setHost } from "../../../src/core/host";
 import { manualHost } from "../../support/clock";
-import { instantiate } from "../../../src/core/nodes";
+import { instantiate } from "../../../src/assets/nodes";
 import { seededRandom, setRandomSource } from "../../../src/core/random";
 import { Rect } from "../../../src/assets/rect";
 import { loadAll } from "../../../src/assets/loadAll";

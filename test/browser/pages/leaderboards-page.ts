@@ -4,12 +4,12 @@
 
 import { installSequenceOperations } from "../../../src/core/enumerableOnLists";
 import * as app from "../../../src/core/app";
-import { builtInTraversers } from "../../../src/core/traversers";
+import { builtInTraversers } from "../../../src/entry/traversers";
 import * as text from "../../../src/render/text";
-import { walkWorld } from "../../../src/core/frameWalk";
+import { walkWorld } from "../../../src/scene/frameWalk";
 import { setHost } from "../../../src/core/host";
 import { manualHost } from "../../support/clock";
-import { surface } from "../../../src/core/surface";
+import { surface } from "../../../src/entry/surface";
 import { CancellationTokenSource } from "../../../src/core/cancellation";
 import { loadAll } from "../../../src/assets/loadAll";
 import { getAsset as getRegistered } from "../../../src/assets/resource";

@@ -3,15 +3,15 @@
 // whole, so the test can compare the ways pixel by pixel.
 
 import * as app from "../../../src/core/app";
-import type { SceneNode } from "../../../src/core/app";
+import type { SceneNode } from "../../../src/assets/records";
 import type { Settings } from "../../../src/assets/records";
 import type { Inventory } from "../../../src/meta/inventory";
 import { CancellationTokenSource } from "../../../src/core/cancellation";
 import { installSequenceOperations } from "../../../src/core/enumerableOnLists";
-import { walkWorld } from "../../../src/core/frameWalk";
+import { walkWorld } from "../../../src/scene/frameWalk";
 import { setHost } from "../../../src/core/host";
 import { seededRandom, setRandomSource } from "../../../src/core/random";
-import { builtInTraversers, installRoundTraversers } from "../../../src/core/traversers";
+import { builtInTraversers, installRoundTraversers } from "../../../src/entry/traversers";
 import { roundTraversers } from "../../../src/game/roundTraversers";
 import { Rect } from "../../../src/assets/rect";
 import { loadAll } from "../../../src/assets/loadAll";

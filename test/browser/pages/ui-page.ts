@@ -2,8 +2,8 @@
 // texts walked by the real traversal, drawn by the renderer and read back as pixels.
 
 import * as app from "../../../src/core/app";
-import { walkWorld } from "../../../src/core/frameWalk";
-import { surface } from "../../../src/core/surface";
+import { walkWorld } from "../../../src/scene/frameWalk";
+import { surface } from "../../../src/entry/surface";
 import { Rect } from "../../../src/assets/rect";
 import * as render from "../../../src/render/render";
 import * as text from "../../../src/render/text";

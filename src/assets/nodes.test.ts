@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
-import * as app from "./app";
-import type { SceneGroup, SceneNode } from "../assets/records";
+import * as app from "../core/app";
+import type { SceneGroup, SceneNode } from "./records";
 import { addChild, evaluatePath, findChildByName, instantiate, playEffectAndDestroy, removeChild } from "./nodes";
-import { walkWorld } from "./frameWalk";
-import { Rect } from "../assets/rect";
-import * as utils from "./utils";
+import { walkWorld } from "../scene/frameWalk";
+import { Rect } from "./rect";
 
 afterEach(() => app.setWorld({}));
 
@@ -67,10 +66,6 @@ describe("name and path lookups", () => {
   it("findChildByName searches parents before their children and finds nothing without children", () => {
     expect(findChildByName(tree, "B")).toBe(b1);
     expect(findChildByName(b1, "B")).toBeUndefined();
-  });
-
-  it("is reachable through utils", () => {
-    expect(utils.evaluatePath).toBe(evaluatePath);
   });
 });
 

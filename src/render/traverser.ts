@@ -5,7 +5,7 @@ import type { ReadonlyMat4 } from "gl-matrix";
 import type { SceneNode } from "../assets/records";
 import type { Rect } from "../assets/rect";
 import type { Mat4 } from "../assets/matrices";
-import type { Batch, BatchQueues } from "../render/batch";
+import type { Batch, BatchQueues } from "./batch";
 import type { NodeCoroutine as Coroutine } from "../assets/records";
 
 /** A camera found by `findCameras`; `projection` becomes the view-projection before the walk. */

@@ -1,7 +1,7 @@
 // What the host page runs: installs the simulated shell when asked for, then
 // starts the entry once the page has loaded.
 
-import { launchOptions } from "./launchOptions";
+import { launchOptions } from "../core/launchOptions";
 import { config } from "../services/config";
 import { main } from "./main";
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { mat4 } from "gl-matrix";
-import * as app from "./app";
-import type { SceneNode } from "./app";
+import * as app from "../core/app";
+import type { SceneNode } from "../assets/records";
 import { Rect } from "../assets/rect";
 import { findCameras, stencilMaskStackCount, traverse, type CanvasRecord, type Traverser } from "./traverse";
-import { walkWorld } from "./frameWalk";
+import { customTraversers, walkWorld } from "./frameWalk";
 import type { Batch } from "../render/batch";
 
 /** A traverser that logs every hook as "hook:name" and keeps what it was given. */
@@ -44,7 +44,7 @@ const dummyBatch = () => ({}) as Batch;
 afterEach(() => {
   app.setMaxCameraSearchDepth(undefined);
   app.setWorld({});
-  app.customTraversers.length = 0;
+  customTraversers.length = 0;
 });
 
 describe("traverse", () => {
@@ -284,7 +284,7 @@ describe("walkWorld", () => {
     const cameraNode = { camera: projection, position: [0, 0, 4] };
     app.setWorld({ children: [cameraNode, { m_Name: "thing" }] });
     const order: string[] = [];
-    app.customTraversers.push(() => ({ onEnter: () => void order.push("custom") }));
+    customTraversers.push(() => ({ onEnter: () => void order.push("custom") }));
     for (let frame = 0; frame < 2; frame++) {
       order.length = 0;
       const { cameras } = walkWorld(new Rect(-1, 1, -1, 1), 16, [

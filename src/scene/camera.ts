@@ -3,7 +3,7 @@
 
 import type { Mat4 } from "../assets/matrices";
 import { perspective } from "../assets/projection";
-import type { SceneNode } from "./app";
+import type { SceneNode } from "../assets/records";
 
 /** What a camera's projection is made of, apart from the aspect the frame supplies. */
 export interface Lens {

@@ -2,10 +2,10 @@
 // traversers, then step the node coroutines the walk collected.
 
 import { mat4 } from "gl-matrix";
-import * as app from "./app";
+import * as app from "../core/app";
 import { fitCamera } from "./camera";
-import type { TraverserFactory } from "./app";
-import type { Coroutine } from "./coroutines";
+import type { TraverserFactory } from "../render/traverser";
+import type { Coroutine } from "../core/coroutines";
 import type { Rect } from "../assets/rect";
 import type { Mat4 } from "../assets/matrices";
 import {
@@ -17,6 +17,9 @@ import {
   type LateUpdates,
   type Traverser,
 } from "./traverse";
+
+/** Traversers a test or tool adds after the built-in ones, for every frame's walk. */
+export const customTraversers: TraverserFactory[] = [];
 
 /** What the drawing step of the frame reads. */
 export interface WalkResult {
@@ -54,7 +57,7 @@ export function walkWorld(screenRect: Rect, dt: number, traverserFactories: read
   // gives its storage back, and the next frame would allocate it again.
   let count = 0;
   for (let i = 0; i < traverserFactories.length; i++) traversers[count++] = traverserFactories[i]() as Traverser;
-  const custom = app.customTraversers;
+  const custom = customTraversers;
   for (let i = 0; i < custom.length; i++) traversers[count++] = custom[i]() as Traverser;
   if (traversers.length !== count) traversers.length = count;
 

@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { Rect } from "../assets/rect";
 import { perspective } from "../assets/projection";
-import * as app from "./app";
+import * as app from "../core/app";
 import { perspectiveCamera } from "./camera";
 import { walkWorld } from "./frameWalk";
 

@@ -2,17 +2,17 @@
 // transforms and layout and hands every visible node to the frame's traversers.
 
 import { mat4, type ReadonlyMat4 } from "gl-matrix";
-import type { SceneNode } from "./app";
-import { maxCameraSearchDepth } from "./app";
-import type { Coroutine } from "./coroutines";
+import type { SceneNode } from "../assets/records";
+import { maxCameraSearchDepth } from "../core/app";
+import type { Coroutine } from "../core/coroutines";
 import { clearQueues, cutQueues } from "../render/batch";
 import { Rect } from "../assets/rect";
 import { calculateRect } from "../assets/layout";
 import type { Mat4 } from "../assets/matrices";
 import { calculateTransform, calculateTransformUI } from "../assets/transform";
 
-import type { CameraRecord, CanvasRecord, LateUpdates, Traverser } from "./traverser";
-export type { CameraRecord, CanvasRecord, LateUpdates, Traverser } from "./traverser";
+import type { CameraRecord, CanvasRecord, LateUpdates, Traverser } from "../render/traverser";
+export type { CameraRecord, CanvasRecord, LateUpdates, Traverser } from "../render/traverser";
 
 /** Number of enabled rectangular masks around the UI node being visited; 0 between walks. */
 export let stencilMaskStackCount = 0;
@@ -48,6 +48,8 @@ function cameraRecord(node: SceneNode, projection: ReadonlyMat4): CameraRecord {
   }
   calculateTransform(node, null, record.view);
   record.projection = projection;
+  // Emptied when found rather than when drawn: a walk with no drawing after it (the
+  // unit tests' frames, the walk benchmark) must not grow the queues frame by frame.
   clearQueues(record.batches);
   return record;
 }

@@ -2,7 +2,7 @@
 // surface as tall as the page and at most square, its buffer at the screen's pixels.
 
 import { Rect } from "../assets/rect";
-import { launchOptions } from "./launchOptions";
+import { launchOptions } from "../core/launchOptions";
 
 let canvas: HTMLCanvasElement | undefined;
 let lastWidth: number | undefined;

@@ -1,9 +1,9 @@
 // Node operations of the module `utils`: building and changing the tree, name and
 // path lookups, and one-shot particle effects that remove themselves.
 
-import type { SceneChild, SceneGroup, SceneNode } from "../assets/records";
-import { startCoroutine, type Coroutine } from "./coroutines";
-import { component, vector3, type VectorLike } from "../assets/vectors";
+import type { SceneChild, SceneGroup, SceneNode } from "./records";
+import { startCoroutine, type Coroutine } from "../core/coroutines";
+import { component, vector3, type VectorLike } from "./vectors";
 
 type Parent = SceneNode | SceneGroup;
 

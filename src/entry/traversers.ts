@@ -3,7 +3,7 @@
 // Particles and trails draw only in rounds, so their code comes with the round's
 // chunk; until it is in, their places hold a traverser without hooks.
 
-import type { TraverserFactory } from "./app";
+import type { TraverserFactory } from "../render/traverser";
 import * as sprite from "../render/sprite";
 import * as mesh from "../render/mesh";
 import * as text from "../render/text";
@@ -14,19 +14,21 @@ import * as button from "../input/button";
 const noHooks = {};
 const notYetLoaded: TraverserFactory = () => noHooks;
 
-export const builtInTraversers: TraverserFactory[] = [
-  sprite.prepare,
-  notYetLoaded,
-  mesh.prepare,
-  notYetLoaded,
-  text.prepare,
-  rectMask.prepare,
-  image.prepare,
-  button.prepare,
-];
+/** Each traverser's place in the frame's order. */
+const slots = { sprites: 0, particles: 1, meshes: 2, trails: 3, text: 4, masks: 5, images: 6, buttons: 7 } as const;
+
+export const builtInTraversers: TraverserFactory[] = [];
+builtInTraversers[slots.sprites] = sprite.prepare;
+builtInTraversers[slots.particles] = notYetLoaded;
+builtInTraversers[slots.meshes] = mesh.prepare;
+builtInTraversers[slots.trails] = notYetLoaded;
+builtInTraversers[slots.text] = text.prepare;
+builtInTraversers[slots.masks] = rectMask.prepare;
+builtInTraversers[slots.images] = image.prepare;
+builtInTraversers[slots.buttons] = button.prepare;
 
 /** Puts the round's traversers in their places in the order, once the round's code is in. */
 export function installRoundTraversers(round: { particles: TraverserFactory; trail: TraverserFactory }): void {
-  builtInTraversers[1] = round.particles;
-  builtInTraversers[3] = round.trail;
+  builtInTraversers[slots.particles] = round.particles;
+  builtInTraversers[slots.trails] = round.trail;
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { builtInTraversers, installRoundTraversers } from "../core/traversers";
+import { builtInTraversers, installRoundTraversers } from "./traversers";
 import * as particles from "../render/particles";
 import * as trail from "../render/trail";
-import { roundTraversers } from "./roundTraversers";
-import { roundModule, setRoundCodeHandler } from "./roundModule";
+import { roundTraversers } from "../game/roundTraversers";
+import { roundModule, setRoundCodeHandler } from "../game/roundModule";
 
 vi.mock("../meta/laterScreens", () => ({ rewardFlowModule: async () => ({}) }));
 

@@ -1,14 +1,14 @@
 // The entry: brings the program up in its fixed order, then runs the frame loop
 // beside the game task for the life of the app.
 
-import * as app from "./app";
-import { host } from "./host";
-import { CancellationTokenSource } from "./cancellation";
+import * as app from "../core/app";
+import { host } from "../core/host";
+import { CancellationTokenSource } from "../core/cancellation";
 import { surface } from "./surface";
-import { walkWorld } from "./frameWalk";
+import { walkWorld } from "../scene/frameWalk";
 import { builtInTraversers, installRoundTraversers } from "./traversers";
-import { launchOptions } from "./launchOptions";
-import { installSequenceOperations } from "./enumerableOnLists";
+import { launchOptions } from "../core/launchOptions";
+import { installSequenceOperations } from "../core/enumerableOnLists";
 import { loadAll } from "../assets/loadAll";
 import { contentInPage } from "../assets/files";
 import { loadedShare, setProgressListener } from "../assets/progress";
@@ -52,6 +52,18 @@ let firstFrameDrawn = false;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message || error.name : String(error));
 
+/** With the phone bridge, waits for device ready and takes the shell's notifications. */
+async function waitForShell(): Promise<void> {
+  if (!bridge.isPresent()) return;
+  console.log("Waiting for the native bridge");
+  await bridge.deviceReady();
+  bridge.onNotification("pause", app.requestPause);
+  bridge.onNotification("resume", () => {});
+  bridge.onNotification("menubutton", () => {});
+  // Registering a back-button handler is what suppresses the platform's default (closing the app).
+  bridge.onNotification("backbutton", () => {});
+}
+
 /** The program's entry; never returns in normal operation. */
 export async function main(): Promise<void> {
   // Before anything runs: the loader, the menu and the leaderboards query plain lists.
@@ -77,7 +89,8 @@ export async function main(): Promise<void> {
   });
   console.log("Init");
   console.log("App init");
-  await app.init();
+  app.init();
+  await waitForShell();
   console.log("Ads init");
   ads.init();
   console.log("Save init");
