@@ -37,7 +37,11 @@ async function screenPixels(opened: OpenedPage, points: [number, number][]): Pro
  * left half with red, the second the right half with green.
  */
 async function showTwoCanvases(opened: OpenedPage): Promise<void> {
-  await loadModules(opened, { app: "/src/core/app.ts", render: "/src/render/render.ts" });
+  await loadModules(opened, {
+    app: "/src/core/app.ts",
+    walk: "/src/scene/frameWalk.ts",
+    render: "/src/render/render.ts",
+  });
   await opened.page.evaluate(async () => {
     const { app, render } = (window as any).mods;
     const sprite = { m_RD: { texture: { glTexture: render.whiteTexture } } };
