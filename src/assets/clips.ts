@@ -6,9 +6,9 @@ import { startCoroutine, type Coroutine } from "../core/coroutines";
 import { evaluatePath } from "./nodes";
 import { evaluateCurve, evaluateMultiCurve } from "./curves";
 import { vector3 } from "./vectors";
-import type { AnimationClip, FloatCurveBinding, VectorCurveBinding } from "./records";
+import type { AnimationClip, VectorCurveBinding } from "./records";
 
-export type { AnimationClip, FloatCurveBinding, VectorCurveBinding };
+export type { AnimationClip };
 
 const RECT_TRANSFORM_CLASS = 224;
 const SCRIPT_CLASS = 114;

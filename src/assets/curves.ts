@@ -1,9 +1,9 @@
 // Evaluation of the editor's animation curves: keyed cubic Bézier segments with
 // tangent weights, step keys, and curves of several components.
 
-import type { Curve, CurveKey } from "./records";
+import type { Curve } from "./records";
 
-export type { Curve, CurveKey };
+export type { Curve };
 
 const COMPONENTS = ["x", "y", "z", "w"] as const;
 const DEFAULT_WEIGHT = 0.3333;

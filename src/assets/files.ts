@@ -29,7 +29,7 @@ export function setContentBase(base: string | undefined): void {
 }
 
 /** The address of a content path. */
-export function contentUrl(path: string): string {
+function contentUrl(path: string): string {
   return contentBase + path;
 }
 

@@ -79,7 +79,7 @@ export function sortByFileID(pairs: readonly AssetPair[]): AssetPair[] {
 }
 
 /** Groups sorted pairs by group path; groups in order of their first pair, pairs kept in order. */
-export function groupByGroupPath(pairs: readonly AssetPair[]): AssetPair[][] {
+function groupByGroupPath(pairs: readonly AssetPair[]): AssetPair[][] {
   return pairs
     .groupBy((pair) => getPathWithoutFileID(pair.path))
     .select((group) => group.values)

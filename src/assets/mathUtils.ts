@@ -4,16 +4,6 @@
 import type { quat, vec3 } from "gl-matrix";
 import { random } from "../core/random";
 
-/** a + (b − a)·t, not clamped. */
-export function lerp(a: number, b: number, t: number): number {
-  return a + (b - a) * t;
-}
-
-/** (v − a) / (b − a), not clamped. */
-export function inverseLerp(a: number, b: number, v: number): number {
-  return (v - a) / (b - a);
-}
-
 /** Moves value by delta, damped outside [min, max] and clamped to the margin around it. */
 export function springDrag(value: number, delta: number, min: number, max: number, margin: number): number {
   let factor = 1;
@@ -38,7 +28,7 @@ export function pingpong(value: number, max: number): number {
 }
 
 /** A random unit vector, uniform on the sphere. */
-export function randomDirection(out: vec3 = [0, 0, 0]): vec3 {
+function randomDirection(out: vec3 = [0, 0, 0]): vec3 {
   const theta = random() * 2 * Math.PI;
   const z = random() * 2 - 1;
   const c = Math.cos(Math.asin(z));

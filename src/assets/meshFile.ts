@@ -40,14 +40,14 @@ const KNOWN_DIMENSIONS: Record<number, readonly number[]> = {
 };
 
 /** Sum of the present dimensions of a descriptor table. */
-export function vertexSizeOf(attributes: readonly (ChannelDescriptor | null)[]): number {
+function vertexSizeOf(attributes: readonly (ChannelDescriptor | null)[]): number {
   let size = 0;
   for (const descriptor of attributes) if (descriptor && descriptor.dimension > 0) size += descriptor.dimension;
   return size;
 }
 
 /** Fails unless every index names one of `vertexCount` vertices. */
-export function checkIndices(indices: Uint16Array, vertexCount: number, path: string): void {
+function checkIndices(indices: Uint16Array, vertexCount: number, path: string): void {
   for (let i = 0; i < indices.length; i++) {
     if (indices[i] >= vertexCount) {
       throw new Error(

@@ -75,7 +75,7 @@ export function playEffectAndDestroy(parent: Parent, prefab: SceneNode, position
 }
 
 /** Starts a coroutine on the effect that removes it from the parent one frame after its particle length. */
-export function destroyAfterParticleEffect(effect: SceneNode, parent: Parent): Coroutine {
+function destroyAfterParticleEffect(effect: SceneNode, parent: Parent): Coroutine {
   return startCoroutine(effect, removeWhenPlayed(effect, parent), true);
 }
 

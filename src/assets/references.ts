@@ -6,7 +6,7 @@ import { getSubAsset, subAssetMap } from "./registry";
 import { vectorList } from "./vectors";
 
 /** Components whose listed fields alone are resolved, whatever their `type`; nothing else in them is visited. */
-export const knownReferences: Readonly<Record<string, readonly string[]>> = {
+const knownReferences: Readonly<Record<string, readonly string[]>> = {
   SpriteRenderer: ["m_Materials", "m_Sprite"],
   ParticleSystemRenderer: ["m_Materials"],
   Transform: [],
@@ -26,7 +26,7 @@ const isPresent = (value: unknown) => value !== undefined && value !== null && v
 const hasIdentity = (record: Record_) => isPresent(record.guid) && isPresent(record.fileID);
 
 /** True for an exported reference: exactly `fileID`, `guid` and a non-zero `type`. */
-export function isReference(value: unknown): value is { fileID: string; guid: string; type: number } {
+function isReference(value: unknown): value is { fileID: string; guid: string; type: number } {
   if (!isRecord(value)) return false;
   const keys = Object.keys(value);
   if (keys.length !== 3 || !("fileID" in value && "guid" in value && "type" in value)) return false;
@@ -38,7 +38,7 @@ export function isReference(value: unknown): value is { fileID: string; guid: st
  * The record a reference names; null, silently, for an empty reference (neither guid
  * nor file id), and null with a warning when nothing is registered under the pair.
  */
-export function lookupReference(reference: unknown): unknown {
+function lookupReference(reference: unknown): unknown {
   if (!isRecord(reference)) return null;
   const { guid, fileID } = reference;
   if (!isPresent(guid) && !isPresent(fileID)) return null;

@@ -9,16 +9,9 @@ import { getAlias, getFileID, getMetaPath, getPathWithoutFileID } from "./paths"
 import { assetMap, subAssetMap } from "./registry";
 import { loadSprite, type MetaRecord } from "./texture";
 
-export { assetMap, subAssetMap, getAsset, getSubAsset, clearRegistries } from "./registry";
-export { getPathWithoutFileID, getFileID, getName, getExtension, getMetaPath, getAlias } from "./paths";
-export { loadOrder, sortByFileID, groupByGroupPath, listingPairs } from "./listing";
-export type { AssetPair, AssetListing, SceneBundle } from "./listing";
-export { cacheReferences, resolveReferences, knownReferences } from "./references";
-export { loadSprite, createTexture } from "./texture";
-export type { TextureRecord, MetaRecord } from "./texture";
-export { loadMesh, loadObj } from "./meshLoader";
-export type { MeshRecord, ChannelDescriptor } from "./meshFile";
-
+export { assetMap, subAssetMap, getAsset, clearRegistries } from "./registry";
+export type { AssetPair, SceneBundle } from "./listing";
+export { cacheReferences, resolveReferences } from "./references";
 /** Shared by every group of one load: groups started and groups finished. */
 export interface LoadProgress {
   total: number;

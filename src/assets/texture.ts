@@ -46,12 +46,7 @@ function wrapMode(gl: WebGLRenderingContext, setting: unknown, canRepeat: boolea
  * Uploads a decoded image as an RGBA texture: straight alpha, rows unflipped (v = 0 is
  * the top row), linear filtering, no mip-maps, each axis clamped when its wrap setting is "1".
  */
-export function createTexture(
-  gl: WebGLRenderingContext,
-  image: DecodedImage,
-  meta: MetaRecord,
-  path: string,
-): TextureRecord {
+function createTexture(gl: WebGLRenderingContext, image: DecodedImage, meta: MetaRecord, path: string): TextureRecord {
   const glTexture = uploadImage(gl, image, meta, path);
   const { width, height } = image;
   if (image instanceof HTMLImageElement) return { image, glTexture };

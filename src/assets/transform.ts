@@ -164,7 +164,7 @@ export function calculateTransformUI(
 }
 
 /** Creates the record that `decomposeMatrix` fills. */
-export function createDecomposed(): Decomposed {
+function createDecomposed(): Decomposed {
   return { position: new Float32Array(3), rotation: mat4.create(), scale: new Float32Array(3) };
 }
 

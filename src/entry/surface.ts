@@ -24,7 +24,7 @@ const buildMaxPixelRatio = positiveNumber(import.meta.env.VITE_MAX_PIXEL_RATIO, 
  * Drawing-buffer pixels per CSS pixel: the device's ratio, capped by the build's
  * setting (or `?pixelRatio=`). The one place the buffer's ratio is decided.
  */
-export function bufferPixelRatio(): number {
+function bufferPixelRatio(): number {
   const device = (typeof window !== "undefined" && window.devicePixelRatio) || 1;
   // Read once: the page address is parsed anew on each reading, and this runs every frame.
   maxRatio ??= launchOptions.maxPixelRatio ?? buildMaxPixelRatio;

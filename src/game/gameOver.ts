@@ -16,7 +16,7 @@ import type { RoundState } from "./roundState";
 import { updateView } from "./view";
 
 /** World coroutine: after 1 s, bursts the worm piece by piece from the head, one path entry per frame. */
-export function* clearTail(state: RoundState): Coroutine {
+function* clearTail(state: RoundState): Coroutine {
   let waited = 0;
   while (waited < 1.0) waited += yield;
   const destroyed = new Set<SceneNode>();

@@ -32,7 +32,7 @@ export function spawnCollectable(state: RoundState): TurnedNode {
 }
 
 /** Flies a piece into a (possibly moving) target node, spinning and accelerating. */
-export function* moveToCollector(piece: TurnedNode, target: PlacedNode): Generator<undefined, void, number> {
+function* moveToCollector(piece: TurnedNode, target: PlacedNode): Generator<undefined, void, number> {
   let speed = 100;
   for (;;) {
     const dt: number = yield;
@@ -75,7 +75,7 @@ function* fadeTrail(piece: SceneNode): Generator<undefined, void, number> {
 }
 
 /** The number a score text shows, its commas removed; 0 when it shows none. */
-export const shownScore = (text: { m_Text?: string } | undefined): number => {
+const shownScore = (text: { m_Text?: string } | undefined): number => {
   const digits = (text?.m_Text ?? "").replace(/,/g, "");
   const value = Number.parseInt(digits, 10);
   return Number.isFinite(value) ? value : 0;

@@ -37,7 +37,7 @@ export const soundTable: Record<string, string> = {
 };
 
 /** The world behind the loading screen and the first menu: the arena under a wide camera. */
-export function initWorldWithEmptyPlayground(canvas: HTMLCanvasElement, settings: Settings): void {
+function initWorldWithEmptyPlayground(canvas: HTMLCanvasElement, settings: Settings): void {
   const scale = 1 / settings.designHeight;
   const arenaReference = settings.areaPrefab;
   const arena = arenaReference?.guid ? (getAsset(arenaReference.guid) as SceneNode) : arenaReference;
@@ -88,7 +88,7 @@ export async function loadSave(
 }
 
 /** Starts loading every sound of the table; each plays once loaded if asked for earlier. */
-export function loadAudio(): void {
+function loadAudio(): void {
   for (const [role, file] of Object.entries(soundTable)) {
     const loading = audio.load(launchOptions.contentBase + file);
     audio.sfx[role] = loading;

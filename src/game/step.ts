@@ -18,7 +18,7 @@ function setAlpha(image: { m_Color?: { a: number } } | undefined, alpha: number)
 }
 
 /** Steering, bank and the new head entry; the tail follows in the same move. */
-export function moveHead(state: RoundState, dt: number): void {
+function moveHead(state: RoundState, dt: number): void {
   const settings = state.settings;
   const dir = state.steer();
   if (dir !== 0) {

@@ -12,7 +12,7 @@ export function createWormPiece(children: SceneNode[]): PlacedNode {
 }
 
 /** The camera stays over the head near the centre and lags behind it further out. */
-export function updateCamera(state: RoundState): void {
+function updateCamera(state: RoundState): void {
   const head = state.path[0].position;
   const r = Math.sqrt(head[0] * head[0] + head[1] * head[1]);
   const factor = 1200 / ((1000 + r) * state.settings.designHeight);

@@ -26,7 +26,7 @@ export interface ButtonClips {
   sfxRelease?: Sound;
 }
 
-export let defaultButtonClips: ButtonClips = {};
+let defaultButtonClips: ButtonClips = {};
 
 /** Nodes that a running `select` or `drag` waits on, once per running call. */
 const nodesOfInterest: SceneNode[] = [];

@@ -28,15 +28,15 @@ export interface BoardEntry {
 }
 
 /** Vertical distance between neighbouring entries. */
-export const slotSpacing = 75;
+const slotSpacing = 75;
 /** y of the first entry inside the container. */
-export const slotsOffset = 240;
+const slotsOffset = 240;
 /** Number of entries laid out at a time. */
-export const visibleSlotsCount = 13;
+const visibleSlotsCount = 13;
 /** Smallest regular scroll offset. */
-export const scrollMin = 0;
+const scrollMin = 0;
 /** How far beyond either end the offset may be dragged. */
-export const scrollMargin = 100;
+const scrollMargin = 100;
 /** Inertia below this is spent. */
 const INERTIA_EPSILON = 0.001;
 /** Inertia decay per frame. */
@@ -48,13 +48,13 @@ const SPRING_FACTOR = 0.1;
 /** Drag and inertia are in fractions of the screen; this turns them into list units. */
 const DRAG_SCALE = 1000;
 /** Longest name shown, in characters, where names cannot be measured; longer ones end with an ellipsis. */
-export const MAX_NAME_LENGTH = 20;
+const MAX_NAME_LENGTH = 20;
 /** Design units kept clear between a name's end and its score's left edge. */
 const NAME_GAP = 16;
 const ELLIPSIS = "…";
 
 /** The database field of each board. */
-export const boardField: Readonly<Record<Board, string>> = { score: "score", gem: "gemScore" };
+const boardField: Readonly<Record<Board, string>> = { score: "score", gem: "gemScore" };
 
 // Line feeds would start new lines in the text renderer and other controls draw as
 // nothing useful; a name is shown as plain characters on one line.
@@ -300,7 +300,7 @@ export function dragBy(view: ListView, dy: number): void {
 }
 
 /** Keeps the list moving by `inertia` per frame, decaying, then springs it back inside its range for good. */
-export function* scrollWithInertia(view: ListView, inertia: number): Coroutine {
+function* scrollWithInertia(view: ListView, inertia: number): Coroutine {
   const stopBelow = scrollMin - scrollMargin * INERTIA_STOP_SHARE;
   while (Math.abs(inertia) > INERTIA_EPSILON) {
     moveTo(view, springDrag(view.offset, -inertia * DRAG_SCALE, scrollMin, view.scrollMax, scrollMargin));

@@ -30,14 +30,12 @@ import { handleMuteButton } from "./muteButton";
 import { cancelMerge, claimMerge, getGemsTotal, getMergeEnd, hasMerge, isRowFull, startMerge } from "./progression";
 import { rewardFlowModule } from "./laterScreens";
 
-export { setExpFillAmount } from "./menuView";
-
 /** Wall-clock time after the program's start from which every menu entry asks for the banner. */
 const BANNER_AFTER_MS = 180_000;
 const GEM_TOTAL_COUNT_FRAMES = 60;
 /** The menu prefab's text node for saves that cannot be kept, and what it says then. */
-export const SAVE_NOTICE_NODE = "Save Notice";
-export const SAVE_REFUSED_TEXT = "Progress cannot be saved on this device";
+const SAVE_NOTICE_NODE = "Save Notice";
+const SAVE_REFUSED_TEXT = "Progress cannot be saved on this device";
 
 /**
  * One visit of the menu; completes when the play button is pressed. `previousScore`
@@ -142,7 +140,7 @@ function saveEverywhere(visit: MenuVisit): void {
 type Wait = "tabs" | "leaderboards" | "back" | "gem" | "merge" | "cancel" | "claim" | "countdown" | "mute" | "play";
 
 /** Waits for a press of any tab button and shows the pressed tab. */
-export async function handleTabs(visit: MenuVisit, token: CancellationToken): Promise<void> {
+async function handleTabs(visit: MenuVisit, token: CancellationToken): Promise<void> {
   const buttons: SceneNode[] = (visit.menu.tabButtonsContainer.children ?? [])
     .where((b: SceneNode | undefined) => !!b)
     .toArray();

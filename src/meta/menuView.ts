@@ -50,7 +50,7 @@ export interface MenuVisit {
 }
 
 /** The number of gem slots: one per child of the menu prefab's gem collection container. */
-export function slotCountOf(settings: MenuSettings): number {
+function slotCountOf(settings: MenuSettings): number {
   return settings.menuPrefab?.Menu?.gemCollectionContainer?.children?.length ?? 0;
 }
 
@@ -113,7 +113,7 @@ export function createVisit(
 }
 
 /** The gem of the visit and where it goes, from the record as it stands at entry. */
-export function computeGemValues(visit: MenuVisit): void {
+function computeGemValues(visit: MenuVisit): void {
   const { save, previousScore, slotCount } = visit;
   visit.levelMultiplier = getLevelMultiplier(save.level);
   visit.totalGemValue = getGemValue(previousScore, save.level);
@@ -170,7 +170,7 @@ export function fillSlots(visit: MenuVisit): void {
 }
 
 /** The gem-container label: "Gems" or "Merging". */
-export function setEmptyGemLabel(visit: MenuVisit, label: string): void {
+function setEmptyGemLabel(visit: MenuVisit, label: string): void {
   const text = visit.menu.emptyGemContainer.children?.[0]?.Text;
   if (text) text.m_Text = label;
 }
@@ -185,7 +185,7 @@ export function showNewGem(visit: MenuVisit, show: boolean, label?: string): voi
 // ---- clips on the home tab ----
 
 /** The time of event k of a clip, or its stop time when it has no event k. */
-export function eventTime(clip: AnimationClip, k: number): number {
+function eventTime(clip: AnimationClip, k: number): number {
   return clip.m_Events?.[k]?.time ?? clip.m_AnimationClipSettings.m_StopTime;
 }
 

@@ -2,8 +2,8 @@
 // states, materials and linked programs, shared by every traverser and the renderer;
 // and a camera's batch queues by number.
 
-import type { ColorRecord, Material, RenderState, SavedProperties, TextureRecord } from "../assets/records";
-export type { ColorRecord, Material, RenderState, SavedProperties, TextureRecord };
+import type { ColorRecord, Material, RenderState, TextureRecord } from "../assets/records";
+export type { ColorRecord, Material, RenderState, TextureRecord };
 
 /** One channel of a vertex layout: floats per vertex (0 = absent) and byte offset in a vertex. */
 export interface AttributeEntry {
@@ -75,9 +75,6 @@ export interface CameraBatches {
 export interface CanvasBatches {
   batches: Batch[];
 }
-
-/** The name other modules know a linked program record by. */
-export type Program = ShaderProgram;
 
 // The queue numbers of each camera's map in ascending order, kept beside the map so
 // that ordering a frame reads no keys; the map and its lists live as long as the camera.

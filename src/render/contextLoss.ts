@@ -48,7 +48,7 @@ export function watchContext(canvas: HTMLCanvasElement, gl: WebGLRenderingContex
 }
 
 /** Runs every rebuild on the returned context; a failing one is logged and the rest still run. */
-export async function rebuildAll(gl: WebGLRenderingContext): Promise<void> {
+async function rebuildAll(gl: WebGLRenderingContext): Promise<void> {
   const mine = generation;
   lost = false;
   rebuilding = true;

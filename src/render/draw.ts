@@ -84,7 +84,7 @@ export function collectFrameBatches(
 }
 
 /** Draws every batch in list order, batch k through GPU buffer pair k. */
-export const render = (context: WebGLRenderingContext, batches: readonly Batch[]): void => {
+const render = (context: WebGLRenderingContext, batches: readonly Batch[]): void => {
   if (buffersOf !== context) {
     vertexBuffers.length = 0;
     indexBuffers.length = 0;

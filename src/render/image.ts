@@ -94,7 +94,7 @@ function rampQuads(ramp: readonly number[] | undefined): number {
  * rectangle, the tint's alpha times the stop's at its vertices. The texture,
  * white with that alpha, would give the same colours by its linear filtering.
  */
-export function renderRampImage(
+function renderRampImage(
   image: Image,
   ramp: readonly number[],
   quads: number,
@@ -177,7 +177,7 @@ function append(batch: Batch): void {
 }
 
 /** The image component of a node: `Image` from the editor, `image` from game code. */
-export function imageOf(node: SceneNode): Image | undefined {
+function imageOf(node: SceneNode): Image | undefined {
   return node.Image ?? node.image;
 }
 
@@ -185,7 +185,7 @@ export function imageOf(node: SceneNode): Image | undefined {
 type DrawnImage = Image & { m_Sprite: Sprite };
 
 /** The whole texture stretched over the rectangle, its top row at the top. */
-export function renderSimpleImage(image: DrawnImage, transform: ReadonlyMat4, rect: Rect, batch: Batch): void {
+function renderSimpleImage(image: DrawnImage, transform: ReadonlyMat4, rect: Rect, batch: Batch): void {
   placeQuad(quad, transform, rect.x0 + rect.width / 2, rect.y0 + rect.height / 2, rect.width, rect.height);
   batch.indexArrayBufferView = uiQuadPattern;
   renderQuadWithColor(quad, 0.5, 0.5, 1, 1, image.m_Color ?? WHITE, batch);
@@ -199,7 +199,7 @@ const filledPart = new Rect();
  * A sprite with left or right borders is drawn nine-sliced over the filled part
  * instead, so a pill-shaped bar keeps both its round ends at any fill.
  */
-export function renderFilledImage(image: DrawnImage, transform: ReadonlyMat4, rect: Rect, batch: Batch): void {
+function renderFilledImage(image: DrawnImage, transform: ReadonlyMat4, rect: Rect, batch: Batch): void {
   const px = rect.pivot?.x ?? 0.5;
   const py = rect.pivot?.y ?? 0.5;
   const border = image.m_Sprite?.m_Border;
@@ -235,7 +235,7 @@ export function renderFilledImage(image: DrawnImage, transform: ReadonlyMat4, re
 }
 
 /** Nine-slice scaling: the borders keep their size, the middle stretches. */
-export function renderSlicedImage(image: DrawnImage, transform: ReadonlyMat4, rect: Rect, batch: Batch): void {
+function renderSlicedImage(image: DrawnImage, transform: ReadonlyMat4, rect: Rect, batch: Batch): void {
   const sprite = image.m_Sprite;
   const multiplier = Number(image.m_PixelsPerUnitMultiplier);
   // An unset or non-positive multiplier would blow the borders up to infinity.
@@ -282,7 +282,7 @@ export function renderSlicedImage(image: DrawnImage, transform: ReadonlyMat4, re
 }
 
 /** out = m × translate(cx, cy, 0) × scale(sx, sy, 1), without temporaries. */
-export function placeQuad(out: mat4, m: ReadonlyMat4, cx: number, cy: number, sx: number, sy: number): mat4 {
+function placeQuad(out: mat4, m: ReadonlyMat4, cx: number, cy: number, sx: number, sy: number): mat4 {
   for (let r = 0; r < 4; r++) {
     const tx = m[r] * cx + m[4 + r] * cy + m[12 + r];
     out[r] = m[r] * sx;

@@ -36,12 +36,12 @@ declare module "../assets/records" {
 }
 
 /** Starting sizes of a batch's storage; a batch grows its own when a mesh does not fit. */
-export const VERTEX_BLOCK_BYTES = 65536;
-export const INDEX_BLOCK_BYTES = 32768;
+const VERTEX_BLOCK_BYTES = 65536;
+const INDEX_BLOCK_BYTES = 32768;
 /** Meshes of at least this many vertices, repeated, are drawn as instances where the context can. */
-export const INSTANCE_MIN_VERTICES = 32;
+const INSTANCE_MIN_VERTICES = 32;
 /** Floats per instance: the first three rows of the node's transform. */
-export const INSTANCE_FLOATS = 12;
+const INSTANCE_FLOATS = 12;
 
 type Uniforms = Record<string, UniformValue> | null | undefined;
 /** A renderer may list no material; such a mesh draws with the default state. */
@@ -266,7 +266,7 @@ const OPAQUE = 2;
  * depth-tested, depth-writing draws (the nearest wins whatever the order; only
  * surfaces at exactly the same depth could tell), 0 for the rest.
  */
-export function commutingKind(material: Material | null | undefined): number {
+function commutingKind(material: Material | null | undefined): number {
   const state = material?.state;
   if (!state) return OPAQUE;
   if ((state.StencilFunc !== undefined && state.StencilFunc !== null) || state.ColorMask) return 0;
@@ -329,7 +329,7 @@ function emptyBatch(program: ShaderProgram): Batch {
 }
 
 /** Whether a mesh may be appended to the last batch of its queue. */
-export function isBatchable(
+function isBatchable(
   batch: Batch | undefined,
   program: ShaderProgram,
   material: Material | null | undefined,
@@ -353,7 +353,7 @@ export function isBatchable(
  * Uniform maps compared by value: numbers element by element, textures by identity.
  * Serialised text cannot tell two texture handles apart, so it is not used here.
  */
-export function sameUniforms(a: Uniforms, b: Uniforms): boolean {
+function sameUniforms(a: Uniforms, b: Uniforms): boolean {
   if (a === b) return true;
   if (!a || !b) return false;
   let count = 0;
@@ -376,7 +376,7 @@ function sameValue(a: UniformValue, b: UniformValue): boolean {
 }
 
 /** Appends a mesh: copies its vertices and offset indices, transforming positions and normals. */
-export const addToBatch = (batch: Batch, mesh: MeshRecord, transform: ReadonlyMat4): void => {
+const addToBatch = (batch: Batch, mesh: MeshRecord, transform: ReadonlyMat4): void => {
   const start = batch.vertexBufferSizeInBytes >> 2;
   const source = mesh.vertexBuffer;
   const vertices = reserve(batch, start + source.length, batch.indexCount + mesh.indexCount);

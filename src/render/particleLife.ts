@@ -57,7 +57,7 @@ declare module "../assets/records" {
 }
 
 /** Makes the empty state of a system whose first update runs at `clock` seconds. */
-export function createParticleState(clock: number): ParticleState {
+function createParticleState(clock: number): ParticleState {
   return {
     positions: new Float64Array(MAX_PARTICLES * 3),
     velocities: new Float64Array(MAX_PARTICLES * 3),

@@ -10,14 +10,7 @@ import { evaluateSettingInto, settingIO, SETTING_PARAMETER, SETTING_VALUE } from
 import { getBatchQueue, getProgram } from "./render";
 import { ptcLayout, renderQuadWithColor } from "./sprite";
 
-export {
-  MAX_PARTICLES,
-  createParticleState,
-  liveCount,
-  updateParticleSystem,
-  type BurstState,
-  type ParticleState,
-} from "./particleLife";
+export { MAX_PARTICLES, liveCount, updateParticleSystem, type ParticleState } from "./particleLife";
 export {
   SHAPE_VERSION_WARNING,
   evaluateSettings,
@@ -36,7 +29,7 @@ const particleMatrix = mat4.create();
 const WHITE: ColorRecord = { r: 1, g: 1, b: 1, a: 1 };
 
 /** Quad q uses vertices 4q + 1, 4q, 4q + 2 and 4q, 4q + 3, 4q + 2. */
-export function buildParticleIndices(): Int16Array {
+function buildParticleIndices(): Int16Array {
   const indices = new Int16Array(MAX_PARTICLES * INDICES_PER_QUAD);
   for (let q = 0; q < MAX_PARTICLES; q++) {
     const v = 4 * q;

@@ -10,7 +10,7 @@ import { corners } from "./sprite";
 // states exist before a context does (unit tests, module load).
 export const STENCIL_ALWAYS = 0x0207;
 export const STENCIL_EQUAL = 0x0202;
-export const STENCIL_KEEP = 0x1e00;
+const STENCIL_KEEP = 0x1e00;
 export const STENCIL_REPLACE = 0x1e01;
 
 const QUADS_PER_PATTERN = 128;
@@ -85,7 +85,7 @@ const takeMaskBatch = (cursor: number, program: ShaderProgram): Batch => {
  * Writes the mask quad over `rect`, in canvas units: the node's transform is not
  * applied, so a rotated or scaled mask node masks its upright rectangle.
  */
-export function writeMaskQuad(rect: Rect, out: Float32Array): void {
+function writeMaskQuad(rect: Rect, out: Float32Array): void {
   const px = rect.pivot?.x ?? 0.5;
   const py = rect.pivot?.y ?? 0.5;
   // The centre of where the node's content lies before any transform: the layout
@@ -101,7 +101,7 @@ export function writeMaskQuad(rect: Rect, out: Float32Array): void {
 }
 
 /** True when the node carries an enabled RectMask2D. */
-export const hasEnabledMask = (node: SceneNode): boolean => {
+const hasEnabledMask = (node: SceneNode): boolean => {
   return node.RectMask2D?.m_Enabled === true;
 };
 

@@ -9,17 +9,8 @@ import { onContextRestored, watchContext } from "./contextLoss";
 
 export type * from "./batch";
 export { fragmentShaders, vertexShaders } from "./shaders";
-export {
-  INSTANCE_LOCATIONS,
-  allowInstancing,
-  createDefaultTextures,
-  getContext,
-  getVertexSize,
-  gl,
-  instancedArrays,
-  whiteTexture,
-} from "./context";
-export { clearQueues, queueNumbersOf, queueOf } from "./batch";
+export { allowInstancing, getVertexSize, instancedArrays } from "./context";
+export { queueOf } from "./batch";
 
 /**
  * Fixed attribute locations, the same in every program. An instanced program reads
@@ -71,7 +62,7 @@ export function init(canvas: HTMLCanvasElement): WebGLRenderingContext | undefin
 }
 
 /** Adopts a context made elsewhere (tests, tools) without building anything. */
-export function setContext(context: WebGLRenderingContext): void {
+function setContext(context: WebGLRenderingContext): void {
   adoptContext(context);
   programCache.clear();
   instancedCache.clear();
@@ -129,7 +120,7 @@ export function getProgram(vertexKind?: string | null, fragmentKind?: string | n
 }
 
 /** Compiles and links a program from the shader tables, without caching it. */
-export function createProgram(
+function createProgram(
   context: WebGLRenderingContext,
   vertexKind: string,
   fragmentKind: string,
@@ -179,7 +170,7 @@ export function createProgram(
 }
 
 /** Compiles one stage; a missing source or a compiler error fails with the compiler's words. */
-export function createShader(
+function createShader(
   context: WebGLRenderingContext,
   type: number,
   source: string | undefined,
@@ -200,4 +191,4 @@ export function createShader(
   return shader;
 }
 
-export { drawFrame, render, renderBatch } from "./draw";
+export { drawFrame } from "./draw";

@@ -20,12 +20,12 @@ ptcLayout[0] = { dimension: 3, offset: 0 };
 ptcLayout[4] = { dimension: 2, offset: 12 };
 ptcLayout[5] = { dimension: 4, offset: 20 };
 
-export const PTC_VERTEX_FLOATS = 9;
-export const QUAD_FLOATS = 4 * PTC_VERTEX_FLOATS;
-export const QUAD_BYTES = QUAD_FLOATS * 4;
-export const QUAD_INDICES = 6;
-export const QUADS_PER_BLOCK = 1280;
-export const SPRITE_BLOCK_BYTES = QUADS_PER_BLOCK * QUAD_BYTES;
+const PTC_VERTEX_FLOATS = 9;
+const QUAD_FLOATS = 4 * PTC_VERTEX_FLOATS;
+const QUAD_BYTES = QUAD_FLOATS * 4;
+const QUAD_INDICES = 6;
+const QUADS_PER_BLOCK = 1280;
+const SPRITE_BLOCK_BYTES = QUADS_PER_BLOCK * QUAD_BYTES;
 const PATTERN_INDICES = QUADS_PER_BLOCK * QUAD_INDICES;
 
 /** Quad q is the triangles (4q+1, 4q, 4q+2) and (4q+2, 4q, 4q+3), counter-clockwise; shared by all sprite batches. */

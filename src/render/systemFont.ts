@@ -2,10 +2,10 @@
 // surface, which is uploaded whole as the font's luminance-alpha texture.
 
 import { gl } from "./context";
-import type { FontSettings, Glyph, GlyphBox, Kerning, TextureRecord } from "../assets/records";
+import type { FontSettings, Glyph, TextureRecord } from "../assets/records";
 
 /** Width and height of the hidden surface, in pixels. */
-export const SURFACE_SIZE = 4096;
+const SURFACE_SIZE = 4096;
 /**
  * Empty pixels left after each glyph and below each row of the surface. Glyphs
  * packed edge to edge bleed into each other: linear filtering samples a texel
@@ -13,11 +13,11 @@ export const SURFACE_SIZE = 4096;
  * ('j', 'f', accents) lands in the neighbour's cell; both showed as specks beside
  * characters.
  */
-export const GLYPH_GAP = 4;
+const GLYPH_GAP = 4;
 /** Room above each glyph's em box on the surface, as a fraction of the font size: accents rise above it. */
-export const ACCENT_ROOM = 0.25;
+const ACCENT_ROOM = 0.25;
 
-export type { FontSettings, Glyph, GlyphBox, Kerning };
+export type { FontSettings, Glyph };
 
 export interface SystemFont extends FontSettings {
   isSystemFont: true;

@@ -20,13 +20,13 @@ import {
 } from "./systemFont";
 
 export { addMissingCharacterToSystemFont, createSystemFont } from "./systemFont";
-export type { FontSettings, Glyph, Kerning, SystemFont } from "./systemFont";
+export type { FontSettings, SystemFont } from "./systemFont";
 
 const FLOATS_PER_VERTEX = 5;
 const QUAD_FLOATS = 4 * FLOATS_PER_VERTEX;
 const QUAD_BYTES = QUAD_FLOATS * 4;
 /** Glyph quads one pooled block holds; a longer text grows its block in steps of this. */
-export const QUADS_PER_BLOCK = 128;
+const QUADS_PER_BLOCK = 128;
 // Four vertices a quad: the most quads one batch can draw.
 const MAX_QUADS = MAX_BATCH_VERTICES / 4;
 const PREMADE_BLOCKS = 10;
@@ -64,11 +64,6 @@ const textBatches = new WeakSet<Batch>();
 
 /** The system font, made by the first `prepare`. */
 export let systemFont: SystemFont | undefined;
-
-/** For tests: forgets the system font so the next `prepare` makes a new one. */
-export function resetSystemFont(): void {
-  systemFont = undefined;
-}
 
 // The hidden surface keeps every glyph drawn so far: a new texture and one upload restore them all.
 onContextRestored(() => {
@@ -230,7 +225,7 @@ let warnedTooLong = false;
  * Lays out and writes every glyph quad of `text` into `batch`: lines break at
  * line feeds and each is aligned on its own box inside `rect`.
  */
-export function renderText(
+function renderText(
   text: string,
   size: number,
   alignment: number | undefined,
@@ -382,12 +377,12 @@ function placeLine(
 }
 
 /** The text component of a node: `Text` from the editor, `text` from game code. */
-export function textOf(node: SceneNode): Text | undefined {
+function textOf(node: SceneNode): Text | undefined {
   return node.Text ?? node.text;
 }
 
 /** The font a text draws with: its bitmap font when that has a texture, else the system font. */
-export const fontOf = (component: Text): FontSettings | undefined => {
+const fontOf = (component: Text): FontSettings | undefined => {
   const font = component.m_FontData?.m_Font;
   return font?.m_Texture ? font : systemFont;
 };

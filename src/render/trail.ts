@@ -10,7 +10,7 @@ import { channelMap, getProgram, queueOf } from "./render";
 /** Points a trail's vertex buffer has room for (two vertices each). */
 export const MAX_TRAIL_POINTS = 512;
 /** Segments drawn at most: the shared index list covers this many. */
-export const MAX_TRAIL_SEGMENTS = 256;
+const MAX_TRAIL_SEGMENTS = 256;
 /** Trails always draw in the transparent queue, whatever their material says. */
 export const TRAIL_QUEUE = 3000;
 const FLOATS_PER_VERTEX = 5;
@@ -66,7 +66,7 @@ TRAIL_LAYOUT[channelMap.position] = { dimension: 3, offset: 0 };
 TRAIL_LAYOUT[channelMap.uv] = { dimension: 2, offset: 12 };
 
 /** Makes a fresh trail whose last fixed point is the world position (x, y, z). */
-export function createTrailState(x: number, y: number, z: number): TrailState {
+function createTrailState(x: number, y: number, z: number): TrailState {
   return {
     times: [],
     positions: [],

@@ -81,7 +81,7 @@ export function walkWorld(screenRect: Rect, dt: number, traverserFactories: read
 }
 
 /** Resumes each collected coroutine once, removing finished ones from the list they came from. */
-export function stepLateUpdates(pairs: LateUpdates, seconds: number): void {
+function stepLateUpdates(pairs: LateUpdates, seconds: number): void {
   // Coroutines started during this pass land in node lists only; the next walk collects them.
   for (let i = 0; i + 1 < pairs.length; i += 2) {
     const list = pairs[i] as Coroutine[];

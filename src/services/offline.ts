@@ -2,14 +2,14 @@
 // writes beside the page, which keeps the code and content for visits without network.
 
 /** Where the build writes its service worker, beside the page. */
-export const SERVICE_WORKER = "sw.js";
+const SERVICE_WORKER = "sw.js";
 
 /**
  * True where an installed copy can exist: the normal production build served over
  * http(s). Not the single page (`contentInPage`, as the loader decided it), which is
  * opened from disk and refers to no file, nor the development server, which writes no worker.
  */
-export function offlineApplies(contentInPage: boolean): boolean {
+function offlineApplies(contentInPage: boolean): boolean {
   // The build's mode, not PROD, which follows NODE_ENV and so differs in a build made under a test runner.
   // A plain member read, which the bundler replaces by a constant.
   if (import.meta.env.MODE !== "production" || contentInPage) return false;

@@ -7,7 +7,7 @@ import { launchChromium } from "./launch";
 import { DATABASE_PATHS, DEFAULT_PORT, SIGN_IN_PATH } from "../../scripts/localFirestore.mjs";
 
 /** The local database's own address, where a page opened from disk looks for it. */
-export const DEFAULT_CLOUD_HOST = `http://127.0.0.1:${DEFAULT_PORT}`;
+const DEFAULT_CLOUD_HOST = `http://127.0.0.1:${DEFAULT_PORT}`;
 
 /** A request for the document database: the game asks on its own origin (the test server) by default. */
 export function isCloudRequest(url: URL): boolean {

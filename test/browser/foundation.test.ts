@@ -40,11 +40,11 @@ async function showTwoCanvases(opened: OpenedPage): Promise<void> {
   await loadModules(opened, {
     app: "/src/core/app.ts",
     walk: "/src/scene/frameWalk.ts",
-    render: "/src/render/render.ts",
+    context: "/src/render/context.ts",
   });
   await opened.page.evaluate(async () => {
-    const { app, render } = (window as any).mods;
-    const sprite = { m_RD: { texture: { glTexture: render.whiteTexture } } };
+    const { app, context } = (window as any).mods;
+    const sprite = { m_RD: { texture: { glTexture: context.whiteTexture } } };
     const half = (x0: number, color: Record<string, number>) => ({
       Canvas: {},
       children: [

@@ -6,7 +6,7 @@ import { existsSync } from "node:fs";
 import { execFileSync } from "node:child_process";
 
 /** Flags every launch uses: SwiftShader WebGL and no background chatter. */
-export const CHROMIUM_FLAGS = [
+const CHROMIUM_FLAGS = [
   "--use-angle=swiftshader",
   "--enable-unsafe-swiftshader",
   "--disable-background-networking",
@@ -17,7 +17,7 @@ export const CHROMIUM_FLAGS = [
 ];
 
 /** The Chromium binary: $CHROMIUM_PATH, else the first chromium on PATH. */
-export function chromiumPath(): string {
+function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const name of ["chromium", "chromium-browser", "google-chrome"]) {

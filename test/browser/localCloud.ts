@@ -20,7 +20,7 @@ export interface CloudStandIn {
 }
 
 /** Signs a player in at the database at `url`. */
-export async function signInAt(url: string, userId: string, name: string): Promise<string> {
+async function signInAt(url: string, userId: string, name: string): Promise<string> {
   const response = await fetch(url + SIGN_IN_PATH, {
     method: "POST",
     headers: { "Content-Type": "application/json" },

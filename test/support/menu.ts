@@ -54,7 +54,7 @@ function gemSlot(i: number): SceneNode {
   };
 }
 
-export const gemSprites = [{ m_Name: "gem0" }, { m_Name: "gem1" }, { m_Name: "gem2" }];
+const gemSprites = [{ m_Name: "gem0" }, { m_Name: "gem1" }, { m_Name: "gem2" }];
 
 /** Settings with a menu prefab of `slotCount` slots and two tabs; the home tab's clips write `endPose` and `gemPose`. */
 export function testMenuSettings(slotCount = 3): MenuSettings {
@@ -135,7 +135,7 @@ export interface OpenedMenu {
 }
 
 /** Frame stepping and visit opening on a manual clock (the getter, because tests install a new clock each). */
-export function menuDriver(clock: () => ManualClock) {
+function menuDriver(clock: () => ManualClock) {
   const { frame, frames, until } = frameDriver(clock);
   function open(
     saved: Partial<Inventory>,

@@ -19,7 +19,7 @@ export const fakeAudio = () => ({
 });
 
 /** The ads module, with or without a rewarded video to offer; a shown video is always watched. */
-export const fakeAds = (hasRewarded: boolean) => ({
+const fakeAds = (hasRewarded: boolean) => ({
   loadRewardedAd: vi.fn(),
   showBanner: vi.fn(),
   hideBanner: vi.fn(),
@@ -41,7 +41,7 @@ export const fakeCloud = () => ({
 });
 
 /** The native bridge: no shell around the game. */
-export const fakeBridge = () => ({ isPresent: vi.fn(() => false), exitApp: vi.fn() });
+const fakeBridge = () => ({ isPresent: vi.fn(() => false), exitApp: vi.fn() });
 
 /** The menu's services record of the stand-ins above, with buttons and a back button that a test presses. */
 export function fakeMenuServices(hasRewarded = false) {
