@@ -45,34 +45,41 @@ const line = (a: number, b: number) => ({
   ],
 });
 
+/**
+ * A particle system node: every module block given in `system` is merged over the
+ * defaults below, so a test writes only the fields it is about.
+ */
 function particleNode(system: Record<string, any> = {}, shape: Record<string, any> = {}): Record<string, any> {
-  return {
-    ParticleSystem: {
-      lengthInSec: 1,
-      moveWithTransform: 0,
-      InitialModule: {
-        startLifetime: c(1),
-        startSpeed: c(1),
-        startSize: c(0.1),
-        startRotation: c(0),
-        gravityModifier: c(0),
-      },
-      EmissionModule: { rateOverTime: c(0), m_Bursts: [] },
-      ShapeModule: {
-        serializedVersion: "6",
-        type: 0,
-        radius: { value: 1 },
-        radiusThickness: 1,
-        arc: { value: 360, mode: 0, speed: c(1) },
-        randomDirectionAmount: 0,
-        ...shape,
-      },
-      RotationModule: { enabled: false, curve: c(0) },
-      SizeModule: { enabled: false, curve: c(1) },
-      ...system,
+  const defaults: Record<string, any> = {
+    lengthInSec: 1,
+    moveWithTransform: 0,
+    InitialModule: {
+      startLifetime: c(1),
+      startSpeed: c(1),
+      startSize: c(0.1),
+      startRotation: c(0),
+      gravityModifier: c(0),
     },
-    ParticleSystemRenderer: { m_Materials: [material] },
+    EmissionModule: { rateOverTime: c(0), m_Bursts: [] },
+    ShapeModule: {
+      serializedVersion: "6",
+      type: 0,
+      radius: { value: 1 },
+      radiusThickness: 1,
+      arc: { value: 360, mode: 0, speed: c(1) },
+      randomDirectionAmount: 0,
+      ...shape,
+    },
+    RotationModule: { enabled: false, curve: c(0) },
+    SizeModule: { enabled: false, curve: c(1) },
   };
+  const merged: Record<string, any> = { ...defaults };
+  for (const [key, value] of Object.entries(system)) {
+    const base = defaults[key];
+    merged[key] =
+      base && typeof base === "object" && value && typeof value === "object" ? { ...base, ...value } : value;
+  }
+  return { ParticleSystem: merged, ParticleSystemRenderer: { m_Materials: [material] } };
 }
 
 const burst = (count: number, repeatInterval: number, cycleCount: number, probability = 1) => ({
@@ -139,9 +146,6 @@ describe("emission", () => {
       InitialModule: {
         startLifetime: c(100),
         startSpeed: c(0),
-        startSize: c(0.1),
-        startRotation: c(0),
-        gravityModifier: c(0),
       },
       EmissionModule: { rateOverTime: c(0), m_Bursts: [burst(100, 0.05, 0)] },
     });
@@ -222,11 +226,8 @@ describe("particles", () => {
       {
         EmissionModule: { m_Bursts: [burst(100, 0.01, 1)] },
         InitialModule: {
-          startLifetime: c(1),
           startSpeed: c(0),
           startSize: c(1),
-          startRotation: c(0),
-          gravityModifier: c(0),
         },
       },
       { radius: { value: 1 }, radiusThickness: 0.5, randomDirectionAmount: 1 },
@@ -267,11 +268,8 @@ describe("particles", () => {
   it("re-evaluate their angular velocity over life when the rotation module's minMaxState is 1", () => {
     const node = particleNode({
       InitialModule: {
-        startLifetime: c(1),
         startSpeed: c(0),
         startSize: c(1),
-        startRotation: c(0),
-        gravityModifier: c(0),
       },
       EmissionModule: { m_Bursts: [burst(1, 0.01, 1)] },
       RotationModule: { enabled: true, minMaxState: 1, curve: { minMaxState: 1, scalar: 10, maxCurve: line(0, 1) } },
@@ -309,10 +307,7 @@ describe("particles", () => {
     const node = particleNode({
       InitialModule: {
         startLifetime: c(-1),
-        startSpeed: c(1),
         startSize: c(1),
-        startRotation: c(0),
-        gravityModifier: c(0),
       },
       EmissionModule: { m_Bursts: [burst(5, 0.01, 1)] },
     });
@@ -441,11 +436,9 @@ describe("drawing", () => {
   it("writes upright, white, unit quads scaled by size and size over life, turned by rotation", () => {
     const node = particleNode({
       InitialModule: {
-        startLifetime: c(1),
         startSpeed: c(0),
         startSize: c(2),
         startRotation: c(Math.PI / 2),
-        gravityModifier: c(0),
       },
       EmissionModule: { m_Bursts: [burst(1, 0.01, 1)] },
       SizeModule: { enabled: true, curve: { minMaxState: 1, scalar: 1, maxCurve: line(1, 0) } },
@@ -474,9 +467,6 @@ describe("drawing", () => {
         InitialModule: {
           startLifetime: c(10),
           startSpeed: c(0),
-          startSize: c(0.1),
-          startRotation: c(0),
-          gravityModifier: c(0),
         },
         EmissionModule: { m_Bursts: [burst(1, 0.01, 1)] },
       },

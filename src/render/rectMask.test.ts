@@ -6,7 +6,7 @@ import { fakeProgram } from "../../test/support/programs";
 import type { Batch } from "./batch";
 import { prepare, STENCIL_ALWAYS, STENCIL_EQUAL, STENCIL_REPLACE } from "./rectMask";
 
-const getProgram = vi.spyOn(render, "getProgram").mockImplementation(fakeProgram);
+vi.spyOn(render, "getProgram").mockImplementation(fakeProgram);
 
 function corners(batch: Batch): number[][] {
   const b = batch.vertexArrayBufferView;
@@ -38,7 +38,8 @@ describe("mask batches", () => {
       StencilOp: STENCIL_REPLACE,
       ColorMask: [false, false, false, false],
     });
-    expect(getProgram).toHaveBeenLastCalledWith("p", "white");
+    // Position-only vertices through the flat white program.
+    expect(batch.program).toBe(fakeProgram("p", "white"));
   });
 
   it("ignores the node's transform: a rotated, scaled mask covers its upright rectangle", () => {
