@@ -1,23 +1,16 @@
 // A GPU context lost and given back, as a phone does when the app goes to the
 // background or memory runs low: the same picture again, in a round and in the menu.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, waitForLog, type OpenedPage } from "./chromium";
 import { clickNode, frames, openGame, waitForMenu } from "./game";
-import { startCloudStandIn, type CloudStandIn } from "./localCloud";
+import { useCloudStandIn } from "./localCloud";
 import { buildGameSinglePage, openFilePage } from "./loaderSingle";
 import { differingShare, litShare, picture, settledPicture } from "./pixels";
 
-let cloud: CloudStandIn;
+const cloud = useCloudStandIn();
 
-beforeAll(async () => {
-  cloud = await startCloudStandIn();
-});
-
-afterAll(async () => {
-  await cloud?.close();
-  await closeBrowser();
-});
+afterAll(closeBrowser);
 
 const PHONE = { viewport: { width: 393, height: 851 } };
 const MODULES = {

@@ -1,21 +1,14 @@
 // Leaving the page in the middle of a round, as a player switching apps does: the
 // round pauses with its overlay up until the player resumes, and nothing stays held.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, type OpenedPage } from "./chromium";
 import { clickNode, frames, openGame } from "./game";
-import { startCloudStandIn, type CloudStandIn } from "./localCloud";
+import { useCloudStandIn } from "./localCloud";
 
-let cloud: CloudStandIn;
+const cloud = useCloudStandIn();
 
-beforeAll(async () => {
-  cloud = await startCloudStandIn();
-});
-
-afterAll(async () => {
-  await cloud?.close();
-  await closeBrowser();
-});
+afterAll(closeBrowser);
 
 const round = (opened: OpenedPage) =>
   opened.page.evaluate(() => {

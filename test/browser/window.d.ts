@@ -1,0 +1,41 @@
+// What the browser tests find on the game page's `window`: the project modules a
+// test keeps as `mods` (see `loadModules`), typed as the modules themselves, and the
+// few values tests leave there between calls. A test reads only the modules it loaded.
+
+import type * as ads from "../../src/services/ads";
+import type * as app from "../../src/core/app";
+import type * as auth from "../../src/services/auth";
+import type * as bridge from "../../src/services/bridge";
+import type * as events from "../../src/services/events";
+import type * as game from "../../src/game/game";
+import type * as input from "../../src/input/input";
+import type * as render from "../../src/render/render";
+import type * as resource from "../../src/assets/resource";
+import type * as storage from "../../src/services/storage";
+import type * as utils from "../../src/core/utils";
+import type * as probe from "./probe";
+
+/** The project modules by the names the tests load them under. */
+export interface TestModules {
+  ads: typeof ads;
+  app: typeof app;
+  auth: typeof auth;
+  bridge: typeof bridge;
+  events: typeof events;
+  game: typeof game;
+  input: typeof input;
+  /** Loaded by `openGame`: the screens' records and finders for what a test waits on. */
+  probe: typeof probe;
+  render: typeof render;
+  resource: typeof resource;
+  storage: typeof storage;
+  utils: typeof utils;
+}
+
+declare global {
+  interface Window {
+    mods: TestModules;
+    /** Mouse events counted on the page, where a test checks that taps stay touches. */
+    mouseEvents: number;
+  }
+}
