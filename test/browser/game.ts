@@ -83,10 +83,13 @@ export const frames = (opened: OpenedPage, n: number) =>
 
 /**
  * Clicks the centre of the named node's recorded button rectangle (normalised, origin
- * bottom left); with `activeOnly`, inactive nodes of that name are passed over.
+ * bottom left), once a frame has recorded it; with `activeOnly`, inactive nodes of that
+ * name are passed over.
  */
 export async function clickNode(opened: OpenedPage, name: string, activeOnly = false): Promise<void> {
-  const point = await opened.page.evaluate(
+  // The rectangle is recorded by the first frame drawn while a `select` waits on the node.
+  const point = await until(
+    opened,
     ([nodeName, onlyActive]) => {
       type Found = { m_Name?: string; m_IsActive?: boolean | number; children?: Found[]; _buttonRect?: Rect };
       const find = (node: Found | undefined): Found | undefined => {
@@ -98,7 +101,7 @@ export async function clickNode(opened: OpenedPage, name: string, activeOnly = f
         }
       };
       const rect = find(window.mods.app.world as Found)?._buttonRect;
-      if (!rect) return undefined;
+      if (!rect || rect.x1 <= rect.x0) return undefined;
       const box = document.getElementById("glCanvas")!.getBoundingClientRect();
       return {
         x: box.left + ((rect.x0 + rect.x1) / 2) * box.width,
@@ -106,8 +109,8 @@ export async function clickNode(opened: OpenedPage, name: string, activeOnly = f
       };
     },
     [name, activeOnly] as const,
+    { timeout: 30_000, what: `a button rectangle for ${name}` },
   );
-  if (!point) throw new Error(`No button rectangle for ${name}`);
   await opened.page.mouse.click(point.x, point.y);
 }
 
