@@ -37,5 +37,10 @@ declare global {
     mods: TestModules;
     /** Mouse events counted on the page, where a test checks that taps stay touches. */
     mouseEvents: number;
+    /** Frame callbacks held back while a test looks at one frame, and the call that lets them run. */
+    heldFrames?: FrameRequestCallback[];
+    releaseFrames?: () => void;
+    /** The context-loss extension as first got: a lost context answers null for it. */
+    loseExtension?: WEBGL_lose_context;
   }
 }
