@@ -39,7 +39,7 @@ async function screenPixels(opened: OpenedPage, points: [number, number][]): Pro
 async function showTwoCanvases(opened: OpenedPage): Promise<void> {
   await loadModules(opened, { app: "/src/core/app.ts", render: "/src/render/render.ts" });
   await opened.page.evaluate(async () => {
-    const { app, render } = (window as any).mods;
+    const { app, render } = window.mods;
     const sprite = { m_RD: { texture: { glTexture: render.whiteTexture } } };
     const half = (x0: number, color: Record<string, number>) => ({
       Canvas: {},
@@ -55,7 +55,9 @@ async function showTwoCanvases(opened: OpenedPage): Promise<void> {
         },
       ],
     });
-    app.setWorld({ children: [half(0, { r: 1, g: 0, b: 0, a: 1 }), half(0.5, { r: 0, g: 1, b: 0, a: 1 })] });
+    // A loose fixture: only the members the walk reads.
+    const world = { children: [half(0, { r: 1, g: 0, b: 0, a: 1 }), half(0.5, { r: 0, g: 1, b: 0, a: 1 })] };
+    app.setWorld(world as unknown as Parameters<typeof app.setWorld>[0]);
     for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
   });
   // The page's loading screen fades out over the canvas for a moment after loading.
@@ -125,7 +127,7 @@ describe("start-up and frame loop", () => {
     await waitForLog(opened, "Finish resolving references");
     await loadModules(opened, { app: "/src/core/app.ts" });
     const seen = await opened.page.evaluate(async () => {
-      const app = (window as any).mods.app;
+      const app = window.mods.app;
       const frame = () => new Promise((r) => requestAnimationFrame(r));
       const updates: number[] = [];
       app.customTraversers.push(() => ({ onUpdate: (_node: unknown, _t: unknown, dt: number) => updates.push(dt) }));
@@ -151,7 +153,7 @@ describe("start-up and frame loop", () => {
     await waitForLog(opened, "Finish resolving references");
     await loadModules(opened, { app: "/src/core/app.ts" });
     const mismatches = await opened.page.evaluate(async () => {
-      const app = (window as any).mods.app;
+      const app = window.mods.app;
       let written = -1;
       const deep = async (n: number): Promise<void> => {
         if (n > 0) return deep(n - 1);
@@ -184,7 +186,7 @@ describe("start-up and frame loop", () => {
     await waitForLog(opened, "Finish resolving references");
     await loadModules(opened, { app: "/src/core/app.ts", utils: "/src/core/utils.ts" });
     const log = await opened.page.evaluate(async () => {
-      const { app, utils } = (window as any).mods;
+      const { app, utils } = window.mods;
       const token = new utils.CancellationTokenSource().token;
       const log: string[] = [];
       const note = (what: string) => log.push(`${what}@${app.frame}`);
@@ -245,15 +247,18 @@ describe("start-up and frame loop", () => {
     await waitForLog(opened, "Finish resolving references");
     await showTwoCanvases(opened);
     expect(await screenPixels(opened, HALVES)).toEqual([RED, GREEN]);
-    const frames = await opened.page.evaluate(async () => {
-      const app = (window as any).mods.app;
-      app.customTraversers.push(() => {
+    await opened.page.evaluate(() =>
+      window.mods.app.customTraversers.push(() => {
         throw new Error("traverser exploded");
-      });
+      }),
+    );
+    await waitForLog(opened, "alert: traverser exploded");
+    // The loop has stopped, and with it the game's clock: wall time is the only span left
+    // to watch for a frame, and 300 ms would hold many.
+    const frames = await opened.page.evaluate(async () => {
+      const at = window.mods.app.frame;
       await new Promise((r) => setTimeout(r, 300));
-      const at = app.frame;
-      await new Promise((r) => setTimeout(r, 300));
-      return [at, app.frame];
+      return [at, window.mods.app.frame];
     });
     expect(opened.logs).toContain("alert: traverser exploded");
     expect(frames[1]).toBe(frames[0]);

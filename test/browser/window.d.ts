@@ -13,6 +13,7 @@ import type * as render from "../../src/render/render";
 import type * as resource from "../../src/assets/resource";
 import type * as storage from "../../src/services/storage";
 import type * as utils from "../../src/core/utils";
+import type { Settings } from "../../src/assets/records";
 import type * as probe from "./probe";
 
 /** The project modules by the names the tests load them under. */
@@ -27,7 +28,11 @@ export interface TestModules {
   /** Loaded by `openGame`: the screens' records and finders for what a test waits on. */
   probe: typeof probe;
   render: typeof render;
-  resource: typeof resource;
+  /** The registry, with the settings record the loader registers typed as it is. */
+  resource: Omit<typeof resource, "getAsset"> & {
+    getAsset(key: "settings"): { Settings: Settings };
+    getAsset(key: string): unknown;
+  };
   storage: typeof storage;
   utils: typeof utils;
 }
@@ -40,6 +45,12 @@ declare global {
     /** Frame callbacks held back while a test looks at one frame, and the call that lets them run. */
     heldFrames?: FrameRequestCallback[];
     releaseFrames?: () => void;
+    /** The storage page's save module. */
+    storage: typeof storage;
+    /** What the loading test records of the page's own loading screen. */
+    loading?: { values: number[]; frameBeforeHandOver?: boolean; removed: boolean };
+    /** Sounds whose decoding has ended, counted by a test of the single page. */
+    soundsDecoded?: number;
     /** The context-loss extension as first got: a lost context answers null for it. */
     loseExtension?: WEBGL_lose_context;
   }
