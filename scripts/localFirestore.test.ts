@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { request } from "node:http";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { SIGN_IN_PATH, startLocalFirestore, type LocalFirestore } from "./localFirestore.mjs";
 import { scoreFields } from "./cloud/rulesTable";
 
@@ -368,12 +368,19 @@ describe("local document database data folder", () => {
       // Another process holds the write lock for longer than the server waits.
       const other = new Database(join(dir, "documents.sqlite"));
       other.exec("BEGIN IMMEDIATE");
+      // The server reports the failed write on stderr: kept here and checked, not printed.
+      const reported = vi.spyOn(console, "error").mockImplementation(() => {});
       try {
         const failed = await patch(url, token, save('{"level":2}'));
+        expect(reported.mock.calls.map((call) => String(call[0]))).toEqual([
+          expect.stringMatching(/^Local database: SqliteError: database is locked/),
+        ]);
+        reported.mockRestore();
         expect(failed.status).toBe(503);
         expect((await failed.json()).error.status).toBe("UNAVAILABLE");
         expect((await (await call(url, token)).json()).fields.save.stringValue).toBe('{"level":1}');
       } finally {
+        reported.mockRestore();
         other.exec("ROLLBACK");
         other.close();
       }

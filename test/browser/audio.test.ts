@@ -44,7 +44,8 @@ describe("audio output", () => {
       audio.init().then(() => (second = "done"));
       let first = "pending";
       firstInit.then(() => (first = "done"));
-      await new Promise((r) => setTimeout(r, 20));
+      // One task later every promise settled by then has run its callbacks.
+      await new Promise((r) => setTimeout(r, 0));
       return { usable, second, first, gain: audio.masterGain.gain.value };`);
     expect(result).toEqual({ usable: true, second: "done", first: "pending", gain: 0.5 });
     expect(await graph()).toMatchObject({
@@ -102,9 +103,12 @@ describe("audio output", () => {
         return audio.context.state;`);
     expect(await run("return audio.context.state;")).toBe("running");
     expect(await setVisibility("hidden")).toBe("suspended");
-    // Hidden, a stray gesture does not start the output behind the player's back.
+    // Hidden, a stray gesture does not start the output behind the player's back: the
+    // gesture's handler has run once the click is dispatched, and asked for no resume.
+    const resumes = (await graph()).resumes;
     await opened.page.mouse.click(10, 10);
-    expect(await run("await new Promise((r) => setTimeout(r, 100)); return audio.context.state;")).toBe("suspended");
+    expect(await run("return audio.context.state;")).toBe("suspended");
+    expect((await graph()).resumes).toBe(resumes);
     expect(await setVisibility("visible")).toBe("running");
   });
 
@@ -155,7 +159,9 @@ describe("sounds", () => {
       audio.play(loading, audio.detunedSource(2300));
       return graph.starts.length;`);
     expect(before).toBe(0);
-    await run("await loading; await new Promise((r) => setTimeout(r, 20));");
+    await run(
+      "await loading; for (let i = 0; i < 100 && graph.starts.length === 0; i++) await new Promise((r) => setTimeout(r, 20));",
+    );
     const g = await graph();
     expect(g.starts).toHaveLength(1);
     expect(g.starts[0].detune).toBe(2300);

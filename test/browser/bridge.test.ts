@@ -23,7 +23,7 @@ describe("simulated phone shell", () => {
     await waitForLog(opened, "Ads init");
     await loadModules(opened, { app: "/src/core/app.ts" });
     const pauses = await opened.page.evaluate(() => {
-      const { app } = (window as any).mods;
+      const { app } = window.mods;
       let count = 0;
       app.setOnPause(() => count++);
       for (const name of ["pause", "resume", "menubutton", "backbutton"]) window.simBridge!.notify(name);
@@ -40,7 +40,7 @@ describe("simulated phone shell", () => {
     await waitForLog(opened, "Save init");
     await loadModules(opened, { auth: "/src/services/auth.ts", ads: "/src/services/ads.ts" });
     const result = await opened.page.evaluate(async () => {
-      const { auth, ads } = (window as any).mods;
+      const { auth, ads } = window.mods;
       const signIn = await auth.loginGooglePlay().then(
         () => "signed in",
         (e: Error) => `failed: ${e.message}`,
@@ -58,7 +58,7 @@ describe("simulated phone shell", () => {
     await waitForLog(opened, "Ads init");
     await loadModules(opened, { auth: "/src/services/auth.ts" });
     const results = await opened.page.evaluate(async () => {
-      const { auth } = (window as any).mods;
+      const { auth } = window.mods;
       window.simBridge!.signIn = { name: "Ada", idToken: "token-1", userId: "u-42" };
       const first = await auth.loginGooglePlay();
       window.simBridge!.signIn = new Error("cancelled by user");
@@ -79,7 +79,7 @@ describe("simulated phone shell", () => {
     await loadModules(opened, { ads: "/src/services/ads.ts" });
     const outcomes: boolean[] = [];
     for (const button of ["#simVideoWatch", "#simVideoClose"]) {
-      const shown = opened.page.evaluate(() => (window as any).mods.ads.showRewardedAd());
+      const shown = opened.page.evaluate(() => window.mods.ads.showRewardedAd());
       await opened.page.click(button);
       outcomes.push(await shown);
     }
@@ -93,7 +93,7 @@ describe("simulated phone shell", () => {
     await waitForLog(opened, "Ads init");
     await loadModules(opened, { events: "/src/services/events.ts", bridge: "/src/services/bridge.ts" });
     await opened.page.evaluate(() => {
-      const { events, bridge } = (window as any).mods;
+      const { events, bridge } = window.mods;
       events.send("gameover", { score: 120 });
       bridge.exitApp();
     });

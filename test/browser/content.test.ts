@@ -5,6 +5,8 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
+import type { ContentPage } from "./pages/content-page";
+import { framePresented, until, waitForGameTime, waitForRest } from "./waits";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/content");
 mkdirSync(SHOTS, { recursive: true });
@@ -19,8 +21,31 @@ function problems(page: OpenedPage): string[] {
   return page.logs.filter((line) => CONTENT_PROBLEM.test(line));
 }
 
+/** Saves a screenshot of the frame after the state the test has waited for. */
 async function shot(page: OpenedPage, name: string): Promise<void> {
+  await framePresented(page);
   await page.page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
+}
+
+/** Waits for the seeded round to run with its opening zoom-out over. */
+async function roundUnderWay(page: OpenedPage): Promise<void> {
+  await loadModules(page, { game: "/src/game/game.ts", app: "/src/core/app.ts", probe: "/test/browser/probe.ts" });
+  await until(page, () => (window.mods.game.currentRound?.camera.position[2] ?? 0) >= 4.4999, undefined, {
+    what: "the round's zoom-out to end",
+  });
+}
+
+/** Waits until the head has turned by `degrees` from where it pointed when asked. */
+async function turnedBy(page: OpenedPage, degrees: number): Promise<void> {
+  const from = await page.page.evaluate(() => window.mods.game.currentRound!.headRotation);
+  await until(
+    page,
+    ([start, by]) => Math.abs(window.mods.game.currentRound!.headRotation - start) >= by,
+    [from, degrees],
+    {
+      what: `a turn of ${degrees}°`,
+    },
+  );
 }
 
 describe("the round with the shipped content", () => {
@@ -29,7 +54,7 @@ describe("the round with the shipped content", () => {
       viewport: { width: 640, height: 640 },
     });
     try {
-      await page.page.waitForTimeout(2500);
+      await roundUnderWay(page);
       await shot(page, "round-square");
       expect(problems(page)).toEqual([]);
     } finally {
@@ -45,16 +70,16 @@ describe("the round with the shipped content", () => {
       if (r.status() >= 400) page.logs.push(`http ${r.status()}: ${r.url()}`);
     });
     try {
-      await page.page.waitForTimeout(2500);
+      await roundUnderWay(page);
       await shot(page, "round-start");
       await page.page.keyboard.down("ArrowLeft");
-      await page.page.waitForTimeout(900);
+      await turnedBy(page, 90);
       await shot(page, "round-turn");
       await page.page.keyboard.up("ArrowLeft");
-      await page.page.waitForTimeout(1500);
+      await waitForGameTime(page, 1500);
       await shot(page, "round-later");
       await page.page.keyboard.press("Escape");
-      await page.page.waitForTimeout(600);
+      await waitForRest(page, "Resume Button");
       await shot(page, "round-paused");
       expect(problems(page)).toEqual([]);
     } finally {
@@ -69,14 +94,13 @@ describe("the round's dangers and the power-up with the shipped content", () => 
       viewport: { width: 540, height: 960 },
     });
     try {
-      await loadModules(page, { game: "/src/game/game.ts" });
-      await page.page.waitForFunction(() => (window as any).mods.game.currentRound !== undefined);
+      await roundUnderWay(page);
       await page.page.keyboard.down("ArrowLeft");
-      await page.page.waitForTimeout(600);
+      await turnedBy(page, 60);
       // Circling on the spot: bring the virus and two pieces beside the head, past the
       // quiet time after the start in which nothing is infected.
       await page.page.evaluate(() => {
-        const s = (window as any).mods.game.currentRound;
+        const s = window.mods.game.currentRound!;
         const [x, y] = s.path[0].position;
         s.viruses[0].position = [x + 70, y + 10, 0];
         s.virus.target = [x + 90, y + 60, 0];
@@ -84,39 +108,30 @@ describe("the round's dangers and the power-up with the shipped content", () => 
         s.collectables[2].position = [x + 60, y - 60, 0];
         s.timeSinceLastPowerupCollected = 5;
       });
-      await page.page.waitForTimeout(80);
       await shot(page, "round-virus");
-      await page.page.waitForFunction(() => (window as any).mods.game.currentRound.infected.length > 0, undefined, {
-        timeout: 30_000,
-      });
+      await until(page, () => window.mods.game.currentRound!.infected.length > 0, undefined, { timeout: 30_000 });
       await page.page.evaluate(() => {
-        const s = (window as any).mods.game.currentRound;
+        const s = window.mods.game.currentRound!;
         s.timeUntilNextPowerup = s.settings.powerupSpawnInterval * 0.4;
       });
-      await page.page.waitForTimeout(150);
       await shot(page, "round-infected-sector");
       await page.page.evaluate(() => {
-        const s = (window as any).mods.game.currentRound;
+        const s = window.mods.game.currentRound!;
         s.timeUntilNextPowerup = 0.02;
       });
-      await page.page.waitForFunction(() => (window as any).mods.game.currentRound.powerups.length > 0, undefined, {
-        timeout: 30_000,
-      });
+      await until(page, () => window.mods.game.currentRound!.powerups.length > 0, undefined, { timeout: 30_000 });
       await page.page.evaluate(() => {
-        const s = (window as any).mods.game.currentRound;
+        const s = window.mods.game.currentRound!;
         const [x, y] = s.path[0].position;
         s.powerups[0].position = [x + 60, y + 30, 0];
       });
-      await page.page.waitForTimeout(100);
       await shot(page, "round-powerup");
       await page.page.evaluate(() => {
-        const s = (window as any).mods.game.currentRound;
+        const s = window.mods.game.currentRound!;
         // The circling head may already have picked it up on a slow machine.
         if (s.powerups[0]) s.powerups[0].position = [...s.path[0].position];
       });
-      await page.page.waitForFunction(() => (window as any).mods.game.currentRound.powerups.length === 0, undefined, {
-        timeout: 30_000,
-      });
+      await until(page, () => window.mods.game.currentRound!.powerups.length === 0, undefined, { timeout: 30_000 });
       await shot(page, "round-powerup-collected");
       await page.page.keyboard.up("ArrowLeft");
       expect(problems(page)).toEqual([]);
@@ -158,11 +173,11 @@ describe("each prefab, effect and sound of the shipped content", () => {
       const canvas = page.page.locator("#glCanvas");
       const drawn: Record<string, { mean: number[]; lit: number }> = {};
       for (const scene of scenes) {
-        drawn[scene.subject] = await page.page.evaluate((s) => (window as any).draw(s), scene);
+        drawn[scene.subject] = await page.page.evaluate((s) => (window as unknown as ContentPage).draw(s), scene);
         await canvas.screenshot({ path: resolve(SHOTS, `${scene.subject}.png`) });
       }
       const sounds: Record<string, { seconds: number; peak: number }> = await page.page.evaluate(
-        (files) => (window as any).decodeSounds(files),
+        (files) => (window as unknown as ContentPage).decodeSounds(files),
         SOUND_FILES,
       );
       for (const file of SOUND_FILES) {

@@ -1,23 +1,17 @@
 // A GPU context lost and given back, as a phone does when the app goes to the
 // background or memory runs low: the same picture again, in a round and in the menu.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, waitForLog, type OpenedPage } from "./chromium";
 import { clickNode, frames, openGame, waitForMenu } from "./game";
-import { startCloudStandIn, type CloudStandIn } from "./localCloud";
+import { framePresented, until, waitForGameTime, waitForStill } from "./waits";
+import { useCloudStandIn } from "./localCloud";
 import { buildGameSinglePage, openFilePage } from "./loaderSingle";
 import { differingShare, litShare, picture, settledPicture } from "./pixels";
 
-let cloud: CloudStandIn;
+const cloud = useCloudStandIn();
 
-beforeAll(async () => {
-  cloud = await startCloudStandIn();
-});
-
-afterAll(async () => {
-  await cloud?.close();
-  await closeBrowser();
-});
+afterAll(closeBrowser);
 
 const PHONE = { viewport: { width: 393, height: 851 } };
 const MODULES = {
@@ -33,8 +27,8 @@ const gpu = (opened: OpenedPage, action: "loseContext" | "restoreContext") =>
   opened.page.evaluate((name) => {
     const canvas = document.getElementById("glCanvas") as HTMLCanvasElement;
     const extension = canvas.getContext("webgl")!.getExtension("WEBGL_lose_context")!;
-    (window as any).loseExtension ??= extension;
-    (window as any).loseExtension[name]();
+    window.loseExtension ??= extension;
+    window.loseExtension[name]();
   }, action);
 
 /** Waits for the n-th log line containing `text`. */
@@ -51,30 +45,23 @@ async function loseAndRestore(opened: OpenedPage): Promise<void> {
   const rebuilt = opened.logs.filter((line) => line.includes("GPU context rebuilt")).length;
   await gpu(opened, "loseContext");
   await waitForNthLog(opened, "GPU context lost", rebuilt + 1);
+  // About frames: a few run with no context to draw in (the single page has no game clock to read).
   await frames(opened, 5);
   await gpu(opened, "restoreContext");
   await waitForNthLog(opened, "GPU context rebuilt", rebuilt + 1);
-  await frames(opened, 3);
+  await framePresented(opened);
 }
 
 // A 404 is the stand-in's answer for a player without a cloud record yet.
-/** Waits until the frame clock has run `ms` more milliseconds: animations run on frame time, which a slow machine stretches. */
-async function waitFrameTime(opened: OpenedPage, ms: number): Promise<void> {
-  const start = await opened.page.evaluate(() => (window as any).mods.app.time as number);
-  await opened.page.waitForFunction((until) => (window as any).mods.app.time >= until, start + ms, {
-    timeout: 60_000,
-  });
-}
-
 const problems = (opened: OpenedPage) =>
   opened.logs.filter((line) => /^(error|pageerror|alert)/.test(line) && !line.includes("404 (Not Found)"));
 
 const round = (opened: OpenedPage) =>
   opened.page.evaluate(() => {
-    const state = (window as any).mods.game.currentRound;
+    const state = window.mods.game.currentRound!;
     return {
       paused: state.isPaused,
-      overlay: (window as any).mods.app.world.children.includes(state.settings.pauseOverlayPrefab),
+      overlay: window.mods.app.world.children!.includes(state.settings.pauseOverlayPrefab),
       length: state.path.length,
     };
   });
@@ -83,10 +70,10 @@ describe("a lost GPU context", () => {
   it("in a round: pauses it, draws the same picture once restored, and the round goes on when resumed", async () => {
     const opened = await open("/data/index.html?bridge=sim&round=1&seed=11");
     const page = opened.page;
-    await page.waitForFunction(() => (window as any).mods.game.currentRound !== undefined);
+    await until(opened, () => window.mods.game.currentRound !== undefined, undefined, { what: "a round" });
     // Paused first, so the picture stands still apart from the spinning models; the zoom-out ends.
     await page.evaluate(() => window.simBridge!.notify("pause"));
-    await waitFrameTime(opened, 1500);
+    await waitForGameTime(opened, 1500);
     const before = await picture(opened);
     expect(litShare(before)).toBeGreaterThan(0.2);
 
@@ -96,22 +83,23 @@ describe("a lost GPU context", () => {
     expect(problems(opened)).toEqual([]);
 
     await clickNode(opened, "Resume Button");
-    await frames(opened, 3);
+    await until(opened, () => !window.mods.game.currentRound!.isPaused, undefined, { what: "the round resumed" });
     expect(await round(opened)).toMatchObject({ paused: false, overlay: false });
 
     // Lost while the worm runs: the round pauses as a pause notification would, and resumes when asked.
     await gpu(opened, "loseContext");
     await waitForNthLog(opened, "GPU context lost", 2);
-    await frames(opened, 3);
+    await until(opened, () => window.mods.game.currentRound!.isPaused, undefined, { what: "the round paused" });
     const lost = await round(opened);
     expect(lost).toMatchObject({ paused: true, overlay: true });
-    await frames(opened, 5);
+    // The worm stands over a stretch of game time in which it would have moved.
+    await waitForGameTime(opened, 100);
     expect((await round(opened)).length).toBe(lost.length);
     await gpu(opened, "restoreContext");
     await waitForNthLog(opened, "GPU context rebuilt", 2);
-    await frames(opened, 3);
+    await framePresented(opened);
     await clickNode(opened, "Resume Button");
-    await page.waitForFunction((n) => (window as any).mods.game.currentRound.path.length > n, lost.length);
+    await until(opened, (n) => window.mods.game.currentRound!.path.length > n, lost.length);
     expect(problems(opened)).toEqual([]);
     await opened.close();
   });
@@ -119,8 +107,8 @@ describe("a lost GPU context", () => {
   it("in the menu: the same picture once restored, text included", async () => {
     const opened = await open("/data/index.html?bridge=sim&seed=4");
     await waitForMenu(opened, 60_000);
-    // The menu's entrance animations end.
-    await waitFrameTime(opened, 2000);
+    await waitForStill(opened);
+    await framePresented(opened);
     const before = await picture(opened);
     expect(litShare(before)).toBeGreaterThan(0.2);
 

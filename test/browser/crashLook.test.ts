@@ -6,7 +6,8 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, loadModules, openPage, waitForLog } from "./chromium";
 import type { Page } from "playwright-core";
-import { frames, SCREENS, screenshots, waitForMenu } from "./game";
+import { SCREENS, screenshots, waitForMenu } from "./game";
+import { framePresented, until, waitForStill } from "./waits";
 import { decodeScreenshot } from "./pixels";
 
 afterAll(closeBrowser);
@@ -38,10 +39,11 @@ const GOLD = { min: [200, 150, 0], max: [255, 235, 130] };
 /**
  * Holds the page's frame loop a few frames after the round ends, so a screenshot
  * shows the game over's wait however slowly this machine draws; `release` lets it go.
+ * The count is of frames on purpose: what the first frames of the game over draw.
  */
 async function holdFramesAfterGameOver(page: Page, frameCount: number): Promise<void> {
   await page.evaluate((count) => {
-    const w = window as any;
+    const w = window;
     const raf = window.requestAnimationFrame.bind(window);
     const held: FrameRequestCallback[] = [];
     let after = 0;
@@ -74,31 +76,28 @@ describe("the end of a round on phone, tall, square and small screens", () => {
         resource: "/src/assets/resource.ts",
         game: "/src/game/game.ts",
       });
-      await page.waitForFunction(() => (window as any).mods.game.currentRound?.camera.position[2] >= 4.4999);
+      await loadModules(opened, { probe: "/test/browser/probe.ts" });
+      // The round's zoom-out has ended.
+      await until(opened, () => (window.mods.game.currentRound?.camera.position[2] ?? 0) >= 4.4999);
       const before = await page.screenshot({ type: "png" });
       await holdFramesAfterGameOver(page, 4);
       // Nothing held: the head runs into the rim; the round's score is the player's first best.
-      await page.evaluate(() => ((window as any).mods.game.currentRound.score = 40));
-      await page.waitForFunction(() => (window as any).heldFrames.length > 0, undefined, { timeout: 60_000 });
+      await page.evaluate(() => (window.mods.game.currentRound!.score = 40));
+      await until(opened, () => window.heldFrames!.length > 0, undefined, { what: "frames held" });
       const impact = await shot(opened, `impact-${screen.name}`);
-      const menuUp = await page.evaluate(() => {
-        const settings = (window as any).mods.resource.getAsset("settings").Settings;
-        return (window as any).mods.app.world.children.includes(settings.menuPrefab);
-      });
+      const menuUp = await page.evaluate(() => window.mods.probe.menuShown());
       // Seen before the menu covers the arena: a flash and sparks light a good part of the screen.
       expect(menuUp).toBe(false);
       expect(shareOf(impact, BRIGHT) - shareOf(before, BRIGHT)).toBeGreaterThan(0.004);
-      await page.evaluate(() => (window as any).releaseFrames());
+      await page.evaluate(() => window.releaseFrames!());
 
       await waitForMenu(opened, 60_000);
-      await frames(opened, 30);
+      await waitForStill(opened);
+      await framePresented(opened);
       const bestArea = { x0: 0, x1: 0.5, y0: 0, y1: 0.3 };
       const marked = await shot(opened, `reward-flow-${screen.name}`);
-      await page.evaluate(() => {
-        const menu = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu;
-        menu.newBestMark.m_IsActive = false;
-      });
-      await frames(opened, 2);
+      await page.evaluate(() => (window.mods.probe.menu().newBestMark!.m_IsActive = false));
+      await framePresented(opened);
       const unmarked = await page.screenshot({ type: "png" });
       // The mark's gold is drawn by the best score, and only by the mark.
       expect(shareOf(marked, GOLD, bestArea)).toBeGreaterThan(0.002);

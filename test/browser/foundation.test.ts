@@ -43,7 +43,7 @@ async function showTwoCanvases(opened: OpenedPage): Promise<void> {
     context: "/src/render/context.ts",
   });
   await opened.page.evaluate(async () => {
-    const { app, context } = (window as any).mods;
+    const { app, context } = window.mods;
     const sprite = { m_RD: { texture: { glTexture: context.whiteTexture } } };
     const half = (x0: number, color: Record<string, number>) => ({
       Canvas: {},
@@ -59,7 +59,9 @@ async function showTwoCanvases(opened: OpenedPage): Promise<void> {
         },
       ],
     });
-    app.setWorld({ children: [half(0, { r: 1, g: 0, b: 0, a: 1 }), half(0.5, { r: 0, g: 1, b: 0, a: 1 })] });
+    // A loose fixture: only the members the walk reads.
+    const world = { children: [half(0, { r: 1, g: 0, b: 0, a: 1 }), half(0.5, { r: 0, g: 1, b: 0, a: 1 })] };
+    app.setWorld(world as unknown as Parameters<typeof app.setWorld>[0]);
     for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
   });
   // The page's loading screen fades out over the canvas for a moment after loading.
@@ -129,10 +131,10 @@ describe("start-up and frame loop", () => {
     await waitForLog(opened, "Finish resolving references");
     await loadModules(opened, { app: "/src/core/app.ts", walk: "/src/scene/frameWalk.ts" });
     const seen = await opened.page.evaluate(async () => {
-      const app = (window as any).mods.app;
+      const app = window.mods.app;
       const frame = () => new Promise((r) => requestAnimationFrame(r));
       const updates: number[] = [];
-      (window as any).mods.walk.customTraversers.push(() => ({
+      window.mods.walk.customTraversers.push(() => ({
         onUpdate: (_node: unknown, _t: unknown, dt: number) => updates.push(dt),
       }));
       await frame();
@@ -145,7 +147,7 @@ describe("start-up and frame loop", () => {
         // block the thread as a background stall would
       }
       await frame();
-      (window as any).mods.walk.customTraversers.length = 0;
+      window.mods.walk.customTraversers.length = 0;
       return { advance: app.time - before, waited: await waited, update: updates[0] };
     });
     expect(seen).toEqual({ advance: 50, waited: 0.05, update: 0.05 });
@@ -157,7 +159,7 @@ describe("start-up and frame loop", () => {
     await waitForLog(opened, "Finish resolving references");
     await loadModules(opened, { app: "/src/core/app.ts", walk: "/src/scene/frameWalk.ts" });
     const mismatches = await opened.page.evaluate(async () => {
-      const app = (window as any).mods.app;
+      const app = window.mods.app;
       let written = -1;
       const deep = async (n: number): Promise<void> => {
         if (n > 0) return deep(n - 1);
@@ -172,13 +174,13 @@ describe("start-up and frame loop", () => {
         }
       })();
       const seen: [number, number][] = [];
-      (window as any).mods.walk.customTraversers.push(() => {
+      window.mods.walk.customTraversers.push(() => {
         seen.push([app.frame, written]);
         return {};
       });
       while (seen.length < 30) await new Promise((r) => requestAnimationFrame(r));
       running = false;
-      (window as any).mods.walk.customTraversers.length = 0;
+      window.mods.walk.customTraversers.length = 0;
       return seen.slice(2).filter(([frame, w]) => frame !== w);
     });
     expect(mismatches).toEqual([]);
@@ -195,11 +197,11 @@ describe("start-up and frame loop", () => {
       tasks: "/src/core/tasks.ts",
     });
     const log = await opened.page.evaluate(async () => {
-      const { app, cancellation, tasks } = (window as any).mods;
+      const { app, cancellation, tasks } = window.mods;
       const token = new cancellation.CancellationTokenSource().token;
       const log: string[] = [];
       const note = (what: string) => log.push(`${what}@${app.frame}`);
-      (window as any).mods.walk.customTraversers.push(() => {
+      window.mods.walk.customTraversers.push(() => {
         note("walk");
         return {};
       });
@@ -224,7 +226,7 @@ describe("start-up and frame loop", () => {
         note("whenAny");
       })();
       while (app.frame < start + 2) await new Promise((r) => requestAnimationFrame(r));
-      (window as any).mods.walk.customTraversers.length = 0;
+      window.mods.walk.customTraversers.length = 0;
       return log
         .filter((entry) => Number(entry.split("@")[1]) >= start)
         .map((entry) => entry.replace(/@(\d+)/, (_m, f) => `@${f - start}`));
@@ -256,15 +258,18 @@ describe("start-up and frame loop", () => {
     await waitForLog(opened, "Finish resolving references");
     await showTwoCanvases(opened);
     expect(await screenPixels(opened, HALVES)).toEqual([RED, GREEN]);
-    const frames = await opened.page.evaluate(async () => {
-      const app = (window as any).mods.app;
-      (window as any).mods.walk.customTraversers.push(() => {
+    await opened.page.evaluate(() =>
+      window.mods.walk.customTraversers.push(() => {
         throw new Error("traverser exploded");
-      });
+      }),
+    );
+    await waitForLog(opened, "alert: traverser exploded");
+    // The loop has stopped, and with it the game's clock: wall time is the only span left
+    // to watch for a frame, and 300 ms would hold many.
+    const frames = await opened.page.evaluate(async () => {
+      const at = window.mods.app.frame;
       await new Promise((r) => setTimeout(r, 300));
-      const at = app.frame;
-      await new Promise((r) => setTimeout(r, 300));
-      return [at, app.frame];
+      return [at, window.mods.app.frame];
     });
     expect(opened.logs).toContain("alert: traverser exploded");
     expect(frames[1]).toBe(frames[0]);

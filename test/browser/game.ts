@@ -4,8 +4,13 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { BrowserContextOptions } from "playwright-core";
+import type { Rect } from "../../src/assets/rect";
 import { isCloudRequest, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
 import { decodeScreenshot } from "./pixels";
+import { until } from "./waits";
+
+/** The page-side finders every game test may use, loaded beside a test's own modules. */
+const PROBE = { probe: "/test/browser/probe.ts" };
 
 export interface GameOptions {
   /** Where the game's database requests go instead of its built-in host; refused when absent. */
@@ -30,24 +35,47 @@ export async function openGame(
     await opened.page.reload();
   }
   await waitForLog(opened, "Auth finish");
-  await loadModules(opened, modules);
+  await loadModules(opened, { ...modules, ...PROBE });
   return opened;
+}
+
+/** Reloads the game page (its saves kept), forgets the lines logged so far and loads the modules again. */
+export async function reloadGame(opened: OpenedPage, modules: Record<string, string>): Promise<void> {
+  await opened.page.reload();
+  opened.logs.length = 0;
+  await waitForLog(opened, "Auth finish");
+  await loadModules(opened, { ...modules, ...PROBE });
+}
+
+/**
+ * Starts a round from the menu, by a click on its play button unless `press` says
+ * otherwise (a tap, a key), and resolves once the round runs (needs the `game` module).
+ */
+export async function startRound(
+  opened: OpenedPage,
+  press: () => Promise<void> = () => clickNode(opened, "Play Button", true),
+): Promise<void> {
+  await press();
+  await until(opened, () => window.mods.game.currentRound?.done === false, undefined, { what: "a round running" });
 }
 
 /** Waits until the menu prefab stands in the world (needs the `app` and `resource` modules). */
 export async function waitForMenu(opened: OpenedPage, timeoutMs?: number): Promise<void> {
   await opened.page.waitForFunction(
     () => {
-      const mods = (window as any).mods;
-      const settings = mods.resource.getAsset("settings")?.Settings;
-      return settings && mods.app.world.children?.includes(settings.menuPrefab);
+      const mods = window.mods;
+      const settings = (mods.resource.getAsset("settings") as { Settings?: { menuPrefab: unknown } }).Settings;
+      return settings && mods.app.world.children?.includes(settings.menuPrefab as never);
     },
     undefined,
     timeoutMs === undefined ? {} : { timeout: timeoutMs },
   );
 }
 
-/** Lets the page draw `n` animation frames. */
+/**
+ * Lets the page draw `n` animation frames: only for a test about frames (what one frame
+ * does, frame order); anything else waits on a state (see `./waits`).
+ */
 export const frames = (opened: OpenedPage, n: number) =>
   opened.page.evaluate(async (count) => {
     for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(r));
@@ -55,12 +83,16 @@ export const frames = (opened: OpenedPage, n: number) =>
 
 /**
  * Clicks the centre of the named node's recorded button rectangle (normalised, origin
- * bottom left); with `activeOnly`, inactive nodes of that name are passed over.
+ * bottom left), once a frame has recorded it; with `activeOnly`, inactive nodes of that
+ * name are passed over.
  */
 export async function clickNode(opened: OpenedPage, name: string, activeOnly = false): Promise<void> {
-  const point = await opened.page.evaluate(
+  // The rectangle is recorded by the first frame drawn while a `select` waits on the node.
+  const point = await until(
+    opened,
     ([nodeName, onlyActive]) => {
-      const find = (node: any): any => {
+      type Found = { m_Name?: string; m_IsActive?: boolean | number; children?: Found[]; _buttonRect?: Rect };
+      const find = (node: Found | undefined): Found | undefined => {
         for (const child of node?.children ?? []) {
           if (!child) continue;
           if (child.m_Name === nodeName && (!onlyActive || child.m_IsActive !== false)) return child;
@@ -68,8 +100,8 @@ export async function clickNode(opened: OpenedPage, name: string, activeOnly = f
           if (found) return found;
         }
       };
-      const rect = find((window as any).mods.app.world)?._buttonRect;
-      if (!rect) return undefined;
+      const rect = find(window.mods.app.world as Found)?._buttonRect;
+      if (!rect || rect.x1 <= rect.x0) return undefined;
       const box = document.getElementById("glCanvas")!.getBoundingClientRect();
       return {
         x: box.left + ((rect.x0 + rect.x1) / 2) * box.width,
@@ -77,8 +109,8 @@ export async function clickNode(opened: OpenedPage, name: string, activeOnly = f
       };
     },
     [name, activeOnly] as const,
+    { timeout: 30_000, what: `a button rectangle for ${name}` },
   );
-  if (!point) throw new Error(`No button rectangle for ${name}`);
   await opened.page.mouse.click(point.x, point.y);
 }
 
@@ -87,8 +119,8 @@ export async function clickNode(opened: OpenedPage, name: string, activeOnly = f
  * rim; resolves once the menu is back (within `menuTimeoutMs`).
  */
 export async function endRoundOnRim(opened: OpenedPage, score: number, menuTimeoutMs?: number): Promise<void> {
-  await opened.page.evaluate((s) => ((window as any).mods.game.currentRound.score = s), score);
-  await opened.page.waitForFunction(() => (window as any).mods.game.currentRound.done, undefined, { timeout: 60_000 });
+  await opened.page.evaluate((s) => (window.mods.game.currentRound!.score = s), score);
+  await until(opened, () => window.mods.game.currentRound!.done, undefined, { what: "the round to end" });
   await waitForMenu(opened, menuTimeoutMs);
 }
 

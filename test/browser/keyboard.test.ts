@@ -1,27 +1,15 @@
 // The menu and the leaderboards by keyboard, over a database stand-in of this file's
 // own, so no other test's saved row changes what Enter presses.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser } from "./chromium";
-import { clickNode, frames, openGame, waitForMenu } from "./game";
-import { startCloudStandIn, type CloudStandIn } from "./localCloud";
+import { clickNode, openGame, waitForMenu } from "./game";
+import { useCloudStandIn } from "./localCloud";
+import { until, waitForGameTime } from "./waits";
 
-let cloud: CloudStandIn;
+const cloud = useCloudStandIn((standIn) => standIn.submit("p1", "Nova", 8_400, 1_200));
 
-beforeAll(async () => {
-  cloud = await startCloudStandIn();
-  await cloud.submit("p1", "Nova", 8_400, 1_200);
-});
-
-afterAll(async () => {
-  await cloud?.close();
-  await closeBrowser();
-});
-
-const leaderboardsShown = () => {
-  const mods = (window as any).mods;
-  return mods.app.world.children.includes(mods.resource.getAsset("settings").Settings.leaderboardsPrefab);
-};
+afterAll(closeBrowser);
 
 describe("the menu and the leaderboards by keyboard", () => {
   it("Escape leaves the leaderboards, Enter presses Play, and a browser shortcut presses nothing", async () => {
@@ -36,23 +24,16 @@ describe("the menu and the leaderboards by keyboard", () => {
     const page = opened.page;
     try {
       await waitForMenu(opened, 60_000);
-      await frames(opened, 5);
       await clickNode(opened, "Leaderboards Button", true);
-      await page.waitForFunction(leaderboardsShown);
+      await until(opened, () => window.mods.probe.leaderboardsShown());
       await page.keyboard.press("Escape");
-      await page.waitForFunction(
-        () =>
-          !(window as any).mods.app.world.children.includes(
-            (window as any).mods.resource.getAsset("settings").Settings.leaderboardsPrefab,
-          ),
-      );
+      await until(opened, () => !window.mods.probe.leaderboardsShown());
       await page.keyboard.press("Control+Enter");
-      await frames(opened, 5);
-      expect(await page.evaluate(() => (window as any).mods.game.currentRound)).toBeUndefined();
+      // Nothing starts over a stretch of game time in which Enter starts a round.
+      await waitForGameTime(opened, 300);
+      expect(await page.evaluate(() => window.mods.game.currentRound)).toBeUndefined();
       await page.keyboard.press("Enter");
-      await page.waitForFunction(() => (window as any).mods.game.currentRound?.done === false, undefined, {
-        timeout: 30_000,
-      });
+      await until(opened, () => window.mods.game.currentRound?.done === false, undefined, { what: "a round" });
     } finally {
       await opened.close();
     }

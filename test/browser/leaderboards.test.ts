@@ -221,16 +221,19 @@ describe("leaderboards screen against the local stand-in of the document databas
     try {
       await waitForLog(page, "leaderboards ready");
       const evaluate = <T>(body: string) => page.page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
-      const rowsAfter = async (body: string): Promise<string[]> => {
-        await evaluate(body);
-        for (let i = 0; i < 60; i++) {
-          // Real HTTP: give the answer time to arrive between frames.
+      /** Steps frames until the shown rows pass `done`, within 30 s: real HTTP answers between frames. */
+      const rowsWhen = async (done: (rows: string[]) => boolean): Promise<string[]> => {
+        const end = Date.now() + 30_000;
+        for (;;) {
           const rows = await evaluate<string[]>(
             "await step(); await new Promise((r) => setTimeout(r, 10)); return snapshot().rows;",
           );
-          if (rows.length > 0) return rows;
+          if (done(rows) || Date.now() > end) return rows;
         }
-        throw new Error("No rows arrived");
+      };
+      const rowsAfter = async (body: string): Promise<string[]> => {
+        await evaluate(body);
+        return rowsWhen((rows) => rows.length > 0);
       };
       expect(await rowsAfter("open();")).toEqual([
         "#1 High Score 9,000 @240",
@@ -240,12 +243,7 @@ describe("leaderboards screen against the local stand-in of the document databas
       const tab = await evaluate<{ x: number; y: number }>("await step(); return centreOf('gemTabButton');");
       await page.page.mouse.click(tab.x, tab.y);
       await evaluate("await step(3);");
-      let rows: string[] = [];
-      for (let i = 0; i < 60 && !rows[0]?.includes("Low Score"); i++) {
-        rows = await evaluate<string[]>(
-          "await step(); await new Promise((r) => setTimeout(r, 10)); return snapshot().rows;",
-        );
-      }
+      const rows = await rowsWhen((shown) => !!shown[0]?.includes("Low Score"));
       expect(rows).toEqual(["#1 Low Score 2,100 @240", "#2 Middle 🙂 300 @165", "#3 High Score 5 @90"]);
       expect(page.logs.filter((line) => /^(warning|error|pageerror|alert)/.test(line))).toEqual([]);
     } finally {

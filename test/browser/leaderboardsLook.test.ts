@@ -3,30 +3,25 @@
 // player's own row is marked, and an empty board says so. Screenshots stay in
 // test-results/leaderboards-look/.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, type OpenedPage } from "./chromium";
-import { changedBox, clickNode, frames, openGame, pixelsAt, SCREENS, screenshots, waitForMenu } from "./game";
-import { startCloudStandIn, type CloudStandIn } from "./localCloud";
+import { changedBox, clickNode, openGame, pixelsAt, SCREENS, screenshots, waitForMenu } from "./game";
+import { useCloudStandIn, type CloudStandIn } from "./localCloud";
+import { framePresented, until, waitForStill } from "./waits";
 
 const shot = screenshots("leaderboards-look");
 const WIDE = "W".repeat(24);
 
-let board: CloudStandIn;
-let emptyBoard: CloudStandIn;
-
-beforeAll(async () => {
-  [board, emptyBoard] = await Promise.all([startCloudStandIn(), startCloudStandIn()]);
-  await board.submit("p1", "Nova", 8_400, 1_200);
-  await board.submit("p2", WIDE, 2_750, 9_999);
+const board = useCloudStandIn(async (cloud) => {
+  await cloud.submit("p1", "Nova", 8_400, 1_200);
+  await cloud.submit("p2", WIDE, 2_750, 9_999);
   // The simulated shell's signed-in player.
-  await board.submit("sim-user-1", "Test Player", 1_500, 300);
-  await board.submit("p3", "Quill", 310, 64_000);
+  await cloud.submit("sim-user-1", "Test Player", 1_500, 300);
+  await cloud.submit("p3", "Quill", 310, 64_000);
 });
+const emptyBoard = useCloudStandIn();
 
-afterAll(async () => {
-  await Promise.all([board?.close(), emptyBoard?.close()]);
-  await closeBrowser();
-});
+afterAll(closeBrowser);
 
 /** Opens the leaderboards from the menu of a signed-in player, over `cloud`. */
 async function openBoards(screen: (typeof SCREENS)[number], cloud: CloudStandIn): Promise<OpenedPage> {
@@ -36,7 +31,6 @@ async function openBoards(screen: (typeof SCREENS)[number], cloud: CloudStandIn)
     { cloudUrl: cloud.url, modules: { app: "/src/core/app.ts", resource: "/src/assets/resource.ts" } },
   );
   await waitForMenu(opened, 60_000);
-  await frames(opened, 5);
   await clickNode(opened, "Leaderboards Button", true);
   return opened;
 }
@@ -44,22 +38,21 @@ async function openBoards(screen: (typeof SCREENS)[number], cloud: CloudStandIn)
 /** The index among the entry slots of the shown row whose name starts with `name`. */
 const rowOf = (opened: OpenedPage, name: string) =>
   opened.page.evaluate((rowName) => {
-    const lb = (window as any).mods.resource.getAsset("settings").Settings.leaderboardsPrefab.Leaderboards;
-    return lb.entriesContainer.children
-      .slice(1)
-      .findIndex((s: any) => s.m_IsActive !== false && s.LeaderboardEntry.name.m_Text.startsWith(rowName)) as number;
+    return window.mods.probe
+      .leaderboards()
+      .entriesContainer.children!.slice(1)
+      .findIndex((s) => s.m_IsActive !== false && (s.LeaderboardEntry!.name.m_Text ?? "").startsWith(rowName));
   }, name);
 
-/** Blanks one text of the row in slot `index`, and lets it draw. */
+/** Blanks one text of the row in slot `index`, and waits for a frame drawing it. */
 async function blank(opened: OpenedPage, index: number, field: "name" | "score" | "rank"): Promise<void> {
   await opened.page.evaluate(
     ([i, key]) => {
-      const lb = (window as any).mods.resource.getAsset("settings").Settings.leaderboardsPrefab.Leaderboards;
-      lb.entriesContainer.children[i + 1].LeaderboardEntry[key].m_Text = "";
+      window.mods.probe.leaderboards().entriesContainer.children![i + 1].LeaderboardEntry![key].m_Text = "";
     },
     [index, field] as const,
   );
-  await frames(opened, 2);
+  await framePresented(opened);
 }
 
 /** Where each of a row's three texts is drawn: blanked one by one, the box each change covers. */
@@ -78,11 +71,11 @@ async function rowInk(opened: OpenedPage, name: string) {
 
 const shownNames = (opened: OpenedPage) =>
   opened.page.evaluate(() => {
-    const lb = (window as any).mods.resource.getAsset("settings").Settings.leaderboardsPrefab.Leaderboards;
-    return lb.entriesContainer.children
-      .slice(1)
-      .filter((s: any) => s.m_IsActive !== false)
-      .map((s: any) => s.LeaderboardEntry.name.m_Text as string);
+    return window.mods.probe
+      .leaderboards()
+      .entriesContainer.children!.slice(1)
+      .filter((s) => s.m_IsActive !== false)
+      .map((s) => s.LeaderboardEntry!.name.m_Text);
   });
 
 describe("the leaderboards on phone, tall, square and small screens", () => {
@@ -91,11 +84,16 @@ describe("the leaderboards on phone, tall, square and small screens", () => {
     async (screen) => {
       const opened = await openBoards(screen, board);
       try {
-        await opened.page.waitForFunction(() => {
-          const lb = (window as any).mods.resource.getAsset("settings").Settings.leaderboardsPrefab.Leaderboards;
-          return lb.entriesContainer.children.slice(1).filter((s: any) => s.m_IsActive !== false).length === 4;
-        });
-        await frames(opened, 10);
+        await until(
+          opened,
+          () =>
+            window.mods.probe
+              .leaderboards()
+              .entriesContainer.children!.slice(1)
+              .filter((s) => s.m_IsActive !== false).length === 4,
+        );
+        await waitForStill(opened);
+        await framePresented(opened);
         await shot(opened, `score-board-${screen.name}`);
         const names = await shownNames(opened);
         expect(names).toEqual(["Nova", expect.stringMatching(/^W+…$/), "Test Player", "Quill"]);
@@ -126,18 +124,12 @@ describe("the leaderboards on phone, tall, square and small screens", () => {
   it.each(SCREENS)("$name: an empty board says so", async (screen) => {
     const opened = await openBoards(screen, emptyBoard);
     try {
-      await opened.page.waitForFunction(
-        () =>
-          (window as any).mods.resource.getAsset("settings").Settings.leaderboardsPrefab.Leaderboards.emptyText
-            .m_IsActive === true,
-      );
-      await frames(opened, 10);
+      await until(opened, () => window.mods.probe.leaderboards().emptyText!.m_IsActive === true);
+      await waitForStill(opened);
+      await framePresented(opened);
       const shown = await shot(opened, `empty-board-${screen.name}`);
-      await opened.page.evaluate(() => {
-        const lb = (window as any).mods.resource.getAsset("settings").Settings.leaderboardsPrefab.Leaderboards;
-        lb.emptyText.m_IsActive = false;
-      });
-      await frames(opened, 2);
+      await opened.page.evaluate(() => (window.mods.probe.leaderboards().emptyText!.m_IsActive = false));
+      await framePresented(opened);
       const message = changedBox(shown, await opened.page.screenshot({ type: "png" }));
       expect(message).toBeDefined();
       const ratio = (await opened.page.evaluate(() => window.devicePixelRatio)) as number;

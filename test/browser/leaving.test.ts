@@ -1,29 +1,23 @@
 // Leaving the page in the middle of a round, as a player switching apps does: the
 // round pauses with its overlay up until the player resumes, and nothing stays held.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, type OpenedPage } from "./chromium";
-import { clickNode, frames, openGame } from "./game";
-import { startCloudStandIn, type CloudStandIn } from "./localCloud";
+import { clickNode, openGame } from "./game";
+import { until, waitForGameTime } from "./waits";
+import { useCloudStandIn } from "./localCloud";
 
-let cloud: CloudStandIn;
+const cloud = useCloudStandIn();
 
-beforeAll(async () => {
-  cloud = await startCloudStandIn();
-});
-
-afterAll(async () => {
-  await cloud?.close();
-  await closeBrowser();
-});
+afterAll(closeBrowser);
 
 const round = (opened: OpenedPage) =>
   opened.page.evaluate(() => {
-    const { game, app, input } = (window as any).mods;
-    const state = game.currentRound;
+    const { game, app, input } = window.mods;
+    const state = game.currentRound!;
     return {
       paused: state.isPaused,
-      overlay: app.world.children.includes(state.settings.pauseOverlayPrefab),
+      overlay: app.world.children!.includes(state.settings.pauseOverlayPrefab),
       length: state.path.length,
       head: [...state.path[0].position].join(),
       held: input.controls.left || input.isMouseDown,
@@ -67,7 +61,7 @@ describe("leaving the page during a round", () => {
       },
     );
     const page = opened.page;
-    await page.waitForFunction(() => (window as any).mods.game.currentRound !== undefined);
+    await until(opened, () => window.mods.game.currentRound !== undefined, undefined, { what: "a round" });
     const box = (await page.locator("#glCanvas").boundingBox())!;
     const run = (body: string) => page.evaluate(`(async () => { ${body} })()`);
 
@@ -76,28 +70,39 @@ describe("leaving the page during a round", () => {
       await page.keyboard.down("ArrowLeft");
       await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
       await page.mouse.down();
-      await frames(opened, 2);
+      await until(opened, () => window.mods.input.controls.left && window.mods.input.isMouseDown, undefined, {
+        what: "the key and the mouse held",
+      });
       expect(await round(opened), way.name).toMatchObject({ paused: false, held: true });
 
       await run(way.leave);
-      await frames(opened, 3);
+      await until(
+        opened,
+        () => {
+          const state = window.mods.game.currentRound!;
+          return state.isPaused && window.mods.app.world.children!.includes(state.settings.pauseOverlayPrefab);
+        },
+        undefined,
+        { what: `the overlay up: ${way.name}` },
+      );
       const left = await round(opened);
       expect(left, way.name).toMatchObject({ paused: true, overlay: true, held: false });
       if (way.back) await run(way.back);
-      await frames(opened, 10);
-      // Still paused: no fixed step ran and the overlay waits for the player.
+      // Still paused over a stretch of game time: no fixed step ran and the overlay waits for the player.
+      await waitForGameTime(opened, 200);
       expect(await round(opened), way.name).toMatchObject({ paused: true, overlay: true, length: left.length });
 
       await page.keyboard.up("ArrowLeft");
       await page.mouse.up();
       await clickNode(opened, "Resume Button");
-      await frames(opened, 3);
+      await until(opened, () => !window.mods.game.currentRound!.isPaused, undefined, { what: "the round resumed" });
       expect(await round(opened), way.name).toMatchObject({ paused: false, overlay: false });
     }
     // The round goes on: the head moves again.
     const resumed = await round(opened);
-    await frames(opened, 3);
-    expect((await round(opened)).head).not.toBe(resumed.head);
+    await until(opened, (head) => [...window.mods.game.currentRound!.path[0].position].join() !== head, resumed.head, {
+      what: "the head moving",
+    });
     await opened.close();
   });
 });

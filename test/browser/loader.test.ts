@@ -7,6 +7,7 @@ import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BASIC_DIR, basicBinaries } from "../fixtures/assets/basic";
 import { closeBrowser, openPage, waitForLog, type OpenedPage } from "./chromium";
+import type { LoaderPage } from "./pages/loader-page";
 import { buildLoaderSinglePage, openFilePage } from "./loaderSingle";
 
 const RED = [255, 0, 0, 255];
@@ -42,22 +43,26 @@ beforeAll(() => {
 async function checkLoadedScene(opened: OpenedPage): Promise<void> {
   await waitForLog(opened, "loader page: ready");
   for (const [what, alias, u, v, colour] of SAMPLES) {
-    const got = await opened.page.evaluate(([a, x, y]) => (window as any).sample(a, x, y), [alias, u, v] as const);
+    const got = await opened.page.evaluate(([a, x, y]) => (window as unknown as LoaderPage).sample(a, x, y), [
+      alias,
+      u,
+      v,
+    ] as const);
     expect(got, what).toEqual(colour);
   }
   // Linear magnification: halfway between the red and the green texel of the top row.
-  const mixed = await opened.page.evaluate(() => (window as any).sample("controls", 0.5, 0.25));
+  const mixed = await opened.page.evaluate(() => (window as unknown as LoaderPage).sample("controls", 0.5, 0.25));
   expect(mixed[0]).toBeGreaterThan(100);
   expect(mixed[1]).toBeGreaterThan(100);
   const settings = await opened.page.evaluate(() =>
-    ["controls", "tiles", "odd"].map((a) => (window as any).textureSettings(a)),
+    ["controls", "tiles", "odd"].map((a) => (window as unknown as LoaderPage).textureSettings(a)),
   );
   expect(settings).toEqual([
     { min: "linear", mag: "linear", wrapS: "clamp", wrapT: "repeat", size: [2, 2] },
     { min: "linear", mag: "linear", wrapS: "repeat", wrapT: "repeat", size: [2, 2] },
     { min: "linear", mag: "linear", wrapS: "clamp", wrapT: "clamp", size: [3, 1] },
   ]);
-  expect(await opened.page.evaluate(() => (window as any).inspect())).toEqual({
+  expect(await opened.page.evaluate(() => (window as unknown as LoaderPage).inspect())).toEqual({
     spriteTextureIsRecord: true,
     materialTextureIsTiles: true,
     mesh: {

@@ -44,7 +44,7 @@ describe("the loading bar", () => {
           values: [],
           removed: false,
         };
-        (window as any).loading = seen;
+        window.loading = seen;
         new MutationObserver(() => {
           const bar = document.getElementById("loaderBar");
           const value = Number(bar?.getAttribute("aria-valuenow") ?? NaN);
@@ -75,8 +75,8 @@ describe("the loading bar", () => {
         [0.5, 0.531],
       ]);
       expect(first[0]).toEqual(BACKGROUND);
-      await page.waitForFunction(() => (window as any).loading.removed, undefined, { timeout: 150_000 });
-      const { values, frameBeforeHandOver } = await page.evaluate(() => (window as any).loading);
+      await page.waitForFunction(() => window.loading!.removed, undefined, { timeout: 150_000 });
+      const { values, frameBeforeHandOver } = await page.evaluate(() => window.loading!);
       // Moving by the bytes as they arrive: many steps, never back, to the end.
       expect(values.every((v: number, i: number) => i === 0 || v >= values[i - 1])).toBe(true);
       expect(values.filter((v: number) => v > 0 && v < 100).length).toBeGreaterThan(5);

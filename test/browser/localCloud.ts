@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { inject } from "vitest";
+import { afterAll, beforeAll, inject } from "vitest";
 import { scoreDocument } from "../../src/services/cloud";
 import { config } from "../../src/services/config";
 import { SIGN_IN_PATH, startLocalFirestore } from "../../scripts/localFirestore.mjs";
@@ -54,5 +54,34 @@ export async function startCloudStandIn(): Promise<CloudStandIn> {
       if (response.status !== 200)
         throw new Error(`The stand-in refused a score: ${response.status} ${await response.text()}`);
     },
+  };
+}
+
+/**
+ * A stand-in started before the tests of the file (or describe block) that calls this
+ * and closed after them; `prepare` writes what the tests expect to find. The members
+ * reach the running stand-in, so `cloud.url` is read inside a test or hook.
+ */
+export function useCloudStandIn(prepare?: (cloud: CloudStandIn) => Promise<void>): CloudStandIn {
+  let running: CloudStandIn | undefined;
+  const current = (): CloudStandIn => {
+    if (!running) throw new Error("The cloud stand-in runs only between its beforeAll and afterAll");
+    return running;
+  };
+  beforeAll(async () => {
+    running = await startCloudStandIn();
+    await prepare?.(running);
+  });
+  afterAll(async () => {
+    await running?.close();
+    running = undefined;
+  });
+  return {
+    get url() {
+      return current().url;
+    },
+    close: () => current().close(),
+    signIn: (userId, name) => current().signIn(userId, name),
+    submit: (userId, name, score, gemScore) => current().submit(userId, name, score, gemScore),
   };
 }

@@ -3,8 +3,9 @@
 // with screenshots under test-results/menu/ on a phone shape and a square.
 
 import { afterAll, describe, expect, it } from "vitest";
-import { closeBrowser, loadModules, waitForLog, type OpenedPage } from "./chromium";
-import { clickNode, endRoundOnRim, frames, openGame, screenshots, waitForMenu } from "./game";
+import { closeBrowser, loadModules, type OpenedPage } from "./chromium";
+import { clickNode, endRoundOnRim, openGame, reloadGame, screenshots, startRound, waitForMenu } from "./game";
+import { framePresented, until, waitForStill } from "./waits";
 
 const shot = screenshots("menu");
 
@@ -32,38 +33,35 @@ async function openMenuWithSave(
 ): Promise<OpenedPage> {
   const first = await openMenu(viewport);
   await loadModules(first, { storage: "/src/services/storage.ts" });
-  await first.page.evaluate((saved) => (window as any).mods.storage.persist(saved), record);
-  await first.page.reload();
-  first.logs.length = 0;
-  await waitForLog(first, "Auth finish");
-  await loadModules(first, {
+  await first.page.evaluate((saved) => window.mods.storage.persist(saved), record);
+  await reloadGame(first, {
     app: "/src/core/app.ts",
     resource: "/src/assets/resource.ts",
     storage: "/src/services/storage.ts",
   });
   await waitForMenu(first);
+  await waitForStill(first);
   return first;
 }
 
 /** The menu's texts and flags the test looks at. */
 const menuState = (opened: OpenedPage) =>
   opened.page.evaluate(() => {
-    const mods = (window as any).mods;
-    const m = mods.resource.getAsset("settings").Settings.menuPrefab.Menu;
+    const m = window.mods.probe.menu();
     return {
       best: m.bestScoreText.m_Text as string,
       gemTotal: m.totalGemsText.m_Text as string,
       level: m.levelText.m_Text as string,
       gained: m.previousScoreText.m_Text as string,
       multiplier: m.scoreMultiplierText.m_Text as string,
-      slots: m.gemCollectionContainer.children.map((s: any) => s.GemSlot.text.m_Text) as string[],
+      slots: m.gemCollectionContainer.children!.map((s) => s.GemSlot?.text?.m_Text),
       gemValue: m.gainedGemTotalValueText.m_Text as string,
       timer: m.mergeTimer.m_Text as string,
-      label: m.emptyGemContainer.children[0].Text.m_Text as string,
+      label: m.emptyGemContainer.children![0].Text!.m_Text as string,
       merged: m.mergedGemValue.m_Text as string,
       playActive: m.playButton.m_IsActive !== false,
-      homeActive: m.tabsContainer.children[1].m_IsActive !== false,
-      inWorld: mods.app.world.children.includes(mods.resource.getAsset("settings").Settings.menuPrefab),
+      homeActive: m.tabsContainer.children![1].m_IsActive !== false,
+      inWorld: window.mods.probe.menuShown(),
     };
   });
 
@@ -72,7 +70,8 @@ describe("the main menu with the shipped data", () => {
     const opened = await openMenu({ width: 540, height: 960 });
     const page = opened.page;
     try {
-      await frames(opened, 30);
+      await waitForStill(opened);
+      await framePresented(opened);
       expect(await menuState(opened)).toMatchObject({
         best: "0",
         gemTotal: "0",
@@ -83,22 +82,18 @@ describe("the main menu with the shipped data", () => {
       });
       await shot(opened, "first-start-phone");
 
-      await frames(opened, 5);
-      await clickNode(opened, "Play Button");
-      await page.waitForFunction(() => (window as any).mods.game.currentRound !== undefined);
+      await startRound(opened);
       expect((await menuState(opened)).inWorld).toBe(false);
 
       // A score worth an offer and a level once doubled, then nothing held: the head runs into the rim.
       await endRoundOnRim(opened, 1200, 30_000);
-      await page.waitForFunction(() => {
-        const m = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu;
-        return m.scoreMultiplierText.m_Text === "2x";
-      });
+      await until(opened, () => window.mods.probe.menu().scoreMultiplierText.m_Text === "2x");
       // The head may still have collected a piece after the score was set.
-      const score: number = await page.evaluate(() => (window as any).mods.game.currentRound.score);
+      const score = await page.evaluate(() => window.mods.game.currentRound!.score);
       const grouped = (n: number) => n.toLocaleString("en-US");
       const gem = Math.floor(score * 1.1);
-      await frames(opened, 30);
+      await waitForStill(opened);
+      await framePresented(opened);
       const offered = await menuState(opened);
       expect(offered).toMatchObject({
         best: grouped(score),
@@ -112,21 +107,22 @@ describe("the main menu with the shipped data", () => {
       await clickNode(opened, "Double Button");
       await page.waitForSelector("#simRewardedVideo");
       await page.evaluate(() => window.simBridge!.finishVideo(true));
-      await page.waitForFunction(
-        (text) =>
-          (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.previousScoreText.m_Text === text,
+      await until(
+        opened,
+        (text) => window.mods.probe.menu().previousScoreText.m_Text === text,
         "+" + grouped(2 * score),
       );
-      await frames(opened, 70);
+      // The new gem's value counts up once the experience is in.
+      await until(opened, () => window.mods.probe.menu().gainedGemTotalValueText.m_Text !== "");
+      await framePresented(opened);
       await shot(opened, "gem-count-phone");
-      await page.waitForFunction(
-        (text) =>
-          (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.gemCollectionContainer.children[0]
-            .GemSlot.text.m_Text === text,
+      await until(
+        opened,
+        (text) => window.mods.probe.menu().gemCollectionContainer.children![0].GemSlot!.text!.m_Text === text,
         grouped(gem),
-        { timeout: 30_000 },
       );
-      await frames(opened, 30);
+      await waitForStill(opened);
+      await framePresented(opened);
       const after = await menuState(opened);
       expect(after).toMatchObject({
         best: grouped(score),
@@ -137,7 +133,7 @@ describe("the main menu with the shipped data", () => {
       await shot(opened, "after-round-phone");
 
       await loadModules(opened, { storage: "/src/services/storage.ts" });
-      const saved = await page.evaluate(() => (window as any).mods.storage.load());
+      const saved = await page.evaluate(() => window.mods.storage.load());
       // Twice the score passes the first level's 2209.
       expect(saved.level).toBe(2);
       expect(await page.evaluate(() => window.simBridge!.events.filter((e) => e.name === "levelup"))).toEqual([
@@ -151,12 +147,7 @@ describe("the main menu with the shipped data", () => {
       });
 
       await clickNode(opened, "Play Button");
-      await page.waitForFunction(
-        () =>
-          !(window as any).mods.app.world.children.includes(
-            (window as any).mods.resource.getAsset("settings").Settings.menuPrefab,
-          ),
-      );
+      await until(opened, () => !window.mods.probe.menuShown());
       expect(opened.logs.filter((line) => PROBLEM.test(line))).toEqual([]);
     } finally {
       await opened.close();
@@ -166,10 +157,13 @@ describe("the main menu with the shipped data", () => {
   it("lays the menu out on a square screen and switches tabs", async () => {
     const opened = await openMenu({ width: 800, height: 800 });
     try {
-      await frames(opened, 30);
+      await waitForStill(opened);
+      await framePresented(opened);
       await shot(opened, "first-start-square");
       await clickNode(opened, "Home Tab");
-      await frames(opened, 20);
+      await until(opened, () => window.mods.probe.menu().tabsContainer.children![1].m_IsActive !== false);
+      await waitForStill(opened);
+      await framePresented(opened);
       expect((await menuState(opened)).homeActive).toBe(true);
       await shot(opened, "home-square");
       expect(opened.logs.filter((line) => PROBLEM.test(line))).toEqual([]);
@@ -187,7 +181,7 @@ describe("the main menu with the shipped data", () => {
     );
     const page = opened.page;
     try {
-      await frames(opened, 40);
+      await framePresented(opened);
       const merging = await menuState(opened);
       expect(merging).toMatchObject({
         label: "Merging",
@@ -203,13 +197,15 @@ describe("the main menu with the shipped data", () => {
       await shot(opened, "merging-phone");
 
       await clickNode(opened, "Merge Button");
-      await frames(opened, 40);
+      await until(opened, () => window.mods.probe.menu().emptyGemContainer.children![0].Text!.m_Text === "Gems");
+      await waitForStill(opened);
+      await framePresented(opened);
       expect(await menuState(opened)).toMatchObject({ label: "Gems" });
-      expect(await page.evaluate(() => (window as any).mods.storage.load())).not.toHaveProperty("gemMergeStartTime");
+      expect(await page.evaluate(() => window.mods.storage.load())).not.toHaveProperty("gemMergeStartTime");
       await shot(opened, "full-row-phone");
 
       await clickNode(opened, "Merge Button");
-      await frames(opened, 40);
+      await until(opened, () => window.mods.probe.menu().mergeTimer.m_Text !== "");
       // Software frames under load are slow: a second or two may already have passed.
       expect((await menuState(opened)).timer).toMatch(/^(06:00:00|05:59:5\d)$/);
       expect(opened.logs.filter((line) => PROBLEM.test(line))).toEqual([]);
@@ -222,13 +218,15 @@ describe("the main menu with the shipped data", () => {
       { score: 5000, gemScore: 12_345, gems: row, gemMergeStartTime: now - 21_700_000, gemMergeDuration: 21_600_000 },
     );
     try {
-      await frames(ended, 40);
+      await framePresented(ended);
       expect((await menuState(ended)).timer).toBe("");
       await shot(ended, "claim-square");
       await clickNode(ended, "Merge Button");
-      await frames(ended, 70);
+      await until(ended, () => window.mods.probe.menu().totalGemsText.m_Text === "25,965");
+      await waitForStill(ended);
+      await framePresented(ended);
       expect(await menuState(ended)).toMatchObject({ gemTotal: "25,965", slots: ["", "", "", "", ""] });
-      expect(await ended.page.evaluate(() => (window as any).mods.storage.load())).toMatchObject({
+      expect(await ended.page.evaluate(() => window.mods.storage.load())).toMatchObject({
         gemScore: 25_965,
         gems: [],
       });

@@ -2,29 +2,24 @@
 // into the rim, the rewarded reward flow, the gem that fills the row and its merge,
 // and the leaderboards opened from the menu over the local stand-in of the database.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, loadModules, waitForLog, type OpenedPage } from "./chromium";
-import { clickNode, endRoundOnRim, frames, openGame, screenshots, waitForMenu } from "./game";
-import { startCloudStandIn, type CloudStandIn } from "./localCloud";
+import { afterAll, describe, expect, it } from "vitest";
+import { closeBrowser, type OpenedPage } from "./chromium";
+import { clickNode, endRoundOnRim, openGame, reloadGame, screenshots, startRound, waitForMenu } from "./game";
+import { useCloudStandIn } from "./localCloud";
+import { framePresented, until, waitForStill } from "./waits";
 
 const shot = screenshots("menu-leaderboards");
 
 const PROBLEM =
   /^(pageerror|alert):|Asset reference not found|No clip defined|Unknown classID|Sound not played|Rewarded vido failed|Error during showing leaderboards/;
 
-let cloud: CloudStandIn;
-
-beforeAll(async () => {
-  cloud = await startCloudStandIn();
-  await cloud.submit("p1", "Nova", 8_400, 1_200);
-  await cloud.submit("p2", "Quill", 310, 64_000);
-  await cloud.submit("p3", "Marguerite-Antoinette Fontaine", 2_750, 9_999);
+const cloud = useCloudStandIn(async (standIn) => {
+  await standIn.submit("p1", "Nova", 8_400, 1_200);
+  await standIn.submit("p2", "Quill", 310, 64_000);
+  await standIn.submit("p3", "Marguerite-Antoinette Fontaine", 2_750, 9_999);
 });
 
-afterAll(async () => {
-  await cloud?.close();
-  await closeBrowser();
-});
+afterAll(closeBrowser);
 
 /** Opens the game with its database requests sent to the stand-in, and waits for the menu. */
 async function openMenu(viewport: { width: number; height: number }, deviceScaleFactor: number): Promise<OpenedPage> {
@@ -47,39 +42,33 @@ async function openMenu(viewport: { width: number; height: number }, deviceScale
 
 /** Plays one round from the menu with the score set to `score`, ending when the head meets the rim. */
 async function playRound(opened: OpenedPage, score: number): Promise<number> {
-  await frames(opened, 5);
-  await clickNode(opened, "Play Button", true);
-  await opened.page.waitForFunction(() => (window as any).mods.game.currentRound?.done === false);
+  await startRound(opened);
   await endRoundOnRim(opened, score, 60_000);
-  return opened.page.evaluate(() => (window as any).mods.game.currentRound.score);
+  return opened.page.evaluate(() => window.mods.game.currentRound!.score);
 }
 
-const menuText = (opened: OpenedPage, field: string) =>
-  opened.page.evaluate(
-    (f) => (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu[f].m_Text as string,
-    field,
-  );
+const menuText = (opened: OpenedPage, field: "mergeTimer") =>
+  opened.page.evaluate((f) => window.mods.probe.menu()[f].m_Text, field);
 
 /** The rows the leaderboards screen shows, top first, once the answer is in. */
 async function boardRows(opened: OpenedPage, expected: number): Promise<string[]> {
-  await opened.page.waitForFunction(
-    (n) => {
-      const lb = (window as any).mods.resource.getAsset("settings").Settings.leaderboardsPrefab.Leaderboards;
-      return lb.entriesContainer.children.slice(1).filter((s: any) => s.m_IsActive !== false).length >= n;
-    },
+  await until(
+    opened,
+    (n) =>
+      window.mods.probe
+        .leaderboards()
+        .entriesContainer.children!.slice(1)
+        .filter((s) => s.m_IsActive !== false).length >= n,
     expected,
     { timeout: 30_000 },
   );
-  return opened.page.evaluate(() => {
-    const lb = (window as any).mods.resource.getAsset("settings").Settings.leaderboardsPrefab.Leaderboards;
-    return lb.entriesContainer.children
-      .slice(1)
-      .filter((s: any) => s.m_IsActive !== false)
-      .map(
-        (s: any) =>
-          `${s.LeaderboardEntry.rank.m_Text} ${s.LeaderboardEntry.name.m_Text} ${s.LeaderboardEntry.score.m_Text}`,
-      );
-  });
+  return opened.page.evaluate(() =>
+    window.mods.probe
+      .leaderboards()
+      .entriesContainer.children!.slice(1)
+      .filter((s) => s.m_IsActive !== false)
+      .map(({ LeaderboardEntry: e }) => `${e!.rank.m_Text} ${e!.name.m_Text} ${e!.score.m_Text}`),
+  );
 }
 
 describe("the menu of a signed-in player at pixel ratio 2", () => {
@@ -90,48 +79,40 @@ describe("the menu of a signed-in player at pixel ratio 2", () => {
       // Four gems saved: the next round's gem fills the row of five.
       const row = [400, 1500, 2500, 3500].map((value) => ({ value, type: Math.floor(value / 1000) }));
       await page.evaluate(
-        (gems) =>
-          (window as any).mods.storage.persist({ score: 900, gemScore: 4_321, gems, _timeStamp: Date.now() + 60_000 }),
+        (gems) => window.mods.storage.persist({ score: 900, gemScore: 4_321, gems, _timeStamp: Date.now() + 60_000 }),
         row,
       );
-      await page.reload();
-      opened.logs.length = 0;
-      await waitForLog(opened, "Auth finish");
-      await loadModules(opened, {
+      await reloadGame(opened, {
         app: "/src/core/app.ts",
         resource: "/src/assets/resource.ts",
         game: "/src/game/game.ts",
         storage: "/src/services/storage.ts",
       });
       await waitForMenu(opened, 60_000);
-      await frames(opened, 30);
+      await waitForStill(opened);
+      await framePresented(opened);
       await shot(opened, "quiet-entry-dpr2");
 
       const score = await playRound(opened, 1300);
-      await page.waitForFunction(
-        () =>
-          (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.scoreMultiplierText.m_Text ===
-          "2x",
-      );
-      await frames(opened, 30);
+      await until(opened, () => window.mods.probe.menu().scoreMultiplierText.m_Text === "2x");
+      await waitForStill(opened);
+      await framePresented(opened);
       await shot(opened, "offer-dpr2");
       await clickNode(opened, "Double Button", true);
       await page.waitForSelector("#simRewardedVideo");
       await page.evaluate(() => window.simBridge!.finishVideo(true));
       const gem = Math.floor(score * 1.1);
-      await page.waitForFunction(
-        (text) =>
-          (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.gemCollectionContainer.children[4]
-            .GemSlot.text.m_Text === text,
+      await until(
+        opened,
+        (text) => window.mods.probe.menu().gemCollectionContainer.children![4].GemSlot!.text!.m_Text === text,
         gem.toLocaleString("en-US"),
-        // The count-ups and the gem's flight are some hundred frames: slow when software frames share a loaded machine.
-        { timeout: 100_000 },
       );
-      await frames(opened, 40);
+      await waitForStill(opened);
+      await framePresented(opened);
       await shot(opened, "row-filled-dpr2");
 
       await clickNode(opened, "Merge Button", true);
-      await frames(opened, 40);
+      await until(opened, () => window.mods.probe.menu().mergeTimer.m_Text !== "");
       // Slow software frames: a second or two may already have passed.
       expect(await menuText(opened, "mergeTimer")).toMatch(/^(06:00:00|05:59:5\d)$/);
       await shot(opened, "merging-dpr2");
@@ -145,14 +126,15 @@ describe("the menu of a signed-in player at pixel ratio 2", () => {
         `#3 Test Player ${score.toLocaleString("en-US")}`,
         "#4 Quill 310",
       ]);
-      await frames(opened, 10);
+      await waitForStill(opened);
+      await framePresented(opened);
       await shot(opened, "score-board-dpr2");
 
       await clickNode(opened, "Gem Tab", true);
-      await page.waitForFunction(() => {
-        const lb = (window as any).mods.resource.getAsset("settings").Settings.leaderboardsPrefab.Leaderboards;
-        return lb.entriesContainer.children[1].LeaderboardEntry.name.m_Text === "Quill";
-      });
+      await until(
+        opened,
+        () => window.mods.probe.leaderboards().entriesContainer.children![1].LeaderboardEntry!.name.m_Text === "Quill",
+      );
       const gems = await boardRows(opened, 4);
       expect(gems).toEqual([
         "#1 Quill 64,000",
@@ -160,15 +142,14 @@ describe("the menu of a signed-in player at pixel ratio 2", () => {
         "#3 Test Player 4,321",
         "#4 Nova 1,200",
       ]);
-      await frames(opened, 10);
+      await waitForStill(opened);
+      await framePresented(opened);
       await shot(opened, "gem-board-dpr2");
 
       await clickNode(opened, "Close Button", true);
-      await page.waitForFunction(() => {
-        const m = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab;
-        return m.m_IsActive !== false;
-      });
-      await frames(opened, 10);
+      await until(opened, () => window.mods.probe.settings().menuPrefab.m_IsActive !== false);
+      await waitForStill(opened);
+      await framePresented(opened);
       await shot(opened, "back-from-boards-dpr2");
       expect(opened.logs.filter((line) => PROBLEM.test(line))).toEqual([]);
     } finally {

@@ -1,25 +1,20 @@
 // The game on phones, driven by touch as a player drives it: a tall 20:9 phone and a
 // 16:9 one, taps through the menu and the leaderboards, and fingers steering a round.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import type { CDPSession } from "playwright-core";
 import { closeBrowser, type OpenedPage } from "./chromium";
-import { frames, openGame, screenshots, waitForMenu } from "./game";
-import { startCloudStandIn, type CloudStandIn } from "./localCloud";
+import { openGame, screenshots, startRound, waitForMenu } from "./game";
+import type { Box } from "./probe";
+import { framePresented, until, waitForGameTime, waitForRest } from "./waits";
+import { useCloudStandIn } from "./localCloud";
 
 const shot = screenshots("mobile");
 
 // The game's database requests go to this file's own stand-in.
-let cloud: CloudStandIn;
+const cloud = useCloudStandIn();
 
-beforeAll(async () => {
-  cloud = await startCloudStandIn();
-});
-
-afterAll(async () => {
-  await cloud?.close();
-  await closeBrowser();
-});
+afterAll(closeBrowser);
 
 /** The smallest comfortable target for a fingertip, in CSS pixels, less a rounding hair. */
 const FINGER = 43.9;
@@ -44,43 +39,23 @@ async function openPhone(phone: (typeof PHONES)[number]): Promise<OpenedPage> {
     },
   );
   await opened.page.evaluate(() => {
-    (window as any).mouseEvents = 0;
+    window.mouseEvents = 0;
     for (const type of ["mousedown", "mouseup", "click"])
-      window.addEventListener(type, () => (window as any).mouseEvents++, true);
+      window.addEventListener(type, () => window.mouseEvents++, true);
   });
   await waitForMenu(opened, 60_000);
   return opened;
 }
 
-/** The named active node's button rectangle in CSS pixels, once a running wait has recorded it. */
-async function buttonBox(
-  opened: OpenedPage,
-  name: string,
-): Promise<{ x0: number; x1: number; y0: number; y1: number }> {
-  const handle = await opened.page.waitForFunction(
-    (nodeName) => {
-      const find = (node: any): any => {
-        for (const child of node?.children ?? []) {
-          if (!child) continue;
-          if (child.m_Name === nodeName && child.m_IsActive !== false) return child;
-          const found = find(child);
-          if (found) return found;
-        }
-      };
-      const rect = find((window as any).mods.app.world)?._buttonRect;
-      if (!rect || rect.x1 <= rect.x0) return undefined;
-      const box = document.getElementById("glCanvas")!.getBoundingClientRect();
-      return {
-        x0: box.left + rect.x0 * box.width,
-        x1: box.left + rect.x1 * box.width,
-        y0: box.top + (1 - rect.y1) * box.height,
-        y1: box.top + (1 - rect.y0) * box.height,
-      };
-    },
-    name,
-    { timeout: 30_000 },
-  );
-  return (await handle.jsonValue()) as { x0: number; x1: number; y0: number; y1: number };
+/** The named active node's button rectangle in CSS pixels, once it rests and a running wait has recorded it. */
+async function buttonBox(opened: OpenedPage, name: string): Promise<Box> {
+  await waitForRest(opened, name);
+  // The rectangle is recorded as the frame is drawn: read it from the frame after the rest.
+  await framePresented(opened);
+  return until(opened, (nodeName) => window.mods.probe.buttonBox(nodeName), name, {
+    timeout: 30_000,
+    what: `a button rectangle for ${name}`,
+  });
 }
 
 /** Asserts each button lies wholly on the screen and is big enough for a finger. */
@@ -100,11 +75,7 @@ async function tap(opened: OpenedPage, name: string): Promise<void> {
   await opened.page.touchscreen.tap((b.x0 + b.x1) / 2, (b.y0 + b.y1) / 2);
 }
 
-const leaderboardsShown = (opened: OpenedPage) =>
-  opened.page.evaluate(() => {
-    const mods = (window as any).mods;
-    return mods.app.world.children.includes(mods.resource.getAsset("settings").Settings.leaderboardsPrefab);
-  });
+const leaderboardsShown = (opened: OpenedPage) => opened.page.evaluate(() => window.mods.probe.leaderboardsShown());
 
 describe.each(PHONES)("the menu on $name", (phone) => {
   it("keeps every button on the screen and big enough to tap, in the menu and the leaderboards", async () => {
@@ -112,20 +83,14 @@ describe.each(PHONES)("the menu on $name", (phone) => {
     try {
       await expectTappable(opened, ["Mute Button", "Leaderboards Button", "Play Button", "Help Tab", "Home Tab"]);
       await tap(opened, "Leaderboards Button");
-      await opened.page.waitForFunction(() => {
-        const mods = (window as any).mods;
-        return mods.app.world.children.includes(mods.resource.getAsset("settings").Settings.leaderboardsPrefab);
-      });
+      await until(opened, () => window.mods.probe.leaderboardsShown());
       // The board shown first is the score board; only the other tab waits for a tap.
       await expectTappable(opened, ["Close Button", "Gem Tab"]);
       await tap(opened, "Close Button");
-      await opened.page.waitForFunction(() => {
-        const mods = (window as any).mods;
-        return !mods.app.world.children.includes(mods.resource.getAsset("settings").Settings.leaderboardsPrefab);
-      });
+      await until(opened, () => !window.mods.probe.leaderboardsShown());
       expect(await leaderboardsShown(opened)).toBe(false);
       // Taps stay touches: no emulated mouse event reaches the page to press a button twice.
-      expect(await opened.page.evaluate(() => (window as any).mouseEvents)).toBe(0);
+      expect(await opened.page.evaluate(() => window.mouseEvents)).toBe(0);
     } finally {
       await opened.close();
     }
@@ -136,10 +101,7 @@ describe.each(PHONES)("the pause overlay on $name", (phone) => {
   it("keeps resume, leave and sound on the screen and big enough to tap", async () => {
     const opened = await openPhone(phone);
     try {
-      await tap(opened, "Play Button");
-      await opened.page.waitForFunction(() => (window as any).mods.game.currentRound?.done === false, undefined, {
-        timeout: 60_000,
-      });
+      await startRound(opened, () => tap(opened, "Play Button"));
       await tap(opened, "Pause Button");
       await expectTappable(opened, ["Resume Button", "Leave Button", "Button Sound"]);
       await shot(opened, `pause-${phone.viewport.width}x${phone.viewport.height}`);
@@ -154,13 +116,10 @@ describe("steering a round with fingers", () => {
     const opened = await openPhone(PHONES[0]);
     const page = opened.page;
     try {
-      await tap(opened, "Play Button");
-      await page.waitForFunction(() => (window as any).mods.game.currentRound?.done === false, undefined, {
-        timeout: 60_000,
-      });
+      await startRound(opened, () => tap(opened, "Play Button"));
       // No walls for this test: a slow machine's long frames would crash the worm mid-sequence.
       await page.evaluate(() => {
-        const settings = (window as any).mods.game.currentRound.settings;
+        const settings = window.mods.game.currentRound!.settings;
         settings.playRadius = 1e7;
         settings.virusCollisionRadius = 0;
         settings.infectedCollisionRadius = 0;
@@ -169,13 +128,17 @@ describe("steering a round with fingers", () => {
       const { width, height } = page.viewportSize()!;
       const left = { x: width * 0.2, y: height * 0.6, id: 1 };
       const right = { x: width * 0.8, y: height * 0.6, id: 2 };
-      const heading = () => page.evaluate(() => (window as any).mods.game.currentRound.headRotation as number);
-      /** Sends one touch event (a touch end lists the fingers it lifts), then the turn over the next frames. */
+      const heading = () => page.evaluate(() => window.mods.game.currentRound!.headRotation);
+      /**
+       * Sends one touch event (a touch end lists the fingers it lifts), then the way the
+       * worm turns once the round has stepped on it: over 100 ms of game time, after
+       * the frame that reads the event.
+       */
       const turnAfter = async (type: "touchStart" | "touchEnd" | "touchCancel", points: (typeof left)[]) => {
         await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
-        await frames(opened, 2);
+        await framePresented(opened);
         const from = await heading();
-        await frames(opened, 6);
+        await waitForGameTime(opened, 100);
         return Math.sign(Math.round((await heading()) - from));
       };
       const turns = [
@@ -190,8 +153,8 @@ describe("steering a round with fingers", () => {
       expect(turns).toEqual([1, -1, -1, 1, 1, 0]);
       expect(
         await page.evaluate(() => ({
-          down: (window as any).mods.input.isTouchDown,
-          mouse: (window as any).mouseEvents,
+          down: window.mods.input.isTouchDown,
+          mouse: window.mouseEvents,
         })),
       ).toEqual({ down: false, mouse: 0 });
       expect(await page.evaluate(() => ({ x: scrollX, y: scrollY, scale: visualViewport!.scale }))).toEqual({
@@ -210,34 +173,23 @@ describe("the end of a round on a 16:9 phone", () => {
     const opened = await openPhone(PHONES[1]);
     const page = opened.page;
     try {
-      await tap(opened, "Play Button");
-      await page.waitForFunction(() => (window as any).mods.game.currentRound?.done === false, undefined, {
-        timeout: 60_000,
-      });
-      await page.evaluate(() => ((window as any).mods.game.currentRound.score = 1300));
-      await page.waitForFunction(() => (window as any).mods.game.currentRound.done, undefined, { timeout: 90_000 });
-      await page.waitForFunction(
-        () =>
-          (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.scoreMultiplierText.m_Text ===
-          "2x",
-        undefined,
-        { timeout: 60_000 },
-      );
-      // The offer scales in; measured once it stands.
-      await frames(opened, 30);
+      await startRound(opened, () => tap(opened, "Play Button"));
+      await page.evaluate(() => (window.mods.game.currentRound!.score = 1300));
+      await until(opened, () => window.mods.game.currentRound!.done, undefined, { what: "the round to end" });
+      await until(opened, () => window.mods.probe.menu().scoreMultiplierText.m_Text === "2x");
+      // The offer pops in: measured once it rests (see `buttonBox`).
       await expectTappable(opened, ["Double Button", "Skip Button"]);
       await tap(opened, "Skip Button");
-      await page.waitForFunction(
-        () =>
-          (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.gemCollectionContainer.children[0]
-            .GemSlot.text.m_Text !== "",
+      await until(
+        opened,
+        () => window.mods.probe.menu().gemCollectionContainer.children![0].GemSlot!.text!.m_Text !== "",
         undefined,
-        { timeout: 45_000 },
+        { what: "the gem in the first slot" },
       );
       expect(
         await page.evaluate(() => ({
           video: document.getElementById("simRewardedVideo") !== null,
-          mouse: (window as any).mouseEvents,
+          mouse: window.mouseEvents,
         })),
       ).toEqual({ video: false, mouse: 0 });
     } finally {

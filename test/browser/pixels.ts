@@ -52,7 +52,11 @@ export function litShare(png: Buffer): number {
   return lit / (p.length / 4);
 }
 
-/** A picture once the page has stopped changing (two pictures half a second apart nearly agree), for pages without a clock to read. */
+/**
+ * A picture once the page has stopped changing (two pictures half a second apart nearly
+ * agree), for pages without a clock to read; gives the last one after `tries` looks.
+ * The half second is how long the picture must stand, not a wait for it to change.
+ */
 export async function settledPicture(opened: OpenedPage, tries = 30): Promise<Buffer> {
   let last = await picture(opened);
   for (let i = 0; i < tries; i++) {

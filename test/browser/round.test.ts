@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { BrowserContextOptions } from "playwright-core";
 import { closeBrowser, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
-import { clickNode, frames } from "./game";
+import { clickNode } from "./game";
+import { framePresented, until, waitForGameTime } from "./waits";
 
 afterAll(closeBrowser);
 
@@ -16,20 +17,32 @@ async function startRound(context?: BrowserContextOptions): Promise<OpenedPage> 
     app: "/src/core/app.ts",
     storage: "/src/services/storage.ts",
   });
-  await opened.page.waitForFunction(() => (window as any).mods.game.currentRound !== undefined);
+  await until(opened, () => window.mods.game.currentRound !== undefined, undefined, { what: "a round" });
   return opened;
 }
 
+/** Waits until the pause overlay is in the world (`shown`) or gone, with the round paused or not alike. */
+const waitForOverlay = (opened: OpenedPage, shown: boolean) =>
+  until(
+    opened,
+    (s) => {
+      const state = window.mods.game.currentRound!;
+      return state.isPaused === s && window.mods.app.world.children!.includes(state.settings.pauseOverlayPrefab) === s;
+    },
+    shown,
+    { what: shown ? "the round paused under its overlay" : "the round running again" },
+  );
+
 const round = (opened: OpenedPage) =>
   opened.page.evaluate(() => {
-    const state = (window as any).mods.game.currentRound;
+    const state = window.mods.game.currentRound!;
     return {
       heading: state.headRotation,
       score: state.score,
       length: state.path.length,
       paused: state.isPaused,
       done: state.done,
-      overlayShown: (window as any).mods.app.world.children.includes(state.settings.pauseOverlayPrefab),
+      overlayShown: window.mods.app.world.children!.includes(state.settings.pauseOverlayPrefab),
     };
   });
 
@@ -39,21 +52,23 @@ describe("a round in the browser", () => {
     const page = opened.page;
     const start = await round(opened);
     await page.keyboard.down("ArrowLeft");
-    await frames(opened, 20);
+    await until(opened, (from) => window.mods.game.currentRound!.headRotation > from, start.heading, {
+      what: "the head turning left",
+    });
     await page.keyboard.up("ArrowLeft");
     expect((await round(opened)).heading).toBeGreaterThan(start.heading);
 
     // Put a piece in the head's way, as steering to one would.
     await page.evaluate(() => {
-      const state = (window as any).mods.game.currentRound;
+      const state = window.mods.game.currentRound!;
       const head = state.path[0].position;
       const piece = state.collectables[0];
       const rad = (state.headRotation * Math.PI) / 180;
       piece.position = [head[0] + Math.cos(rad) * 15, head[1] + Math.sin(rad) * 15, 0];
     });
     // Only as long as the piece needs: on a loaded machine frames are long and the worm soon meets the rim.
-    await page.waitForFunction(() => {
-      const state = (window as any).mods.game.currentRound;
+    await until(opened, () => {
+      const state = window.mods.game.currentRound!;
       return state.score > 0 && state.path.length > 1;
     });
     const grown = await round(opened);
@@ -61,43 +76,44 @@ describe("a round in the browser", () => {
     expect(grown.length).toBeGreaterThan(1);
 
     await page.evaluate(() => window.simBridge!.notify("backbutton"));
-    await frames(opened, 3);
+    await waitForOverlay(opened, true);
     expect(await round(opened)).toMatchObject({ paused: true, overlayShown: true });
-    const mutedBefore = await page.evaluate(() => (window as any).mods.game.currentRound.inventory.muted === true);
-    for (let i = 0; i < 2; i++) {
-      await frames(opened, 3);
+    const muted = () => page.evaluate(() => window.mods.game.currentRound!.inventory.muted === true);
+    const mutedBefore = await muted();
+    for (const wanted of [!mutedBefore, mutedBefore]) {
       await clickNode(opened, "Button Sound");
-      await frames(opened, 3);
+      await until(opened, (m) => (window.mods.game.currentRound!.inventory.muted === true) === m, wanted, {
+        what: `the sound ${wanted ? "muted" : "on"}`,
+      });
     }
-    const afterToggles = await page.evaluate(() => (window as any).mods.game.currentRound.inventory.muted === true);
-    expect(afterToggles).toBe(mutedBefore);
+    expect(await muted()).toBe(mutedBefore);
+    // Paused, the worm stands over a stretch of game time in which it would have moved.
     const frozen = await round(opened);
-    await frames(opened, 10);
+    await waitForGameTime(opened, 200);
     expect((await round(opened)).length).toBe(frozen.length);
 
     await clickNode(opened, "Resume Button");
-    await frames(opened, 3);
+    await waitForOverlay(opened, false);
     expect(await round(opened)).toMatchObject({ paused: false, overlayShown: false });
 
     // Nothing held: the head runs straight into the rim.
-    await page.waitForFunction(() => (window as any).mods.game.currentRound.done, undefined, { timeout: 60_000 });
+    await until(opened, () => window.mods.game.currentRound!.done, undefined, { what: "the round to end" });
     await page.waitForFunction(() => window.simBridge!.events.some((e) => e.name === "gameover"), undefined, {
       timeout: 30_000,
     });
     const finalScore = (await round(opened)).score;
     const event = await page.evaluate(() => window.simBridge!.events.find((e) => e.name === "gameover"));
     expect(event!.params).toEqual({ score: String(finalScore) });
-    const saved = await page.evaluate(() => (window as any).mods.storage.load());
+    const saved = await page.evaluate(() => window.mods.storage.load());
     expect(saved.score).toBe(finalScore);
 
     // The dissolve: from 1 s after the game over, one path entry per frame.
     const atGameOver = (await round(opened)).length;
-    await page.waitForFunction((n) => (window as any).mods.game.currentRound.path.length < n, atGameOver, {
-      timeout: 15_000,
-    });
-    // Counted inside the page, so frames drawn while the test talks to it do not count.
+    await until(opened, (n) => window.mods.game.currentRound!.path.length < n, atGameOver, { timeout: 15_000 });
+    // A test about frames: the dissolve takes one entry a frame. Counted inside the
+    // page, so frames drawn while the test talks to it do not count.
     const [a, b] = await page.evaluate(async () => {
-      const path = () => (window as any).mods.game.currentRound.path.length;
+      const path = () => window.mods.game.currentRound!.path.length;
       const before = path();
       for (let i = 0; i < 5; i++) await new Promise((r) => requestAnimationFrame(r));
       return [before, path()];
@@ -112,25 +128,18 @@ describe("a round in the browser", () => {
   ])("leaves from the overlay with %s: score 0, nothing saved or reported", async (_, leave) => {
     const opened = await startRound();
     const page = opened.page;
-    await frames(opened, 5);
-    await page.evaluate(() => ((window as any).mods.game.currentRound.score = 300));
+    await page.evaluate(() => (window.mods.game.currentRound!.score = 300));
     await page.evaluate(() => window.simBridge!.notify("backbutton"));
-    await frames(opened, 3);
+    await waitForOverlay(opened, true);
     expect((await round(opened)).overlayShown).toBe(true);
     await leave(opened);
     await loadModules(opened, { resource: "/src/assets/resource.ts" });
     // The menu that follows gets the round's score: 0, so no reward flow and no "+300".
-    await page.waitForFunction(() => {
-      const settings = (window as any).mods.resource.getAsset("settings").Settings;
-      return (window as any).mods.app.world.children.includes(settings.menuPrefab);
-    });
-    expect(
-      await page.evaluate(
-        () => (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.previousScoreText.m_Text,
-      ),
-    ).toBe("");
+    await loadModules(opened, { probe: "/test/browser/probe.ts" });
+    await until(opened, () => window.mods.probe.menuShown(), undefined, { what: "the menu" });
+    expect(await page.evaluate(() => window.mods.probe.menu().previousScoreText.m_Text)).toBe("");
     // The menu may save its own state; the round itself recorded nothing.
-    const saved = await page.evaluate(() => (window as any).mods.storage.load());
+    const saved = await page.evaluate(() => window.mods.storage.load());
     expect(saved.score ?? 0).toBe(0);
     expect(await page.evaluate(() => window.simBridge!.events.filter((e) => e.name === "gameover"))).toEqual([]);
     await opened.close();
@@ -144,10 +153,20 @@ describe("a round in the browser", () => {
       const before = (await round(opened)).heading;
       await page.mouse.move(box.x + box.width * (side === "left" ? 0.2 : 0.8), box.y + box.height * 0.5);
       await page.mouse.down();
-      await frames(opened, 8);
+      await until(
+        opened,
+        ([from, turnsLeft]) => {
+          const turned = window.mods.game.currentRound!.headRotation - from;
+          return turnsLeft ? turned > 0 : turned < 0;
+        },
+        [before, side === "left"] as const,
+        { what: `the head turning ${side}` },
+      );
+      // The held half's glow is set by the frame that reads the press.
+      await framePresented(opened);
       const glow = await page.evaluate(() => {
-        const hud = (window as any).mods.game.currentRound.hud;
-        return [hud.buttonLeft.m_Color.a, hud.buttonRight.m_Color.a].map((a: number) => Math.round(a * 255));
+        const hud = window.mods.game.currentRound!.hud;
+        return [hud.buttonLeft!, hud.buttonRight!].map((image) => Math.round(image.m_Color!.a * 255));
       });
       await page.mouse.up();
       return { turned: (await round(opened)).heading - before, glow };
@@ -160,10 +179,10 @@ describe("a round in the browser", () => {
     expect(right.glow).toEqual([80, 150]);
 
     await page.evaluate(() => window.simBridge!.notify("pause"));
-    await frames(opened, 2);
+    await waitForOverlay(opened, true);
     expect(await round(opened)).toMatchObject({ paused: true, overlayShown: true });
     await clickNode(opened, "Resume Button");
-    await frames(opened, 3);
+    await waitForOverlay(opened, false);
     expect(await round(opened)).toMatchObject({ paused: false, overlayShown: false });
     await opened.close();
   });
@@ -176,11 +195,13 @@ describe("a round in the browser", () => {
     expect([Math.round(box.x), Math.round(box.width)]).toEqual([240, 480]);
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(19, 1, 18)");
     const cdp = await page.context().newCDPSession(page);
+    /** The way the head turns over 130 ms of game time from a press, read before the release. */
     const turn = async (press: () => Promise<unknown>, release: () => Promise<unknown>) => {
-      await frames(opened, 2);
+      // The previous release has been read by a frame.
+      await framePresented(opened);
       const before = (await round(opened)).heading;
       await press();
-      await frames(opened, 8);
+      await waitForGameTime(opened, 130);
       const turned = (await round(opened)).heading - before;
       await release();
       return Math.sign(turned);

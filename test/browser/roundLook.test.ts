@@ -5,7 +5,8 @@
 
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
-import { frames, pixelsAt, SCREENS, screenshots } from "./game";
+import { pixelsAt, SCREENS, screenshots } from "./game";
+import { framePresented, until } from "./waits";
 
 afterAll(closeBrowser);
 
@@ -20,10 +21,10 @@ async function stillRound(screen: (typeof SCREENS)[number]): Promise<OpenedPage>
   await waitForLog(opened, "Auth finish");
   await loadModules(opened, { game: "/src/game/game.ts" });
   // Once the opening zoom is over.
-  await opened.page.waitForFunction(() => (window as any).mods.game.currentRound?.camera.position[2] >= 4.4999);
+  await until(opened, () => (window.mods.game.currentRound?.camera.position[2] ?? 0) >= 4.4999);
   await shot(opened, `pieces-${screen.name}`);
   await opened.page.evaluate(() => {
-    const state = (window as any).mods.game.currentRound;
+    const state = window.mods.game.currentRound!;
     const settings = state.settings;
     settings.speed = 0;
     settings.virusSpeed = 0;
@@ -36,17 +37,14 @@ async function stillRound(screen: (typeof SCREENS)[number]): Promise<OpenedPage>
     state.path[0].position[0] = 0;
     state.path[0].position[1] = 0;
   });
-  await frames(opened, 3);
+  await framePresented(opened);
   return opened;
 }
 
-/** Sets the timer's share of its countdown, and lets a few frames draw it. */
+/** Sets the timer's share of its countdown, and waits for a frame drawing it. */
 async function setTimer(opened: OpenedPage, share: number): Promise<void> {
-  await opened.page.evaluate(
-    (s) => ((window as any).mods.game.currentRound.timeUntilNextPowerup = 1e9 * (1 - s)),
-    share,
-  );
-  await frames(opened, 3);
+  await opened.page.evaluate((s) => (window.mods.game.currentRound!.timeUntilNextPowerup = 1e9 * (1 - s)), share);
+  await framePresented(opened);
 }
 
 interface FloorPoint {
@@ -58,9 +56,9 @@ interface FloorPoint {
 /** A grid of screen points with the floor position each shows, for the round's camera looking straight down (clip w = 1 + depth). */
 async function floorPoints(opened: OpenedPage): Promise<FloorPoint[]> {
   const view = await opened.page.evaluate(() => {
-    const state = (window as any).mods.game.currentRound;
+    const state = window.mods.game.currentRound!;
     return {
-      projection: [state.camera.camera[0], state.camera.camera[5]],
+      projection: [state.camera.camera![0], state.camera.camera![5]],
       eye: [...state.camera.position],
       designHeight: state.settings.designHeight,
       playRadius: state.settings.playRadius,
@@ -92,7 +90,7 @@ describe("the round's look on phone, tall, square and small screens", () => {
       await setTimer(opened, 0.5);
       await shot(opened, `timer-half-${screen.name}`);
       // From high up, the whole arena at once.
-      await opened.page.evaluate(() => ((window as any).mods.game.currentRound.camera.position[2] = 12));
+      await opened.page.evaluate(() => (window.mods.game.currentRound!.camera.position[2] = 12));
       await setTimer(opened, 0);
       const points = await floorPoints(opened);
       const empty = await pixelsAt(
@@ -128,14 +126,15 @@ describe("the round's look on phone, tall, square and small screens", () => {
       const page = opened.page;
       try {
         // The head below the centre, where the power-up appears a little above it.
-        await page.evaluate(() => ((window as any).mods.game.currentRound.path[0].position[1] = -100));
-        await page.evaluate(() => ((window as any).mods.game.currentRound.timeUntilNextPowerup = 0.01));
-        await page.waitForFunction(() => (window as any).mods.game.currentRound.powerups.length === 1);
+        await page.evaluate(() => (window.mods.game.currentRound!.path[0].position[1] = -100));
+        await page.evaluate(() => (window.mods.game.currentRound!.timeUntilNextPowerup = 0.01));
+        await until(opened, () => window.mods.game.currentRound!.powerups.length === 1);
+        await framePresented(opened);
         await shot(opened, `powerup-${screen.name}`);
         const pointer = () =>
           page.evaluate(() => {
-            const node = (window as any).mods.game.currentRound.hud.powerupPointer;
-            const at = node.RectTransform.m_AnchoredPosition;
+            const node = window.mods.game.currentRound!.hud.powerupPointer!;
+            const at = node.RectTransform!.m_AnchoredPosition!;
             const scale = window.innerHeight / 1920;
             return {
               shown: node.m_IsActive !== false,
@@ -145,10 +144,10 @@ describe("the round's look on phone, tall, square and small screens", () => {
         /** Puts the power-up at x, level with the camera's centre. */
         const moveTo = async (x: number) => {
           await page.evaluate((px) => {
-            const state = (window as any).mods.game.currentRound;
+            const state = window.mods.game.currentRound!;
             state.powerups[0].position = [px, state.camera.position[1] * state.settings.designHeight, 0];
           }, x);
-          await frames(opened, 3);
+          await framePresented(opened);
         };
         const brightness = async (at: [number, number]) => {
           const around: [number, number][] = [-4, 0, 4].flatMap((dx) =>

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeBrowser, openPage, waitForLog, type OpenedPage } from "./chromium";
 // Types only: the fixture page runs in the browser, never here.
-import type { Drawn } from "./pages/roundPicture-page";
+import type { Drawn, RoundPicturePage } from "./pages/roundPicture-page";
 
 afterAll(closeBrowser);
 
@@ -29,9 +29,13 @@ let quadFrames: { shipped: Drawn; quads: Drawn }[];
 beforeAll(async () => {
   opened = await openPage("/test/browser/pages/roundPicture.html");
   await waitForLog(opened, "round picture ready", 120_000);
-  frames = (await opened.page.evaluate(() => (window as any).fixture.frames())) as Frames;
-  edgeFrames = (await opened.page.evaluate(() => (window as any).fixture.edgeFrames())) as typeof edgeFrames;
-  quadFrames = (await opened.page.evaluate(() => (window as any).fixture.quadFrames())) as typeof quadFrames;
+  frames = (await opened.page.evaluate(() => (window as unknown as RoundPicturePage).fixture.frames())) as Frames;
+  edgeFrames = (await opened.page.evaluate(() =>
+    (window as unknown as RoundPicturePage).fixture.edgeFrames(),
+  )) as typeof edgeFrames;
+  quadFrames = (await opened.page.evaluate(() =>
+    (window as unknown as RoundPicturePage).fixture.quadFrames(),
+  )) as typeof quadFrames;
 }, 180_000);
 
 afterAll(async () => {

@@ -20,10 +20,11 @@ async function menuUp(opened: OpenedPage): Promise<void> {
 
 const menuState = (opened: OpenedPage) =>
   opened.page.evaluate(() => {
-    const mods = (window as any).mods;
+    const mods = window.mods;
     const prefab = mods.resource.getAsset("settings").Settings.menuPrefab;
-    const m = prefab.Menu;
-    const find = (node: any, name: string): any => {
+    const m = prefab.Menu!;
+    type Found = { m_Name?: string; children?: (Found | null)[]; Text?: { m_Text?: string } };
+    const find = (node: Found, name: string): Found | undefined => {
       for (const child of node.children ?? []) {
         if (child?.m_Name === name) return child;
         const below = child && find(child, name);
@@ -34,11 +35,11 @@ const menuState = (opened: OpenedPage) =>
       level: m.levelText.m_Text as string,
       best: m.bestScoreText.m_Text as string,
       gemTotal: m.totalGemsText.m_Text as string,
-      label: m.emptyGemContainer.children[0].Text.m_Text as string,
+      label: m.emptyGemContainer.children![0].Text!.m_Text as string,
       timer: m.mergeTimer.m_Text as string,
       merged: m.mergedGemValue.m_Text as string,
-      slots: m.gemCollectionContainer.children.map((s: any) => s.GemSlot.text.m_Text).join(""),
-      notice: find(prefab, "Save Notice")?.Text.m_Text as string | undefined,
+      slots: m.gemCollectionContainer.children!.map((s) => s.GemSlot!.text!.m_Text).join(""),
+      notice: find(prefab as Found, "Save Notice")?.Text!.m_Text,
     };
   });
 
@@ -95,11 +96,13 @@ describe("where no storage keeps a save", () => {
       await opened.page.reload();
       await menuUp(opened);
       await opened.page.waitForFunction(() => {
-        const prefab = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab;
-        const find = (node: any): any =>
-          (node.children ?? []).find((c: any) => c?.m_Name === "Save Notice") ??
-          (node.children ?? []).map((c: any) => c && find(c)).find(Boolean);
-        return find(prefab)?.Text.m_Text !== "";
+        const prefab = window.mods.resource.getAsset("settings").Settings.menuPrefab;
+        type Found = { m_Name?: string; children?: (Found | null)[]; Text?: { m_Text?: string } };
+        const find = (node: Found): Found | undefined =>
+          (node.children ?? []).find((c) => c?.m_Name === "Save Notice") ??
+          (node.children ?? []).map((c) => c && find(c)).find(Boolean) ??
+          undefined;
+        return find(prefab as Found)?.Text!.m_Text !== "";
       });
       expect((await menuState(opened)).notice).toBe("Progress cannot be saved on this device");
       expect(opened.logs.some((line) => line.startsWith("error: Save failed:"))).toBe(true);

@@ -1,23 +1,17 @@
 // The surface following the screen as a phone changes it: rotation, the address bar
 // and the pixel ratio, read back from the picture in the middle of a round.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, type OpenedPage } from "./chromium";
-import { frames, openGame, screenshots } from "./game";
-import { startCloudStandIn, type CloudStandIn } from "./localCloud";
+import { openGame, screenshots } from "./game";
+import { useCloudStandIn } from "./localCloud";
 import { colourBox, picture, type PixelBox } from "./pixels";
+import { framePresented, until } from "./waits";
 
-let cloud: CloudStandIn;
+const cloud = useCloudStandIn();
 const shot = screenshots("screen");
 
-beforeAll(async () => {
-  cloud = await startCloudStandIn();
-});
-
-afterAll(async () => {
-  await cloud?.close();
-  await closeBrowser();
-});
+afterAll(closeBrowser);
 
 const ROUND = "/data/index.html?bridge=sim&round=1&seed=11";
 
@@ -27,7 +21,7 @@ async function openRound(path: string, deviceScaleFactor: number): Promise<Opene
     { viewport: { width: 393, height: 851 }, deviceScaleFactor },
     { cloudUrl: cloud.url, modules: { app: "/src/core/app.ts", game: "/src/game/game.ts" } },
   );
-  await opened.page.waitForFunction(() => (window as any).mods.game.currentRound !== undefined);
+  await until(opened, () => window.mods.game.currentRound !== undefined, undefined, { what: "a round" });
   return opened;
 }
 
@@ -38,6 +32,20 @@ const sizes = (opened: OpenedPage) =>
     return { buffer: [canvas.width, canvas.height], shown: [canvas.clientWidth, canvas.clientHeight] };
   });
 
+/** Waits until the drawing buffer has the size `buffer` (the frame loop sizes it), then for a frame drawn at that size. */
+async function waitForBuffer(opened: OpenedPage, buffer: number[]): Promise<void> {
+  await until(
+    opened,
+    ([width, height]) => {
+      const canvas = document.getElementById("glCanvas") as HTMLCanvasElement;
+      return canvas.width === width && canvas.height === height;
+    },
+    buffer,
+    { what: `a drawing buffer of ${buffer.join(" × ")}` },
+  );
+  await framePresented(opened);
+}
+
 const ratio = (box: PixelBox | undefined) => (box ? (box.x1 - box.x0) / (box.y1 - box.y0) : NaN);
 
 describe("the surface follows the screen", () => {
@@ -47,15 +55,13 @@ describe("the surface follows the screen", () => {
     // Paused and the overlay hidden, so nothing moves and the round's world shows; all
     // pieces but one leave the field, and that one lies below the camera's centre.
     await page.evaluate(() => window.simBridge!.notify("pause"));
-    await frames(opened, 3);
+    await until(opened, () => window.mods.game.currentRound!.isPaused, undefined, { what: "the round paused" });
     await page.evaluate(() => {
-      const state = (window as any).mods.game.currentRound;
+      const state = window.mods.game.currentRound!;
       state.settings.pauseOverlayPrefab.m_IsActive = false;
       const [x, y] = state.camera.position;
       const h = state.settings.designHeight;
-      state.collectables.forEach(
-        (piece: any, i: number) => (piece.position = i ? [1e5, 0, 0] : [x * h, y * h - 150, 0]),
-      );
+      state.collectables.forEach((piece, i) => (piece.position = i ? [1e5, 0, 0] : [x * h, y * h - 150, 0]));
     });
 
     let pieceShape: number | undefined;
@@ -65,14 +71,14 @@ describe("the surface follows the screen", () => {
       [393, 700],
     ]) {
       await page.setViewportSize({ width, height });
-      await frames(opened, 3);
       const shown = Math.min(width, height);
+      await waitForBuffer(opened, [shown, height]);
       expect(await sizes(opened)).toEqual({ buffer: [shown, height], shown: [shown, height] });
 
       const png = await picture(opened);
       await shot(opened, `${width}x${height}`);
       const { button, left } = await page.evaluate(() => {
-        const rect = (window as any).mods.game.currentRound.hud.pauseButton._buttonRect;
+        const rect = window.mods.game.currentRound!.hud.pauseButton!._buttonRect!;
         const box = document.getElementById("glCanvas")!.getBoundingClientRect();
         return {
           left: box.left,
@@ -113,7 +119,7 @@ describe("the surface follows the screen", () => {
     { path: `${ROUND}&pixelRatio=3`, ratio: 3, why: "3 with ?pixelRatio=3" },
   ])("at a device pixel ratio of 3 the buffer's ratio is $why", async ({ path, ratio }) => {
     const opened = await openRound(path, 3);
-    await frames(opened, 2);
+    await waitForBuffer(opened, [393 * ratio, 851 * ratio]);
     expect(await sizes(opened)).toEqual({ buffer: [393 * ratio, 851 * ratio], shown: [393, 851] });
     await opened.close();
   });

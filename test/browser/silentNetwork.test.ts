@@ -5,7 +5,8 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, isCloudRequest, loadModules, openPage, waitForLog } from "./chromium";
 import { SIGN_IN_PATH } from "../../scripts/localFirestore.mjs";
-import { clickNode, frames, waitForMenu } from "./game";
+import { clickNode, waitForMenu } from "./game";
+import { until } from "./waits";
 
 afterAll(closeBrowser);
 
@@ -28,29 +29,20 @@ describe("a database that never answers", () => {
       await page.reload();
       await waitForLog(opened, "Auth finish");
       const signedIn = Date.now();
-      await loadModules(opened, { app: "/src/core/app.ts", resource: "/src/assets/resource.ts" });
+      await loadModules(opened, {
+        app: "/src/core/app.ts",
+        resource: "/src/assets/resource.ts",
+        probe: "/test/browser/probe.ts",
+      });
       await waitForMenu(opened, BOUND_MS);
       expect(Date.now() - signedIn).toBeLessThan(BOUND_MS);
       expect(held).toBeGreaterThan(0);
       expect(opened.logs).toContain("warning: Cloud load: no answer within 8 s; playing on the local save");
 
       // Signed in, so the leaderboards button is there; its query is held too.
-      await frames(opened, 10);
       await clickNode(opened, "Leaderboards Button", true);
-      const inWorld = () =>
-        page.evaluate(() => {
-          const mods = (window as any).mods;
-          const settings = mods.resource.getAsset("settings").Settings;
-          return mods.app.world.children.includes(settings.leaderboardsPrefab);
-        });
-      await page.waitForFunction(
-        () => {
-          const mods = (window as any).mods;
-          return mods.app.world.children.includes(mods.resource.getAsset("settings").Settings.leaderboardsPrefab);
-        },
-        undefined,
-        { timeout: 5000 },
-      );
+      const inWorld = () => page.evaluate(() => window.mods.probe.leaderboardsShown());
+      await until(opened, () => window.mods.probe.leaderboardsShown(), undefined, { timeout: 5000 });
       await waitForLog(opened, "Error during showing leaderboards", BOUND_MS);
       expect(await inWorld()).toBe(false);
       expect(opened.logs.some((line) => line.includes("Leaderboard query: no answer within 8 s"))).toBe(true);

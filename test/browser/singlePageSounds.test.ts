@@ -4,15 +4,30 @@
 import { afterAll, expect, it } from "vitest";
 import { closeBrowser, waitForLog } from "./chromium";
 import { buildGameSinglePage, openFilePage } from "./loaderSingle";
+import { until } from "./waits";
 
 afterAll(closeBrowser);
+
+/** The game's sound table: a tap, a button, two crashes, the power-up's two. */
+const SOUNDS = 6;
 
 it("the single page opened from disk loads its sounds without fetching them", async () => {
   const page = await openFilePage(await buildGameSinglePage("game-single"));
   try {
+    // Counts the sounds whose decoding has ended either way, from the page's first script on.
+    await page.page.context().addInitScript(() => {
+      const decode = BaseAudioContext.prototype.decodeAudioData;
+      window.soundsDecoded = 0;
+      BaseAudioContext.prototype.decodeAudioData = function (this: BaseAudioContext, data: ArrayBuffer) {
+        return decode.call(this, data).finally(() => (window.soundsDecoded! += 1));
+      };
+    });
+    await page.page.reload();
     await waitForLog(page, "Auth failed", 60_000);
     // Every sound starts loading right after sign-in; a page from disk fails a fetch at once.
-    await page.page.waitForTimeout(1500);
+    await until(page, (n) => window.soundsDecoded! >= n, SOUNDS, {
+      what: `${SOUNDS} sounds decoded`,
+    });
     expect(page.logs.filter((line) => /^(warning|error|pageerror):/.test(line))).toEqual([]);
     expect(page.requests.filter((url) => !url.endsWith("/index.html"))).toEqual([]);
   } finally {

@@ -20,8 +20,8 @@ async function reload(opened: OpenedPage): Promise<void> {
   await waitForLog(opened, "storage page ready");
 }
 
-const persist = (page: Page, record: object) => page.evaluate((r) => (window as any).storage.persist(r), record);
-const load = (page: Page) => page.evaluate(() => (window as any).storage.load());
+const persist = (page: Page, record: object) => page.evaluate((r) => window.storage.persist(r), record);
+const load = (page: Page) => page.evaluate(() => window.storage.load());
 
 async function saveFileText(page: Page): Promise<string | null> {
   return page.evaluate(async () => {
@@ -63,7 +63,7 @@ describe("with a bridge", () => {
         // The write reaches the stream, then the commit fails, as when the app dies mid-save.
         const close = FileSystemWritableFileStream.prototype.close;
         FileSystemWritableFileStream.prototype.close = () => Promise.reject(new Error("cut off"));
-        await (window as any).storage.persist({ lost: 1, padding: "x".repeat(10000) });
+        await window.storage.persist({ lost: 1, padding: "x".repeat(10000) });
         FileSystemWritableFileStream.prototype.close = close;
       });
       expect(opened.logs.some((line) => line.startsWith("error: Save failed:"))).toBe(true);
@@ -104,7 +104,7 @@ describe("without a bridge", () => {
         Storage.prototype.setItem = () => {
           throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
         };
-        await (window as any).storage.persist({ lost: 1 });
+        await window.storage.persist({ lost: 1 });
       });
       expect(opened.logs.some((line) => line.startsWith("error: Save failed:"))).toBe(true);
       expect(await load(opened.page)).toEqual({ good: 1 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeBrowser, openPage, waitForLog, type OpenedPage } from "./chromium";
+import type { UiPage } from "./pages/ui-page";
 
 type Rgba = [number, number, number, number];
 const BACKGROUND: Rgba = [19, 1, 18, 255];
@@ -20,12 +21,12 @@ afterAll(async () => {
 });
 
 async function draw(scene: string): Promise<number> {
-  return opened.page.evaluate((name) => (window as any).fixture.draw(name), scene);
+  return opened.page.evaluate((name) => (window as unknown as UiPage).fixture.draw(name), scene);
 }
 
 /** The colours at canvas points, in order. */
 async function colours(points: [number, number][]): Promise<Rgba[]> {
-  return opened.page.evaluate((list) => list.map(([x, y]) => (window as any).fixture.at(x, y)), points);
+  return opened.page.evaluate((list) => list.map(([x, y]) => (window as unknown as UiPage).fixture.at(x, y)), points);
 }
 
 function near(actual: Rgba, expected: Rgba, tolerance = 8): boolean {
@@ -134,7 +135,7 @@ describe("text", () => {
       [-85, -77, BACKGROUND],
     ]);
     const bright = await opened.page.evaluate(() => {
-      const f = (window as any).fixture;
+      const f = (window as unknown as UiPage).fixture;
       return {
         corner: f.brightIn(-90, -50, 60, 90),
         elsewhere: f.brightIn(-40, 90, -90, 90) + f.brightIn(-90, -40, -90, 50),
@@ -147,7 +148,7 @@ describe("text", () => {
   it("keeps system glyphs apart on the surface: a blank glyph drawn enlarged picks up nothing of its neighbours", async () => {
     await draw("neighbours");
     const seen = await opened.page.evaluate(() => {
-      const f = (window as any).fixture;
+      const f = (window as unknown as UiPage).fixture;
       return { blocks: f.brightIn(-90, 90, 40, 90), blank: f.changedIn(-95, 90, -95, 20) };
     });
     expect(seen.blocks).toBeGreaterThan(1000);
@@ -156,7 +157,9 @@ describe("text", () => {
 
   it("draws every glyph of a 300-glyph text", async () => {
     await draw("long");
-    const bright = await opened.page.evaluate(() => (window as any).fixture.brightIn(-100, 100, -100, 100));
+    const bright = await opened.page.evaluate(() =>
+      (window as unknown as UiPage).fixture.brightIn(-100, 100, -100, 100),
+    );
     expect(bright).toBe(300 * 25);
     // The last glyph: line 10, column 30.
     await expectColours([[86.5, -38.5, [255, 255, 255, 255]]]);
@@ -172,7 +175,7 @@ describe("high-DPI text", () => {
     try {
       await waitForLog(hidpi, "ui ready");
       const [plain, accented] = await hidpi.page.evaluate(() => {
-        const f = (window as any).fixture;
+        const f = (window as unknown as UiPage).fixture;
         f.draw("hidpi");
         const h = { width: f.bufferWidth, ...f.compareGlyph("H") };
         f.draw("hidpiAccent");

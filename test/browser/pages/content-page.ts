@@ -157,6 +157,12 @@ async function decodeSounds(files: string[]): Promise<Record<string, { seconds: 
   return result;
 }
 
+/** What the page leaves on `window` once the content is in. */
+export interface ContentPage {
+  draw: typeof draw;
+  decodeSounds: typeof decodeSounds;
+}
+
 loadAll(gl, new CancellationTokenSource().token, "/data/").then(
   () => {
     Object.assign(window, { draw, decodeSounds });

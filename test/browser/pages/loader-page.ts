@@ -101,6 +101,13 @@ function inspect(): Record<string, unknown> {
   };
 }
 
+/** What the page leaves on `window` once the content is in. */
+export interface LoaderPage {
+  sample: typeof sample;
+  textureSettings: typeof textureSettings;
+  inspect: typeof inspect;
+}
+
 const content = new URLSearchParams(location.search).get("content") ?? undefined;
 loadAll(gl, new CancellationTokenSource().token, content).then(
   () => {

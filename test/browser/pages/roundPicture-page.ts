@@ -175,6 +175,11 @@ function floorMaterial(): { shaderName?: string } {
   return findNode("floor").MeshRenderer!.m_Materials![0];
 }
 
+/** What the page leaves on `window`. */
+export interface RoundPicturePage {
+  fixture: typeof fixture;
+}
+
 const fixture = {
   /**
    * The frame drawn as shipped, with repeated meshes batched on the CPU, with the
@@ -244,7 +249,7 @@ async function start(): Promise<void> {
   input.controls.left = true;
   // Past the zoom, with the worm turning and the trails drawn.
   for (let i = 0; i < 90; i++) step();
-  (window as unknown as { fixture: typeof fixture }).fixture = fixture;
+  (window as unknown as RoundPicturePage).fixture = fixture;
   console.log("round picture ready");
 }
 

@@ -254,5 +254,10 @@ const fixture = {
   },
 };
 
-(window as unknown as { fixture: typeof fixture }).fixture = fixture;
+/** What the page leaves on `window`. */
+export interface UiPage {
+  fixture: typeof fixture;
+}
+
+(window as unknown as UiPage).fixture = fixture;
 console.log("ui ready");
