@@ -8,11 +8,13 @@
 export interface SimulatedDatabase {
   firestoreHost: string;
   firestoreProject: string;
+  /** How long the sign-in may take before it fails, as the game's other waits. */
+  waitLimitMs: number;
 }
 
 // Handed in by the page rather than imported, so this file shares no module with
 // the game's and builds as a file of its own.
-let database: SimulatedDatabase = { firestoreHost: "", firestoreProject: "" };
+let database: SimulatedDatabase = { firestoreHost: "", firestoreProject: "", waitLimitMs: 8000 };
 
 type Callback = (value: unknown) => void;
 
@@ -93,6 +95,8 @@ async function fetchSignIn(userId: string, name: string): Promise<SignInResult> 
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ project: database.firestoreProject, userId, name }),
+    // A sign-in server that takes the request and never answers fails the sign-in, as a phone's would.
+    signal: AbortSignal.timeout(database.waitLimitMs),
   });
   const body = await response.json();
   if (response.status !== 200 || typeof body?.idToken !== "string") throw new Error(`answer ${response.status}`);
