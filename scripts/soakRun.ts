@@ -78,6 +78,9 @@ interface Tally {
 
 /** A heap figure after a full collection, so garbage not yet collected does not read as growth. */
 async function sample(cdp: CDPSession, seconds: number, rounds: number): Promise<Sample> {
+  // The inspector keeps every logged line's values while a debugger is attached (as the
+  // soak's is), which a player's page does not; they would read as the game's growth.
+  await cdp.send("Runtime.discardConsoleEntries");
   await cdp.send("HeapProfiler.collectGarbage");
   const heap = await cdp.send("Runtime.getHeapUsage");
   const counters = await cdp.send("Memory.getDOMCounters");

@@ -50,8 +50,6 @@ let frameDt = 0;
 let stopped = false;
 let firstFrameDrawn = false;
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message || error.name : String(error));
-
 /** The program's entry; never returns in normal operation. */
 export async function main(): Promise<void> {
   // Before anything runs: the loader, the menu and the leaderboards query plain lists.
@@ -104,7 +102,7 @@ export async function main(): Promise<void> {
   try {
     await loadAll(gl, root.token, launchOptions.contentBase, Object.values(soundTable));
   } catch (error) {
-    loadingPage.showFailure(`Quorvel could not load its content. ${errorText(error)}`);
+    loadingPage.showFailure(`Quorvel could not load its content. ${loadingPage.errorText(error)}`);
     throw error;
   } finally {
     setProgressListener(undefined);

@@ -255,7 +255,8 @@ describe("the menu and the round", () => {
     expect(new Set(visits.map((v) => v.save)).size).toBe(1);
   });
 
-  it("goes back to the menu when the round's code cannot be fetched, and fetches it again at the next Play", async () => {
+  it("offline, goes back to the menu when the round's code cannot be fetched, and fetches it again at the next Play", async () => {
+    (navigator as { onLine: boolean }).onLine = false;
     const { roundModule, start } = await startModules({ menusShown: 3, scores: [25] });
     // Offline for the fetch ahead and for the first Play.
     vi.mocked(roundModule).mockRejectedValueOnce(new Error("offline")).mockRejectedValueOnce(new Error("offline"));

@@ -11,6 +11,7 @@ import { startCoroutine, type Coroutine } from "../core/coroutines";
 import { addChild, findChildByName } from "../core/nodes";
 import { delay, whenAll, whenAny, wrapDanglingTask } from "../core/tasks";
 import { launchOptions } from "../core/launchOptions";
+import * as loadingPage from "../core/loadingPage";
 import { setRandomSource, seededRandom } from "../core/random";
 import * as audio from "../input/audio";
 import { setDefaultButtonClips } from "../input/button";
@@ -198,8 +199,11 @@ export async function play(
     try {
       round = await roundModule();
     } catch (error) {
-      // Offline before the service worker kept the chunk: back to the menu, whose Play tries again.
       console.error("Round not loaded:", error);
+      // Online, the code should have come: a missing or damaged file, which a reload may mend.
+      if (typeof navigator === "undefined" || navigator.onLine !== false)
+        loadingPage.showFailure(`Quorvel could not load its code. ${loadingPage.errorText(error)}`);
+      // Offline before the service worker kept the chunk: back to the menu, whose Play tries again.
       previousScore = 0;
       continue;
     }

@@ -6,12 +6,13 @@ import { vi } from "vitest";
 import type { SimulatedBridge, SimulatedDatabase } from "../../src/services/simulatedBridge";
 import { fakeLocalStorage } from "./localStorage";
 
-/** A page with no shell: an event target as document, empty window and navigator, and the local storage stand-in. */
+/** A page with no shell: an event target as document, an empty window, a navigator online, and the local storage stand-in. */
 export function stubPage() {
   const local = fakeLocalStorage();
-  vi.stubGlobal("document", new EventTarget());
+  // Events only: the page's own elements (its loading screen) are not there.
+  vi.stubGlobal("document", Object.assign(new EventTarget(), { getElementById: () => null }));
   vi.stubGlobal("window", {});
-  vi.stubGlobal("navigator", {});
+  vi.stubGlobal("navigator", { onLine: true });
   vi.stubGlobal("localStorage", local.storage);
   return { local };
 }
