@@ -207,7 +207,7 @@ async function openGame(browser: Browser, url: string, tally: Tally): Promise<Pa
   return page;
 }
 
-const mb = (value: number) => value.toFixed(1);
+const mb = (value: number) => value.toFixed(2);
 const clock = (seconds: number) =>
   `${String(Math.floor(seconds / 60)).padStart(2, "0")}:${String(Math.floor(seconds % 60)).padStart(2, "0")}`;
 

@@ -52,7 +52,7 @@ declare global {
 const READY_DELAY_MS = 150;
 
 /** How many calls and events the shell keeps: enough for any test, bounded for a day of play. */
-export const RECORD_LIMIT = 500;
+export const RECORD_LIMIT = 100;
 
 function record<T>(list: T[], entry: T): void {
   list.push(entry);
