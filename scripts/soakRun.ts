@@ -2,7 +2,7 @@
 // database stand-in, plays it signed in with seeded random input, and prints heap
 // samples, errors and rounds played.
 
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { build, preview } from "vite";
@@ -14,13 +14,15 @@ const USAGE = `Usage: npm run soak -- [--minutes N] [--seed S] [--sample-seconds
   --minutes N         how long to play (default 10)
   --seed S            seed of the random input and of the game (default: the clock)
   --sample-seconds T  seconds between heap samples (default 30)
-  --no-build          play the existing dist/ instead of building it first`;
+  --no-build          play the existing dist/ instead of building it first
+  --snapshots DIR     write a heap snapshot into DIR at every sample after the first minute`;
 
 interface Options {
   minutes: number;
   seed: number;
   sampleSeconds: number;
   build: boolean;
+  snapshots?: string;
 }
 
 function parse(argv: string[]): Options {
@@ -36,7 +38,10 @@ function parse(argv: string[]): Options {
     else if (arg === "--seed") options.seed = Math.floor(number(arg));
     else if (arg === "--sample-seconds") options.sampleSeconds = number(arg);
     else if (arg === "--no-build") options.build = false;
-    else throw new Error(`Unknown option ${arg}\n${USAGE}`);
+    else if (arg === "--snapshots") {
+      options.snapshots = argv[++i];
+      if (!options.snapshots) throw new Error(`--snapshots needs a folder\n${USAGE}`);
+    } else throw new Error(`Unknown option ${arg}\n${USAGE}`);
   }
   return options;
 }
@@ -73,6 +78,9 @@ interface Tally {
 
 /** A heap figure after a full collection, so garbage not yet collected does not read as growth. */
 async function sample(cdp: CDPSession, seconds: number, rounds: number): Promise<Sample> {
+  // The inspector keeps every logged line's values while a debugger is attached (as the
+  // soak's is), which a player's page does not; they would read as the game's growth.
+  await cdp.send("Runtime.discardConsoleEntries");
   await cdp.send("HeapProfiler.collectGarbage");
   const heap = await cdp.send("Runtime.getHeapUsage");
   const counters = await cdp.send("Memory.getDOMCounters");
@@ -83,6 +91,16 @@ async function sample(cdp: CDPSession, seconds: number, rounds: number): Promise
     listeners: counters.jsEventListeners,
     rounds,
   };
+}
+
+/** Writes a heap snapshot (for comparing retained objects by constructor in DevTools). */
+async function snapshot(cdp: CDPSession, file: string): Promise<void> {
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", collect);
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", collect);
+  writeFileSync(file, chunks.join(""));
 }
 
 type Action = (page: Page, random: () => number) => Promise<void>;
@@ -189,7 +207,7 @@ async function openGame(browser: Browser, url: string, tally: Tally): Promise<Pa
   return page;
 }
 
-const mb = (value: number) => value.toFixed(1);
+const mb = (value: number) => value.toFixed(2);
 const clock = (seconds: number) =>
   `${String(Math.floor(seconds / 60)).padStart(2, "0")}:${String(Math.floor(seconds % 60)).padStart(2, "0")}`;
 
@@ -254,6 +272,13 @@ export async function soak(root: string, argv: string[]): Promise<number> {
         console.log(
           `${clock(s.seconds)}  heap ${mb(s.heapMB)} MB  DOM nodes ${s.nodes}  listeners ${s.listeners}  rounds ${s.rounds}  errors ${[...tally.errors.values()].reduce((a, b) => a + b, 0)}`,
         );
+        if (options.snapshots && s.seconds >= 60) {
+          mkdirSync(options.snapshots, { recursive: true });
+          await snapshot(
+            cdp,
+            join(options.snapshots, `${String(Math.round(s.seconds)).padStart(5, "0")}s.heapsnapshot`),
+          );
+        }
         nextSample += options.sampleSeconds * 1000;
       }
       const [name, action] = pick(random);

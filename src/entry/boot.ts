@@ -4,6 +4,7 @@
 import { launchOptions } from "../core/launchOptions";
 import { config } from "../services/config";
 import { main } from "./main";
+import { errorText, hasFailed, showFailure } from "../core/loadingPage";
 
 type ShellModule = typeof import("../services/simulatedBridge");
 
@@ -20,10 +21,20 @@ function loadShell(): Promise<ShellModule> {
 /** Starts the program on this page. */
 export function boot(): void {
   const shell = launchOptions.simulatedBridge
-    ? loadShell().then((module) => void module.installSimulatedBridge(config))
+    ? loadShell().then(
+        (module) => void module.installSimulatedBridge(config),
+        (error: unknown) => {
+          showFailure(`Quorvel could not load its code. ${errorText(error)}`);
+          throw error;
+        },
+      )
     : Promise.resolve();
   const start = () => {
-    shell.then(main).catch((error: unknown) => console.error("Program stopped:", error));
+    shell.then(main).catch((error: unknown) => {
+      console.error("Program stopped:", error);
+      // A stop that said nothing yet says so on the page: an empty loading bar must not be the last word.
+      if (!hasFailed()) showFailure(`Quorvel could not start. ${errorText(error)}`);
+    });
   };
   if (document.readyState === "complete") start();
   else window.addEventListener("load", start, { once: true });

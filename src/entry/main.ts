@@ -12,7 +12,7 @@ import { installSequenceOperations } from "../core/enumerableOnLists";
 import { loadAll } from "../assets/loadAll";
 import { contentInPage } from "../assets/files";
 import { loadedShare, setProgressListener } from "../assets/progress";
-import * as loadingPage from "./loadingPage";
+import * as loadingPage from "../core/loadingPage";
 import * as render from "../render/render";
 import { isContextUsable, onContextLost, onContextRestored } from "../render/contextLoss";
 import { reuploadTextures } from "../assets/texture";
@@ -49,8 +49,6 @@ let lastUpdate = 0;
 let frameDt = 0;
 let stopped = false;
 let firstFrameDrawn = false;
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message || error.name : String(error));
 
 /** With the phone bridge, waits for device ready and takes the shell's notifications. */
 async function waitForShell(): Promise<void> {
@@ -117,7 +115,7 @@ export async function main(): Promise<void> {
   try {
     await loadAll(gl, root.token, launchOptions.contentBase, Object.values(soundTable));
   } catch (error) {
-    loadingPage.showFailure(`Quorvel could not load its content. ${errorText(error)}`);
+    loadingPage.showFailure(`Quorvel could not load its content. ${loadingPage.errorText(error)}`);
     throw error;
   } finally {
     setProgressListener(undefined);

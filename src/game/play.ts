@@ -5,20 +5,23 @@ import type { SceneNode, Settings, Text } from "../assets/records";
 import { getAsset } from "../assets/resource";
 import { perspectiveCamera } from "../scene/camera";
 import * as app from "../core/app";
-import type { CancellationToken } from "../core/cancellation";
+import { host } from "../core/host";
+import { CancellationTokenSource, type CancellationToken } from "../core/cancellation";
 import { startCoroutine, type Coroutine } from "../core/coroutines";
 import { addChild, findChildByName } from "../assets/nodes";
-import { whenAll } from "../core/tasks";
+import { delay, whenAll, whenAny, wrapDanglingTask } from "../core/tasks";
 import { launchOptions } from "../core/launchOptions";
+import * as loadingPage from "../core/loadingPage";
 import { setRandomSource, seededRandom } from "../core/random";
 import * as audio from "../input/audio";
 import { setDefaultButtonClips } from "../input/button";
-import { createInventory, pickNewerInventory } from "../meta/inventory";
+import { createInventory, pickNewerInventory, type InventoryLimits } from "../meta/inventory";
 import { mainMenu } from "../meta/menu";
 import { inventoryLimits } from "../meta/menuView";
 import * as auth from "../services/auth";
 import * as bridge from "../services/bridge";
 import * as cloud from "../services/cloud";
+import { config } from "../services/config";
 import * as storage from "../services/storage";
 import { leaderboardsModule } from "../meta/laterScreens";
 import { roundModule } from "./roundModule";
@@ -75,16 +78,49 @@ function* animateLoadingText(text: Text): Coroutine {
   }
 }
 
-/** The record to play with: the local one, or the newer of local and cloud when signed in (a tie keeps local). */
+/**
+ * The record to play with: the local one, or when signed in the one of local and cloud
+ * that `pickNewerInventory` chooses. The choice is logged, and a losing record that holds
+ * anything is set aside beside the save, since the menu's first save writes the chosen
+ * one over both copies.
+ */
 export async function loadSave(
   idToken: string | undefined,
   userId: string | undefined,
+  limits: InventoryLimits = {},
 ): Promise<Record<string, unknown>> {
   const local = storage.load();
   if (!idToken) return local;
   const [localRecord, cloudRecord] = (await whenAll(local, cloud.load(idToken, userId))) as Record<string, unknown>[];
-  for (const record of [localRecord, cloudRecord]) if (typeof record._timeStamp !== "number") record._timeStamp = 0;
-  return pickNewerInventory(localRecord, cloudRecord);
+  const choice = pickNewerInventory(localRecord, cloudRecord, host.now(), limits);
+  const other = choice.from === "local" ? "cloud" : "local";
+  const holdsData = Object.keys(choice.other).some((key) => key !== "_timeStamp");
+  const same = JSON.stringify(choice.other) === JSON.stringify(choice.chosen);
+  const setAside = holdsData && !same;
+  console.log(
+    `Save: playing the ${choice.from} record (${choice.reason})` +
+      (setAside ? `; the ${other} record is set aside` : ""),
+  );
+  if (setAside) await storage.keepAside(choice.other, other, choice.reason);
+  return choice.chosen;
+}
+
+/**
+ * The sign-in, ended after the wait limit of frame time whatever the shell does, so the
+ * start goes on signed out; the bridge's own limit is in real time and usually ends it first.
+ */
+async function signIn(token: CancellationToken): Promise<auth.SignedInUser> {
+  const wait = CancellationTokenSource.createLinkedTokenSource(token);
+  const login = auth.loginGooglePlay();
+  const limit = delay(config.waitLimitMs / 1000, wait.token);
+  wrapDanglingTask(limit);
+  try {
+    const [first] = await whenAny(login, limit);
+    if (first === limit) throw new Error(`Sign-in: no answer within ${config.waitLimitMs / 1000} s`);
+    return await login;
+  } finally {
+    wait.cancel();
+  }
 }
 
 /** Starts loading every sound of the table; each plays once loaded if asked for earlier. */
@@ -126,7 +162,7 @@ export async function play(
   let userId: string | undefined;
   let userName: string | undefined;
   try {
-    const user = await auth.loginGooglePlay();
+    const user = await signIn(token);
     userName = user.name;
     const { idToken: _hidden, ...shown } = user;
     console.log("Auth finish: " + JSON.stringify(shown));
@@ -136,7 +172,8 @@ export async function play(
     console.log("Auth failed: " + (error instanceof Error ? error.message : String(error)));
   }
 
-  const save = createInventory(await loadSave(idToken, userId), inventoryLimits(settings));
+  const limits = inventoryLimits(settings);
+  const save = createInventory(await loadSave(idToken, userId, limits), limits);
   void audio.init();
   audio.setMute(save.muted === true);
   loadAudio();
@@ -162,8 +199,11 @@ export async function play(
     try {
       round = await roundModule();
     } catch (error) {
-      // Offline before the service worker kept the chunk: back to the menu, whose Play tries again.
       console.error("Round not loaded:", error);
+      // Online, the code should have come: a missing or damaged file, which a reload may mend.
+      if (typeof navigator === "undefined" || navigator.onLine !== false)
+        loadingPage.showFailure(`Quorvel could not load its code. ${loadingPage.errorText(error)}`);
+      // Offline before the service worker kept the chunk: back to the menu, whose Play tries again.
       previousScore = 0;
       continue;
     }

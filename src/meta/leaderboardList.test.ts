@@ -137,6 +137,9 @@ describe("texts", () => {
     expect(displayName("a\nb\tc")).toBe("a b c");
     expect(displayName("🐍".repeat(30))).toBe("🐍".repeat(19) + "…");
     expect(displayName("exactly twenty chars")).toBe("exactly twenty chars");
+    // A family is one character, never cut into its members.
+    const family = "\u{1F468}\u200D\u{1F469}\u200D\u{1F467}";
+    expect(displayName(family.repeat(30))).toBe(family.repeat(19) + "…");
   });
 
   // A stand-in measure: W is 3 wide, i is 1, the ellipsis 1, anything else 2; the room is 20.

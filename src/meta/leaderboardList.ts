@@ -63,13 +63,17 @@ const isControl = (character: string): boolean => {
   return code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x2028 || code === 0x2029;
 };
 
+// Characters as a reader sees them: a joined emoji or a letter with its marks is one.
+const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
 /**
  * A player's name as shown: controls become spaces, and a long name is cut, never
- * inside a character, with an ellipsis. With `fits`, the name keeps as many
- * characters as fit the room `fits` measures; without, at most `MAX_NAME_LENGTH`.
+ * inside a character (a joined emoji sequence or a letter with its marks included),
+ * with an ellipsis. With `fits`, the name keeps as many characters as fit the room
+ * `fits` measures; without, at most `MAX_NAME_LENGTH`.
  */
 export function displayName(name: string, fits?: (text: string) => boolean): string {
-  const characters = Array.from(name, (character) => (isControl(character) ? " " : character));
+  const characters = Array.from(graphemes.segment(name), ({ segment }) => (isControl(segment) ? " " : segment));
   const whole = characters.join("");
   if (!fits) {
     if (characters.length <= MAX_NAME_LENGTH) return whole;

@@ -33,6 +33,8 @@ export interface SystemFont extends FontSettings {
   isFull?: boolean;
   /** `m_CharacterRects` by code: the list only grows, and may grow to thousands of glyphs. */
   glyphsByCode: Map<number, Glyph>;
+  /** Texts the browser shapes, by text: one glyph per line, undefined for a line drawn glyph by glyph. */
+  shapedLines: Map<string, (Glyph | undefined)[]>;
 }
 
 /** Creates the system font on the page's `textureCanvas`; fails when the page has none. */
@@ -61,6 +63,7 @@ export function createSystemFont(size: number): SystemFont {
     charetPositionY: 0,
     isDirty: false,
     glyphsByCode: new Map(),
+    shapedLines: new Map(),
   };
 }
 
@@ -110,7 +113,89 @@ export function uploadSystemFont(font: SystemFont): void {
  * its own width instead, so layout is kept and nothing is drawn outside the surface.
  */
 export function addMissingCharacterToSystemFont(code: number, settings: SystemFont): Glyph {
-  const text = String.fromCodePoint(code);
+  const glyph = rasterise(String.fromCodePoint(code), code, settings);
+  settings.m_CharacterRects.push(glyph);
+  settings.glyphsByCode.set(code, glyph);
+  return glyph;
+}
+
+/**
+ * Whether a line needs the browser's shaping rather than glyph by glyph drawing: a
+ * right-to-left script, joining or combining marks, the scripts whose letters change
+ * with their neighbours, direction and joiner controls, and the parts of emoji sequences
+ * (skin tones, flags, tags). Reads code units only, so the frame's check allocates nothing.
+ */
+export function needsShaping(text: string, from = 0, to = text.length): boolean {
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x300) continue;
+    if (
+      c <= 0x36f || // combining diacritics
+      (c >= 0x483 && c <= 0x489) ||
+      (c >= 0x591 && c <= 0x8ff) || // Hebrew, Arabic, Syriac, Thaana, N'Ko and their marks
+      (c >= 0x900 && c <= 0x109f) || // Indic, Thai, Lao, Tibetan, Myanmar
+      (c >= 0x1100 && c <= 0x11ff) || // Hangul jamo
+      (c >= 0x1780 && c <= 0x18af) || // Khmer, Mongolian
+      (c >= 0x1ab0 && c <= 0x1aff) ||
+      (c >= 0x1dc0 && c <= 0x1dff) ||
+      (c >= 0x200c && c <= 0x200f) || // joiners, direction marks
+      (c >= 0x202a && c <= 0x202e) ||
+      (c >= 0x2066 && c <= 0x2069) ||
+      (c >= 0x20d0 && c <= 0x20ff) || // marks for symbols (keycaps)
+      (c >= 0xfb1d && c <= 0xfdff) || // Hebrew and Arabic presentation forms
+      (c >= 0xfe00 && c <= 0xfe0f) || // variation selectors
+      (c >= 0xfe20 && c <= 0xfe2f) ||
+      (c >= 0xfe70 && c <= 0xfeff)
+    )
+      return true;
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < to) {
+      const low = text.charCodeAt(i + 1);
+      // Right-to-left scripts beyond the 16-bit range, and emoji skin tones, flags and tags.
+      if (c === 0xd802 || c === 0xd803 || c === 0xd83a || c === 0xd83b || c === 0xdb40) return true;
+      if (c === 0xd83c && ((low >= 0xdffb && low <= 0xdfff) || (low >= 0xdde6 && low <= 0xddff))) return true;
+    }
+  }
+  return false;
+}
+
+const rightToLeft =
+  /[\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}\p{Script=Adlam}]/u;
+const letter = /\p{L}/u;
+
+/** The line's base direction by its first letter, as a page's `dir="auto"` sets it. */
+function directionOf(line: string): CanvasDirection {
+  for (const character of line) if (letter.test(character)) return rightToLeft.test(character) ? "rtl" : "ltr";
+  return "ltr";
+}
+
+/**
+ * The glyphs of a text the browser shapes, one picture per line that needs it (each
+ * drawn whole, in its base direction, so letters join, runs of either direction read
+ * their way and emoji sequences are one picture); made once per text and kept.
+ * Undefined when no line needs it.
+ */
+export function shapedLines(text: string, font: SystemFont): (Glyph | undefined)[] | undefined {
+  if (!needsShaping(text)) return undefined;
+  let lines = font.shapedLines.get(text);
+  if (lines === undefined) {
+    lines = text.split("\n").map((line) => (needsShaping(line) ? shapeLine(line, font) : undefined));
+    font.shapedLines.set(text, lines);
+  }
+  return lines;
+}
+
+function shapeLine(line: string, font: SystemFont): Glyph {
+  const context = font.context;
+  context.direction = directionOf(line);
+  try {
+    return rasterise(line, -1, font);
+  } finally {
+    context.direction = "ltr";
+  }
+}
+
+/** Draws `text` at the caret as one glyph (blank once the surface is full) and moves the caret past it. */
+function rasterise(text: string, code: number, settings: SystemFont): Glyph {
   const w = settings.context.measureText(text).width;
   const h = settings.m_FontSize;
   // With the top baseline a capital's accent rises above the em box; a row keeps room for it.
@@ -149,7 +234,5 @@ export function addMissingCharacterToSystemFont(code: number, settings: SystemFo
     // Cells start on whole pixels, so a text drawn at one texel per pixel samples texel centres, not blends of two.
     settings.charetPositionX += Math.ceil(w) + GLYPH_GAP;
   }
-  settings.m_CharacterRects.push(glyph);
-  settings.glyphsByCode.set(code, glyph);
   return glyph;
 }

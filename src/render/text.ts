@@ -13,6 +13,7 @@ import {
   addMissingCharacterToSystemFont,
   createSystemFont,
   ensureFontTexture,
+  shapedLines,
   uploadSystemFont,
   type FontSettings,
   type Glyph,
@@ -199,11 +200,14 @@ export function measureLine(component: Text, value: string): number | undefined 
   let x0 = 0;
   let x1 = 0;
   let previous = -1;
+  const run = font.isSystemFont ? shapedLines(value, font as SystemFont)?.[0] : undefined;
   for (let i = 0; i < value.length;) {
     const code = value.codePointAt(i)!;
     i += code > 0xffff ? 2 : 1;
     if (code === LINE_FEED) break;
-    const glyph = glyphFor(font, code);
+    // A line the browser shapes is one glyph.
+    if (run) i = lineEnd(value, i);
+    const glyph = run ?? glyphFor(font, code);
     if (!glyph) {
       previous = code;
       continue;
@@ -217,6 +221,12 @@ export function measureLine(component: Text, value: string): number | undefined 
     pen += glyph.advance * scale;
   }
   return x1 - x0;
+}
+
+/** The index of the line feed that ends the line at `i`, or the text's length. */
+function lineEnd(text: string, i: number): number {
+  const feed = text.indexOf("\n", i);
+  return feed < 0 ? text.length : feed;
 }
 
 let warnedTooLong = false;
@@ -240,7 +250,9 @@ function renderText(
   let quads = batch.indexCount / 6;
   let line = 0;
   let i = 0;
+  const runs = settings.isSystemFont ? shapedLines(text, settings as SystemFont) : undefined;
   while (true) {
+    const run = runs?.[line];
     const lineStart = quads;
     let pen = 0;
     let bx0 = 0;
@@ -257,7 +269,9 @@ function renderText(
         feed = true;
         break;
       }
-      const glyph = glyphFor(settings, code);
+      // A line the browser shapes is one glyph, its picture drawn whole.
+      if (run) i = lineEnd(text, i);
+      const glyph = run ?? glyphFor(settings, code);
       if (!glyph) {
         // A bitmap font with neither the character nor a space: nothing to draw or advance by.
         previous = code;

@@ -2,6 +2,7 @@
 // game is played signed out.
 
 import { call, isPresent } from "./bridge";
+import { config } from "./config";
 
 export interface SignedInUser {
   name: string;
@@ -10,10 +11,10 @@ export interface SignedInUser {
   userId: string;
 }
 
-/** Signs in with Google Play; fails when there is no bridge or the sign-in fails. */
+/** Signs in with Google Play; fails when there is no bridge, the sign-in fails or it has not answered within the wait limit. */
 export async function loginGooglePlay(): Promise<SignedInUser> {
   if (!isPresent()) throw new Error("Sign-in is not available without the phone bridge");
-  const result = (await call("Auth", "loginGooglePlay")) as Partial<SignedInUser> | null;
+  const result = (await call("Auth", "loginGooglePlay", [], config.waitLimitMs)) as Partial<SignedInUser> | null;
   if (!result || typeof result.userId !== "string" || typeof result.idToken !== "string") {
     throw new Error("Sign-in returned no user");
   }

@@ -3,6 +3,8 @@
 // The shell exposes a Cordova-style surface: `cordova.exec`, document events and
 // `navigator.splashscreen` / `navigator.app`.
 
+import { config } from "./config";
+
 export type BridgeNotification = "deviceready" | "pause" | "resume" | "backbutton" | "menubutton";
 
 export interface NativeBridge {
@@ -26,6 +28,14 @@ declare global {
   }
 }
 
+/** A native call, or the shell's ready notification, that did not come within its limit. */
+export class BridgeTimeoutError extends Error {
+  constructor(what: string, limitMs: number) {
+    super(`${what}: no answer within ${limitMs / 1000} s`);
+    this.name = "BridgeTimeoutError";
+  }
+}
+
 function native(): NativeBridge | undefined {
   return typeof window !== "undefined" ? window.cordova : undefined;
 }
@@ -35,17 +45,29 @@ export function isPresent(): boolean {
   return native() !== undefined;
 }
 
-/** One native call; completes with the success value or fails with the failure value. */
-export function call(service: string, action: string, args: unknown[] = []): Promise<unknown> {
+/**
+ * One native call; completes with the success value or fails with the failure value.
+ * With `limitMs`, a shell that has not called back by then fails it with a
+ * `BridgeTimeoutError` (and a late answer is ignored); calls that wait on the player,
+ * such as a rewarded video, go without one.
+ */
+export function call(service: string, action: string, args: unknown[] = [], limitMs?: number): Promise<unknown> {
   const bridge = native();
   if (!bridge) return Promise.reject(new Error(`No native bridge for ${service}.${action}`));
   return new Promise((resolve, reject) => {
     let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const once = (settle: (value: unknown) => void) => (value: unknown) => {
       if (settled) return;
       settled = true;
+      clearTimeout(timer);
       settle(value);
     };
+    if (limitMs !== undefined)
+      timer = setTimeout(
+        once(() => reject(new BridgeTimeoutError(`${service}.${action}`, limitMs))),
+        limitMs,
+      );
     bridge.exec(
       once(resolve),
       once((error) => reject(error instanceof Error ? error : new Error(String(error)))),
@@ -64,10 +86,25 @@ export function fire(service: string, action: string, args: unknown[] = []): voi
 let ready = false;
 if (typeof document !== "undefined") document.addEventListener("deviceready", () => (ready = true), { once: true });
 
-/** Completes once the shell has reported the device ready. */
-export function deviceReady(): Promise<void> {
+/**
+ * Completes once the shell has reported the device ready, or after the wait limit with
+ * a warning: a shell that never reports must not hold the start, and the calls made
+ * then end by their own limits.
+ */
+export function deviceReady(limitMs: number = config.waitLimitMs): Promise<void> {
   if (ready) return Promise.resolve();
-  return new Promise((resolve) => document.addEventListener("deviceready", () => resolve(), { once: true }));
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      document.removeEventListener("deviceready", done);
+      console.warn(`${new BridgeTimeoutError("Device ready", limitMs).message}; starting without it`);
+      resolve();
+    }, limitMs);
+    document.addEventListener("deviceready", done, { once: true });
+  });
 }
 
 /** Subscribes to one of the shell's notifications. */

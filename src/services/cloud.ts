@@ -25,7 +25,7 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
  * How long one request may take, its answer's body included, before it counts as failed:
  * a database that accepts a request and never answers must not hold up play.
  */
-export const CLOUD_TIMEOUT_MS = 8000;
+export const CLOUD_TIMEOUT_MS = config.waitLimitMs;
 
 /** A request that gave no answer within the time-out. */
 export class CloudTimeoutError extends Error {

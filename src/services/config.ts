@@ -19,6 +19,11 @@ export const config = {
   firestoreHost: env.VITE_FIRESTORE_HOST || defaultFirestoreHost(),
   /** Project identifier of the document database. */
   firestoreProject: env.VITE_FIRESTORE_PROJECT ?? "mirthwick",
+  /**
+   * The longest the game waits for anything outside it that the start or a screen waits
+   * on (a database request, the sign-in, a call into the phone shell) before going on without it.
+   */
+  waitLimitMs: 8000,
   /** Ad unit of the menu's banner. */
   bannerAdUnit: env.VITE_BANNER_AD_UNIT ?? "ca-app-pub-0000000000000000/0000000000",
 };

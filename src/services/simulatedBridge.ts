@@ -8,11 +8,13 @@
 export interface SimulatedDatabase {
   firestoreHost: string;
   firestoreProject: string;
+  /** How long the sign-in may take before it fails, as the game's other waits. */
+  waitLimitMs: number;
 }
 
 // Handed in by the page rather than imported, so this file shares no module with
 // the game's and builds as a file of its own.
-let database: SimulatedDatabase = { firestoreHost: "", firestoreProject: "" };
+let database: SimulatedDatabase = { firestoreHost: "", firestoreProject: "", waitLimitMs: 8000 };
 
 type Callback = (value: unknown) => void;
 
@@ -24,9 +26,9 @@ export interface SignInResult {
 }
 
 export interface SimulatedBridge {
-  /** Every native call made, in order, as "Service.action" with its arguments. */
+  /** The native calls made, in order, as "Service.action" with its arguments; the latest `RECORD_LIMIT`. */
   calls: { service: string; action: string; args: unknown[] }[];
-  /** Analytics events written by "Events.send". */
+  /** Analytics events written by "Events.send"; the latest `RECORD_LIMIT`. */
   events: { name: string; params: Record<string, string> }[];
   /** Raises a host notification ("pause", "resume", "backbutton", "menubutton"). */
   notify(name: string): void;
@@ -48,6 +50,14 @@ declare global {
 }
 
 const READY_DELAY_MS = 150;
+
+/** How many calls and events the shell keeps: enough for any test, bounded for a day of play. */
+export const RECORD_LIMIT = 100;
+
+function record<T>(list: T[], entry: T): void {
+  list.push(entry);
+  if (list.length > RECORD_LIMIT) list.splice(0, list.length - RECORD_LIMIT);
+}
 
 let pendingVideo: Callback | undefined;
 let overlay: HTMLElement | undefined;
@@ -93,6 +103,8 @@ async function fetchSignIn(userId: string, name: string): Promise<SignInResult> 
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ project: database.firestoreProject, userId, name }),
+    // A sign-in server that takes the request and never answers fails the sign-in, as a phone's would.
+    signal: AbortSignal.timeout(database.waitLimitMs),
   });
   const body = await response.json();
   if (response.status !== 200 || typeof body?.idToken !== "string") throw new Error(`answer ${response.status}`);
@@ -118,7 +130,7 @@ const services: Record<string, Handler> = {
   "Events.send": ([name, ...rest], ok) => {
     const params: Record<string, string> = {};
     for (let i = 0; i + 1 < rest.length; i += 2) params[String(rest[i])] = String(rest[i + 1]);
-    sim.events.push({ name: String(name), params });
+    record(sim.events, { name: String(name), params });
     console.log(`Event sent: ${String(name)} ${JSON.stringify(params)}`);
     ok(null);
   },
@@ -130,7 +142,7 @@ export function installSimulatedBridge(at: SimulatedDatabase): SimulatedBridge {
   database = at;
   window.cordova = {
     exec(ok: Callback, fail: Callback, service: string, action: string, args: unknown[]) {
-      sim.calls.push({ service, action, args });
+      record(sim.calls, { service, action, args });
       const handler = services[`${service}.${action}`];
       // Answer asynchronously, as the real shell does.
       setTimeout(() => (handler ? handler(args ?? [], ok, fail) : fail(`Unknown service ${service}.${action}`)), 0);

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeLocalStorage } from "../../test/support/localStorage";
+
+import { ASIDE_LIMIT } from "./storage";
 
 type Storage = typeof import("./storage");
 
@@ -32,19 +35,6 @@ function fakeDirectory() {
     },
   };
   return { files, control, directory };
-}
-
-function fakeLocalStorage() {
-  const items = new Map<string, string>();
-  const control = { refuse: false };
-  const storage = {
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => {
-      if (control.refuse) throw new DOMException("quota", "QuotaExceededError");
-      items.set(key, value);
-    },
-  };
-  return { items, control, storage };
 }
 
 let logs: string[];
@@ -116,6 +106,24 @@ describe("with the bridge", () => {
     expect(fs.files.get("save.txt")).toBe('{"n":1}');
     await second;
     expect(fs.files.get("save.txt")).toBe('{"n":2}');
+  });
+
+  it("records set aside go beside the save, newest first, each once, and never into the save", async () => {
+    await storage.persist({ level: 7 });
+    await storage.keepAside({ level: 2 }, "cloud", "older", 10);
+    await storage.keepAside({ level: 3 }, "cloud", "stamped ahead", 20);
+    await storage.keepAside({ level: 2 }, "local", "older", 30);
+    expect(await storage.load()).toEqual({ level: 7 });
+    expect(await storage.loadAside()).toEqual([
+      { keptAt: 30, from: "local", reason: "older", record: { level: 2 } },
+      { keptAt: 20, from: "cloud", reason: "stamped ahead", record: { level: 3 } },
+    ]);
+    for (let i = 0; i < ASIDE_LIMIT + 2; i++) await storage.keepAside({ n: i }, "cloud", "older");
+    const kept = await storage.loadAside();
+    expect(kept.map((entry) => entry.record)).toEqual(
+      Array.from({ length: ASIDE_LIMIT }, (_, i) => ({ n: ASIDE_LIMIT + 1 - i })),
+    );
+    expect(fs.files.has("save-aside.txt")).toBe(true);
   });
 
   it("a failed write is logged, keeps the previous save and does not stop the next", async () => {
@@ -190,6 +198,17 @@ describe("without the bridge", () => {
     await storage.persist({ level: 2, gems: [{ value: 5, type: 0 }] });
     expect(ls.items.get("save")).toBe('{"level":2,"gems":[{"value":5,"type":0}]}');
     expect(await storage.load()).toEqual({ level: 2, gems: [{ value: 5, type: 0 }] });
+  });
+
+  it("a record set aside goes under its own key, and a damaged one reads as none", async () => {
+    await storage.persist({ level: 7 });
+    await storage.keepAside({ level: 99 }, "cloud", "stamped ahead", 5);
+    expect(ls.items.get("save")).toBe('{"level":7}');
+    expect(JSON.parse(ls.items.get("saveAside") as string)).toEqual([
+      { keptAt: 5, from: "cloud", reason: "stamped ahead", record: { level: 99 } },
+    ]);
+    ls.items.set("saveAside", "{bad");
+    expect(await storage.loadAside()).toEqual([]);
   });
 
   it("a refused write is logged, not thrown, and the previous save stays", async () => {

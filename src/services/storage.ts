@@ -6,6 +6,11 @@ import { isPresent } from "./bridge";
 
 const FILE_NAME = "save.txt";
 const KEY = "save";
+// Beside the save: records that lost the choice between the local and the cloud copy.
+const ASIDE_FILE_NAME = "save-aside.txt";
+const ASIDE_KEY = "saveAside";
+/** Set-aside records kept, newest first; older ones drop off. */
+export const ASIDE_LIMIT = 5;
 
 /** A saved record: whatever JSON object the caller hands over. */
 export type SaveRecord = Record<string, unknown>;
@@ -52,10 +57,10 @@ function isRecord(value: unknown): value is SaveRecord {
  * secure context, a page opened from disk: "SecurityError"); that is said once, and
  * the key-value store takes the file's place for the rest of the run.
  */
-async function saveFile(): Promise<FileSystemFileHandle | undefined> {
+async function saveFile(name = FILE_NAME): Promise<FileSystemFileHandle | undefined> {
   if (fileStorageFailed) return undefined;
   try {
-    return await (await storageArea()).getFileHandle(FILE_NAME, { create: true });
+    return await (await storageArea()).getFileHandle(name, { create: true });
   } catch (error) {
     fileStorageFailed = true;
     console.warn(`File storage is not available (${errorText(error)}); the save uses key-value storage instead`);
@@ -118,15 +123,15 @@ async function writeFile(file: FileSystemFileHandle, text: string): Promise<void
   }
 }
 
-function writeKey(text: string): void {
+function writeKey(text: string, key = KEY): void {
   // A refused write (quota, private mode) throws here; the previous save stays.
-  localStorage.setItem(KEY, text);
+  localStorage.setItem(key, text);
 }
 
-async function write(text: string): Promise<void> {
-  const file = isPresent() ? await saveFile() : undefined;
+async function write(text: string, name = FILE_NAME, key = KEY): Promise<void> {
+  const file = isPresent() ? await saveFile(name) : undefined;
   if (file) await writeFile(file, text);
-  else writeKey(text);
+  else writeKey(text, key);
 }
 
 /**
@@ -146,6 +151,53 @@ export function persist(record: object): Promise<boolean> {
     .then(() => write(text).then(() => true))
     .catch((error: unknown) => {
       console.error("Save failed:", error);
+      return false;
+    });
+  return writes;
+}
+
+/** A record set aside beside the save, with where it came from and why it lost. */
+export interface AsideRecord {
+  keptAt: number;
+  from: string;
+  reason: string;
+  record: SaveRecord;
+}
+
+async function readAside(): Promise<AsideRecord[]> {
+  let text: string | null;
+  const file = isPresent() ? await saveFile(ASIDE_FILE_NAME) : undefined;
+  try {
+    text = file ? await (await file.getFile()).text() : localStorage.getItem(ASIDE_KEY);
+    const parsed: unknown = text ? JSON.parse(text) : [];
+    return Array.isArray(parsed) ? (parsed as AsideRecord[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The records set aside so far, newest first; none when they cannot be read. */
+export async function loadAside(): Promise<AsideRecord[]> {
+  await writes;
+  return readAside();
+}
+
+/**
+ * Keeps a copy of a record that lost to the other copy, beside the save and never in
+ * its place, so a wrong choice loses nothing. The same record is kept once; the newest
+ * few are kept. Completes with whether it was written; a failure is only logged.
+ */
+export function keepAside(record: SaveRecord, from: string, reason: string, now = Date.now()): Promise<boolean> {
+  writes = writes
+    .then(async () => {
+      const text = JSON.stringify(record);
+      const kept = (await readAside()).filter((entry) => JSON.stringify(entry.record) !== text);
+      kept.unshift({ keptAt: now, from, reason, record });
+      await write(JSON.stringify(kept.slice(0, ASIDE_LIMIT)), ASIDE_FILE_NAME, ASIDE_KEY);
+      return true;
+    })
+    .catch((error: unknown) => {
+      console.error("Setting a save aside failed:", error);
       return false;
     });
   return writes;

@@ -1,6 +1,7 @@
 // The page's own loading screen as a new player meets it: a bar that follows a slow
 // load from the first paint and gives way to the game's first frame, and a failed
-// or stalled load shown on the page with the file's name and a reload button.
+// or stalled load shown on the page with the file's name and a reload button; so is
+// code that cannot be fetched, the round's or the simulated shell's.
 
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
@@ -137,4 +138,32 @@ describe("a load that fails", () => {
       }
     },
   );
+});
+
+describe("code that cannot be fetched", () => {
+  it.each([
+    // Before the start: the simulated shell's script, without which nothing runs.
+    ["the simulated shell", "?bridge=sim", "**/src/services/simulatedBridge.ts*"],
+    // After the hand-over: the round's code, fetched when a round starts.
+    ["the round", "?round=1&seed=2", "**/src/game/round.ts*"],
+  ])("shows the message with a reload button when %s is missing", async (_, query, pattern) => {
+    const { page, logs, close } = await newPage();
+    try {
+      await page.route(pattern, (route) => route.fulfill({ status: 404, body: "" }));
+      await page.goto(inject("baseUrl") + GAME + query);
+      await page.waitForSelector("#loaderFailure:not([hidden])", { timeout: 90_000 });
+      expect(await page.locator("#loaderMessage").textContent()).toMatch(/^Quorvel could not load its code\. .+/);
+      const reload = page.locator("#loaderReload");
+      expect(await reload.isVisible()).toBe(true);
+      // The message covers the game in its colours.
+      const [corner] = await screenPixels(page, [[0.02, 0.02]]);
+      expect(corner).toEqual(BACKGROUND);
+      expect(logs.some((line) => /Program stopped|Round not loaded/.test(line))).toBe(true);
+      await page.unroute(pattern);
+      await reload.click();
+      await page.waitForFunction(() => document.getElementById("loader") === null, undefined, { timeout: 90_000 });
+    } finally {
+      await close();
+    }
+  });
 });

@@ -166,6 +166,43 @@ describe("text", () => {
   });
 });
 
+describe("text in every script", () => {
+  type Ink = { width: number; height: number; grid: number[] };
+  const line = (value: string): Promise<Ink> => opened.page.evaluate((v) => (window as any).fixture.line(v), value);
+  const reference = (value: string, direction: string): Promise<Ink> =>
+    opened.page.evaluate(([v, d]) => (window as any).fixture.referenceLine(v, d), [value, direction]);
+  /** Share of the grid's cells on which the drawn and the browser's own picture agree. */
+  const agreement = (a: Ink, b: Ink) => a.grid.filter((cell, i) => cell === b.grid[i]).length / a.grid.length;
+
+  it.each([
+    // Letters join and the word reads from the right.
+    ["Arabic", "\u0633\u0627\u0631\u0629 \u0645\u062d\u0645\u062f", "rtl"],
+    ["Hebrew", "\u05e9\u05dc\u05d5\u05dd \u05e2\u05d5\u05dc\u05dd", "rtl"],
+    // A Latin name with an Arabic one after it: left to right, the Arabic run still from its right.
+    ["a mixed name, Latin first", "Ann \u0633\u0627\u0631\u0629", "ltr"],
+    ["a mixed name, Hebrew first", "\u05d3\u05e0\u05d4 Dana 7", "rtl"],
+  ])("draws %s as the browser lays it out", async (_, value, direction) => {
+    const drawn = await line(value);
+    const expected = await reference(value, direction);
+    expect(drawn.width).toBeGreaterThan(20);
+    // Same proportions and the same ink, cell for cell, as the browser's own drawing.
+    expect(Math.abs(drawn.width / drawn.height - expected.width / expected.height)).toBeLessThan(
+      0.15 * (expected.width / expected.height),
+    );
+    // Drawn glyph by glyph (reversed, unjoined) these agree on 50-70% of the cells; shaped, on 84-90%.
+    expect(agreement(drawn, expected)).toBeGreaterThan(0.8);
+  });
+
+  it("draws a family emoji, a joined sequence, as one picture", async () => {
+    const family = "\u{1F468}\u200D\u{1F469}\u200D\u{1F467}";
+    const drawn = await line(family);
+    const single = await line("\u{1F468}");
+    // One picture about as wide as one emoji, where its three parts side by side would be three times as wide.
+    expect(drawn.width).toBeGreaterThan(0);
+    expect(drawn.width).toBeLessThan(single.width * 1.6);
+  });
+});
+
 describe("high-DPI text", () => {
   it("draws system glyphs one texel per device pixel on a canvas sized in device pixels, accents of capitals whole", async () => {
     const hidpi = await openPage("/test/browser/pages/ui.html", {

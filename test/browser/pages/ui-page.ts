@@ -97,7 +97,11 @@ const label = (value: string, alignment: number, color: object, font?: FontSetti
   Text: { m_Text: value, m_Color: color, m_FontData: { m_Font: font, m_FontSize: size, m_Alignment: alignment } },
 });
 
+/** The text of the `line` scene, set by `fixture.line`. */
+let lineText = "";
+
 const scenes: Record<string, () => Node[]> = {
+  line: () => [uiCanvas([ui(-100, 100, -100, 100, label(lineText, 4, white, undefined, 24))])],
   clip: () => [
     uiCanvas([
       ui(-50, 50, -50, 50, {
@@ -169,6 +173,43 @@ const scenes: Record<string, () => Node[]> = {
 
 let pixels = new Uint8Array(0);
 
+/** Ink of an RGBA image (rows from the top): its box, and the box resampled to a grid of `rows` × `columns` on/off cells. */
+function inkOf(
+  data: Uint8ClampedArray | Uint8Array,
+  width: number,
+  height: number,
+  inked: (o: number) => boolean,
+  rows = 12,
+  columns = 48,
+) {
+  let x0 = width;
+  let x1 = -1;
+  let y0 = height;
+  let y1 = -1;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++)
+      if (inked((y * width + x) * 4)) {
+        x0 = Math.min(x0, x);
+        x1 = Math.max(x1, x);
+        y0 = Math.min(y0, y);
+        y1 = Math.max(y1, y);
+      }
+  const grid: number[] = [];
+  for (let r = 0; r < rows; r++)
+    for (let c = 0; c < columns; c++) {
+      // A cell is inked when any pixel in it is.
+      let any = 0;
+      const ya = y0 + Math.floor(((y1 - y0 + 1) * r) / rows);
+      const yb = y0 + Math.floor(((y1 - y0 + 1) * (r + 1)) / rows);
+      const xa = x0 + Math.floor(((x1 - x0 + 1) * c) / columns);
+      const xb = x0 + Math.floor(((x1 - x0 + 1) * (c + 1)) / columns);
+      for (let y = ya; y < Math.max(yb, ya + 1) && !any; y++)
+        for (let x = xa; x < Math.max(xb, xa + 1) && !any; x++) if (inked((y * width + x) * 4)) any = 1;
+      grid.push(any);
+    }
+  return { width: x1 - x0 + 1, height: y1 - y0 + 1, grid };
+}
+
 const fixture = {
   ratio,
   bufferWidth: canvas.width,
@@ -181,6 +222,32 @@ const fixture = {
     pixels = new Uint8Array(canvas.width * canvas.height * 4);
     gl.readPixels(0, 0, canvas.width, canvas.height, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
     return canvases.reduce((n, c) => n + c.batches.length, 0);
+  },
+  /** Draws `value` as one centred system-font text of size 24 and returns its ink (rows from the top). */
+  line(value: string) {
+    lineText = value;
+    fixture.draw("line");
+    const w = canvas.width;
+    const h = canvas.height;
+    const flipped = new Uint8Array(pixels.length);
+    for (let y = 0; y < h; y++) flipped.set(pixels.subarray((h - 1 - y) * w * 4, (h - y) * w * 4), y * w * 4);
+    return inkOf(flipped, w, h, (o) => flipped[o] > 100);
+  },
+  /** The same text as the browser's own 2D drawing lays it out at the same size, in `direction`. */
+  referenceLine(value: string, direction: CanvasDirection) {
+    const size = 24 * ratio;
+    const surface = document.createElement("canvas");
+    surface.width = canvas.width;
+    surface.height = canvas.height;
+    const context = surface.getContext("2d")!;
+    context.font = `${size}px sans-serif, Arial, Helvetica`;
+    context.direction = direction;
+    context.textAlign = "left";
+    context.textBaseline = "middle";
+    context.fillStyle = "#fff";
+    context.fillText(value, 4, surface.height / 2);
+    const data = context.getImageData(0, 0, surface.width, surface.height).data;
+    return inkOf(data, surface.width, surface.height, (o) => data[o + 3] > 100);
   },
   /** The colour at canvas point (x, y), y upwards from the centre. */
   at(x: number, y: number): Rgba {

@@ -5,6 +5,9 @@
 /** The bar's fill, 0 to 1; it never moves back, though more files may be announced later. */
 let shown = 0;
 let handedOver = false;
+let failed = false;
+// The screen taken off the page at the hand-over, kept so a later failure can show on it.
+let removedLoader: HTMLElement | undefined;
 
 function element(id: string): HTMLElement | null {
   return typeof document !== "undefined" ? document.getElementById(id) : null;
@@ -20,16 +23,32 @@ export function showProgress(fraction: number): void {
   bar?.setAttribute("aria-valuenow", String(Math.round(shown * 100)));
 }
 
+/** Why a fault reads as it does: the error's message, or its name when it has none. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+/** Whether a failure has been shown on this page. */
+export function hasFailed(): boolean {
+  return failed;
+}
+
 /**
- * Shows why the game could not start, with a button that loads the page again.
- * The screen stays in the game's colours; nothing behind it is drawn.
+ * Shows why the game could not start or go on, with a button that loads the page
+ * again; after the hand-over the page's screen comes back for it. The screen stays in
+ * the game's colours and covers the game.
  */
 export function showFailure(message: string): void {
-  const loader = element("loader");
-  const failure = element("loaderFailure");
-  const text = element("loaderMessage");
-  const reload = element("loaderReload");
+  let loader = element("loader");
+  if (!loader && removedLoader) {
+    loader = removedLoader;
+    document.body.prepend(loader);
+  }
+  const failure = loader?.querySelector<HTMLElement>("#loaderFailure");
+  const text = loader?.querySelector<HTMLElement>("#loaderMessage");
+  const reload = loader?.querySelector<HTMLElement>("#loaderReload");
   if (!loader || !failure || !text || !reload) return;
+  failed = true;
   loader.classList.remove("done");
   loader.classList.add("failed");
   text.textContent = message;
@@ -50,7 +69,12 @@ export function handOver(): void {
   if (!loader) return;
   showProgress(1);
   loader.classList.add("done");
-  const remove = () => loader.remove();
+  const remove = () => {
+    // A failure shown meanwhile keeps the screen.
+    if (failed) return;
+    loader.remove();
+    removedLoader = loader;
+  };
   loader.addEventListener("transitionend", remove, { once: true });
   // A page in the background runs no transitions; the screen must still go.
   setTimeout(remove, 1000);
