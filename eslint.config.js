@@ -7,7 +7,7 @@ import importX, { createNodeResolver } from "eslint-plugin-import-x";
 // Each folder of src/ may import only the folders it builds on; a new import the
 // other way fails `npm run lint`. Only the entry files wire the subsystems together.
 
-const ENTRY = ["src/core/main.ts", "src/core/boot.ts", "src/core/traversers.ts"];
+const ENTRY = ["src/core/main.ts", "src/core/boot.ts", "src/core/traversers.ts", "src/core/gameView.ts"];
 const FOLDERS = ["core", "assets", "render", "input", "game", "meta", "services"];
 
 /**
