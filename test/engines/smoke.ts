@@ -48,14 +48,27 @@ async function until<T>(
 
 const readView = (page: EnginePage) => page.evaluate<GameView | null>("window.simBridge?.view?.() ?? null");
 
-/** Waits for a view that satisfies `ok`. */
-const untilView = (page: EnginePage, ok: (view: GameView) => boolean, what: string, timeoutMs?: number) =>
-  until(
-    () => readView(page),
-    (view): view is GameView => view !== null && ok(view),
-    what,
-    timeoutMs,
-  ) as Promise<GameView>;
+/** Waits for a view that satisfies `ok`; a wait that fails says what the page logged last. */
+async function untilView(
+  page: EnginePage,
+  ok: (view: GameView) => boolean,
+  what: string,
+  timeoutMs?: number,
+): Promise<GameView> {
+  try {
+    return (await until(
+      () => readView(page),
+      (view) => view !== null && ok(view),
+      what,
+      timeoutMs,
+    )) as GameView;
+  } catch (error) {
+    const lines = await page.logs().catch(() => []);
+    throw new Error(`${(error as Error).message}\nThe page's last lines:\n${lines.slice(-20).join("\n")}`, {
+      cause: error,
+    });
+  }
+}
 
 /** Waits for the menu, then for its entrance animations to end, and takes its picture. */
 async function settledMenu(page: EnginePage): Promise<Buffer> {

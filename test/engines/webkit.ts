@@ -61,7 +61,7 @@ function freePort(): Promise<number> {
 }
 
 /** Starts the driver on the display and waits until it answers its status request. */
-async function startDriver(display: string): Promise<{ port: number; process: ChildProcess }> {
+async function startDriverOnce(display: string): Promise<{ port: number; process: ChildProcess }> {
   const port = await freePort();
   const driver = spawn(DRIVER, [`--port=${port}`, "--host=local"], {
     env: { ...process.env, DISPLAY: display },
@@ -77,8 +77,22 @@ async function startDriver(display: string): Promise<{ port: number; process: Ch
     } catch {
       // not listening yet
     }
-    if (Date.now() > end) throw new Error(`WebKitWebDriver did not answer on ${port}`);
+    if (Date.now() > end) {
+      await stop(driver);
+      throw new Error(`WebKitWebDriver did not answer on ${port}`);
+    }
     await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The driver, tried again on another port when the free one was taken before the driver could listen. */
+async function startDriver(display: string): Promise<{ port: number; process: ChildProcess }> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startDriverOnce(display);
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
   }
 }
 
