@@ -99,7 +99,11 @@ async function startDriver(display: string): Promise<{ port: number; process: Ch
 function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
-    child.once("exit", () => resolve());
+    const hard = setTimeout(() => child.kill("SIGKILL"), 5_000);
+    child.once("exit", () => {
+      clearTimeout(hard);
+      resolve();
+    });
     child.kill("SIGTERM");
   });
 }
