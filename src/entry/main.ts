@@ -28,6 +28,7 @@ import { leaderboardsModule } from "../meta/laterScreens";
 import { installOffline } from "../services/offline";
 import { play, soundTable } from "../game/play";
 import { setRoundCodeHandler } from "../game/roundModule";
+import { gameView, watchRound } from "./gameView";
 
 /**
  * The leaderboards screen from its own chunk. Like the screen itself this never
@@ -67,7 +68,10 @@ export async function main(): Promise<void> {
   // Before anything runs: the loader, the menu and the leaderboards query plain lists.
   installSequenceOperations();
   // The round's chunk brings the particle and trail traversers; they take their places before its first frame.
-  setRoundCodeHandler((round) => installRoundTraversers(round.roundTraversers));
+  setRoundCodeHandler((round) => {
+    installRoundTraversers(round.roundTraversers);
+    watchRound(round);
+  });
   // The menu reaches ads, saves, the cloud, the shell, sound and buttons through one record,
   // of the members it calls: a whole module as a value would keep every export of it in the script.
   setMenuServices({
@@ -120,6 +124,7 @@ export async function main(): Promise<void> {
   } finally {
     setProgressListener(undefined);
   }
+  if (window.simBridge) window.simBridge.view = gameView;
   lastUpdate = host.now();
   app.startFrame();
   requestFrame();

@@ -1,4 +1,4 @@
 // The round's chunk: the round itself and the traversers only its scene needs.
 
-export { game } from "./game";
+export { currentRound, game } from "./game";
 export { roundTraversers } from "./roundTraversers";

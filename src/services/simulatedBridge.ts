@@ -41,6 +41,22 @@ export interface SimulatedBridge {
   splashHidden: boolean;
   exited: boolean;
   bannerShown: boolean;
+  /**
+   * What the game shows now, for tests of the built page, which cannot import its
+   * modules; the game fills it in once it runs.
+   */
+  view?: () => GameView;
+}
+
+/** The running game as the simulated shell's `view` reports it. */
+export interface GameView {
+  /** Frames drawn so far, and the frame clock's milliseconds. */
+  frame: number;
+  time: number;
+  /** The main menu stands in the world. */
+  menu: boolean;
+  /** The round being played, or the last one played. */
+  round?: { heading: number; paused: boolean; done: boolean };
 }
 
 declare global {
