@@ -12,7 +12,7 @@ vi.mock("./render", async (importOriginal) => ({
   instancedArrays: () => instancing.ext,
 }));
 
-const { prepare, normalFromMat4, normalMatrix } = await import("./mesh");
+const { prepare, normalFromMat4 } = await import("./mesh");
 const registry = await import("../assets/registry");
 
 // position (3), normal (3), uv (2): 8 floats per vertex
@@ -292,7 +292,6 @@ describe("mesh vertex transform", () => {
     shear[4] = 1; // x += y
     normalFromMat4(out, shear);
     expect(Array.from(out)).toEqual([1, -1, 0, 0, 1, 0, 0, 0, 1]);
-    expect(normalMatrix).toHaveLength(9);
   });
 
   it("only moves positions of a mesh without normals; uv and colour are copied", () => {

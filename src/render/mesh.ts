@@ -58,8 +58,8 @@ const meshBatches = new WeakSet<Batch>();
 // A mesh's own vertices and indices as typed arrays, for drawing it as instances.
 const meshGeometry = new WeakMap<MeshRecord, { vertices: Float32Array; indices: Uint16Array }>();
 
-/** Shared normal matrix, recomputed for every mesh; kept when a transform has no inverse. */
-export const normalMatrix = mat3.create();
+/** This module's normal matrix, recomputed for every mesh; kept when a transform has no inverse. */
+const normalMatrix = mat3.create();
 
 let cursor = 0;
 let instanceCursor = 0;

@@ -3,7 +3,7 @@
 // batch just before it when that has its font, colour and material.
 
 import type { ReadonlyMat4 } from "gl-matrix";
-import type { ColorRecord, SceneNode, Text } from "../assets/records";
+import type { ColorRecord, FontData, SceneNode, Text } from "../assets/records";
 import type { Rect } from "../assets/rect";
 import { getProgram, type Batch, type ShaderProgram } from "./render";
 import { MAX_BATCH_VERTICES } from "./batch";
@@ -234,18 +234,21 @@ const lineBox = new Float64Array(5);
 
 /**
  * Lays out and writes every glyph quad of `text` into `batch`: lines break at
- * line feeds and each is aligned on its own box inside `rect`.
+ * line feeds and each is aligned on its own box inside `rect`. The size and
+ * alignment are read from the text's `data` here rather than passed: a fractional
+ * size handed to this call would be boxed for every text of every frame.
  */
-export function renderText(
+function renderText(
   text: string,
-  size: number,
-  alignment: number | undefined,
+  data: FontData | undefined,
   settings: FontSettings,
   transform: ReadonlyMat4,
   rect: Rect,
   batch: Batch,
 ): Batch {
   const fontSize = settings.m_FontSize;
+  const size = data?.m_FontSize ?? fontSize;
+  const alignment = data?.m_Alignment;
   const scale = size > 0 && fontSize > 0 ? size / fontSize : 1;
   const lineSpacing = settings.m_LineSpacing ?? 0;
   let quads = batch.indexCount / 6;
@@ -429,7 +432,7 @@ const textTraverser: TextTraverser = {
       ? currentBatch
       : takeTextBatch(cursor++, program, font, color, stencilMaskStackCount);
     const data = component!.m_FontData;
-    renderText(text, data?.m_FontSize ?? font.m_FontSize, data?.m_Alignment, font, transform, rect, batch);
+    renderText(text, data, font, transform, rect, batch);
     return batch;
   },
   // One upload per canvas that added glyphs, after all of its texts and before
