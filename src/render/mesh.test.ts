@@ -356,10 +356,10 @@ describe("additive draws", () => {
 });
 
 describe("instancing", () => {
-  /** A mesh of 40 vertices, enough to be drawn as instances. */
+  /** A mesh of 80 vertices, enough to be drawn as instances. */
   const segment = () => {
-    const mesh = sized(40, 6);
-    mesh.indexBuffer.set([0, 1, 2, 2, 1, 39]);
+    const mesh = sized(80, 6);
+    mesh.indexBuffer.set([0, 1, 2, 2, 1, 79]);
     return mesh;
   };
 
@@ -380,7 +380,7 @@ describe("instancing", () => {
       expect(created.filter(Boolean)).toHaveLength(2);
       const [instances] = list;
       expect(instances.program).toBe(fakeProgram("Quorvel/VertexLit Colored instanced", "Quorvel/VertexLit Colored"));
-      expect(Array.from(instances.indexArrayBufferView)).toEqual([0, 1, 2, 2, 1, 39]);
+      expect(Array.from(instances.indexArrayBufferView)).toEqual([0, 1, 2, 2, 1, 79]);
       expect(instances.vertexArrayBufferView).toEqual(Float32Array.from(mesh.vertexBuffer));
       expect(Array.from(instances.instanceData!.subarray(0, 24))).toEqual([
         ...[1, 0, 0, 5, 0, 1, 0, 6, 0, 0, 1, 7],

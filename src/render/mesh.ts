@@ -38,8 +38,15 @@ declare module "../assets/records" {
 /** Starting sizes of a batch's storage; a batch grows its own when a mesh does not fit. */
 export const VERTEX_BLOCK_BYTES = 65536;
 export const INDEX_BLOCK_BYTES = 32768;
-/** Meshes of at least this many vertices, repeated, are drawn as instances where the context can. */
-export const INSTANCE_MIN_VERTICES = 32;
+/**
+ * Meshes of at least this many vertices, repeated, are drawn as instances where the
+ * context can. Chosen from the render page's sweep (200 and 1,000 spheres of 12, 42
+ * and 162 vertices, instanced against batched): 42-vertex spheres draw 15-20 %
+ * faster batched, at 162 vertices the two are level or instancing leads, whatever
+ * the count; the round, whose worm pieces have 135 vertices, draws its frame faster
+ * with them as instances (8.0 against 11.0 ms).
+ */
+export const INSTANCE_MIN_VERTICES = 64;
 /** Floats per instance: the first three rows of the node's transform. */
 export const INSTANCE_FLOATS = 12;
 
