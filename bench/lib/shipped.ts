@@ -1,7 +1,8 @@
 // The game as shipped, built by the bundle step and served from disk as built:
-// bytes allocated per frame in the menu and on the leaderboards screen, and the
-// frame rate of a round on a 1081 × 2340 phone screen with the drawing buffer's
-// pixel ratio capped (the default) and uncapped.
+// bytes allocated and time per frame on the screens a player meets (both menu tabs,
+// the reward flow, the leaderboards, a steered round and its first seconds, the
+// pause overlay), each checked to be the screen the game names before and after
+// its window.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { readFile } from "node:fs/promises";

@@ -3,7 +3,7 @@
 // GAME_DIR, served by the play server's preview with the local database beside it,
 // measured by Lighthouse's own command with Debian's Chromium, several runs.
 
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { execFile } from "node:child_process";
@@ -57,6 +57,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 export async function runStartup(root: string): Promise<BenchResult[]> {
   const served = await serveGame(root);
   const outDir = mkdtempSync(join(tmpdir(), "quorvel-lighthouse-"));
+  mkdirSync(join(root, "bench-results"), { recursive: true });
   try {
     const reports: LighthouseReport[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -76,7 +77,10 @@ export async function runStartup(root: string): Promise<BenchResult[]> {
         ],
         { maxBuffer: 64 << 20 },
       );
-      reports.push(JSON.parse(readFileSync(output, "utf8")) as LighthouseReport);
+      const text = readFileSync(output, "utf8");
+      reports.push(JSON.parse(text) as LighthouseReport);
+      // The last run's whole report, for reading where the time went.
+      if (run === RUNS - 1) writeFileSync(join(root, "bench-results/lighthouse.json"), text);
     }
     const pick = (audit: string) => median(reports.map((r) => r.audits[audit]?.numericValue ?? NaN));
     const score = median(reports.map((r) => Math.round(100 * r.categories.performance.score)));
