@@ -14,15 +14,20 @@ import type { Material, VertexLayout } from "../../src/render/batch";
 import { measureCase, type BenchCase, type BenchResult, type MeasureOptions } from "../lib/measure";
 import { countDrawCalls } from "../lib/drawCalls";
 import { icosphere } from "../../content/icosphere";
+import { allowInstancing } from "../../src/render/context";
+import { threeFrameCase } from "./threeScene";
 
 const layout: VertexLayout = [];
 layout[0] = { dimension: 3, offset: 0 };
 layout[1] = { dimension: 3, offset: 12 };
 layout[4] = { dimension: 2, offset: 24 };
 
-/** An icosahedron subdivided once, of radius 0.5: 42 vertices, 80 triangles, position, normal and uv. */
-function icosphereMesh(): mesh.MeshRecord {
-  const { positions, uvs, indices } = icosphere(1);
+/**
+ * An icosahedron of radius 0.5 with position, normal and uv, subdivided `subdivisions`
+ * times: 12, 42, 162 or 642 vertices for 0 to 3.
+ */
+function icosphereMesh(subdivisions = 1): mesh.MeshRecord {
+  const { positions, uvs, indices } = icosphere(subdivisions);
   const vertexCount = positions.length / 3;
   const vertexBuffer = new Float32Array(vertexCount * 8);
   for (let v = 0; v < vertexCount; v++) {
@@ -82,13 +87,13 @@ export function renderCases(canvas: HTMLCanvasElement): BenchCase[] {
   const sphereVertices = sphere.vertexBuffer.length / sphere.vertexSize;
   const meshFactories = [sprite.prepare, mesh.prepare];
 
-  function meshWorld(n: number) {
+  function meshWorld(n: number, shape: mesh.MeshRecord = sphere) {
     const mat = material();
     return gridWorld(n, (x, y, size) => ({
       position: [x, y, 0],
       scale: [size, size, size],
       MeshRenderer: { m_Materials: [mat] },
-      MeshFilter: { m_Mesh: sphere },
+      MeshFilter: { m_Mesh: shape },
     }));
   }
 
@@ -115,9 +120,10 @@ export function renderCases(canvas: HTMLCanvasElement): BenchCase[] {
   }
 
   /** A whole frame (walk, vertex writing, drawing, 1 × 1 read-back) and the CPU side alone, for one world. */
-  function frameCases(label: string, world: () => object, vertices: number): BenchCase[] {
+  function frameCases(label: string, world: () => object, vertices: number, instancing = true): BenchCase[] {
     let scene: object | undefined;
     const setup = () => {
+      allowInstancing(instancing);
       scene ??= world();
       app.setWorld(scene);
       drawCalls.value = 0;
@@ -153,7 +159,10 @@ export function renderCases(canvas: HTMLCanvasElement): BenchCase[] {
     ];
   }
 
-  /** The mesh traverser alone on n nodes with fixed transforms, and a bare loop doing the same copies. */
+  /**
+   * The mesh traverser alone on n nodes with fixed transforms, instancing off, and a
+   * bare loop doing the same copies: the vertex path against its floor.
+   */
   function vertexCases(n: number): BenchCase[] {
     const mat = material();
     const transforms = Array.from({ length: n }, (_, i) =>
@@ -172,6 +181,7 @@ export function renderCases(canvas: HTMLCanvasElement): BenchCase[] {
       {
         name: `mesh traverser: ${n} icospheres`,
         unit: "pass",
+        setup: () => allowInstancing(false),
         run() {
           camera.batches = {};
           const traverser = mesh.prepare();
@@ -217,13 +227,83 @@ export function renderCases(canvas: HTMLCanvasElement): BenchCase[] {
     ];
   }
 
+  /**
+   * The mesh traverser adding n instances of a 162-vertex sphere (instancing on), and
+   * a bare loop copying the same instance rows: the instance path against its floor.
+   */
+  function instanceCases(n: number): BenchCase[] {
+    const shape = icosphereMesh(2);
+    const mat = material();
+    const transforms = Array.from({ length: n }, (_, i) =>
+      mat4.fromRotationTranslationScale(mat4.create(), [0, 0, 0.38, 0.92], [i % 7, i % 5, 0], [0.1, 0.2, 0.1]),
+    );
+    const nodes = transforms.map((): SceneNode => ({
+      MeshRenderer: { m_Materials: [mat] },
+      MeshFilter: { m_Mesh: shape as MeshRecord },
+    }));
+    const camera = { batches: {} as Record<number, render.Batch[]> };
+    const rows = new Float32Array(n * mesh.INSTANCE_FLOATS);
+    return [
+      {
+        name: `mesh traverser, instanced: ${n} spheres of 162 vertices`,
+        unit: "pass",
+        setup: () => allowInstancing(true),
+        run() {
+          camera.batches = {};
+          const traverser = mesh.prepare();
+          for (let i = 0; i < n; i++) traverser.onRender(nodes[i], transforms[i], camera);
+        },
+        info: { instances: n },
+      },
+      {
+        name: `bare loop: ${n} instance rows copied`,
+        unit: "pass",
+        run() {
+          for (let k = 0; k < n; k++) {
+            const m = transforms[k];
+            const o = k * 12;
+            for (let r = 0; r < 3; r++) {
+              rows[o + 4 * r] = m[r];
+              rows[o + 4 * r + 1] = m[4 + r];
+              rows[o + 4 * r + 2] = m[8 + r];
+              rows[o + 4 * r + 3] = m[12 + r];
+            }
+          }
+        },
+        info: { instances: n },
+      },
+    ];
+  }
+
+  /**
+   * Whole frames of n spheres of each size, instanced and batched: what the
+   * instancing threshold (vertices per mesh) is chosen from.
+   */
+  function thresholdCases(): BenchCase[] {
+    const cases: BenchCase[] = [];
+    for (const subdivisions of [0, 1, 2]) {
+      const shape = icosphereMesh(subdivisions);
+      const vertices = shape.vertexBuffer.length / shape.vertexSize;
+      for (const n of [200, 1000]) {
+        for (const instanced of [true, false]) {
+          const label = `${n} spheres of ${vertices} vertices, ${instanced ? "instanced" : "batched"},`;
+          cases.push(frameCases(label, () => meshWorld(n, shape), n * vertices, instanced)[0]);
+        }
+      }
+    }
+    return cases;
+  }
+
   return [
+    threeFrameCase(1000, canvas.width, canvas.height),
     ...frameCases("100 meshes", () => meshWorld(100), 100 * sphereVertices),
     ...frameCases("1000 meshes", () => meshWorld(1000), 1000 * sphereVertices),
     ...frameCases("5000 meshes", () => meshWorld(5000), 5000 * sphereVertices),
     ...frameCases("2000 sprites", () => spriteWorld(2000), 2000 * 4),
     ...vertexCases(1000),
     ...vertexCases(5000),
+    ...instanceCases(1000),
+    ...thresholdCases(),
   ];
 }
 

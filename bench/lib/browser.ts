@@ -85,10 +85,7 @@ export async function runPages(
     }
     if (shipped) {
       try {
-        for (const result of await runShipped(browser, context.root, base)) {
-          console.log(`shipped  ${formatResult(result)}`);
-          results.bundle.push(result);
-        }
+        results.bundle.push(...(await runShipped(browser, context.root, base, filters, failures)));
       } catch (error) {
         const message = `The shipped game failed: ${error instanceof Error ? error.message : String(error)}`;
         console.error(message);

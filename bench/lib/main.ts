@@ -8,6 +8,7 @@ import { formatResult, measureCase, type BenchCase, type BenchResult, type Measu
 import { runPages } from "./browser";
 import { formatLoad, type LoadCase, type LoadResult } from "./load";
 import { gameScriptGzipBytes, type ScriptSizes } from "./bundle";
+import { runStartup } from "./startup";
 
 /** The game's JavaScript must stay below this many gzip bytes (40 KB). */
 const SCRIPT_BUDGET_BYTES = 40_000;
@@ -144,6 +145,19 @@ export async function main(context: BenchContext): Promise<number> {
   const pageResults = options.browser
     ? await runPages(context, config, pages, options.filters, options.measure, failures, shipped)
     : { modules: [], bundle: [] };
+  // Lighthouse on the built game: only when asked for by name, as it takes minutes.
+  if (scriptGzipBytes !== null && options.filters.includes("startup")) {
+    try {
+      for (const result of await runStartup(context.root)) {
+        console.log(`startup  ${formatResult(result)}`);
+        pageResults.bundle.push(result);
+      }
+    } catch (error) {
+      const message = `Lighthouse failed: ${error instanceof Error ? error.message : String(error)}`;
+      console.error(message);
+      failures.push(message);
+    }
+  }
   const browser = pageResults.modules;
   const bundle = pageResults.bundle;
   if (node.length + load.length + browser.length + bundle.length + failures.length === 0) {

@@ -1,7 +1,8 @@
 // The game as shipped, built by the bundle step and served from disk as built:
-// bytes allocated per frame in the menu and on the leaderboards screen, and the
-// frame rate of a round on a 1081 × 2340 phone screen with the drawing buffer's
-// pixel ratio capped (the default) and uncapped.
+// bytes allocated and time per frame on the screens a player meets (both menu tabs,
+// the reward flow, the leaderboards, a steered round and its first seconds, the
+// pause overlay), each checked to be the screen the game names before and after
+// its window.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { readFile } from "node:fs/promises";
@@ -11,7 +12,7 @@ import { DATABASE_PATHS, SIGN_IN_PATH, startLocalFirestore } from "../../scripts
 import { scoreDocument } from "../../src/services/cloud";
 import { config } from "../../src/services/config";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { BenchResult } from "./measure";
+import { formatResult, type BenchResult } from "./measure";
 import { GAME_DIR } from "./bundle";
 
 const CLOUD_HOST = "http://127.0.0.1:8085";
@@ -64,48 +65,184 @@ async function openGame(
   return page;
 }
 
-/** Bytes per frame once warm: used-heap growth over runs of frames after a collection, the smallest of three. */
-function heapPerFrame(page: Page, frames: number): Promise<number | null> {
-  return page.evaluate(async (count) => {
-    const w = window as unknown as { gc?: () => void };
-    const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
-    if (!w.gc || !memory) return null;
-    const frame = () => new Promise((r) => requestAnimationFrame(r));
-    const trials: number[] = [];
-    for (let trial = 0; trial < 3; trial++) {
-      w.gc();
-      for (let i = 0; i < 20; i++) await frame();
-      const before = memory.usedJSHeapSize;
-      for (let i = 0; i < count; i++) await frame();
-      const grown = (memory.usedJSHeapSize - before) / count;
-      if (grown >= 0) trials.push(grown);
-    }
-    return trials.length ? Math.min(...trials) : null;
-  }, frames);
+/** Frames of a window that bytes per frame are read over, once warm. */
+const WINDOW_FRAMES = 300;
+/** Frames run before a window, so the optimising compiler has settled on the screen's code. */
+const WARM_FRAMES = 600;
+
+/** What one window of frames measured. */
+interface Window {
+  frames: number;
+  medianMs: number;
+  p95Ms: number;
+  /** Bytes allocated per frame by the sampling heap profiler, collected objects included. */
+  sampledBytes: number;
+  /** Used-heap growth per frame, read fresh at both ends; null when a collection fell inside. */
+  heapBytes: number | null;
+  /** The functions that allocated most, with their share. */
+  top: string;
 }
 
-/** Median and 95th percentile of the intervals between animation frames, in ms. */
-function frameTimes(page: Page, frames: number): Promise<{ medianMs: number; p95Ms: number }> {
-  return page.evaluate(async (count) => {
-    const times: number[] = [];
-    let last = 0;
-    await new Promise<void>((done) => {
+/** The screen the game names on its page (see `core/shownScreen.ts`). */
+const screenOf = (page: Page) => page.evaluate(() => document.documentElement.dataset.screen ?? "");
+
+/** Waits until the game names a screen `expected` matches; the error names the screen it shows instead. */
+async function waitForScreen(page: Page, expected: RegExp, timeoutMs = 60_000): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (source) => new RegExp(source).test(document.documentElement.dataset.screen ?? ""),
+      expected.source,
+      { timeout: timeoutMs, polling: 100 },
+    );
+  } catch {
+    throw new Error(
+      `The game did not show ${expected} within ${timeoutMs / 1000} s (it shows "${await screenOf(page)}")`,
+    );
+  }
+}
+
+async function expectScreen(page: Page, expected: RegExp, when: string): Promise<void> {
+  const shown = await screenOf(page);
+  if (!expected.test(shown)) throw new Error(`The game shows "${shown}" ${when}, not ${expected}`);
+}
+
+/** Lets the page draw `count` animation frames. */
+const runFrames = (page: Page, count: number) =>
+  page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+  }, count);
+
+/**
+ * One window of frames on the screen `expected` names, checked before and after:
+ * `frames` animation frames, or every frame of `ms` milliseconds. The page counts
+ * frames in a preallocated list, so the counting itself allocates next to nothing.
+ */
+async function measureWindow(
+  page: Page,
+  expected: RegExp,
+  length: { frames: number } | { ms: number } | { whileShown: true },
+): Promise<Window> {
+  await expectScreen(page, expected, "before the window");
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await page.evaluate(() => {
+      const w = window as unknown as { gc?: () => void; __window: unknown };
+      w.gc?.();
+      const times = new Float64Array(100_000);
+      const state = { times, count: 0, running: true, heap: 0 };
       const step = (t: number) => {
-        if (last) times.push(t - last);
-        last = t;
-        if (times.length < count) requestAnimationFrame(step);
-        else done();
+        if (!state.running) return;
+        times[state.count++] = t;
+        requestAnimationFrame(step);
       };
+      w.__window = state;
       requestAnimationFrame(step);
     });
-    times.sort((a, b) => a - b);
-    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-    return { medianMs: at(0.5), p95Ms: at(0.95) };
-  }, frames);
+    await cdp.send("HeapProfiler.enable");
+    await cdp.send("HeapProfiler.startSampling", {
+      samplingInterval: 256,
+      includeObjectsCollectedByMajorGC: true,
+      includeObjectsCollectedByMinorGC: true,
+    });
+    const heapStart = await page.evaluate(() => {
+      const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+      const w = window as unknown as { __window: { count: number } };
+      return { heap: memory?.usedJSHeapSize ?? 0, count: w.__window.count };
+    });
+    if ("frames" in length) {
+      await page.waitForFunction(
+        (end) => (window as unknown as { __window: { count: number } }).__window.count >= end,
+        heapStart.count + length.frames,
+        { polling: 250, timeout: 120_000 },
+      );
+    } else if ("ms" in length) {
+      await new Promise((r) => setTimeout(r, length.ms));
+    } else {
+      await page.waitForFunction(
+        (source) => !new RegExp(source).test(document.documentElement.dataset.screen ?? ""),
+        expected.source,
+        { polling: 50, timeout: 120_000 },
+      );
+    }
+    const heapEnd = await page.evaluate(() => {
+      const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+      const w = window as unknown as { __window: { count: number } };
+      return { heap: memory?.usedJSHeapSize ?? 0, count: w.__window.count };
+    });
+    const { profile } = (await cdp.send("HeapProfiler.stopSampling")) as { profile: SamplingProfile };
+    const times = await page.evaluate((from) => {
+      const w = window as unknown as { __window: { times: Float64Array; count: number; running: boolean } };
+      w.__window.running = false;
+      return Array.from(w.__window.times.subarray(from, w.__window.count));
+    }, heapStart.count);
+    if (!("whileShown" in length)) await expectScreen(page, expected, "after the window");
+    const frames = heapEnd.count - heapStart.count;
+    const intervals = times.slice(1).map((t, i) => t - times[i]);
+    intervals.sort((a, b) => a - b);
+    const at = (q: number) => intervals[Math.min(intervals.length - 1, Math.floor(q * intervals.length))] ?? 0;
+    const { total, top } = allocationSites(profile);
+    const grown = heapEnd.heap - heapStart.heap;
+    return {
+      frames,
+      medianMs: at(0.5),
+      p95Ms: at(0.95),
+      sampledBytes: total / Math.max(1, frames),
+      heapBytes: heapStart.heap > 0 && grown >= 0 ? grown / Math.max(1, frames) : null,
+      top,
+    };
+  } finally {
+    await cdp.detach();
+  }
 }
 
-function result(name: string, medianMs: number, bytesPerOp: number | null, info: BenchResult["info"]): BenchResult {
-  return { name, unit: "frame", ops: 0, medianMs, minMs: medianMs, meanMs: medianMs, bytesPerOp, info };
+interface SamplingNode {
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  selfSize: number;
+  children: SamplingNode[];
+}
+interface SamplingProfile {
+  head: SamplingNode;
+}
+
+/** The bytes a sampling profile saw, and its three biggest allocating functions with their shares. */
+function allocationSites(profile: SamplingProfile): { total: number; top: string } {
+  const byFunction = new Map<string, number>();
+  let total = 0;
+  const visit = (node: SamplingNode) => {
+    if (node.selfSize > 0) {
+      const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+      const name = `${functionName || "(anonymous)"}@${url.split("/").pop() ?? ""}:${lineNumber + 1}:${columnNumber + 1}`;
+      byFunction.set(name, (byFunction.get(name) ?? 0) + node.selfSize);
+      total += node.selfSize;
+    }
+    for (const child of node.children) visit(child);
+  };
+  visit(profile.head);
+  const top = [...byFunction]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 3)
+    .map(([name, bytes]) => `${name} ${Math.round((100 * bytes) / Math.max(1, total))}%`)
+    .join(", ");
+  return { total, top };
+}
+
+function result(name: string, window: Window, info: BenchResult["info"] = {}): BenchResult {
+  return {
+    name,
+    unit: "frame",
+    ops: window.frames,
+    medianMs: window.medianMs,
+    minMs: window.medianMs,
+    meanMs: window.medianMs,
+    bytesPerOp: window.sampledBytes,
+    info: {
+      p95: `${window.p95Ms.toFixed(1)} ms`,
+      frames: window.frames,
+      "heap B/frame": window.heapBytes === null ? "n/a" : Math.round(window.heapBytes),
+      ...info,
+      top: window.top,
+    },
+  };
 }
 
 /**
@@ -142,18 +279,14 @@ async function leaderboardDatabase(count: number, base: string): Promise<{ url: 
 }
 
 /**
- * Where the menu's Leaderboards button is on a 540 × 960 page, as a share of the
- * canvas from its top left: read from the game's own modules on the development
- * page, since the bundle gives no handle on its nodes. Layout is the same in both.
+ * Where the named buttons are on a 540 × 960 page, as shares of the canvas from its
+ * top left: read from the game's own modules on the development page, since the
+ * bundle gives no handle on its nodes. Layout is the same in both.
  */
-async function leaderboardsButtonPoint(
-  browser: Browser,
-  base: string,
-  cloudUrl: string,
-): Promise<{ x: number; y: number }> {
+async function buttonPoints(browser: Browser, base: string, cloudUrl: string, names: string[]): Promise<Points> {
   const context = await browser.newContext({ viewport: { width: 540, height: 960 } });
   try {
-    // Signed in, as the button shows only then.
+    // Signed in, as the leaderboards button shows only then.
     await routeDatabase(context, base, cloudUrl);
     const page = await context.newPage();
     await page.goto(`${base}/data/index.html?bridge=sim`);
@@ -162,93 +295,189 @@ async function leaderboardsButtonPoint(
     // helper the page does not have. The polled function then only reads what it published.
     await page.evaluate(`import("/src/core/app.ts").then((app) => { window.__benchApp = app; })`);
     const handle = await page.waitForFunction(
-      () => {
+      (wanted) => {
         const app = (window as unknown as { __benchApp: { world: unknown } }).__benchApp;
-        const find = (node: any): any => {
+        const find = (node: any, name: string): any => {
           for (const child of node?.children ?? []) {
             if (!child) continue;
-            if (child.m_Name === "Leaderboards Button" && child.m_IsActive !== false && child._buttonRect) return child;
-            const found = find(child);
+            if (child.m_Name === name && child.m_IsActive !== false && child._buttonRect) return child;
+            const found = find(child, name);
             if (found) return found;
           }
         };
-        const rect = find(app.world)?._buttonRect;
-        return rect ? { x: (rect.x0 + rect.x1) / 2, y: 1 - (rect.y0 + rect.y1) / 2 } : false;
+        const points: Record<string, { x: number; y: number }> = {};
+        for (const name of wanted) {
+          const rect = find(app.world, name)?._buttonRect;
+          if (!rect) return false;
+          points[name] = { x: (rect.x0 + rect.x1) / 2, y: 1 - (rect.y0 + rect.y1) / 2 };
+        }
+        return points;
       },
-      undefined,
+      names,
       { timeout: 120_000, polling: 500 },
     );
-    return (await handle.jsonValue()) as { x: number; y: number };
+    return (await handle.jsonValue()) as Points;
   } finally {
     await context.close();
   }
 }
 
-/** The shipped game's cases; the game must have been built into GAME_DIR. */
-export async function runShipped(browser: Browser, root: string, base: string): Promise<BenchResult[]> {
-  const results: BenchResult[] = [];
-  const menu = await openGame(browser, root, base, "bridge=sim", false);
+async function click(page: Page, point: { x: number; y: number }): Promise<void> {
+  const box = await page.locator("#glCanvas").boundingBox();
+  if (!box) throw new Error("The shipped game has no canvas");
+  await page.mouse.click(box.x + point.x * box.width, box.y + point.y * box.height);
+}
+
+/** A round straight after loading. */
+const DIRECT_ROUND = "bridge=sim&round=1";
+/** A round the worm stays alive in while a turn is held: it circles instead of reaching the rim. */
+const STEERED_SEED = 3;
+/** A round that ends by itself within about 5 s with one piece collected, for the reward flow after it. */
+const SHORT_SEED = 11;
+const LEADERBOARD_ENTRIES = 100;
+const BUTTONS = ["Home Tab", "Leaderboards Button"];
+
+type Points = Record<string, { x: number; y: number }>;
+interface Env {
+  browser: Browser;
+  root: string;
+  base: string;
+  cloudUrl: string;
+  points: Points;
+}
+interface ShippedCase {
+  name: string;
+  run(env: Env): Promise<BenchResult[]>;
+}
+
+/** Opens the game, runs `body` on it and closes its context, whatever happens. */
+async function withGame<T>(
+  env: Env,
+  query: string,
+  phone: boolean,
+  cloudUrl: string | undefined,
+  body: (page: Page) => Promise<T>,
+): Promise<T> {
+  const page = await openGame(env.browser, env.root, env.base, query, phone, cloudUrl);
   try {
-    // Loading, signing in and the menu's opening animations.
-    await menu.waitForTimeout(15_000);
-    const bytes = await heapPerFrame(menu, 300);
-    const times = await frameTimes(menu, 120);
-    results.push(result("shipped game: menu", times.medianMs, bytes, { p95: `${times.p95Ms.toFixed(1)} ms` }));
+    return await body(page);
   } finally {
-    await menu.context().close();
+    await page.context().close();
   }
-  const database = await leaderboardDatabase(30, base);
+}
+
+/** A warm-up, then one window of frames on the screen `expected` names. */
+async function warmWindow(page: Page, expected: RegExp): Promise<Window> {
+  await runFrames(page, WARM_FRAMES);
+  return measureWindow(page, expected, { frames: WINDOW_FRAMES });
+}
+
+const bufferSize = (page: Page) =>
+  page.evaluate(() => {
+    const canvas = document.querySelector("canvas");
+    return { buffer: canvas ? `${canvas.width}x${canvas.height}` : "none" };
+  });
+
+const CASES: ShippedCase[] = [
+  {
+    // A new player, signed out: the first menu opens on the help tab.
+    name: "menu",
+    run: (env) =>
+      withGame(env, "bridge=sim", false, undefined, async (page) => {
+        await waitForScreen(page, /^menu help$/);
+        const help = result("shipped game: first menu, help tab", await warmWindow(page, /^menu help$/));
+        await click(page, env.points["Home Tab"]);
+        await waitForScreen(page, /^menu home$/);
+        return [help, result("shipped game: first menu, gems tab", await warmWindow(page, /^menu home$/))];
+      }),
+  },
+  {
+    name: "leaderboards",
+    run: (env) =>
+      withGame(env, "bridge=sim", false, env.cloudUrl, async (page) => {
+        await waitForScreen(page, /^menu /);
+        await click(page, env.points["Leaderboards Button"]);
+        const shown = new RegExp(`^leaderboards score ${LEADERBOARD_ENTRIES}$`);
+        await waitForScreen(page, shown);
+        return [result(`shipped game: leaderboards (${LEADERBOARD_ENTRIES} entries)`, await warmWindow(page, shown))];
+      }),
+  },
+  {
+    // The round ends by itself with a few points, too few for the offer of a doubling:
+    // the menu after it runs the reward flow (about 2 s), measured from its start to its end.
+    name: "reward flow",
+    run: (env) =>
+      withGame(env, `${DIRECT_ROUND}&seed=${SHORT_SEED}`, false, undefined, async (page) => {
+        await waitForScreen(page, /^reward$/, 120_000);
+        const window = await measureWindow(page, /^reward$/, { whileShown: true });
+        return [result("shipped game: reward flow, start to end", window)];
+      }),
+  },
+  {
+    // Steered from its first frame: the first 3 s while the compiler settles, then warm, then paused.
+    name: "round",
+    run: (env) =>
+      withGame(env, `${DIRECT_ROUND}&seed=${STEERED_SEED}`, true, undefined, async (page) => {
+        await waitForScreen(page, /^round$/, 120_000);
+        await page.keyboard.down("ArrowLeft");
+        const first = await measureWindow(page, /^round$/, { ms: 3000 });
+        const warm = await warmWindow(page, /^round$/);
+        const buffer = await bufferSize(page);
+        await page.keyboard.press("Escape");
+        await waitForScreen(page, /^paused$/);
+        const paused = await warmWindow(page, /^paused$/);
+        return [
+          result("shipped game: round on a phone, first 3 s", first),
+          result("shipped game: round on a phone, steered, warm", warm, buffer),
+          result("shipped game: pause overlay on a phone", paused),
+        ];
+      }),
+  },
+  {
+    name: "round pixel ratio",
+    run: (env) =>
+      withGame(env, `${DIRECT_ROUND}&seed=${STEERED_SEED}&pixelRatio=2.75`, true, undefined, async (page) => {
+        await waitForScreen(page, /^round$/, 120_000);
+        await page.keyboard.down("ArrowLeft");
+        const warm = await warmWindow(page, /^round$/);
+        return [result("shipped game: round on a phone, pixel ratio 2.75", warm, await bufferSize(page))];
+      }),
+  },
+];
+
+/**
+ * The shipped game's cases whose names a filter picks (all of them for none or
+ * "shipped"); the game must have been built into GAME_DIR. A case that fails loses
+ * its lines, not the others', and is listed in `failures`.
+ */
+export async function runShipped(
+  browser: Browser,
+  root: string,
+  base: string,
+  filters: string[],
+  failures: string[],
+): Promise<BenchResult[]> {
+  const picked = CASES.filter(
+    (c) => filters.length === 0 || filters.some((f) => f === "shipped" || `shipped ${c.name}`.includes(f)),
+  );
+  if (picked.length === 0) return [];
+  const results: BenchResult[] = [];
+  const database = await leaderboardDatabase(LEADERBOARD_ENTRIES, base);
   try {
-    // A checkout without the layout or the handles this case reads loses this line, not the others.
-    const point = await leaderboardsButtonPoint(browser, base, database.url);
-    const boards = await openGame(browser, root, base, "bridge=sim", false, database.url);
-    try {
-      await boards.waitForTimeout(15_000);
-      const box = await boards.locator("#glCanvas").boundingBox();
-      if (!box) throw new Error("The shipped game has no canvas");
-      await boards.mouse.click(box.x + point.x * box.width, box.y + point.y * box.height);
-      // The rows arrive and fly in.
-      await boards.waitForTimeout(8_000);
-      const bytes = await heapPerFrame(boards, 300);
-      const times = await frameTimes(boards, 120);
-      results.push(
-        result("shipped game: leaderboards (30 entries)", times.medianMs, bytes, {
-          p95: `${times.p95Ms.toFixed(1)} ms`,
-        }),
-      );
-    } finally {
-      await boards.context().close();
+    const points = await buttonPoints(browser, base, database.url, BUTTONS);
+    for (const c of picked) {
+      try {
+        const lines = await c.run({ browser, root, base, cloudUrl: database.url, points });
+        for (const line of lines) console.log(`shipped  ${formatResult(line)}`);
+        results.push(...lines);
+      } catch (error) {
+        const message = `shipped game: ${c.name} not measured: ${error instanceof Error ? error.message : String(error)}`;
+        console.error(message);
+        failures.push(message);
+      }
     }
-  } catch (error) {
-    console.error(`shipped game: leaderboards not measured: ${error instanceof Error ? error.message : String(error)}`);
   } finally {
     await database.close();
-  }
-  for (const [label, query] of [
-    ["pixel ratio capped", ""],
-    ["pixel ratio 2.75", "&pixelRatio=2.75"],
-  ]) {
-    const page = await openGame(browser, root, base, `bridge=sim&round=1&seed=11${query}`, true);
-    try {
-      await page.waitForTimeout(8_000);
-      // Turning all the while, the worm circles instead of reaching the rim.
-      await page.keyboard.down("ArrowLeft");
-      await page.waitForTimeout(1_000);
-      const size = await page.evaluate(() => {
-        const canvas = document.querySelector("canvas");
-        return canvas ? `${canvas.width}x${canvas.height}` : "none";
-      });
-      const times = await frameTimes(page, 200);
-      results.push(
-        result(`shipped game: round on a 1081 × 2340 phone, ${label}`, times.medianMs, null, {
-          p95: `${times.p95Ms.toFixed(1)} ms`,
-          fps: Math.round(1000 / times.medianMs),
-          buffer: size,
-        }),
-      );
-    } finally {
-      await page.context().close();
-    }
   }
   return results;
 }

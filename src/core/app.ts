@@ -24,8 +24,13 @@ export let world: WorldRoot = {};
 export let maxCameraSearchDepth: number | undefined;
 
 let onPause: (() => void) | undefined;
-let frameStart = 0;
-let waiters: ((seconds: number) => void)[] = [];
+// In a typed list: a fractional number written to a module variable is a new heap number at every write.
+const frameStart = new Float64Array(1);
+type Waiter = ((seconds: number) => void) | undefined;
+// The waits of the coming frame, and the list they are resolved from: the two swap
+// every frame and keep their storage, where a fresh list each frame is garbage.
+let waiters: Waiter[] = [];
+let resolving: Waiter[] = [];
 
 /** Records the start time; leaving the page pauses a round just as the phone's pause notification does. */
 export function init(): void {
@@ -51,12 +56,12 @@ export function setMaxCameraSearchDepth(depth: number | undefined): void {
 }
 
 export function startFrame(): void {
-  frameStart = host.now();
+  frameStart[0] = host.now();
 }
 
 export function endFrame(): void {
   frame += 1;
-  time += frameMilliseconds(host.now() - frameStart);
+  time += frameMilliseconds(host.now() - frameStart[0]);
 }
 
 /** Elapsed wall-clock milliseconds as one frame counts them: at most 50, and never negative when the clock is set back. */
@@ -72,15 +77,24 @@ export function ayield(): Promise<number> {
 /** Completes every next-frame wait, in the order made, with dt / 1000 seconds. */
 export function resolveYields(dt: number): void {
   const due = waiters;
-  waiters = [];
+  // A wait made while these resolve (a resolve runs nothing before it returns, but a
+  // stand-in in a test may) belongs to the next frame.
+  waiters = resolving;
+  resolving = due;
   const seconds = dt / 1000;
-  for (const resolve of due) resolve(seconds);
+  for (let i = 0; i < due.length; i++) {
+    const resolve = due[i]!;
+    due[i] = undefined;
+    resolve(seconds);
+  }
+  due.length = 0;
 }
 
 /** For tests: puts the clock back to its initial state. */
 export function resetClock(): void {
   frame = 0;
   time = 0;
-  frameStart = 0;
+  frameStart[0] = 0;
   waiters = [];
+  resolving = [];
 }

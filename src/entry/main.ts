@@ -6,6 +6,7 @@ import { host } from "../core/host";
 import { CancellationTokenSource } from "../core/cancellation";
 import { surface } from "./surface";
 import { walkWorld } from "../scene/frameWalk";
+import { shownScreen } from "../core/shownScreen";
 import { builtInTraversers, installRoundTraversers } from "./traversers";
 import { launchOptions } from "../core/launchOptions";
 import { installSequenceOperations } from "../core/enumerableOnLists";
@@ -46,10 +47,25 @@ const showLeaderboards: MenuServices["showLeaderboards"] = async (...args) => {
   await screen.showLeaderboards(...args);
 };
 
-let lastUpdate = 0;
-let frameDt = 0;
+// The last frame's start and length in milliseconds, in a typed list: a fractional
+// number written to a module variable is a new heap number at every write.
+const frameClock = new Float64Array(2);
+const LAST_UPDATE = 0;
+const FRAME_DT = 1;
 let stopped = false;
 let firstFrameDrawn = false;
+let offlineStarted = false;
+
+/**
+ * The offline copy, once the first menu (or a direct round) is on the screen: its
+ * precache would otherwise compete with the page's own files on a slow first visit.
+ * The phone shell has the files on the phone; its simulation, a development tool,
+ * keeps the copy. The single page's flag is the loader's, read once there.
+ */
+function startOffline(): void {
+  offlineStarted = true;
+  if (!bridge.isPresent() || launchOptions.simulatedBridge) installOffline(contentInPage);
+}
 
 /** With the phone bridge, waits for device ready and takes the shell's notifications. */
 async function waitForShell(): Promise<void> {
@@ -97,9 +113,6 @@ export async function main(): Promise<void> {
   ads.init();
   console.log("Save init");
   void storage.init();
-  // The phone shell has the files on the phone; its simulation, a development tool, keeps the offline copy.
-  // The single page's flag is the loader's, read once there.
-  if (!bridge.isPresent() || launchOptions.simulatedBridge) installOffline(contentInPage);
   const canvas = document.getElementById("glCanvas") as HTMLCanvasElement;
   surface.preparePage(canvas);
   surface.setupCanvas();
@@ -125,7 +138,7 @@ export async function main(): Promise<void> {
     setProgressListener(undefined);
   }
   if (window.simBridge) window.simBridge.view = gameView;
-  lastUpdate = host.now();
+  frameClock[LAST_UPDATE] = host.now();
   app.startFrame();
   requestFrame();
   for (;;) await play(gl, canvas, root.token);
@@ -139,34 +152,38 @@ function requestFrame(): void {
   host.requestFrame(finishFrame);
 }
 
+// The steps are named functions, not closures made in each callback, which would be garbage every frame.
 function beginFrame(): void {
-  if (stopped) return;
-  guard(() => {
-    app.endFrame();
-    app.startFrame();
-    const now = host.now();
-    frameDt = app.frameMilliseconds(now - lastUpdate);
-    lastUpdate = now;
-    surface.setupCanvas();
-    app.resolveYields(frameDt);
-  });
+  if (!stopped) guard(beginStep);
 }
 
 function finishFrame(): void {
-  if (stopped) return;
-  guard(() => {
-    // Without a usable context nothing can be built or drawn; tasks still run in beginFrame.
-    if (isContextUsable()) {
-      const { cameras, canvases } = walkWorld(surface.screenRect, frameDt, builtInTraversers);
-      render.drawFrame(cameras, canvases);
-      // The page's own loading screen gives way once the game's first picture is on the surface.
-      if (!firstFrameDrawn) {
-        firstFrameDrawn = true;
-        loadingPage.handOver();
-      }
+  if (!stopped) guard(finishStep);
+}
+
+function beginStep(): void {
+  app.endFrame();
+  app.startFrame();
+  const now = host.now();
+  frameClock[FRAME_DT] = app.frameMilliseconds(now - frameClock[LAST_UPDATE]);
+  frameClock[LAST_UPDATE] = now;
+  surface.setupCanvas();
+  app.resolveYields(frameClock[FRAME_DT]);
+}
+
+function finishStep(): void {
+  // Without a usable context nothing can be built or drawn; tasks still run in beginFrame.
+  if (isContextUsable()) {
+    const { cameras, canvases } = walkWorld(surface.screenRect, frameClock[FRAME_DT], builtInTraversers);
+    render.drawFrame(cameras, canvases);
+    // The page's own loading screen gives way once the game's first picture is on the surface.
+    if (!firstFrameDrawn) {
+      firstFrameDrawn = true;
+      loadingPage.handOver();
     }
-    requestFrame();
-  });
+    if (!offlineStarted && shownScreen() !== "") startOffline();
+  }
+  requestFrame();
 }
 
 /** A frame that raises shows its message and stops the loop for good. */

@@ -12,6 +12,7 @@ import { CancellationTokenSource, type CancellationToken } from "../core/cancell
 import { startCoroutine, tween, type Coroutine } from "../core/coroutines";
 import { motionScale } from "../core/motion";
 import { instantiate } from "../assets/nodes";
+import { showScreen } from "../core/shownScreen";
 import { wrapDanglingTask } from "../core/tasks";
 import * as input from "../input/input";
 import { gameOver, leaveRound } from "./gameOver";
@@ -226,6 +227,7 @@ export async function game(
 ): Promise<number> {
   const { state, pauseSource } = setUpRound(inventory, player, settings, surface, token);
   currentRound = state;
+  showScreen("round");
   const endPauseHandler = () => pauseSource.cancel();
   try {
     while (!state.done) {
@@ -239,6 +241,7 @@ export async function game(
     endPauseHandler();
     throw error;
   }
+  showScreen("round over");
   return gameOver(state, endPauseHandler);
 }
 

@@ -5,6 +5,7 @@ import type { SceneNode } from "../assets/records";
 import * as app from "../core/app";
 import { CancellationTokenSource, OperationCancelledError, type CancellationToken } from "../core/cancellation";
 import { findChildByName, removeChild } from "../assets/nodes";
+import { showScreen } from "../core/shownScreen";
 import { whenAny } from "../core/tasks";
 import { backButton } from "../input/input";
 import { select, selectPrimary } from "../input/button";
@@ -52,6 +53,7 @@ export async function pause(state: RoundState): Promise<boolean> {
   // Optional, so an overlay without one still pauses; the back button leaves either way.
   const leaveButton = findChildByName(overlay, "Leave Button");
   (world.children ??= []).push(overlay);
+  const roundScreen = showScreen("paused");
   let leave: boolean;
   try {
     for (;;) {
@@ -74,6 +76,7 @@ export async function pause(state: RoundState): Promise<boolean> {
   } finally {
     state.isPaused = false;
     removeChild(world, overlay);
+    showScreen(roundScreen);
   }
   return leave;
 }

@@ -5,6 +5,7 @@ import * as app from "../core/app";
 import type { Image, LeaderboardsComponent, SceneNode, Settings } from "../assets/records";
 import { CancellationTokenSource, OperationCancelledError, type CancellationToken } from "../core/cancellation";
 import { addChild, removeChild } from "../assets/nodes";
+import { showScreen, shownScreen } from "../core/shownScreen";
 import { whenAny } from "../core/tasks";
 import { drag, select, selectPrimary } from "../input/button";
 import { backButton } from "../input/input";
@@ -140,6 +141,8 @@ export async function showLeaderboards(
 ): Promise<void> {
   const prefab: SceneNode | undefined = settings?.leaderboardsPrefab;
   let added = false;
+  // A switch of board stays on this screen; the first showing hands back what it covered.
+  const covered = swapped ? undefined : shownScreen();
   try {
     const fields = fieldsOf(prefab);
     if (!swapped) {
@@ -154,6 +157,7 @@ export async function showLeaderboards(
     const loaded = await loadBoard(fields, board, idToken, ct);
     if (!loaded) return;
     setEntries(view, loaded, userId);
+    showScreen(`leaderboards ${board} ${loaded.length}`);
     // Entries without a value show no row either.
     if (fields.emptyText) fields.emptyText.m_IsActive = loaded.every((entry) => entry.value === undefined);
 
@@ -183,5 +187,6 @@ export async function showLeaderboards(
     }
   } finally {
     if (added) removeChild(app.world, prefab!);
+    if (covered !== undefined) showScreen(covered);
   }
 }

@@ -7,6 +7,7 @@ import { CancellationTokenSource, type CancellationToken } from "../core/cancell
 import { startCoroutine, type Coroutine } from "../core/coroutines";
 import { host } from "../core/host";
 import { findChildByName } from "../assets/nodes";
+import { showScreen } from "../core/shownScreen";
 import { delay, whenAny } from "../core/tasks";
 import { convertMillisToTimeString, toCommaString } from "./format";
 import { stampInventory, type Inventory } from "./inventory";
@@ -84,8 +85,14 @@ export async function mainMenu(
     if (hasMerge(inventory)) startCountdown(visit);
 
     // A round came first, and a round starts only once this module is loaded too.
-    if (visit.previousScore > 0) await (await rewardFlowModule()).postRoundFlow(visit);
-    else quietEntry(visit);
+    if (visit.previousScore > 0) {
+      const menuScreen = showScreen("reward");
+      try {
+        await (await rewardFlowModule()).postRoundFlow(visit);
+      } finally {
+        showScreen(menuScreen);
+      }
+    } else quietEntry(visit);
 
     saveEverywhere(visit);
     await idleLoop(visit);

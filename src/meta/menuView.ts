@@ -3,6 +3,7 @@
 
 import type { MenuComponent, SceneNode, Settings } from "../assets/records";
 import * as app from "../core/app";
+import { showScreen } from "../core/shownScreen";
 import type { CancellationToken, CancellationTokenSource } from "../core/cancellation";
 import { playClip, sampleClip, type AnimationClip } from "../assets/clips";
 import { toCommaString } from "./format";
@@ -140,6 +141,7 @@ const ACTIVE_TAB_COLOUR = { r: 253 / 255, g: 126 / 255, b: 254 / 255, a: 245 / 2
 export function activateTab(menu: MenuComponent, index: number): void {
   const pages = menu.tabsContainer.children ?? [];
   pages.forEach((page, j) => page && (page.m_IsActive = j === index));
+  showScreen(`menu ${(pages[index]?.m_Name ?? String(index)).toLowerCase()}`);
   const buttons = menu.tabButtonsContainer.children ?? [];
   buttons.forEach((button, j) => {
     if (button?.Image) button.Image.m_Color = j === index ? { ...ACTIVE_TAB_COLOUR } : { r: 1, g: 1, b: 1, a: 1 };

@@ -14,11 +14,18 @@ export interface AttributeEntry {
 /** Sparse array indexed by attribute location (see `channelMap`). */
 export type VertexLayout = (AttributeEntry | undefined | null)[];
 
-/** An active uniform of a linked program, listed once at link time. */
+/**
+ * Sets one uniform for a batch; `source` is the batch material's property of the
+ * uniform's name, when it has one.
+ */
+export type UniformSetter = (c: WebGLRenderingContext, uniform: ProgramUniform, batch: Batch, source: unknown) => void;
+
+/** An active uniform of a linked program, listed once at link time with the setter its type and name call for. */
 export interface ProgramUniform {
   location: WebGLUniformLocation | null;
   name: string;
   type: number;
+  set: UniformSetter;
 }
 
 /** An active attribute of a linked program with the location bound for its name (-1 if none). */

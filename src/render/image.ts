@@ -234,6 +234,8 @@ function renderFilledImage(image: DrawnImage, transform: ReadonlyMat4, rect: Rec
   batch.indexCount = 6;
 }
 
+const NO_BORDER: Partial<Vector4> = Object.freeze({});
+
 /** Nine-slice scaling: the borders keep their size, the middle stretches. */
 function renderSlicedImage(image: DrawnImage, transform: ReadonlyMat4, rect: Rect, batch: Batch): void {
   const sprite = image.m_Sprite;
@@ -242,7 +244,7 @@ function renderSlicedImage(image: DrawnImage, transform: ReadonlyMat4, rect: Rec
   const k = multiplier > 0 ? multiplier : 1;
   const w = (sprite.m_Rect?.width ?? 0) / k;
   const h = (sprite.m_Rect?.height ?? 0) / k;
-  const border: Partial<Vector4> = sprite.m_Border ?? {};
+  const border: Partial<Vector4> = sprite.m_Border ?? NO_BORDER;
   const left = (border.x ?? 0) / k;
   const bottom = (border.y ?? 0) / k;
   const right = (border.z ?? 0) / k;
@@ -273,7 +275,7 @@ function renderSlicedImage(image: DrawnImage, transform: ReadonlyMat4, rect: Rec
   for (let row = 0; row < 4; row++) {
     for (let col = 0; col < 4; col++) {
       const o = (row * 4 + col) * FLOATS_PER_VERTEX;
-      writeVertex(out, o, transform, gridX[col], gridY[row], gridU[col], gridV[row], color);
+      writeGridVertex(out, o, transform, col, row, color);
     }
   }
   batch.indexArrayBufferView = nineCellPattern;
@@ -291,6 +293,33 @@ function placeQuad(out: mat4, m: ReadonlyMat4, cx: number, cy: number, sx: numbe
     out[12 + r] = tx;
   }
   return out;
+}
+
+/**
+ * One vertex of the nine-slice grid, read from the grid scratches by column and row:
+ * whole numbers as arguments, where the 16 calls' coordinates would be boxed when the
+ * writer is not inlined into the loop.
+ */
+function writeGridVertex(
+  out: Float32Array,
+  o: number,
+  m: ReadonlyMat4,
+  col: number,
+  row: number,
+  color: { r: number; g: number; b: number; a: number },
+): void {
+  const x = gridX[col];
+  const y = gridY[row];
+  const w = m[3] * x + m[7] * y + m[15];
+  out[o] = (m[0] * x + m[4] * y + m[12]) / w;
+  out[o + 1] = (m[1] * x + m[5] * y + m[13]) / w;
+  out[o + 2] = (m[2] * x + m[6] * y + m[14]) / w;
+  out[o + 3] = gridU[col];
+  out[o + 4] = gridV[row];
+  out[o + 5] = color.r;
+  out[o + 6] = color.g;
+  out[o + 7] = color.b;
+  out[o + 8] = color.a;
 }
 
 function writeVertex(

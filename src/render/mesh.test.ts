@@ -12,7 +12,7 @@ vi.mock("./render", async (importOriginal) => ({
   instancedArrays: () => instancing.ext,
 }));
 
-const { prepare, normalFromMat4, normalMatrix } = await import("./mesh");
+const { prepare, normalFromMat4 } = await import("./mesh");
 const registry = await import("../assets/registry");
 
 // position (3), normal (3), uv (2): 8 floats per vertex
@@ -292,7 +292,6 @@ describe("mesh vertex transform", () => {
     shear[4] = 1; // x += y
     normalFromMat4(out, shear);
     expect(Array.from(out)).toEqual([1, -1, 0, 0, 1, 0, 0, 0, 1]);
-    expect(normalMatrix).toHaveLength(9);
   });
 
   it("only moves positions of a mesh without normals; uv and colour are copied", () => {
@@ -357,10 +356,10 @@ describe("additive draws", () => {
 });
 
 describe("instancing", () => {
-  /** A mesh of 40 vertices, enough to be drawn as instances. */
+  /** A mesh of 80 vertices, enough to be drawn as instances. */
   const segment = () => {
-    const mesh = sized(40, 6);
-    mesh.indexBuffer.set([0, 1, 2, 2, 1, 39]);
+    const mesh = sized(80, 6);
+    mesh.indexBuffer.set([0, 1, 2, 2, 1, 79]);
     return mesh;
   };
 
@@ -381,7 +380,7 @@ describe("instancing", () => {
       expect(created.filter(Boolean)).toHaveLength(2);
       const [instances] = list;
       expect(instances.program).toBe(fakeProgram("Quorvel/VertexLit Colored instanced", "Quorvel/VertexLit Colored"));
-      expect(Array.from(instances.indexArrayBufferView)).toEqual([0, 1, 2, 2, 1, 39]);
+      expect(Array.from(instances.indexArrayBufferView)).toEqual([0, 1, 2, 2, 1, 79]);
       expect(instances.vertexArrayBufferView).toEqual(Float32Array.from(mesh.vertexBuffer));
       expect(Array.from(instances.instanceData!.subarray(0, 24))).toEqual([
         ...[1, 0, 0, 5, 0, 1, 0, 6, 0, 0, 1, 7],

@@ -36,12 +36,19 @@ declare module "../assets/records" {
 }
 
 /** Starting sizes of a batch's storage; a batch grows its own when a mesh does not fit. */
-const VERTEX_BLOCK_BYTES = 65536;
-const INDEX_BLOCK_BYTES = 32768;
-/** Meshes of at least this many vertices, repeated, are drawn as instances where the context can. */
-const INSTANCE_MIN_VERTICES = 32;
+export const VERTEX_BLOCK_BYTES = 65536;
+export const INDEX_BLOCK_BYTES = 32768;
+/**
+ * Meshes of at least this many vertices, repeated, are drawn as instances where the
+ * context can. Chosen from the render page's sweep (200 and 1,000 spheres of 12, 42
+ * and 162 vertices, instanced against batched): 42-vertex spheres draw 15-20 %
+ * faster batched, at 162 vertices the two are level or instancing leads, whatever
+ * the count; the round, whose worm pieces have 135 vertices, draws its frame faster
+ * with them as instances (8.0 against 11.0 ms).
+ */
+export const INSTANCE_MIN_VERTICES = 64;
 /** Floats per instance: the first three rows of the node's transform. */
-const INSTANCE_FLOATS = 12;
+export const INSTANCE_FLOATS = 12;
 
 type Uniforms = Record<string, UniformValue> | null | undefined;
 /** A renderer may list no material; such a mesh draws with the default state. */
@@ -58,8 +65,8 @@ const meshBatches = new WeakSet<Batch>();
 // A mesh's own vertices and indices as typed arrays, for drawing it as instances.
 const meshGeometry = new WeakMap<MeshRecord, { vertices: Float32Array; indices: Uint16Array }>();
 
-/** Shared normal matrix, recomputed for every mesh; kept when a transform has no inverse. */
-export const normalMatrix = mat3.create();
+/** This module's normal matrix, recomputed for every mesh; kept when a transform has no inverse. */
+const normalMatrix = mat3.create();
 
 let cursor = 0;
 let instanceCursor = 0;

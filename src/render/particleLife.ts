@@ -9,10 +9,13 @@ import {
   evaluateSettingInto,
   evaluateSettings,
   sampleShape,
-  settingIO,
+  SETTING_SCRATCH,
   SETTING_PARAMETER,
   SETTING_VALUE,
 } from "./particleModules";
+
+// This module's own scratch for the angular velocity over life, read per particle per frame.
+const lifeSetting = new Float64Array(SETTING_SCRATCH);
 
 /** Slots in a system's ring; also the cap on particles spawned by bursts. */
 export const MAX_PARTICLES = 128;
@@ -120,9 +123,9 @@ export function updateParticleSystem(node: SceneNode, transform: ArrayLike<numbe
     if (rotates) {
       let omega = state.angularVelocities[i];
       if (perAge) {
-        settingIO[SETTING_PARAMETER] = age;
-        evaluateSettingInto(rotation.curve);
-        omega = settingIO[SETTING_VALUE];
+        lifeSetting[SETTING_PARAMETER] = age;
+        evaluateSettingInto(rotation.curve, lifeSetting);
+        omega = lifeSetting[SETTING_VALUE];
       }
       state.rotations[i] += omega * dt;
     }

@@ -43,57 +43,58 @@ function curveAt(curve: Curve | undefined, t: number | undefined): number {
 // The per-particle evaluations (size and angular velocity over life) run for
 // every live particle every frame. A number handed to or returned from a call
 // that is not inlined is boxed on the heap, so the parameter and the results
-// pass through this scratch instead.
-/** The scratch of `evaluateSettingInto`: the parameter at SETTING_PARAMETER in, the value at SETTING_VALUE out. */
-export const settingIO = new Float64Array(3);
+// pass through a scratch of SETTING_SCRATCH floats that the caller owns.
+export const SETTING_SCRATCH = 3;
 export const SETTING_PARAMETER = 0;
 // evaluateCurveInto writes the curve's value just after the time it reads.
 const CURVE = SETTING_PARAMETER + 1;
 export const SETTING_VALUE = 2;
 
 /**
- * `evaluateSettings(value, t)` for the life-time parameter t in settingIO[SETTING_PARAMETER],
- * written into settingIO[SETTING_VALUE]; the same results, nothing allocated for constants and curves.
+ * `evaluateSettings(value, t)` for the life-time parameter t in io[SETTING_PARAMETER],
+ * written into io[SETTING_VALUE]; the same results, nothing allocated for constants and curves.
  */
-export function evaluateSettingInto(value: MinMaxValue | null | undefined): void {
+export function evaluateSettingInto(value: MinMaxValue | null | undefined, io: Float64Array): void {
   if (!value) {
-    settingIO[SETTING_VALUE] = 0;
+    io[SETTING_VALUE] = 0;
     return;
   }
   const scalar = value.scalar ?? 0;
   switch (value.minMaxState) {
     case 1:
-      curveIntoScratch(value.maxCurve);
-      settingIO[SETTING_VALUE] = settingIO[CURVE] * scalar;
+      curveInto(value.maxCurve, io);
+      io[SETTING_VALUE] = io[CURVE] * scalar;
       return;
     case 2: {
-      curveIntoScratch(value.minCurve);
-      const low = settingIO[CURVE] * scalar;
-      curveIntoScratch(value.maxCurve);
-      const high = settingIO[CURVE] * scalar;
-      settingIO[SETTING_VALUE] = low + (high - low) * random();
+      curveInto(value.minCurve, io);
+      const low = io[CURVE] * scalar;
+      curveInto(value.maxCurve, io);
+      const high = io[CURVE] * scalar;
+      io[SETTING_VALUE] = low + (high - low) * random();
       return;
     }
     case 3: {
       const low = value.minScalar ?? 0;
-      settingIO[SETTING_VALUE] = low + (scalar - low) * random();
+      io[SETTING_VALUE] = low + (scalar - low) * random();
       return;
     }
     default:
-      settingIO[SETTING_VALUE] = scalar;
+      io[SETTING_VALUE] = scalar;
   }
 }
 
-/** `curveAt(curve, t)` for t = settingIO[SETTING_PARAMETER], into settingIO[CURVE]. */
-function curveIntoScratch(curve: Curve | undefined): void {
-  if (hasKeys(curve)) evaluateCurveInto(curve, settingIO, SETTING_PARAMETER);
-  else settingIO[CURVE] = 1;
+/** `curveAt(curve, t)` for t = io[SETTING_PARAMETER], into io[CURVE]. */
+function curveInto(curve: Curve | undefined, io: Float64Array): void {
+  if (hasKeys(curve)) evaluateCurveInto(curve, io, SETTING_PARAMETER);
+  else io[CURVE] = 1;
 }
+
+const settingIO = new Float64Array(SETTING_SCRATCH);
 
 /** `evaluateSettingInto` with the parameter t; read the value with `evaluatedSetting()`. */
 export function evaluateSettingsAt(value: MinMaxValue | null | undefined, t: number): void {
   settingIO[SETTING_PARAMETER] = t;
-  evaluateSettingInto(value);
+  evaluateSettingInto(value, settingIO);
 }
 
 /** The value the last `evaluateSettingsAt` wrote. */

@@ -6,7 +6,7 @@ import type { SceneNode } from "../assets/records";
 import type { Batch, CameraBatches, ColorRecord, ShaderProgram } from "./batch";
 import { enqueue } from "./batch";
 import { MAX_PARTICLES, updateParticleSystem, type ParticleState } from "./particleLife";
-import { evaluateSettingInto, settingIO, SETTING_PARAMETER, SETTING_VALUE } from "./particleModules";
+import { evaluateSettingInto, SETTING_PARAMETER, SETTING_SCRATCH, SETTING_VALUE } from "./particleModules";
 import { getBatchQueue, getProgram } from "./render";
 import { ptcLayout, renderQuadWithColor } from "./sprite";
 
@@ -27,6 +27,8 @@ const INDICES_PER_QUAD = 6;
 const particleSpace = mat4.create();
 const particleMatrix = mat4.create();
 const WHITE: ColorRecord = { r: 1, g: 1, b: 1, a: 1 };
+// This module's own scratch for the size over life, read per particle per frame.
+const lifeSetting = new Float64Array(SETTING_SCRATCH);
 
 /** Quad q uses vertices 4q + 1, 4q, 4q + 2 and 4q, 4q + 3, 4q + 2. */
 function buildParticleIndices(): Int16Array {
@@ -102,9 +104,9 @@ export function writeParticles(node: SceneNode, transform: ArrayLike<number>, ba
     const age = 1 - remaining / state.startLifetimes[slot];
     let factor = 1;
     if (sizes) {
-      settingIO[SETTING_PARAMETER] = age;
-      evaluateSettingInto(size.curve);
-      factor = settingIO[SETTING_VALUE];
+      lifeSetting[SETTING_PARAMETER] = age;
+      evaluateSettingInto(size.curve, lifeSetting);
+      factor = lifeSetting[SETTING_VALUE];
     }
     const scale = state.sizes[slot] * factor;
     const o = slot * 3;

@@ -6,6 +6,7 @@ import { queueOf } from "./batch";
 import { adoptContext, allowInstancing, createDefaultTextures, getContext, gl, instancingAllowed } from "./context";
 import { fragmentShaders, instancedVertexSource, vertexShaders } from "./shaders";
 import { onContextRestored, watchContext } from "./contextLoss";
+import { uniformSetter } from "./uniforms";
 
 export type * from "./batch";
 export { fragmentShaders, vertexShaders } from "./shaders";
@@ -164,7 +165,12 @@ function createProgram(
   for (let i = 0; i < uniformCount; i++) {
     const info = context.getActiveUniform(program, i);
     if (info)
-      uniforms.push({ location: context.getUniformLocation(program, info.name), name: info.name, type: info.type });
+      uniforms.push({
+        location: context.getUniformLocation(program, info.name),
+        name: info.name,
+        type: info.type,
+        set: uniformSetter(info.name, info.type),
+      });
   }
   return { glProgram: program, attributes, uniforms };
 }

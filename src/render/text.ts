@@ -3,7 +3,7 @@
 // batch just before it when that has its font, colour and material.
 
 import type { ReadonlyMat4 } from "gl-matrix";
-import type { ColorRecord, SceneNode, Text } from "../assets/records";
+import type { ColorRecord, FontData, SceneNode, Text } from "../assets/records";
 import type { Rect } from "../assets/rect";
 import { getProgram, type Batch, type ShaderProgram } from "./render";
 import { MAX_BATCH_VERTICES } from "./batch";
@@ -231,20 +231,29 @@ function lineEnd(text: string, i: number): number {
 
 let warnedTooLong = false;
 
+// A glyph's quad (x0, x1, y0, y1) and a line's box (x0, x1, y0, y1, drop) reach their
+// writers through these: numbers passed to a call that is not inlined are boxed, one
+// heap number each, on every glyph of every frame.
+const quad = new Float64Array(4);
+const lineBox = new Float64Array(5);
+
 /**
  * Lays out and writes every glyph quad of `text` into `batch`: lines break at
- * line feeds and each is aligned on its own box inside `rect`.
+ * line feeds and each is aligned on its own box inside `rect`. The size and
+ * alignment are read from the text's `data` here rather than passed: a fractional
+ * size handed to this call would be boxed for every text of every frame.
  */
 function renderText(
   text: string,
-  size: number,
-  alignment: number | undefined,
+  data: FontData | undefined,
   settings: FontSettings,
   transform: ReadonlyMat4,
   rect: Rect,
   batch: Batch,
 ): Batch {
   const fontSize = settings.m_FontSize;
+  const size = data?.m_FontSize ?? fontSize;
+  const alignment = data?.m_Alignment;
   const scale = size > 0 && fontSize > 0 ? size / fontSize : 1;
   const lineSpacing = settings.m_LineSpacing ?? 0;
   let quads = batch.indexCount / 6;
@@ -299,22 +308,19 @@ function renderText(
       pen += glyph.advance * scale;
       // Room above the box (system glyphs' accents) is drawn but not aligned on.
       const top = glyph.above ? y1 + glyph.above.height * scale : y1;
-      writeGlyph(batch.vertexArrayBufferView, quads * QUAD_FLOATS, glyph, x0, x1, y0, top);
+      quad[0] = x0;
+      quad[1] = x1;
+      quad[2] = y0;
+      quad[3] = top;
+      writeGlyph(batch.vertexArrayBufferView, quads * QUAD_FLOATS, glyph);
       quads++;
     }
-    placeLine(
-      batch.vertexArrayBufferView,
-      lineStart,
-      quads,
-      transform,
-      rect,
-      alignment,
-      bx0,
-      bx1,
-      by0,
-      by1,
-      line * lineSpacing,
-    );
+    lineBox[0] = bx0;
+    lineBox[1] = bx1;
+    lineBox[2] = by0;
+    lineBox[3] = by1;
+    lineBox[4] = line * lineSpacing;
+    placeLine(batch.vertexArrayBufferView, lineStart, quads, transform, rect, alignment);
     if (!feed) break;
     line++;
   }
@@ -324,8 +330,12 @@ function renderText(
 }
 
 // Corners bottom-left, top-left, top-right, bottom-right; a flipped glyph is stored
-// rotated, so its texture corners shift by one.
-function writeGlyph(out: Float32Array, o: number, glyph: Glyph, x0: number, x1: number, y0: number, y1: number): void {
+// rotated, so its texture corners shift by one. The quad's edges are in `quad`.
+function writeGlyph(out: Float32Array, o: number, glyph: Glyph): void {
+  const x0 = quad[0];
+  const x1 = quad[1];
+  const y0 = quad[2];
+  const y1 = quad[3];
   const uv = glyph.uv;
   const s = glyph.flipped ? 1 : 0;
   const uLeft = uv.x;
@@ -338,19 +348,22 @@ function writeGlyph(out: Float32Array, o: number, glyph: Glyph, x0: number, x1: 
     out[p + 1] = corner === 0 || corner === 3 ? y0 : y1;
     out[p + 2] = 0;
   }
-  setUv(out, o, (0 + s) % 4, uLeft, vBottom);
-  setUv(out, o, (1 + s) % 4, uLeft, vTop);
-  setUv(out, o, (2 + s) % 4, uRight, vTop);
-  setUv(out, o, (3 + s) % 4, uRight, vBottom);
+  // Written in place rather than through a helper, whose number arguments would be boxed when it is not inlined.
+  let p = o + ((0 + s) % 4) * FLOATS_PER_VERTEX + 3;
+  out[p] = uLeft;
+  out[p + 1] = vBottom;
+  p = o + ((1 + s) % 4) * FLOATS_PER_VERTEX + 3;
+  out[p] = uLeft;
+  out[p + 1] = vTop;
+  p = o + ((2 + s) % 4) * FLOATS_PER_VERTEX + 3;
+  out[p] = uRight;
+  out[p + 1] = vTop;
+  p = o + ((3 + s) % 4) * FLOATS_PER_VERTEX + 3;
+  out[p] = uRight;
+  out[p + 1] = vBottom;
 }
 
-function setUv(out: Float32Array, o: number, vertex: number, u: number, v: number): void {
-  const p = o + vertex * FLOATS_PER_VERTEX + 3;
-  out[p] = u;
-  out[p + 1] = v;
-}
-
-/** Moves the quads [from, to) of one line onto their place in the canvas. */
+/** Moves the quads [from, to) of one line, whose box is in `lineBox`, onto their place in the canvas. */
 function placeLine(
   out: Float32Array,
   from: number,
@@ -358,13 +371,13 @@ function placeLine(
   m: ReadonlyMat4,
   rect: Rect,
   alignment: number | undefined,
-  bx0: number,
-  bx1: number,
-  by0: number,
-  by1: number,
-  drop: number,
 ): void {
   if (from === to) return;
+  const bx0 = lineBox[0];
+  const bx1 = lineBox[1];
+  const by0 = lineBox[2];
+  const by1 = lineBox[3];
+  const drop = lineBox[4];
   // Anything but a whole number 0..8 (absent included) is middle centre.
   const a = Number.isInteger(alignment) && alignment! >= 0 && alignment! <= 8 ? alignment! : 4;
   const column = a % 3;
@@ -428,7 +441,7 @@ const textTraverser: TextTraverser = {
       ? currentBatch
       : takeTextBatch(cursor++, program, font, color, stencilMaskStackCount);
     const data = component!.m_FontData;
-    renderText(text, data?.m_FontSize ?? font.m_FontSize, data?.m_Alignment, font, transform, rect, batch);
+    renderText(text, data, font, transform, rect, batch);
     return batch;
   },
   // One upload per canvas that added glyphs, after all of its texts and before

@@ -139,7 +139,11 @@ export function traverse(
   lateUpdates: LateUpdates,
   dt: number,
 ): void {
-  // Saved and restored so that a walk started from inside a hook cannot disturb this one.
+  // The walk's state lives in this module, not in arguments (see above), so a walk
+  // that a hook starts (a traverser or coroutine walking a detached tree to lay it
+  // out, as a test does) would overwrite it mid-walk: each walk keeps the state it
+  // found and puts it back when it ends, also when a hook throws, so the outer walk
+  // goes on with its own stacks, lists and counts.
   const savedStack = walkStack;
   const savedRects = rectStack;
   const savedCameras = walkCameras;

@@ -17,7 +17,7 @@ const CHROMIUM_FLAGS = [
 ];
 
 /** The Chromium binary: $CHROMIUM_PATH, else the first chromium on PATH. */
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
