@@ -17,6 +17,9 @@ import * as render from "../render/render";
 import { isContextUsable, onContextLost, onContextRestored } from "../render/contextLoss";
 import { reuploadTextures } from "../assets/texture";
 import * as input from "../input/input";
+import { ringNode } from "../input/focus";
+import * as mirror from "../input/mirror";
+import { focusRingBatch } from "../render/focusRing";
 import * as ads from "../services/ads";
 import * as storage from "../services/storage";
 import * as bridge from "../services/bridge";
@@ -96,6 +99,7 @@ export async function main(): Promise<void> {
   onContextLost(app.requestPause);
   onContextRestored(reuploadTextures);
   input.init(canvas);
+  mirror.init(canvas);
   const root = new CancellationTokenSource();
   setProgressListener((progress) => {
     const share = loadedShare(progress);
@@ -142,7 +146,14 @@ function finishFrame(): void {
     // Without a usable context nothing can be built or drawn; tasks still run in beginFrame.
     if (isContextUsable()) {
       const { cameras, canvases } = walkWorld(surface.screenRect, frameDt, builtInTraversers);
-      render.drawFrame(cameras, canvases);
+      // The keyboard's focus ring, over everything, around the button it presses.
+      const ring = ringNode()?._buttonRect;
+      render.drawFrame(
+        cameras,
+        canvases,
+        ring ? focusRingBatch(ring, surface.screenRect.width, surface.screenRect.height) : undefined,
+      );
+      mirror.afterFrame();
       // The page's own loading screen gives way once the game's first picture is on the surface.
       if (!firstFrameDrawn) {
         firstFrameDrawn = true;

@@ -8,6 +8,8 @@ import { addChild, removeChild } from "../core/nodes";
 import { whenAny } from "../core/tasks";
 import { drag, select, selectPrimary } from "../input/button";
 import { backButton } from "../input/input";
+import { setList } from "../input/mirror";
+import { toCommaString } from "./format";
 import * as cloud from "../services/cloud";
 import {
   createListView,
@@ -148,12 +150,24 @@ export async function showLeaderboards(
     }
     const board = currentBoard;
     showTabs(fields, board);
+    fields.closeButton._accessibleName = "Close the leaderboards";
+    fields.scoreTabButton._accessibleName = "Best scores board";
+    fields.gemTabButton._accessibleName = "Gem totals board";
     const view = createListView(fields.entriesContainer, prefab!);
     if (fields.emptyText) fields.emptyText.m_IsActive = false;
     if (!idToken) throw new Error("Leaderboards need a signed-in player");
     const loaded = await loadBoard(fields, board, idToken, ct);
     if (!loaded) return;
     setEntries(view, loaded, userId);
+    setList(
+      board === "score" ? "Best scores" : "Gem totals",
+      loaded
+        .filter((entry) => entry.value !== undefined)
+        .map(
+          (entry) =>
+            `${entry.rank}. ${entry.name}: ${toCommaString(Number(entry.value))}${entry.id === userId ? " (you)" : ""}`,
+        ),
+    );
     // Entries without a value show no row either.
     if (fields.emptyText) fields.emptyText.m_IsActive = loaded.every((entry) => entry.value === undefined);
 
@@ -182,6 +196,9 @@ export async function showLeaderboards(
       console.error(error);
     }
   } finally {
-    if (added) removeChild(app.world, prefab!);
+    if (added) {
+      setList("", []);
+      removeChild(app.world, prefab!);
+    }
   }
 }
