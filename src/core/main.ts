@@ -18,8 +18,7 @@ import { isContextUsable, onContextLost, onContextRestored } from "../render/con
 import { reuploadTextures } from "../assets/texture";
 import * as input from "../input/input";
 import { ringNode } from "../input/focus";
-import * as mirror from "../input/mirror";
-import { focusRingBatch } from "../render/focusRing";
+import { lazyModule } from "./lazyModule";
 import * as ads from "../services/ads";
 import * as storage from "../services/storage";
 import * as bridge from "../services/bridge";
@@ -47,6 +46,23 @@ const showLeaderboards: MenuServices["showLeaderboards"] = async (...args) => {
   }
   await screen.showLeaderboards(...args);
 };
+
+// Kept out of the start script: the page's mirror of the screen comes with the first
+// picture, the focus ring's drawing with the first key that shows it.
+const mirrorModule = lazyModule(() => import("../input/mirror"));
+const focusRingModule = lazyModule(() => import("../render/focusRing"));
+let mirror: Awaited<ReturnType<typeof mirrorModule>> | undefined;
+let focusRing: Awaited<ReturnType<typeof focusRingModule>> | undefined;
+let ringRequested = false;
+let drawingSurface: HTMLCanvasElement | undefined;
+
+/** Fetches a module for the frame loop; a failed fetch is logged and `retry` lets a later frame ask again. */
+function fetchForFrames<T>(load: () => Promise<T>, keep: (module: T) => void, retry = () => {}): void {
+  load().then(keep, (error: unknown) => {
+    console.error("Module not loaded:", error);
+    retry();
+  });
+}
 
 let lastUpdate = 0;
 let frameDt = 0;
@@ -89,6 +105,7 @@ export async function main(): Promise<void> {
   // The single page's flag is the loader's, read once there.
   if (!bridge.isPresent() || launchOptions.simulatedBridge) installOffline(contentInPage);
   const canvas = document.getElementById("glCanvas") as HTMLCanvasElement;
+  drawingSurface = canvas;
   surface.preparePage(canvas);
   surface.setupCanvas();
   const gl = render.init(canvas);
@@ -99,7 +116,6 @@ export async function main(): Promise<void> {
   onContextLost(app.requestPause);
   onContextRestored(reuploadTextures);
   input.init(canvas);
-  mirror.init(canvas);
   const root = new CancellationTokenSource();
   setProgressListener((progress) => {
     const share = loadedShare(progress);
@@ -148,16 +164,30 @@ function finishFrame(): void {
       const { cameras, canvases } = walkWorld(surface.screenRect, frameDt, builtInTraversers);
       // The keyboard's focus ring, over everything, around the button it presses.
       const ring = ringNode()?._buttonRect;
+      if (ring && !ringRequested) {
+        ringRequested = true;
+        fetchForFrames(
+          focusRingModule,
+          (module) => (focusRing = module),
+          () => (ringRequested = false),
+        );
+      }
       render.drawFrame(
         cameras,
         canvases,
-        ring ? focusRingBatch(ring, surface.screenRect.width, surface.screenRect.height) : undefined,
+        ring && focusRing
+          ? focusRing.focusRingBatch(ring, surface.screenRect.width, surface.screenRect.height)
+          : undefined,
       );
-      mirror.afterFrame();
+      mirror?.afterFrame();
       // The page's own loading screen gives way once the game's first picture is on the surface.
       if (!firstFrameDrawn) {
         firstFrameDrawn = true;
         loadingPage.handOver();
+        fetchForFrames(mirrorModule, (module) => {
+          if (drawingSurface) module.init(drawingSurface);
+          mirror = module;
+        });
       }
     }
     requestFrame();

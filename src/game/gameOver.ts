@@ -6,7 +6,7 @@ import { host } from "../core/host";
 import { playEffectAndDestroy } from "../core/nodes";
 import { delay, whenAll } from "../core/tasks";
 import * as audio from "../input/audio";
-import { announce } from "../input/mirror";
+import { announce } from "../input/screenText";
 import { toCommaString } from "../meta/format";
 import * as cloud from "../services/cloud";
 import * as events from "../services/events";

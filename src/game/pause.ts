@@ -8,7 +8,7 @@ import { findChildByName, removeChild } from "../core/nodes";
 import { whenAny } from "../core/tasks";
 import { backButton } from "../input/input";
 import { select, selectBesidePlay, selectPrimary } from "../input/button";
-import { setScreenText } from "../input/mirror";
+import { setScreenText } from "../input/screenText";
 import { handleMuteButton, moduleMuteServices } from "../meta/muteButton";
 import type { RoundState } from "./roundState";
 

@@ -1,9 +1,11 @@
 // The page's mirror of the screen for assistive technology and the keyboard: a real,
-// invisible button over each drawn button waited on, the screen's state as text,
-// a list of rows and a polite live region. Changed only when the screen changes.
+// invisible button over each drawn button waited on, the screen's words (its state,
+// a list of rows, a polite live region). Changed only when the screen changes; a
+// chunk of its own, fetched once the first picture is up.
 
 import type { SceneNode } from "../assets/records";
 import { focusNode, focusRevision, isRingShown, onFocusChange, pressNode, ringNode, shownButtons } from "./focus";
+import { screenText, screenTextRevision } from "./screenText";
 
 declare module "../assets/records" {
   interface RunTimeMembers {
@@ -37,6 +39,8 @@ let list: HTMLUListElement | undefined;
 let live: HTMLElement | undefined;
 const mirrored: Mirrored[] = [];
 let syncedRevision = -1;
+let shownTextRevision = -1;
+let announced = 0;
 let syncedWidth = 0;
 let syncedHeight = 0;
 
@@ -89,33 +93,29 @@ function followFocus(): void {
   if (focused && active !== focused.element) focused.element.focus({ preventScroll: true });
 }
 
-/** The screen's state as lines of text ("Best score 1,200"); empty for none. */
-export function setScreenText(lines: readonly string[]): void {
-  if (!stateText) return;
-  const text = lines.join(". ");
-  if (stateText.textContent !== text) stateText.textContent = text;
-}
-
-/** The rows of a list on screen (a leaderboard), read as a list named `label`; none hides it. */
-export function setList(label: string, rows: readonly string[]): void {
-  if (!list) return;
-  list.hidden = rows.length === 0;
-  list.setAttribute("aria-label", label);
-  list.replaceChildren(
-    ...rows.map((row) => {
-      const item = document.createElement("li");
-      item.textContent = row;
-      return item;
-    }),
-  );
-}
-
-/** Says `text` once, politely, after what is being read (the score at the end of a round). */
-export function announce(text: string): void {
-  if (!live) return;
-  // The same words again are still news: empty first, so the change is heard.
-  live.textContent = "";
-  live.textContent = text;
+/** Puts the screen's words into the page: the state, the list, a new announcement. */
+function showText(): void {
+  const words = screenText();
+  const text = words.lines.join(". ");
+  if (stateText!.textContent !== text) stateText!.textContent = text;
+  list!.hidden = words.listRows.length === 0;
+  list!.setAttribute("aria-label", words.listLabel);
+  if (
+    list!.childElementCount !== words.listRows.length ||
+    [...list!.children].some((li, i) => li.textContent !== words.listRows[i])
+  ) {
+    list!.replaceChildren(
+      ...words.listRows.map((row) => {
+        const item = document.createElement("li");
+        item.textContent = row;
+        return item;
+      }),
+    );
+  }
+  if (words.announcements !== announced) {
+    announced = words.announcements;
+    live!.textContent = words.announcement;
+  }
 }
 
 function nameOf(node: SceneNode): string {
@@ -141,6 +141,10 @@ function findText(node: SceneNode): string | undefined {
  */
 export function afterFrame(): void {
   if (!surface || !buttonLayer) return;
+  if (screenTextRevision() !== shownTextRevision) {
+    shownTextRevision = screenTextRevision();
+    showText();
+  }
   const width = surface.clientWidth;
   const height = surface.clientHeight;
   let moved = focusRevision() !== syncedRevision || width !== syncedWidth || height !== syncedHeight;

@@ -8,7 +8,7 @@ import { addChild, removeChild } from "../core/nodes";
 import { whenAny } from "../core/tasks";
 import { drag, select, selectPrimary } from "../input/button";
 import { backButton } from "../input/input";
-import { setList } from "../input/mirror";
+import { setList } from "../input/screenText";
 import { toCommaString } from "./format";
 import * as cloud from "../services/cloud";
 import {

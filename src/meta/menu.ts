@@ -6,7 +6,7 @@ import type { SceneNode, Settings } from "../assets/records";
 import { CancellationTokenSource, type CancellationToken } from "../core/cancellation";
 import { startCoroutine, type Coroutine } from "../core/coroutines";
 import { host } from "../core/host";
-import { setScreenText } from "../input/mirror";
+import { setScreenText } from "../input/screenText";
 import { findChildByName } from "../core/nodes";
 import { delay, whenAny } from "../core/tasks";
 import { convertMillisToTimeString, toCommaString } from "./format";

@@ -203,9 +203,10 @@ describe("the screens by keyboard", () => {
       await nextFrame();
       const without = await page.screenshot();
       await page.keyboard.press("Tab");
+      // The ring's drawing comes with the first key that shows it: wait until it is in the picture.
+      await expect.poll(async () => changedBox(without, await page.screenshot()), { timeout: 30_000 }).toBeDefined();
       await nextFrame();
-      const withRing = await shot(opened, "menu-ring-on-play");
-      const box = changedBox(without, withRing);
+      const box = changedBox(without, await shot(opened, "menu-ring-on-play"));
       const play = await page.evaluate(() => {
         const rect = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.playButton._buttonRect;
         const canvas = document.getElementById("glCanvas")!.getBoundingClientRect();
