@@ -85,7 +85,12 @@ async function main() {
       const score = Math.round((categories[id]?.score ?? 0) * 100);
       const low = score < floor;
       failed ||= low;
-      console.log(`${low ? "FAIL" : "ok  "} ${categories[id]?.title ?? id}: ${score} (at least ${floor})`);
+      // How many audits found something to judge: a page with nothing for them to read passes them all.
+      const refs = categories[id]?.auditRefs ?? [];
+      const applied = refs.filter((ref) => audits[ref.id].scoreDisplayMode !== "notApplicable").length;
+      console.log(
+        `${low ? "FAIL" : "ok  "} ${categories[id]?.title ?? id}: ${score} (at least ${floor}; ${applied} of ${refs.length} audits applied)`,
+      );
       if (!low) continue;
       for (const ref of categories[id].auditRefs) {
         const audit = audits[ref.id];
