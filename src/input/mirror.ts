@@ -66,6 +66,8 @@ export function init(canvas: HTMLElement): void {
   buttonLayer = element("div", "position:absolute;inset:0", root);
   live = element("p", HIDDEN_TEXT, root);
   live.setAttribute("aria-live", "polite");
+  // Only what is said from now on is news.
+  announced = screenText().announcements;
   canvas.after(root);
   // The picture says nothing to assistive technology; the mirror says it all.
   canvas.setAttribute("aria-hidden", "true");
