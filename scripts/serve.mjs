@@ -1,13 +1,17 @@
 // Serves the built game (dist/) on 127.0.0.1 beside the local document database,
 // and prints the addresses to open. The game's own origin also answers the
 // database's paths, so the built game finds it on whatever port it was given.
+// Text, JSON and meshes go out compressed; a path that names no file is a 404.
 import { fileURLToPath } from "node:url";
+import compression from "@polka/compression";
 import { preview } from "vite";
 import { DEFAULT_PORT, startLocalFirestore } from "./localFirestore.mjs";
 
 const port = Number(process.env.PORT ?? 4173);
 const cloudPort = Number(process.env.CLOUD_PORT ?? DEFAULT_PORT);
 const dataDir = process.env.CLOUD_DIR ?? fileURLToPath(new URL("../.local-cloud/", import.meta.url));
+// Another build than dist/ (the audit builds its own, so it never replaces one being played).
+const distDir = process.env.DIST_DIR;
 
 function inUse(error, which, variable, value) {
   if (error?.code !== "EADDRINUSE" && !/already in use/.test(error?.message)) throw error;
@@ -30,15 +34,29 @@ try {
   process.exit(1);
 }
 
+/** What crawlers may read: everything; the game has no private pages. */
+const ROBOTS = "User-agent: *\nAllow: /\n";
+/** Compressed as text: meshes (OBJ text and binary) besides what Vite's own preview compresses. */
+const COMPRESSIBLE = /text|javascript|json|xml|model\/obj|octet-stream|manifest/i;
+
 let server;
 try {
   server = await preview({
     configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
+    // Several pages, not one app: an unknown path is answered 404, not with the game's page.
+    appType: "mpa",
+    ...(distDir ? { build: { outDir: distDir } } : {}),
     preview: { host: "127.0.0.1", port, strictPort: true, open: false },
     plugins: [
       {
         name: "local-document-database",
         configurePreviewServer(previewServer) {
+          // Brotli where the browser takes it; the answer is then already encoded for Vite's gzip after this.
+          previewServer.middlewares.use(compression({ brotli: true, mimes: COMPRESSIBLE }));
+          previewServer.middlewares.use("/robots.txt", (_req, res) => {
+            res.setHeader("Content-Type", "text/plain; charset=utf-8");
+            res.end(ROBOTS);
+          });
           previewServer.middlewares.use(cloud.middleware);
         },
       },
@@ -48,7 +66,8 @@ try {
   await cloud.close();
   inUse(error, "the game", "PORT", port);
 }
-const url = `http://127.0.0.1:${port}/`;
+// The port the system chose when asked for any (PORT=0).
+const url = `http://127.0.0.1:${server.httpServer.address().port}/`;
 console.log(`\nQuorvel is being served at ${url}`);
 console.log(`  desktop run (signed out):            ${url}`);
 console.log(`  simulated phone shell (signed in):   ${url}?bridge=sim`);

@@ -18,6 +18,8 @@ import * as render from "../render/render";
 import { isContextUsable, onContextLost, onContextRestored } from "../render/contextLoss";
 import { reuploadTextures } from "../assets/texture";
 import * as input from "../input/input";
+import { ringNode } from "../input/focus";
+import { lazyModule } from "../core/lazyModule";
 import * as ads from "../services/ads";
 import * as storage from "../services/storage";
 import * as bridge from "../services/bridge";
@@ -52,6 +54,24 @@ const showLeaderboards: MenuServices["showLeaderboards"] = async (...args) => {
 const frameClock = new Float64Array(2);
 const LAST_UPDATE = 0;
 const FRAME_DT = 1;
+
+// Kept out of the start script: the page's mirror of the screen comes with the first
+// picture, the focus ring's drawing with the first key that shows it.
+const mirrorModule = lazyModule(() => import("../input/mirror"));
+const focusRingModule = lazyModule(() => import("../render/focusRing"));
+let mirror: Awaited<ReturnType<typeof mirrorModule>> | undefined;
+let focusRing: Awaited<ReturnType<typeof focusRingModule>> | undefined;
+let ringRequested = false;
+let drawingSurface: HTMLCanvasElement | undefined;
+
+/** Fetches a module for the frame loop; a failed fetch is logged and `retry` lets a later frame ask again. */
+function fetchForFrames<T>(load: () => Promise<T>, keep: (module: T) => void, retry = () => {}): void {
+  load().then(keep, (error: unknown) => {
+    console.error("Module not loaded:", error);
+    retry();
+  });
+}
+
 let stopped = false;
 let firstFrameDrawn = false;
 let offlineStarted = false;
@@ -114,6 +134,7 @@ export async function main(): Promise<void> {
   console.log("Save init");
   void storage.init();
   const canvas = document.getElementById("glCanvas") as HTMLCanvasElement;
+  drawingSurface = canvas;
   surface.preparePage(canvas);
   surface.setupCanvas();
   const gl = render.init(canvas);
@@ -175,14 +196,35 @@ function finishStep(): void {
   // Without a usable context nothing can be built or drawn; tasks still run in beginFrame.
   if (isContextUsable()) {
     const { cameras, canvases } = walkWorld(surface.screenRect, frameClock[FRAME_DT], builtInTraversers);
-    render.drawFrame(cameras, canvases);
+    // The keyboard's focus ring, over everything, around the button it presses.
+    const ring = ringNode()?._buttonRect;
+    if (ring && !ringRequested) {
+      ringRequested = true;
+      fetchForFrames(
+        focusRingModule,
+        (module) => (focusRing = module),
+        () => (ringRequested = false),
+      );
+    }
+    render.drawFrame(
+      cameras,
+      canvases,
+      ring && focusRing
+        ? focusRing.focusRingBatch(ring, surface.screenRect.width, surface.screenRect.height)
+        : undefined,
+    );
+    mirror?.afterFrame();
     // The page's own loading screen gives way once the game's first picture is on the surface.
     if (!firstFrameDrawn) {
       firstFrameDrawn = true;
       loadingPage.handOver();
+      fetchForFrames(mirrorModule, (module) => {
+        if (drawingSurface) module.init(drawingSurface);
+        mirror = module;
+      });
     }
-    if (!offlineStarted && shownScreen() !== "") startOffline();
   }
+  if (!offlineStarted && shownScreen() !== "") startOffline();
   requestFrame();
 }
 

@@ -6,6 +6,8 @@ import { host } from "../core/host";
 import { playEffectAndDestroy } from "../assets/nodes";
 import { delay, whenAll } from "../core/tasks";
 import * as audio from "../input/audio";
+import { announce } from "../input/screenText";
+import { toCommaString } from "../meta/format";
 import * as cloud from "../services/cloud";
 import * as events from "../services/events";
 import * as storage from "../services/storage";
@@ -59,6 +61,8 @@ export async function gameOver(state: RoundState, endPauseHandler: () => void): 
   await whenAll(saved, delay(0.5, state.token));
   state.canvas.m_IsActive = false;
   events.send("gameover", { score: String(state.score) });
+  // Once, at the end: a score read out at every piece would drown the round.
+  announce(`Game over. Score ${toCommaString(state.score)}`);
   return state.score;
 }
 

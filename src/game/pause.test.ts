@@ -20,7 +20,7 @@ vi.mock("../assets/resource", () => ({ getAsset: (key: string) => assets[key] })
 vi.mock("../input/audio", async () => (await import("../../test/support/mocks")).fakeAudio());
 vi.mock("../input/button", async () => {
   const { fakeSelect } = await import("../../test/support/buttons");
-  return { select: fakeSelect, selectPrimary: fakeSelect };
+  return { select: fakeSelect, selectPrimary: fakeSelect, selectBesidePlay: fakeSelect };
 });
 vi.mock("../input/input", async (original) => ({
   ...(await original<typeof import("../input/input")>()),

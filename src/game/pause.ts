@@ -8,7 +8,8 @@ import { findChildByName, removeChild } from "../assets/nodes";
 import { showScreen } from "../core/shownScreen";
 import { whenAny } from "../core/tasks";
 import { backButton } from "../input/input";
-import { select, selectPrimary } from "../input/button";
+import { select, selectBesidePlay, selectPrimary } from "../input/button";
+import { setScreenText } from "../input/screenText";
 import { handleMuteButton, moduleMuteServices } from "../meta/muteButton";
 import type { RoundState } from "./roundState";
 
@@ -19,11 +20,12 @@ export async function handlePauseButton(
   token: CancellationToken,
 ): Promise<void> {
   pauseButton.m_IsActive = true;
+  pauseButton._accessibleName = "Pause";
   try {
     for (;;) {
       const race = CancellationTokenSource.createLinkedTokenSource(token);
       try {
-        await whenAny(select(pauseButton, race.token), backButton(race.token));
+        await whenAny(selectBesidePlay(pauseButton, race.token), backButton(race.token));
       } finally {
         race.cancel();
       }
@@ -52,8 +54,11 @@ export async function pause(state: RoundState): Promise<boolean> {
   if (!resume || !sound) throw new Error('The pause overlay needs children "Resume Button" and "Button Sound"');
   // Optional, so an overlay without one still pauses; the back button leaves either way.
   const leaveButton = findChildByName(overlay, "Leave Button");
+  resume._accessibleName = "Resume";
+  if (leaveButton) leaveButton._accessibleName = "Leave the round";
   (world.children ??= []).push(overlay);
   const roundScreen = showScreen("paused");
+  setScreenText(["Paused"]);
   let leave: boolean;
   try {
     for (;;) {
@@ -75,6 +80,7 @@ export async function pause(state: RoundState): Promise<boolean> {
     }
   } finally {
     state.isPaused = false;
+    setScreenText([]);
     removeChild(world, overlay);
     showScreen(roundScreen);
   }

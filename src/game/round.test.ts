@@ -19,7 +19,11 @@ import type { RoundState } from "./roundState";
 let assets = testAssets();
 vi.mock("../assets/resource", () => ({ getAsset: (key: string) => assets[key] }));
 vi.mock("../input/audio", async () => (await import("../../test/support/mocks")).fakeAudio());
-vi.mock("../input/button", () => ({ select: () => new Promise(() => {}), selectPrimary: () => new Promise(() => {}) }));
+vi.mock("../input/button", () => ({
+  select: () => new Promise(() => {}),
+  selectPrimary: () => new Promise(() => {}),
+  selectBesidePlay: () => new Promise(() => {}),
+}));
 
 let clock: ManualClock;
 beforeEach(() => {

@@ -15,6 +15,7 @@ import * as input from "./input";
 import type { PointerId } from "./input";
 import * as audio from "./audio";
 import type { Sound } from "./audio";
+import { addFocusable, removeFocusable, type Focusable } from "./focus";
 
 /** The animations and sound of a button press. */
 export interface ButtonClips {
@@ -61,6 +62,7 @@ function recordRect(node: SceneNode, transform: ReadonlyMat4, rect: Rect): void 
   const clip = scratchRect.transform(m, scratchRect);
   const out: Rect = (node._buttonRect ??= new Rect());
   out.set(clip.x0 / 2 + 0.5, clip.x1 / 2 + 0.5, clip.y0 / 2 + 0.5, clip.y1 / 2 + 0.5);
+  node._buttonFrame = app.frame;
 }
 
 declare module "../assets/records" {
@@ -181,7 +183,8 @@ function completePress(selection: Selection): true {
 /**
  * Completes with the node once a pointer that started on it is released on it,
  * playing the press and release clips and the release sound; `clips` defaults to
- * `defaultButtonClips`. Fails with OperationCancelledError when the token is cancelled.
+ * `defaultButtonClips`. The focused button's key (Enter, Space) and its mirror in the
+ * page press it too. Fails with OperationCancelledError when the token is cancelled.
  */
 export function select(node: SceneNode, token: CancellationToken): Promise<SceneNode>;
 export function select(
@@ -189,7 +192,7 @@ export function select(
   clips: ButtonClips | undefined | null,
   token: CancellationToken,
 ): Promise<SceneNode>;
-export async function select(
+export function select(
   node: SceneNode,
   clipsOrToken: ButtonClips | CancellationToken | undefined | null,
   maybeToken?: CancellationToken,
@@ -197,20 +200,48 @@ export async function select(
   const token = clipsOrToken instanceof CancellationToken ? clipsOrToken : maybeToken;
   if (!token) throw new Error("select needs a cancellation token");
   const clips = clipsOrToken instanceof CancellationToken ? defaultButtonClips : (clipsOrToken ?? defaultButtonClips);
+  return selectAs(node, clips, token, false, true);
+}
+
+/**
+ * `select` for the primary button of what is shown: the focus starts on it, so a
+ * confirm key (Enter or Space) presses it until the keys move the focus.
+ */
+export function selectPrimary(node: SceneNode, token: CancellationToken): Promise<SceneNode> {
+  return selectAs(node, defaultButtonClips, token, true, true);
+}
+
+/** `select` of a button beside play, where the arrow keys steer: the keys never focus it. */
+export function selectBesidePlay(node: SceneNode, token: CancellationToken): Promise<SceneNode> {
+  return selectAs(node, defaultButtonClips, token, false, false);
+}
+
+async function selectAs(
+  node: SceneNode,
+  clips: ButtonClips,
+  token: CancellationToken,
+  primary: boolean,
+  keys: boolean,
+): Promise<SceneNode> {
   nodesOfInterest.push(node);
   const linked = CancellationTokenSource.createLinkedTokenSource(token);
   const selection: Selection = { node, clips, token: linked.token, pressCount: 0, clip: undefined };
   const presses: Task<boolean>[] = [];
+  let pressed: () => void = () => {};
+  const pressedByFocus = new Promise<true>((resolve) => (pressed = () => resolve(true)));
+  const focusable: Focusable = { node, press: () => pressed(), primary, keys };
+  addFocusable(focusable);
   try {
     // One pointer-start wait at a time: a new one only after the last was used.
     let start: Task<PointerId> = input.startTouch(linked.token);
     for (;;) {
-      const [winner, value] = await whenAny(start, presses);
+      const [winner, value] = await whenAny(start, pressedByFocus, presses);
       token.throwIfCancellationRequested();
       if (winner === start) {
         presses.push(pressTask(selection, value as PointerId));
         start = input.startTouch(linked.token);
       } else if (value === true) {
+        if (winner === pressedByFocus) completePress(selection);
         audio.play(clips.sfxRelease);
         return node;
       } else {
@@ -220,23 +251,7 @@ export async function select(
   } finally {
     linked.cancel();
     removeInterest(node);
-  }
-}
-
-/**
- * `select` that a confirm key (Enter or Space) also completes: for the primary
- * button of what is shown. A key press plays the release sound as a tap would.
- */
-export async function selectPrimary(node: SceneNode, token: CancellationToken): Promise<SceneNode> {
-  const linked = CancellationTokenSource.createLinkedTokenSource(token);
-  try {
-    const key = input.confirmKey(linked.token);
-    const [winner] = await whenAny(select(node, linked.token), key);
-    token.throwIfCancellationRequested();
-    if (winner === key) audio.play(defaultButtonClips.sfxRelease);
-    return node;
-  } finally {
-    linked.cancel();
+    removeFocusable(focusable);
   }
 }
 

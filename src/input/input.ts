@@ -3,6 +3,7 @@
 
 import { onLeave } from "../core/pageLifecycle";
 import * as bridge from "../services/bridge";
+import { hideFocus } from "./focus";
 import { releaseKeys, onKeyDown, onKeyUp } from "./keys";
 import {
   onMouseDown,
@@ -66,11 +67,12 @@ export function init(canvas: HTMLElement): void {
       passive: false,
     });
   };
-  on("mousedown", onMouseDown);
+  // A touch or a click means the pointer is in use again: the focus ring goes.
+  on("mousedown", (event) => (hideFocus(), onMouseDown(event)));
   on("mouseup", onMouseUp);
   on("mousemove", onMouseMove);
   on("contextmenu", () => {});
-  on("touchstart", onTouchStart);
+  on("touchstart", (event) => (hideFocus(), onTouchStart(event)));
   on("touchmove", onTouchMove);
   on("touchend", onTouchEnd);
   // A cancelled touch ends like a lifted one, so no finger stays down for ever.

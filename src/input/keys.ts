@@ -1,6 +1,8 @@
 // Key state: which physical keys are held, the four direction controls read from
-// them, and the presses that mean "back" (Escape) and "confirm" (Enter, Space).
+// them, the presses that mean "back" (Escape) and "confirm" (Enter, Space), and the
+// keys that move the focus between buttons (arrows, Tab).
 
+import { moveFocus, pressFocused } from "./focus";
 import { pressBackButton, pressConfirm } from "./waits";
 
 export type Control = "left" | "right" | "up" | "down";
@@ -27,18 +29,42 @@ function recomputeControls(): void {
   }
 }
 
+/** Keys that move the focus to the next button in reading order, and to the one before. */
+const nextKeys: readonly string[] = ["ArrowRight", "ArrowDown"];
+const previousKeys: readonly string[] = ["ArrowLeft", "ArrowUp"];
+
 /** A key pressed with Control, Alt or Meta belongs to the browser (reload, tabs, zoom), never to the game. */
 const isShortcut = (event: KeyboardEvent) => event.ctrlKey || event.altKey || event.metaKey;
 
-/** A key went down: held from now, and a back or confirm press once per physical press. */
+/** The direction a focus key moves in, 0 for any other key. */
+function focusStep(event: KeyboardEvent): 1 | -1 | 0 {
+  if (event.code === "Tab") return event.shiftKey ? -1 : 1;
+  if (nextKeys.includes(event.code)) return 1;
+  return previousKeys.includes(event.code) ? -1 : 0;
+}
+
+/**
+ * A key went down: held from now, and a back, confirm or focus press once per
+ * physical press (arrows repeat as focus moves).
+ */
 export function onKeyDown(event: KeyboardEvent): void {
   keysHeld.set(event.code, true);
   recomputeControls();
-  // Held keys repeat; one physical press is one press. A key typed into a page
-  // control (the reload button of a failed load) is that control's.
-  if (event.repeat || isShortcut(event) || (event.target as Element | null)?.tagName === "BUTTON") return;
+  if (isShortcut(event)) return;
+  const step = focusStep(event);
+  // A page button has the page's focus: a button's mirror, or the reload button of a
+  // failed load. Tab then moves between them as the page orders them, and a confirm
+  // key clicks the one focused, which presses its button.
+  const onPageButton = (event.target as Element | null)?.tagName === "BUTTON";
+  if (step !== 0 && !(onPageButton && event.code === "Tab")) {
+    if (moveFocus(step)) event.preventDefault();
+    return;
+  }
+  // Held keys repeat; one physical press is one press.
+  if (event.repeat) return;
   if (event.code === "Escape") pressBackButton();
-  else if (confirmKeys.includes(event.code) && pressConfirm()) event.preventDefault();
+  else if (!onPageButton && confirmKeys.includes(event.code) && (pressFocused() || pressConfirm()))
+    event.preventDefault();
 }
 
 /** A key went up. */

@@ -9,6 +9,8 @@ import { showScreen, shownScreen } from "../core/shownScreen";
 import { whenAny } from "../core/tasks";
 import { drag, select, selectPrimary } from "../input/button";
 import { backButton } from "../input/input";
+import { setList } from "../input/screenText";
+import { toCommaString } from "./format";
 import * as cloud from "../services/cloud";
 import {
   createListView,
@@ -151,6 +153,9 @@ export async function showLeaderboards(
     }
     const board = currentBoard;
     showTabs(fields, board);
+    fields.closeButton._accessibleName = "Close the leaderboards";
+    fields.scoreTabButton._accessibleName = "Best scores board";
+    fields.gemTabButton._accessibleName = "Gem totals board";
     const view = createListView(fields.entriesContainer, prefab!);
     if (fields.emptyText) fields.emptyText.m_IsActive = false;
     if (!idToken) throw new Error("Leaderboards need a signed-in player");
@@ -158,6 +163,15 @@ export async function showLeaderboards(
     if (!loaded) return;
     setEntries(view, loaded, userId);
     showScreen(`leaderboards ${board} ${loaded.length}`);
+    setList(
+      board === "score" ? "Best scores" : "Gem totals",
+      loaded
+        .filter((entry) => entry.value !== undefined)
+        .map(
+          (entry) =>
+            `${entry.rank}. ${entry.name}: ${toCommaString(Number(entry.value))}${entry.id === userId ? " (you)" : ""}`,
+        ),
+    );
     // Entries without a value show no row either.
     if (fields.emptyText) fields.emptyText.m_IsActive = loaded.every((entry) => entry.value === undefined);
 
@@ -186,7 +200,10 @@ export async function showLeaderboards(
       console.error(error);
     }
   } finally {
-    if (added) removeChild(app.world, prefab!);
+    if (added) {
+      setList("", []);
+      removeChild(app.world, prefab!);
+    }
     if (covered !== undefined) showScreen(covered);
   }
 }

@@ -8,6 +8,7 @@ import { startCoroutine, type Coroutine } from "../core/coroutines";
 import { host } from "../core/host";
 import { findChildByName } from "../assets/nodes";
 import { showScreen } from "../core/shownScreen";
+import { setScreenText } from "../input/screenText";
 import { delay, whenAny } from "../core/tasks";
 import { convertMillisToTimeString, toCommaString } from "./format";
 import { stampInventory, type Inventory } from "./inventory";
@@ -98,6 +99,7 @@ export async function mainMenu(
     await idleLoop(visit);
   } finally {
     ads.hideBanner();
+    setScreenText([]);
     source.cancel();
   }
 }
@@ -166,6 +168,29 @@ async function handleTabs(visit: MenuVisit, token: CancellationToken): Promise<v
   );
 }
 
+/** The tab buttons' names, by node, as a screen reader says them. */
+const TAB_NAMES: Readonly<Record<string, string>> = { "Help Tab": "How to play tab", "Home Tab": "Gems tab" };
+const MERGE_NAMES = { merge: "Merge the gems", cancel: "Cancel the merge", claim: "Claim the merged gems" } as const;
+
+/** Names the menu's buttons and puts its state in words, for the page's mirror of the screen. */
+function describe(visit: MenuVisit, action: keyof typeof MERGE_NAMES | undefined): void {
+  const { menu, save } = visit;
+  menu.playButton._accessibleName = "Play";
+  menu.leaderboardsButton._accessibleName = "Leaderboards";
+  for (const button of menu.tabButtonsContainer.children ?? []) {
+    if (button) button._accessibleName = TAB_NAMES[button.m_Name ?? ""] ?? button.m_Name;
+  }
+  if (action) menu.mergeButton._accessibleName = MERGE_NAMES[action];
+  // Experience within the level, as the bar shows it.
+  const into = Math.max(0, Math.floor(save.exp - save.exp0));
+  setScreenText([
+    `Best score ${toCommaString(save.score ?? 0)}`,
+    `Gem total ${toCommaString(save.gemScore ?? 0)}`,
+    `Level ${save.level}`,
+    `Experience ${toCommaString(into)} of ${toCommaString(Math.floor(save.exp1 - save.exp0))} to the next level`,
+  ]);
+}
+
 /** Which of merge, cancel and claim the merge button offers now, if any. */
 export function mergeAction(visit: MenuVisit, now: number): "merge" | "cancel" | "claim" | undefined {
   if (visit.gainGemTask) return undefined;
@@ -186,6 +211,7 @@ async function idleLoop(visit: MenuVisit): Promise<void> {
     waits.push(["back", backButton(pass.token)]);
     if (visit.gainGemTask) waits.push(["gem", visit.gainGemTask]);
     const action = mergeAction(visit, host.now());
+    describe(visit, action);
     // Enter or Space: an offered merge or claim on the gem tab comes first, else Play.
     const keyMerges = (action === "merge" || action === "claim") && visit.homeTab.m_IsActive !== false;
     const pressMerge = keyMerges ? selectPrimary : select;

@@ -34,6 +34,7 @@ export async function handleMuteButton(
   const menu = settings.menuPrefab?.Menu;
   const image = muteButton.Image;
   if (image && menu) image.m_Sprite = save.muted === true ? menu.spriteSoundOff : menu.spriteSoundOn;
+  muteButton._accessibleName = save.muted === true ? "Unmute sound" : "Mute sound";
   await buttons.select(muteButton, token);
   save.muted = save.muted !== true;
   // Wall clock through the host, so tests can move it.

@@ -115,6 +115,11 @@ async function experienceWithOffer(visit: MenuVisit): Promise<void> {
   sampleHome(visit, visit.endFlowClip, -1);
   for (;;) {
     const pass = CancellationTokenSource.createLinkedTokenSource(token);
+    menu.doubleExpButton._accessibleName =
+      multiplier === 2
+        ? "Double your experience with a video"
+        : `Multiply your experience by ${multiplier} with a video`;
+    menu.skipDoubleExpButton._accessibleName = "No thanks, keep the experience";
     const double = selectPrimary(menu.doubleExpButton, pass.token);
     let winner: Promise<unknown>;
     try {

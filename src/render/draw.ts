@@ -41,17 +41,20 @@ onContextRestored(() => {
   meshBuffers = new WeakMap();
 });
 
-/** Clears the surface and draws every camera's queues in ascending order, then every canvas. */
+/** Clears the surface and draws every camera's queues in ascending order, then every canvas, then `overlay`. */
 export function drawFrame(
   cameras: readonly CameraBatches[] | null | undefined,
   canvases: readonly CanvasBatches[] | null | undefined,
+  overlay?: Batch,
 ): void {
   gl.depthMask(true);
   // A mask batch may leave colour writes off; the clear must still reach every channel.
   gl.colorMask(true, true, true, true);
   gl.clearColor(19 / 255, 1 / 255, 18 / 255, 1);
   gl.clear(gl.COLOR_BUFFER_BIT | gl.DEPTH_BUFFER_BIT | gl.STENCIL_BUFFER_BIT);
-  render(gl, collectFrameBatches(cameras, canvases));
+  const batches = collectFrameBatches(cameras, canvases);
+  render(gl, batches);
+  if (overlay) renderBatch(gl, overlay, batches.length);
 }
 
 /** The frame's batch list: cameras in order, each by ascending queue, then the canvases. */

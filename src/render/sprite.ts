@@ -20,7 +20,7 @@ ptcLayout[0] = { dimension: 3, offset: 0 };
 ptcLayout[4] = { dimension: 2, offset: 12 };
 ptcLayout[5] = { dimension: 4, offset: 20 };
 
-const PTC_VERTEX_FLOATS = 9;
+export const PTC_VERTEX_FLOATS = 9;
 const QUAD_FLOATS = 4 * PTC_VERTEX_FLOATS;
 const QUAD_BYTES = QUAD_FLOATS * 4;
 const QUAD_INDICES = 6;
