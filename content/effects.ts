@@ -73,6 +73,7 @@ export interface Effects {
   collectPowerup: AssetRef;
   destruction: AssetRef;
   crash: AssetRef;
+  marks: Record<"rim" | "body" | "infected" | "virus", AssetRef>;
   trail: AssetRef;
 }
 
@@ -118,20 +119,34 @@ const BURSTS: Record<"collect" | "collectPowerup" | "destruction" | "crash", Bur
   },
 };
 
-function burstNode(lib: Library, { sparks, flashes }: BurstRows): NodeSpec {
-  const mat = (name: string): AssetRef => {
-    const found = lib.materials[name];
-    if (!found) throw new Error(`Effect material ${name} is not in the library`);
-    return found;
+// Where a round ended, a ring in the colour of what the head ran into, sized to sit
+// around it, which widens as it lasts until the menu covers the arena.
+const MARKS: Record<keyof Effects["marks"], FlashRow> = {
+  rim: ["crashmarkrim", "markrim", 0.6, 0.6, 150, [0.55, 1.2]],
+  body: ["crashmarkbody", "markbody", 0.6, 0.6, 100, [0.55, 1.2]],
+  infected: ["crashmarkinfected", "markinfected", 0.6, 0.6, 130, [0.55, 1.2]],
+  virus: ["crashmarkvirus", "markvirus", 0.6, 0.6, 150, [0.55, 1.2]],
+};
+
+function material(lib: Library, name: string): AssetRef {
+  const found = lib.materials[name];
+  if (!found) throw new Error(`Effect material ${name} is not in the library`);
+  return found;
+}
+
+function sparkNode(lib: Library, [name, mat, length, count, lifetime, speed, size, radius]: SparkRow): NodeSpec {
+  return {
+    name,
+    components: burstSystem(material(lib, mat), length, { count, lifetime, speed, size, radius, spin: true }),
   };
-  const spray = ([name, material, length, count, lifetime, speed, size, radius]: SparkRow): NodeSpec => ({
+}
+
+/** A flash; lifted over the worm when it is part of a burst, where it plays when it is an effect of its own. */
+function flashNode(lib: Library, [name, mat, length, lifetime, size, grow]: FlashRow, lifted: boolean): NodeSpec {
+  return {
     name,
-    components: burstSystem(mat(material), length, { count, lifetime, speed, size, radius, spin: true }),
-  });
-  const flash = ([name, material, length, lifetime, size, grow]: FlashRow): NodeSpec => ({
-    name,
-    position: FLASH_LIFT,
-    components: burstSystem(mat(material), length, {
+    position: lifted ? FLASH_LIFT : undefined,
+    components: burstSystem(material(lib, mat), length, {
       count: 1,
       lifetime: [lifetime, lifetime],
       speed: [0, 0],
@@ -139,9 +154,14 @@ function burstNode(lib: Library, { sparks, flashes }: BurstRows): NodeSpec {
       radius: 0,
       grow,
     }),
-  });
-  const [root, ...more] = sparks.map(spray);
-  return { ...root, children: [...more, ...flashes.map(flash)] };
+  };
+}
+
+function burstNode(lib: Library, { sparks: [root, ...more], flashes }: BurstRows): NodeSpec {
+  return {
+    ...sparkNode(lib, root),
+    children: [...more.map((row) => sparkNode(lib, row)), ...flashes.map((row) => flashNode(lib, row, true))],
+  };
 }
 
 /** Exports the effect prefabs. */
@@ -152,6 +172,9 @@ export function buildEffects(out: ContentExport, lib: Library): Effects {
     const node = burstNode(lib, rows);
     bursts[key] = effect(out, node.name, node);
   }
+  const marks = {} as Effects["marks"];
+  for (const [cause, row] of Object.entries(MARKS) as [keyof Effects["marks"], FlashRow][])
+    marks[cause] = effect(out, row[0], flashNode(lib, row, false));
   // Rides on the head piece, which faces +x: a fading streak along the worm's back,
   // a glow under the head and a pair of eyes.
   const m = lib.meshes;
@@ -172,5 +195,5 @@ export function buildEffects(out: ContentExport, lib: Library): Effects {
       eye(-1),
     ],
   });
-  return { ...bursts, trail: trailEffect };
+  return { ...bursts, marks, trail: trailEffect };
 }
