@@ -73,148 +73,108 @@ export interface Effects {
   collectPowerup: AssetRef;
   destruction: AssetRef;
   crash: AssetRef;
+  marks: Record<"rim" | "body" | "infected" | "virus", AssetRef>;
   trail: AssetRef;
+}
+
+type Range = [number, number];
+/** Spinning sparks: node name, material, length (s), count, lifetime (s), speed, size, spawn radius. */
+type SparkRow = [string, string, number, number, Range, Range, Range, number];
+/** One still quad lifted over the worm: node name, material, length (s), lifetime (s), size, size factor from and to. */
+type FlashRow = [string, string, number, number, number, Range];
+
+/** A burst effect: the first sparks are the root, named as the prefab; the rest are its children in order. */
+interface BurstRows {
+  sparks: SparkRow[];
+  flashes: FlashRow[];
+}
+
+const BURSTS: Record<"collect" | "collectPowerup" | "destruction" | "crash", BurstRows> = {
+  collect: {
+    sparks: [["collecteffect", "sparkgold", 0.6, 18, [0.25, 0.45], [80, 200], [11, 19], 4]],
+    flashes: [["flash", "flashgold", 0.3, 0.2, 64, [0.7, 1.4]]],
+  },
+  collectPowerup: {
+    sparks: [
+      ["collectpowerupeffect", "sparkwhite", 0.9, 40, [0.35, 0.7], [130, 330], [14, 24], 8],
+      ["sparks", "sparkcyan", 0.8, 24, [0.3, 0.6], [60, 170], [12, 20], 4],
+    ],
+    flashes: [["flash", "flashwhite", 0.5, 0.35, 170, [0.4, 1.6]]],
+  },
+  destruction: {
+    sparks: [["destructioneffect", "sparkcyan", 0.6, 12, [0.25, 0.5], [60, 170], [12, 19], 6]],
+    flashes: [["flash", "flashcyan", 0.3, 0.22, 50, [0.8, 1.6]]],
+  },
+  // The head's impact when the round ends: a hard white flash and a ring of sparks,
+  // over within the game over's half second before the menu covers the arena.
+  crash: {
+    sparks: [
+      ["crasheffect", "sparkwhite", 0.5, 44, [0.25, 0.45], [220, 520], [16, 28], 6],
+      ["sparks", "sparkcyan", 0.45, 28, [0.2, 0.4], [90, 260], [14, 24], 4],
+    ],
+    flashes: [
+      ["flash", "flashwhite", 0.45, 0.4, 300, [0.35, 1.5]],
+      ["glow", "flashcyan", 0.45, 0.42, 140, [1, 0.2]],
+    ],
+  },
+};
+
+// Where a round ended, a ring in the colour of what the head ran into, sized to sit
+// around it, which widens as it lasts until the menu covers the arena.
+const MARKS: Record<keyof Effects["marks"], FlashRow> = {
+  rim: ["crashmarkrim", "markrim", 0.6, 0.6, 150, [0.55, 1.2]],
+  body: ["crashmarkbody", "markbody", 0.6, 0.6, 100, [0.55, 1.2]],
+  infected: ["crashmarkinfected", "markinfected", 0.6, 0.6, 130, [0.55, 1.2]],
+  virus: ["crashmarkvirus", "markvirus", 0.6, 0.6, 150, [0.55, 1.2]],
+};
+
+function material(lib: Library, name: string): AssetRef {
+  const found = lib.materials[name];
+  if (!found) throw new Error(`Effect material ${name} is not in the library`);
+  return found;
+}
+
+function sparkNode(lib: Library, [name, mat, length, count, lifetime, speed, size, radius]: SparkRow): NodeSpec {
+  return {
+    name,
+    components: burstSystem(material(lib, mat), length, { count, lifetime, speed, size, radius, spin: true }),
+  };
+}
+
+/** A flash; lifted over the worm when it is part of a burst, where it plays when it is an effect of its own. */
+function flashNode(lib: Library, [name, mat, length, lifetime, size, grow]: FlashRow, lifted: boolean): NodeSpec {
+  return {
+    name,
+    position: lifted ? FLASH_LIFT : undefined,
+    components: burstSystem(material(lib, mat), length, {
+      count: 1,
+      lifetime: [lifetime, lifetime],
+      speed: [0, 0],
+      size: [size, size],
+      radius: 0,
+      grow,
+    }),
+  };
+}
+
+function burstNode(lib: Library, { sparks: [root, ...more], flashes }: BurstRows): NodeSpec {
+  return {
+    ...sparkNode(lib, root),
+    children: [...more.map((row) => sparkNode(lib, row)), ...flashes.map((row) => flashNode(lib, row, true))],
+  };
 }
 
 /** Exports the effect prefabs. */
 export function buildEffects(out: ContentExport, lib: Library): Effects {
   const mat = lib.materials;
-  const collect = effect(out, "collecteffect", {
-    name: "collecteffect",
-    components: burstSystem(mat.sparkgold, 0.6, {
-      count: 18,
-      lifetime: [0.25, 0.45],
-      speed: [80, 200],
-      size: [11, 19],
-      radius: 4,
-      spin: true,
-    }),
-    children: [
-      {
-        name: "flash",
-        position: FLASH_LIFT,
-        components: burstSystem(mat.flashgold, 0.3, {
-          count: 1,
-          lifetime: [0.2, 0.2],
-          speed: [0, 0],
-          size: [64, 64],
-          radius: 0,
-          grow: [0.7, 1.4],
-        }),
-      },
-    ],
-  });
-  const collectPowerup = effect(out, "collectpowerupeffect", {
-    name: "collectpowerupeffect",
-    components: burstSystem(mat.sparkwhite, 0.9, {
-      count: 40,
-      lifetime: [0.35, 0.7],
-      speed: [130, 330],
-      size: [14, 24],
-      radius: 8,
-      spin: true,
-    }),
-    children: [
-      {
-        name: "sparks",
-        components: burstSystem(mat.sparkcyan, 0.8, {
-          count: 24,
-          lifetime: [0.3, 0.6],
-          speed: [60, 170],
-          size: [12, 20],
-          radius: 4,
-          spin: true,
-        }),
-      },
-      {
-        name: "flash",
-        position: FLASH_LIFT,
-        components: burstSystem(mat.flashwhite, 0.5, {
-          count: 1,
-          lifetime: [0.35, 0.35],
-          speed: [0, 0],
-          size: [170, 170],
-          radius: 0,
-          grow: [0.4, 1.6],
-        }),
-      },
-    ],
-  });
-  const destruction = effect(out, "destructioneffect", {
-    name: "destructioneffect",
-    components: burstSystem(mat.sparkcyan, 0.6, {
-      count: 12,
-      lifetime: [0.25, 0.5],
-      speed: [60, 170],
-      size: [12, 19],
-      radius: 6,
-      spin: true,
-    }),
-    children: [
-      {
-        name: "flash",
-        position: FLASH_LIFT,
-        components: burstSystem(mat.flashcyan, 0.3, {
-          count: 1,
-          lifetime: [0.22, 0.22],
-          speed: [0, 0],
-          size: [50, 50],
-          radius: 0,
-          grow: [0.8, 1.6],
-        }),
-      },
-    ],
-  });
-  // The head's impact when the round ends: a hard white flash and a ring of sparks,
-  // over within the game over's half second before the menu covers the arena.
-  const crash = effect(out, "crasheffect", {
-    name: "crasheffect",
-    components: burstSystem(mat.sparkwhite, 0.5, {
-      count: 44,
-      lifetime: [0.25, 0.45],
-      speed: [220, 520],
-      size: [16, 28],
-      radius: 6,
-      spin: true,
-    }),
-    children: [
-      {
-        name: "sparks",
-        components: burstSystem(mat.sparkcyan, 0.45, {
-          count: 28,
-          lifetime: [0.2, 0.4],
-          speed: [90, 260],
-          size: [14, 24],
-          radius: 4,
-          spin: true,
-        }),
-      },
-      {
-        name: "flash",
-        position: FLASH_LIFT,
-        components: burstSystem(mat.flashwhite, 0.45, {
-          count: 1,
-          lifetime: [0.4, 0.4],
-          speed: [0, 0],
-          size: [300, 300],
-          radius: 0,
-          grow: [0.35, 1.5],
-        }),
-      },
-      {
-        name: "glow",
-        position: FLASH_LIFT,
-        components: burstSystem(mat.flashcyan, 0.45, {
-          count: 1,
-          lifetime: [0.42, 0.42],
-          speed: [0, 0],
-          size: [140, 140],
-          radius: 0,
-          grow: [1, 0.2],
-        }),
-      },
-    ],
-  });
+  const bursts = {} as Record<keyof typeof BURSTS, AssetRef>;
+  for (const [key, rows] of Object.entries(BURSTS) as [keyof typeof BURSTS, BurstRows][]) {
+    const node = burstNode(lib, rows);
+    bursts[key] = effect(out, node.name, node);
+  }
+  const marks = {} as Effects["marks"];
+  for (const [cause, row] of Object.entries(MARKS) as [keyof Effects["marks"], FlashRow][])
+    marks[cause] = effect(out, row[0], flashNode(lib, row, false));
   // Rides on the head piece, which faces +x: a fading streak along the worm's back,
   // a glow under the head and a pair of eyes.
   const m = lib.meshes;
@@ -235,5 +195,5 @@ export function buildEffects(out: ContentExport, lib: Library): Effects {
       eye(-1),
     ],
   });
-  return { collect, collectPowerup, destruction, crash, trail: trailEffect };
+  return { ...bursts, marks, trail: trailEffect };
 }

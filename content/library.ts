@@ -48,7 +48,8 @@ export interface Library {
     | "divider"
     | "white"
     | "shade"
-    | "pointer",
+    | "pointer"
+    | "bar",
     AssetRef
   >;
   gems: AssetRef[];
@@ -165,6 +166,7 @@ export function buildLibrary(out: ContentExport): Library {
     white: addSprite(out, "white", tex.white()),
     shade: addSprite(out, "shade", tex.shade()),
     pointer: addSprite(out, "pointer", tex.pointerArrow()),
+    bar: addSprite(out, "bar", tex.barPill(), [16, 16, 16, 16]),
   };
   const whiteTexture = ref(sprites.white.guid, FILE_ID.texture, 2);
   const gems = Array.from({ length: tex.GEM_COUNT }, (_, i) => addSprite(out, `gem${i}`, tex.gem(i)));
@@ -211,6 +213,7 @@ export function buildLibrary(out: ContentExport): Library {
     glow: picture(out, "glow", tex.glow(64), { clampU: true, clampV: true }).texture,
     spark: picture(out, "spark", tex.spark(32), { clampU: true, clampV: true }).texture,
     flash: picture(out, "flash", tex.flash(64), { clampU: true, clampV: true }).texture,
+    crashRing: picture(out, "crashring", tex.ring(128), { clampU: true, clampV: true }).texture,
     trail: picture(out, "trail", tex.trailGradient(), { clampU: true, clampV: true }).texture,
     skin: picture(out, "wormskin", tex.wormSkin(), { clampU: true, clampV: true }).texture,
     orbGlow: picture(out, "orbglow", tex.orbGlow(), { clampU: true, clampV: true }).texture,
@@ -264,6 +267,13 @@ export function buildLibrary(out: ContentExport): Library {
     flashgold: additive(t.flash, "#ffd23f", 1),
     flashwhite: additive(t.flash, "#fff4c2", 1),
     flashcyan: additive(t.flash, "#3ef2e0", 0.9),
+    // The rings that mark what ended a round, each in the colour of its cause.
+    // The rim's own magenta would not stand out on it: a white-hot ring instead.
+    markrim: additive(t.crashRing, "#fff8f0", 1),
+    markbody: additive(t.crashRing, "#3ef2e0", 1),
+    markinfected: additive(t.crashRing, "#9dff3a", 1),
+    markvirus: additive(t.crashRing, "#ff3ea5", 1),
+    infectedhalo: additive(t.glow, "#9dff3a", 0.6),
     rimtube: additive(whiteTexture, "#fd7efe", 0.9, 1002),
     infectedring: material({
       shader: "Custom/Circle",

@@ -197,8 +197,10 @@ export function buildWorldPrefabs(out: ContentExport, lib: Library): WorldPrefab
     components: { TrailRenderer: trail(mat.trailinfected, 0.3, false) },
     children: [
       meshNode("shadow", m.quad, mat.shadow, [26, 26, 1], { position: [2, -2, -1] }),
+      // A lime glow that beats faster than the gold pieces' halo: "do not touch" at a glance.
+      pulsingHalo(out, "infectedhalo", m.quad, mat.infectedhalo, 54, 0.7),
       meshNode("model", m.orb, mat.infected, [8.5, 8.5, 8.5]),
-      meshNode("rim", m.quad, mat.infectedring, [32, 32, 1], { position: [0, 0, 2] }),
+      meshNode("rim", m.quad, mat.infectedring, [34, 34, 1], { position: [0, 0, 2] }),
     ],
   });
   return { arena, snakepiece, collectable, virus, powerup, infected };

@@ -11,6 +11,11 @@ import { ACCENT, ALIGN, canvasRoot, colour, image, rect, stretch, text, uiNode, 
 const IDLE_ALPHA = 80 / 255;
 const BACKGROUND = "#130112";
 const PANEL_TEXT = colour("#2b1040");
+/** The power-up timer bar; its sprite's 32 pixels are drawn at this height, so both ends stay round. */
+const TIMER_WIDTH = 300;
+const TIMER_HEIGHT = 22;
+/** Enough rising gains for pieces landing close together. */
+const GAIN_NAMES = ["Gain 1", "Gain 2", "Gain 3", "Gain 4"];
 
 export interface Screens {
   hud: AssetRef;
@@ -51,6 +56,10 @@ export function buildScreens(out: ContentExport, lib: Library): Screens {
           buttonRight: hudIds.component("Button Right", "Image"),
           directionDivider: hudIds.component("Direction Divider", "Image"),
           powerupPointer: hudIds.node("Powerup Pointer"),
+          scoreNode: hudIds.node("Score"),
+          powerupTimer: hudIds.component("Powerup Track/Powerup Timer", "Image"),
+          gainTexts: GAIN_NAMES.map((name) => hudIds.node(`Gains/${name}`)),
+          noScoreNote: hudIds.node("No Score Note"),
         },
       },
       children: [
@@ -58,7 +67,8 @@ export function buildScreens(out: ContentExport, lib: Library): Screens {
         steer("Right"),
         chevron("Left"),
         chevron("Right"),
-        uiNode("Direction Divider", rect([0.5, 0.04], [0.5, 0.8], [0, 0], [4, 0]), {
+        // Only across the chevrons' band, clear of the worm and the arena's middle.
+        uiNode("Direction Divider", rect([0.5, 0], [0.5, 0], [0, 210], [4, 300]), {
           image: image(s.divider, colour("#ffd6ff", IDLE_ALPHA)),
         }),
         // Keeps the score legible when the bright rim passes behind it.
@@ -68,6 +78,32 @@ export function buildScreens(out: ContentExport, lib: Library): Screens {
         uiNode("Score", rect([0.5, 1], [0.5, 1], [0, -200], [900, 200]), { text: text("0", digits, 150, WHITE) }),
         uiNode("Best Score", rect([0.5, 1], [0.5, 1], [0, -330], [900, 80]), {
           text: text("", small, 52, colour("#ffc4ff", 0.85)),
+        }),
+        // The time to the next power-up, in the timer sector's cyan, where the eye already is.
+        uiNode("Powerup Track", rect([0.5, 1], [0.5, 1], [0, -322], [TIMER_WIDTH, TIMER_HEIGHT]), {
+          image: { ...image(s.bar, colour("#3ef2e0", 0.2), 1), m_PixelsPerUnitMultiplier: 32 / TIMER_HEIGHT },
+          children: [
+            uiNode("Powerup Timer", stretch(), {
+              image: {
+                ...image(s.bar, colour("#3ef2e0", 0.95), 3),
+                m_FillAmount: 0,
+                m_PixelsPerUnitMultiplier: 32 / TIMER_HEIGHT,
+              },
+            }),
+          ],
+        }),
+        uiNode("No Score Note", rect([0.5, 1], [0.5, 1], [0, -420], [900, 80]), {
+          text: text("Grab the gold orbs!", small, 56, colour("#ffd23f")),
+          active: false,
+        }),
+        // Placed by the round where points were won, each rising and fading in turn.
+        uiNode("Gains", rect([0.5, 0.5], [0.5, 0.5]), {
+          children: GAIN_NAMES.map((name) =>
+            uiNode(name, rect([0.5, 0.5], [0.5, 0.5], [0, 0], [320, 110]), {
+              text: text("+10", digits, 76, colour("#ffd23f")),
+              active: false,
+            }),
+          ),
         }),
         uiNode("Pause Button", rect([1, 1], [1, 1], [-120, -130], [136, 136]), { image: image(s.pause) }),
         // Placed and turned by the round towards the power-up while it is off screen.

@@ -97,6 +97,7 @@ export function buildSettings(
     collectPowerupEffect: effects.collectPowerup,
     destructionEffect: effects.destruction,
     crashEffect: effects.crash,
+    crashMarks: effects.marks,
     trailEffect: effects.trail,
     // The turn starts at 45 % of the full rate and reaches it over the duration.
     turnAccelerationCurve: curve([0, 0.45, 0, 1.2], [1, 1, 0.2, 0]),

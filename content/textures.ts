@@ -97,6 +97,25 @@ export function flash(size: number): Pixels {
   });
 }
 
+/** A ring with a soft glow either side of it, white: marks where a round ended. */
+export function ring(size: number): Pixels {
+  return whiteMask(size, size, (u, v) => {
+    const d = fromCentre(u, v) - 0.72;
+    const a = Math.exp(-((d / 0.07) ** 2)) + 0.35 * Math.exp(-((d / 0.2) ** 2));
+    return Math.min(1, a) * (1 - smoothstep(0.94, 1, fromCentre(u, v)));
+  });
+}
+
+/** A small white pill with soft edges, for slicing (borders 16): the HUD's timer bar and its track. */
+export function barPill(): Pixels {
+  return whiteMask(64, 32, (u, v) => {
+    // Pixels from the straight middle's edge, over the end's radius of 16.
+    const x = Math.max(0, Math.abs(u - 0.5) * 64 - 16);
+    const y = Math.abs(v - 0.5) * 32;
+    return 1 - smoothstep(0.82, 1, Math.hypot(x, y) / 16);
+  });
+}
+
 /** A spark: a bright core with a four-pointed star, white. */
 export function spark(size: number): Pixels {
   return whiteMask(size, size, (u, v) => {

@@ -574,6 +574,14 @@ export interface MenuComponent<S extends Stage = "loaded"> extends ScriptCompone
   newBestMark?: Ref<SceneNode<S>, S>;
 }
 
+/** What a round can end on: the arena's rim, the worm's own body, an infected piece or the virus. */
+export interface CrashMarks<S extends Stage = "loaded"> {
+  rim: Ref<SceneNode<S>, S>;
+  body: Ref<SceneNode<S>, S>;
+  infected: Ref<SceneNode<S>, S>;
+  virus: Ref<SceneNode<S>, S>;
+}
+
 export interface HudComponent<S extends Stage = "loaded"> extends ScriptComponent {
   pauseButton: Ref<SceneNode<S>, S>;
   scoreText: Ref<Text<S>, S>;
@@ -583,6 +591,14 @@ export interface HudComponent<S extends Stage = "loaded"> extends ScriptComponen
   directionDivider: Ref<Image<S>, S>;
   /** Our own: the pointer towards the power-up while it lies off screen. */
   powerupPointer?: Ref<SceneNode<S>, S>;
+  /** Our own: the score's node, which pops when the score changes. */
+  scoreNode?: Ref<SceneNode<S>, S>;
+  /** Our own: the bar under the score that fills towards the next power-up. */
+  powerupTimer?: Ref<Image<S>, S>;
+  /** Our own: the texts ("+10") that rise from where points were won, used in turn. */
+  gainTexts?: Ref<SceneNode<S>, S>[];
+  /** Our own: the line shown when a round ends without a point. */
+  noScoreNote?: Ref<SceneNode<S>, S>;
 }
 
 export interface LeaderboardsComponent<S extends Stage = "loaded"> extends ScriptComponent {
@@ -656,6 +672,8 @@ export interface Settings<S extends Stage = "loaded"> extends ScriptComponent {
   destructionEffect: Ref<SceneNode<S>, S>;
   /** Our own: the impact at the head at game over; without it the destruction effect plays there. */
   crashEffect?: Ref<SceneNode<S>, S>;
+  /** Our own: a ring where the round ended, one look for each thing the head ran into. */
+  crashMarks?: CrashMarks<S>;
   trailEffect: Ref<SceneNode<S>, S>;
   turnAccelerationCurve: Curve;
   virusAccelerationCurve: Curve;

@@ -2,7 +2,7 @@
 // moves. Read when asked, so a change in the system settings applies at the next move.
 
 /** True when the system asks for reduced motion (`prefers-reduced-motion: reduce`). */
-function prefersReducedMotion(): boolean {
+export function prefersReducedMotion(): boolean {
   return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 }
 

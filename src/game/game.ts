@@ -15,11 +15,13 @@ import { instantiate } from "../assets/nodes";
 import { showScreen } from "../core/shownScreen";
 import { wrapDanglingTask } from "../core/tasks";
 import * as input from "../input/input";
+import { animateGains, createGains } from "./gains";
 import { gameOver, leaveRound } from "./gameOver";
 import { calculateRotationMatrix, createEntry } from "./path";
 import { handlePauseButton, pause } from "./pause";
 import { makeInstance, spawnCollectable } from "./pieces";
 import { getRandomVirusPosition } from "./positions";
+import { updatePowerupTimer } from "./powerup";
 import type { PlacedNode, RoundState } from "./roundState";
 import type { Inventory } from "../meta/inventory";
 import { fixedStep } from "./step";
@@ -168,6 +170,8 @@ export function setUpRound(
     color2,
     steer: inputStateMachine(() => readSides(surface)),
     virus: undefined as never,
+    crash: { cause: undefined, point: vector3(0, 0, 0), frames: 0, struck: false },
+    gains: createGains(canvas.HUD ?? {}, settings),
   };
 
   const virus = makeInstance(settings.virusPrefab, getRandomVirusPosition());
@@ -190,6 +194,8 @@ export function setUpRound(
   const pauseSource = new CancellationTokenSource();
   if (state.hud.pauseButton) wrapDanglingTask(handlePauseButton(state, state.hud.pauseButton, pauseSource.token));
   if (state.hud.scoreText) state.hud.scoreText.m_Text = "";
+  if (state.hud.noScoreNote) state.hud.noScoreNote.m_IsActive = false;
+  updatePowerupTimer(state);
 
   const arena = {
     m_Name: "Arena",
@@ -207,6 +213,7 @@ export function setUpRound(
   };
   state.world = { m_Name: "Round", children: [camera, arena, canvas] };
   startCoroutine(state.world, rotateViruses(settings));
+  startCoroutine(state.world, animateGains(state));
   // Idle animations of the pieces (a halo's pulse) act on the prefabs' shared children, so one run moves every copy.
   for (const prefab of [collectablePrefab, settings.virusPrefab, settings.powerupPrefab, settings.infectedPrefab]) {
     if (prefab) playAutomaticClips(prefab, state.world);

@@ -15,6 +15,8 @@ import type { Inventory } from "../meta/inventory";
 import { recordBestScore } from "../meta/progression";
 import type { SceneNode } from "../assets/records";
 import type { RoundState } from "./roundState";
+import { startCrash } from "./crash";
+import { popScore } from "./gains";
 import { updateView } from "./view";
 
 /** World coroutine: after 1 s, bursts the worm piece by piece from the head, one path entry per frame. */
@@ -38,15 +40,23 @@ function* clearTail(state: RoundState): Coroutine {
   }
 }
 
+/** A round without a point still answers: the score shows its 0 and pops, with a hint beneath. */
+function showNoScore(state: RoundState): void {
+  const hud = state.hud;
+  if (hud.scoreText) hud.scoreText.m_Text = "0";
+  if (hud.noScoreNote) hud.noScoreNote.m_IsActive = true;
+  popScore(state);
+}
+
 /** Runs the game over after a collision and completes with the round's score. */
 export async function gameOver(state: RoundState, endPauseHandler: () => void): Promise<number> {
   endPauseHandler();
   audio.play(audio.sfx.crash);
   audio.play(audio.sfx.crash2);
   updateView(state);
-  // The impact at the head, seen before the menu covers the arena; the dissolve's bursts come later.
-  const impact = state.settings.crashEffect ?? state.settings.destructionEffect;
-  if (impact) playEffectAndDestroy(state.particleEffects, impact, state.path[0].position);
+  // The impact, seen before the menu covers the arena; the dissolve's bursts come later.
+  startCrash(state);
+  if (state.score === 0) showNoScore(state);
   startCoroutine(state.world, clearTail(state));
   const inventory = state.inventory;
   const best = inventory.score ?? 0;

@@ -1,3 +1,4 @@
+import { HIT_STOP_FRAMES } from "./crash";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TurnedNode } from "./roundState";
 import type { Settings } from "../assets/records";
@@ -228,12 +229,42 @@ describe("game over", () => {
   it.each([
     ["its own impact effect", { m_Name: "crashEffect", ParticleSystem: { lengthInSec: 0.4 } }, "crashEffect"],
     ["no impact effect: the piece burst", undefined, "destructionEffect"],
-  ])("bursts at the head at once with %s, well before the menu comes", async (_name, crashEffect, played) => {
+  ])("marks the rim at once, then bursts at the head after the hold, with %s", async (_name, crashEffect, played) => {
     const { state } = crashing(0, 10, false);
     state.settings.crashEffect = crashEffect;
+    const mark = (m_Name: string) => ({ m_Name, ParticleSystem: { lengthInSec: 0.6 } });
+    state.settings.crashMarks = { rim: mark("rimMark"), body: mark("b"), infected: mark("i"), virus: mark("v") };
     await stepFrame(clock);
     expect(state.done).toBe(true);
     const head = [...state.path[0].position];
-    expect(state.particleEffects.map((effect) => [effect.m_Name, effect.position])).toEqual([[played, head]]);
+    const shown = () => state.particleEffects.map((effect) => [effect.m_Name, effect.position]);
+    // On the rim (radius 450) where the head crossed it.
+    const r = Math.hypot(head[0], head[1]);
+    const onRim = [(head[0] / r) * 450, (head[1] / r) * 450, 0];
+    expect(shown()).toEqual([["rimMark", onRim]]);
+    // The hold: nothing new until its frames are over, well inside the half second before the menu.
+    for (let i = 0; i < HIT_STOP_FRAMES; i++) {
+      expect(state.crash.struck).toBe(false);
+      await stepFrame(clock);
+    }
+    expect(state.crash.struck).toBe(true);
+    expect(shown()).toEqual([
+      ["rimMark", onRim],
+      [played, head],
+    ]);
+  });
+
+  it("answers a round without a point: the score shows 0 and pops, the hint shows", async () => {
+    const { state } = crashing(0, 0, false);
+    const hud = state.hud as Record<string, unknown>;
+    const scale = [1, 1, 1];
+    hud.scoreNode = { m_Name: "Score", scale };
+    hud.noScoreNote = { m_Name: "No Score Note", m_IsActive: false };
+    await stepFrame(clock);
+    expect(state.done).toBe(true);
+    expect(state.hud.scoreText?.m_Text).toBe("0");
+    expect(state.hud.noScoreNote?.m_IsActive).toBe(true);
+    await stepFrame(clock);
+    expect(scale[0]).toBeGreaterThan(1);
   });
 });

@@ -8,6 +8,7 @@ import { vectorList } from "../assets/vectors";
 import { random } from "../core/random";
 import * as audio from "../input/audio";
 import { toCommaString } from "../meta/format";
+import { showGain } from "./gains";
 import { getRandomCollectablePosition } from "./positions";
 import type { PlacedNode, RoundState, TurnedNode } from "./roundState";
 
@@ -95,6 +96,7 @@ function* collectRoutine(state: RoundState, piece: TurnedNode): Coroutine {
   audio.play(audio.sfx.collect, audio.detunedSource(detune + 500));
   const scoreText = state.hud.scoreText;
   if (scoreText) scoreText.m_Text = toCommaString(shownScore(scoreText) + settings.scorePerPiece);
+  showGain(state, state.gains.pieceText, state.headView.position);
   state.growth += settings.growthPerPiece;
   yield* fadeTrail(piece);
   removeFrom(state.collected, piece);

@@ -5,8 +5,17 @@ import { evaluateCurve } from "../assets/curves";
 import { tween, type Coroutine } from "../core/coroutines";
 import { playEffectAndDestroy } from "../assets/nodes";
 import * as audio from "../input/audio";
+import { showGain } from "./gains";
 import { makeInstance } from "./pieces";
 import type { RoundState } from "./roundState";
+
+/** The HUD's bar fills towards the next power-up and stays full while one waits to be collected. */
+export function updatePowerupTimer(state: RoundState): void {
+  const timer = state.hud.powerupTimer;
+  if (!timer) return;
+  const left = state.timeUntilNextPowerup;
+  timer.m_FillAmount = left > 0 ? 1 - left / state.settings.powerupSpawnInterval : 1;
+}
 
 /** World coroutine: the power-up appears at the centre, the sector flashes and empties. */
 export function* spawnPowerup(state: RoundState): Coroutine {
@@ -25,6 +34,7 @@ export function collectPowerup(state: RoundState, powerup: { position: number[] 
   state.score += settings.scorePerPowerup;
   audio.play(audio.sfx.powerupCollect);
   if (state.hud.scoreText) state.hud.scoreText.m_Text = String(state.score);
+  showGain(state, state.gains.powerupText, powerup.position);
   playEffectAndDestroy(state.particleEffects, settings.collectPowerupEffect, powerup.position);
   state.timeSinceLastPowerupCollected = 0;
   for (const obstacle of state.infected) {

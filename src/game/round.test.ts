@@ -183,23 +183,41 @@ describe("fixed steps", () => {
 });
 
 describe("collisions", () => {
-  it("ends at the rim only past playRadius − 5", () => {
+  it("ends at the rim only past playRadius − 5, marked on the rim where the head left", () => {
     const state = round();
     parkVirus(state);
-    state.path[0].position = [445, 0, 0];
-    expect(hitsSomething(state)).toBe(false);
-    state.path[0].position = [445.001, 0, 0];
-    expect(hitsSomething(state)).toBe(true);
+    state.path[0].position = [0, -445, 0];
+    expect(hitsSomething(state)).toBeUndefined();
+    state.path[0].position = [0, -445.001, 0];
+    expect(hitsSomething(state)).toBe("rim");
+    expect(state.crash.point).toEqual([0, -450, 0]);
   });
 
-  it("never counts entries 1 to 19 as a body hit, but entry 20 is", () => {
+  it("never counts entries 1 to 19 as a body hit, but entry 20 is, marked at that entry", () => {
     const state = round();
     parkVirus(state);
     state.path = Array.from({ length: 21 }, () => createEntry(0, 0, 0));
     state.path[20].position = [100, 0, 0];
-    expect(hitsSomething(state)).toBe(false);
-    state.path[20].position = [1, 0, 0];
-    expect(hitsSomething(state)).toBe(true);
+    expect(hitsSomething(state)).toBeUndefined();
+    state.path[20].position = [1, 2, 0];
+    expect(hitsSomething(state)).toBe("body");
+    expect(state.crash.point).toEqual([1, 2, 0]);
+  });
+
+  it.each([
+    ["infected", 14.9, 15.1],
+    ["virus", 19.9, 20.1],
+  ] as const)("ends on the %s inside its collision radius, marked at its centre", (cause, inside, outside) => {
+    const state = round();
+    parkVirus(state);
+    const head = state.path[0].position;
+    const at = [head[0] + outside, head[1], 0];
+    if (cause === "infected") state.infected.push(makeInstance(state.settings.infectedPrefab, at));
+    const obstacle = cause === "virus" ? (state.viruses[0].position = at) : state.infected[0].position;
+    expect(hitsSomething(state)).toBeUndefined();
+    obstacle[0] = head[0] + inside;
+    expect(hitsSomething(state)).toBe(cause);
+    expect(state.crash.point).toEqual(obstacle);
   });
 });
 

@@ -1,8 +1,7 @@
 // The state of one round, shared by the fixed step, the view update, the piece
 // coroutines, the pause overlay and the game over.
 
-import type { HudComponent, Settings } from "../assets/records";
-import type { SceneNode } from "../assets/records";
+import type { CrashMarks, HudComponent, SceneNode, Settings } from "../assets/records";
 import type { CancellationToken } from "../core/cancellation";
 import type { Inventory } from "../meta/inventory";
 import type { PathEntry } from "./path";
@@ -60,6 +59,40 @@ export interface RoundState {
   color2: { r: number; g: number; b: number; a: number };
   steer: () => Direction;
   virus: VirusState;
+  crash: CrashState;
+  gains: GainsState;
+}
+
+/** What the head ran into. */
+export type CrashCause = keyof CrashMarks;
+
+/** The end of the round as its collision test found it, and the game over's progress. */
+export interface CrashState {
+  cause: CrashCause | undefined;
+  /** Where the mark goes: on the rim, the body's entry, or the centre of what was hit. */
+  point: number[];
+  /** Frames since the impact while the picture holds still. */
+  frames: number;
+  /** True once the hold is over and the burst and the shake have started. */
+  struck: boolean;
+}
+
+/** A text rising from where points were won. */
+export interface GainText {
+  node: SceneNode;
+  /** Seconds since it was shown; at or past its life it is hidden. */
+  age: number;
+  /** The arena position it rises from. */
+  origin: number[];
+}
+
+export interface GainsState {
+  /** Seconds since the score text last changed. */
+  popAge: number;
+  texts: GainText[];
+  /** "+10" and "+50": made once per round, so showing a gain writes no new text. */
+  pieceText: string;
+  powerupText: string;
 }
 
 export interface VirusState {

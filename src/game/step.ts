@@ -6,8 +6,8 @@ import * as app from "../core/app";
 import { startCoroutine } from "../core/coroutines";
 import { advancePath } from "./path";
 import { collect } from "./pieces";
-import { collectPowerup, spawnPowerup } from "./powerup";
-import type { RoundState } from "./roundState";
+import { collectPowerup, spawnPowerup, updatePowerupTimer } from "./powerup";
+import type { CrashCause, RoundState } from "./roundState";
 import { updateVirus } from "./virus";
 
 const ACTIVE_ALPHA = 150 / 255;
@@ -43,35 +43,49 @@ function moveHead(state: RoundState, dt: number): void {
 // The distances of a step are written out where they are used (the arithmetic of
 // distance2d): a call that is not inlined returns its result boxed.
 
-/** True when the head has left the arena or touches its body, an obstacle or the virus. */
-export function hitsSomething(state: RoundState): boolean {
+function crashAt(state: RoundState, cause: CrashCause, x: number, y: number): CrashCause {
+  const crash = state.crash;
+  crash.cause = cause;
+  crash.point[0] = x;
+  crash.point[1] = y;
+  crash.point[2] = 0;
+  return cause;
+}
+
+/**
+ * What the head has run into, if anything: the rim when it has left the arena, else
+ * its own body, an obstacle or the virus; the round's crash record gets the point.
+ */
+export function hitsSomething(state: RoundState): CrashCause | undefined {
   const settings = state.settings;
   const path = state.path;
   const head = path[0].position;
   const hx = head[0];
   const hy = head[1];
-  if (Math.sqrt(hx * hx + hy * hy) > settings.playRadius - 5) return true;
+  const r = Math.sqrt(hx * hx + hy * hy);
+  const rim = settings.playRadius;
+  if (r > rim - 5) return crashAt(state, "rim", (hx / r) * rim, (hy / r) * rim);
   for (let i = 20; i < path.length; i += 3) {
     const p = path[i].position;
     const dx = p[0] - hx;
     const dy = p[1] - hy;
-    if (Math.sqrt(dx * dx + dy * dy) < 5) return true;
+    if (Math.sqrt(dx * dx + dy * dy) < 5) return crashAt(state, "body", p[0], p[1]);
   }
   const obstacles = state.infected;
   for (let i = 0; i < obstacles.length; i++) {
     const p = obstacles[i].position;
     const dx = p[0] - hx;
     const dy = p[1] - hy;
-    if (Math.sqrt(dx * dx + dy * dy) < settings.infectedCollisionRadius) return true;
+    if (Math.sqrt(dx * dx + dy * dy) < settings.infectedCollisionRadius) return crashAt(state, "infected", p[0], p[1]);
   }
   const viruses = state.viruses;
   for (let i = 0; i < viruses.length; i++) {
     const p = viruses[i].position;
     const dx = p[0] - hx;
     const dy = p[1] - hy;
-    if (Math.sqrt(dx * dx + dy * dy) < settings.virusCollisionRadius) return true;
+    if (Math.sqrt(dx * dx + dy * dy) < settings.virusCollisionRadius) return crashAt(state, "virus", p[0], p[1]);
   }
-  return false;
+  return undefined;
 }
 
 /** Runs one fixed step of `dt` seconds. */
@@ -85,6 +99,7 @@ export function fixedStep(state: RoundState, dt: number): void {
     state.radial.second = 2 * Math.PI * (1 - state.timeUntilNextPowerup / settings.powerupSpawnInterval);
     if (state.timeUntilNextPowerup <= 0) startCoroutine(state.world, spawnPowerup(state));
   }
+  updatePowerupTimer(state);
 
   const head = state.path[0].position;
   const hx = head[0];
@@ -114,5 +129,5 @@ export function fixedStep(state: RoundState, dt: number): void {
   }
 
   updateVirus(state, state.virus, dt);
-  if (hitsSomething(state)) state.done = true;
+  if (hitsSomething(state) !== undefined) state.done = true;
 }

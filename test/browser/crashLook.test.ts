@@ -4,8 +4,8 @@
 // test-results/crash-look/.
 
 import { afterAll, describe, expect, it } from "vitest";
-import { closeBrowser, loadModules, openPage, waitForLog } from "./chromium";
-import type { Page } from "playwright-core";
+import { closeBrowser, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
+import type { BrowserContextOptions, Page } from "playwright-core";
 import { SCREENS, screenshots, waitForMenu } from "./game";
 import { framePresented, until, waitForStill } from "./waits";
 import { decodeScreenshot } from "./pixels";
@@ -37,11 +37,12 @@ const BRIGHT = { min: [225, 225, 225], max: [255, 255, 255] };
 const GOLD = { min: [200, 150, 0], max: [255, 235, 130] };
 
 /**
- * Holds the page's frame loop a few frames after the round ends, so a screenshot
- * shows the game over's wait however slowly this machine draws; `release` lets it go.
- * The count is of frames on purpose: what the first frames of the game over draw.
+ * Holds the page's frame loop a few frames after the game over's hold has ended and
+ * the head has burst, so a screenshot shows the game over's wait however slowly this
+ * machine draws; `release` lets it go.
+ * The count is of frames on purpose: what the first frames after the burst draw.
  */
-async function holdFramesAfterGameOver(page: Page, frameCount: number): Promise<void> {
+async function holdFramesAfterBurst(page: Page, frameCount: number): Promise<void> {
   await page.evaluate((count) => {
     const w = window;
     const raf = window.requestAnimationFrame.bind(window);
@@ -49,7 +50,7 @@ async function holdFramesAfterGameOver(page: Page, frameCount: number): Promise<
     let after = 0;
     w.heldFrames = held;
     window.requestAnimationFrame = (callback) => {
-      if (w.mods.game.currentRound?.done && after++ >= count) {
+      if (w.mods.game.currentRound?.crash.struck && after++ >= count) {
         held.push(callback);
         return 0;
       }
@@ -80,7 +81,7 @@ describe("the end of a round on phone, tall, square and small screens", () => {
       // The round's zoom-out has ended.
       await until(opened, () => (window.mods.game.currentRound?.camera.position[2] ?? 0) >= 4.4999);
       const before = await page.screenshot({ type: "png" });
-      await holdFramesAfterGameOver(page, 4);
+      await holdFramesAfterBurst(page, 2);
       // Nothing held: the head runs into the rim; the round's score is the player's first best.
       await page.evaluate(() => (window.mods.game.currentRound!.score = 40));
       await until(opened, () => window.heldFrames!.length > 0, undefined, { what: "frames held" });
@@ -102,6 +103,145 @@ describe("the end of a round on phone, tall, square and small screens", () => {
       // The mark's gold is drawn by the best score, and only by the mark.
       expect(shareOf(marked, GOLD, bestArea)).toBeGreaterThan(0.002);
       expect(shareOf(unmarked, GOLD, bestArea)).toBeLessThan(0.0005);
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
+type Cause = "virus" | "infected" | "rim";
+
+/** A still round on a phone, the head at the centre, nothing near it; `options` adds to the page's context. */
+async function stillRound(options: BrowserContextOptions = {}): Promise<OpenedPage> {
+  const opened = await openPage("/data/index.html?bridge=sim&round=1&seed=11", {
+    viewport: { width: 393, height: 851 },
+    deviceScaleFactor: 2.75,
+    ...options,
+  });
+  await waitForLog(opened, "Auth finish");
+  await loadModules(opened, {
+    app: "/src/core/app.ts",
+    resource: "/src/assets/resource.ts",
+    game: "/src/game/game.ts",
+    pieces: "/src/game/pieces.ts",
+    canvasPoint: "/src/game/canvasPoint.ts",
+  });
+  await opened.page.waitForFunction(() => (window as any).mods.game.currentRound?.camera.position[2] >= 4.4999);
+  await opened.page.evaluate(() => {
+    const state = (window as any).mods.game.currentRound;
+    Object.assign(state.settings, { speed: 0, virusSpeed: 0, powerupSpawnInterval: 1e9 });
+    state.timeUntilNextPowerup = 1e9;
+    state.collectables.length = 0;
+    state.path.length = 1;
+    state.path[0].position[0] = 0;
+    state.path[0].position[1] = 0;
+    state.viruses[0].position = [0, 330, 0];
+  });
+  return opened;
+}
+
+/**
+ * Puts what the head will run into 150 units to its right, undrawn, and moves the
+ * head onto it (or onto the rim); holds the frame loop in the game over's hold.
+ */
+async function crashInto(opened: OpenedPage, cause: Cause): Promise<void> {
+  await opened.page.evaluate((what) => {
+    const w = window as any;
+    const state = w.mods.game.currentRound;
+    const raf = window.requestAnimationFrame.bind(window);
+    w.heldFrames = [];
+    window.requestAnimationFrame = (callback) => {
+      // The impact's frame and the next have been drawn: the hold before the burst.
+      if (state.crash.frames >= 1) {
+        w.heldFrames.push(callback);
+        return 0;
+      }
+      return raf(callback);
+    };
+    const head = state.path[0].position;
+    // Drawn as nothing, so what is seen there is the mark alone.
+    const hidden = (node: any) => ((node.children = []), node);
+    if (what === "virus") hidden(state.viruses[0]).position = [150, 0, 0];
+    if (what === "infected")
+      state.infected.push(hidden(w.mods.pieces.makeInstance(state.settings.infectedPrefab, [150, 0, 0])));
+    if (what === "rim") head[0] = state.settings.playRadius - 1;
+    else head[0] = 150;
+  }, cause);
+  await opened.page.waitForFunction(() => (window as any).heldFrames.length > 0, undefined, { timeout: 60_000 });
+}
+
+/** The mark's colour: the virus's magenta, the infected pieces' lime, white on the rim. */
+const MARK: Record<Cause, { min: number[]; max: number[] }> = {
+  virus: { min: [220, 20, 120], max: [255, 120, 220] },
+  infected: { min: [120, 220, 20], max: [210, 255, 130] },
+  rim: { min: [235, 225, 215], max: [255, 255, 255] },
+};
+
+describe("the crash's mark and shake", () => {
+  it.each(["virus", "infected", "rim"] as const)(
+    "a ring in its own colour marks the %s where the head ran into it, before the burst",
+    async (cause) => {
+      const opened = await stillRound();
+      const page = opened.page;
+      try {
+        const before = await page.screenshot({ type: "png" });
+        await crashInto(opened, cause);
+        const held = await shot(opened, `mark-${cause}`);
+        // Where the mark stands on screen, and a box just larger than its ring, as shares of the picture.
+        const box = await page.evaluate(() => {
+          const w = window as any;
+          const state = w.mods.game.currentRound;
+          const at = { x: 0, y: 0 };
+          const edge = { x: 0, y: 0 };
+          const p = state.crash.point;
+          w.mods.canvasPoint.toCanvasPoint(state, p, at);
+          w.mods.canvasPoint.toCanvasPoint(state, [p[0] + 45, p[1], p[2]], edge);
+          const scale = window.innerHeight / 1920;
+          const x = 0.5 + (at.x * scale) / window.innerWidth;
+          const y = 0.5 - (at.y * scale) / window.innerHeight;
+          const r = Math.abs(edge.x - at.x) * scale;
+          return { x, y, rx: r / window.innerWidth, ry: r / window.innerHeight, struck: state.crash.struck };
+        });
+        expect(box.struck).toBe(false);
+        const around = { x0: box.x - box.rx, x1: box.x + box.rx, y0: box.y - box.ry, y1: box.y + box.ry };
+        // The same box on the bare floor below it.
+        const across = { ...around, y0: around.y0 + 6 * box.ry, y1: around.y1 + 6 * box.ry };
+        const gained = shareOf(held, MARK[cause], around) - shareOf(before, MARK[cause], around);
+        expect(gained).toBeGreaterThan(0.03);
+        expect(shareOf(held, MARK[cause], across)).toBeLessThan(0.01);
+      } finally {
+        await opened.close();
+      }
+    },
+  );
+
+  it.each([
+    ["shakes", "no-preference", true],
+    ["holds still under reduced motion", "reduce", false],
+  ] as const)("the camera %s after the burst", async (_name, reducedMotion, shaken) => {
+    const opened = await stillRound({ reducedMotion });
+    const page = opened.page;
+    try {
+      // Every frame from the impact on, where the camera stood.
+      await page.evaluate(() => {
+        const w = window as any;
+        const state = w.mods.game.currentRound;
+        w.cameraTrack = [];
+        const sample = () => {
+          if (state.crash.cause) w.cameraTrack.push([state.camera.position[0], state.camera.position[1]]);
+          requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+        state.path[0].position[0] = state.settings.playRadius - 1;
+      });
+      await waitForMenu(opened, 60_000);
+      const track: number[][] = await page.evaluate(() => (window as any).cameraTrack);
+      const [x0, y0] = track[0];
+      const moved = Math.max(...track.map(([x, y]) => Math.hypot(x - x0, y - y0)));
+      if (shaken) expect(moved).toBeGreaterThan(0.002);
+      else expect(moved).toBe(0);
+      // Back where it stood either way.
+      expect(track[track.length - 1]).toEqual([x0, y0]);
     } finally {
       await opened.close();
     }

@@ -178,3 +178,44 @@ describe("the round's look on phone, tall, square and small screens", () => {
     },
   );
 });
+
+describe("the power-up timer in the HUD", () => {
+  it.each(SCREENS)("$name: the bar under the score is lit as far as the countdown has gone", async (screen) => {
+    const opened = await stillRound(screen);
+    try {
+      // The bar's row, from its node's layout (anchored to the top centre of the canvas, 1920 design units tall).
+      const bar = await opened.page.evaluate(() => {
+        const state = (window as any).mods.game.currentRound;
+        const track = state.canvas.children.find((node: any) => node?.m_Name === "Powerup Track");
+        const scale = window.innerHeight / 1920;
+        const { m_AnchoredPosition: at, m_SizeDelta: size } = track.RectTransform;
+        return { x: window.innerWidth / 2 + at.x * scale, y: -at.y * scale, half: (size.x / 2) * scale };
+      });
+      const row: [number, number][] = Array.from({ length: 81 }, (_, i) => [
+        bar.x + bar.half * ((i / 80) * 2.2 - 1.1),
+        bar.y,
+      ]);
+      const litShare = async (share: number) => {
+        await opened.page.evaluate(
+          (s) => ((window as any).mods.game.currentRound.timeUntilNextPowerup = 1e9 * (1 - s)),
+          share,
+        );
+        await opened.page.waitForFunction(
+          (s) => Math.abs((window as any).mods.game.currentRound.hud.powerupTimer.m_FillAmount - s) < 1e-6,
+          share,
+        );
+        const pixels = await pixelsAt(opened, row, await shot(opened, `hud-timer-${share}-${screen.name}`));
+        // The fill's bright cyan, not the dim track beside it.
+        const lit = row.filter((_, k) => pixels[k][1] > 150 && pixels[k][2] > 140 && pixels[k][0] < 170);
+        expect(lit.length).toBeGreaterThan(0);
+        // Lit from the bar's left end up to a share of its length.
+        expect(Math.min(...lit.map(([x]) => x))).toBeLessThan(bar.x - bar.half * 0.85);
+        return (Math.max(...lit.map(([x]) => x)) - (bar.x - bar.half)) / (2 * bar.half);
+      };
+      expect(await litShare(0.25)).toBeCloseTo(0.25, 1);
+      expect(await litShare(0.75)).toBeCloseTo(0.75, 1);
+    } finally {
+      await opened.close();
+    }
+  });
+});
