@@ -16,6 +16,7 @@ import { ID, createTokens, loadSigningKey, TOKEN_LIFETIME_S } from "./cloud/toke
 import { BadRequest, Denied, checkQuery, checkRead, checkWrite, readDocumentBody } from "./cloud/rules.mjs";
 import { HttpError, errorBody, readBody, sendJson } from "./cloud/http.mjs";
 import { defaultProcesses, serveStandalone } from "./cloud/processes.mjs";
+import { createCallers } from "./cloud/callers.mjs";
 
 export const DEFAULT_PORT = 8085;
 /** Path prefixes this server answers; the play server hands these to it. */
@@ -108,7 +109,7 @@ export async function startLocalFirestore({
     store.close();
     throw error;
   }
-  const allowed = new Set(origins);
+  const callers = createCallers(origins);
 
   async function signedIn(req, project) {
     const match = /^Bearer ([A-Za-z0-9_.-]+)$/.exec(req.headers.authorization ?? "");
@@ -180,13 +181,14 @@ export async function startLocalFirestore({
   async function handle(req, res) {
     const origin = req.headers.origin;
     const cors = {};
-    if (origin !== undefined && allowed.has(origin)) {
+    if (origin !== undefined && callers.named(origin)) {
       cors["Access-Control-Allow-Origin"] = origin;
       cors.Vary = "Origin";
     }
     try {
       // A page of another origin gets nothing, not even the effect of a request it cannot read.
-      if (origin !== undefined && !allowed.has(origin) && !sameOrigin(req, origin))
+      if (!callers.ownHost(req)) throw new HttpError(403, `Host ${req.headers.host ?? "(none)"} is not this database`);
+      if (origin !== undefined && !callers.allowedOrigin(req, origin))
         throw new HttpError(403, `Origin ${origin} is not allowed`);
       if (req.method === "OPTIONS") {
         res.writeHead(204, {
@@ -211,7 +213,8 @@ export async function startLocalFirestore({
       sendJson(res, answer.status, answer.text ?? answer.body, cors);
     } catch (error) {
       const status = statusOf(error);
-      if (status >= 500) console.error(`Local database: ${error.stack ?? error.message}`);
+      // A file busy past the wait (503) is load, not a fault: the caller is told to try again.
+      if (status === 500) console.error(`Local database: ${error.stack ?? error.message}`);
       const message = status >= 500 ? "The database failed to answer; nothing was changed" : error.message;
       if (!res.headersSent) sendJson(res, status, errorBody(status, message), { ...cors, ...error.headers });
     }
@@ -254,14 +257,6 @@ function statusOf(error) {
   if (error instanceof BadRequest) return 400;
   // Another process holding the database's write lock: worth trying again.
   return String(error?.code).startsWith("SQLITE_BUSY") ? 503 : 500;
-}
-
-/** A request whose Origin is the host it was sent to (a page of the play server's own origin). */
-function sameOrigin(req, origin) {
-  return (
-    req.headers.host !== undefined &&
-    (origin === `http://${req.headers.host}` || origin === `https://${req.headers.host}`)
-  );
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

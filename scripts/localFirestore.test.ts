@@ -10,6 +10,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SIGN_IN_PATH, startLocalFirestore, type LocalFirestore } from "./localFirestore.mjs";
 import { scoreFields } from "./cloud/rulesTable";
+import { REFUSED, sendRebound, tryRebinding } from "../test/support/rebinding";
 
 const PROJECT = "mirthwick";
 const folders: string[] = [];
@@ -270,6 +271,41 @@ describe("local document database", () => {
       expect(foreign.headers.get("access-control-allow-origin")).toBeNull();
     }
     expect((await (await call(url, ada)).json()).fields.save.stringValue).toBe('{"level":2}');
+  });
+
+  it("answers only requests addressed to its own names, whatever their origin says", async () => {
+    const sim = await signIn(server, "sim-user-1");
+    expect(await tryRebinding(server.url, sim)).toEqual([REFUSED, REFUSED]);
+    expect((await call(`${documents(server)}/users/sim-user-1`, sim)).status).toBe(404);
+
+    const { port } = new URL(server.url);
+    const hosts: [string, number][] = [
+      [`127.0.0.1:${port}`, 404],
+      ["localhost", 404],
+      [`LocalHost:${port}`, 404],
+      [`[::1]:${port}`, 404],
+      // The play command's pages name only loopback hosts; nothing else is this database.
+      [`127.0.0.1.rebind.example:${port}`, 403],
+      [`localhost.rebind.example`, 403],
+      ["10.0.0.7", 403],
+    ];
+    for (const [host, status] of hosts) {
+      const answer = await new Promise<number>((resolve, reject) => {
+        const req = request(`${documents(server)}/users/sim-user-1`, {
+          headers: { Host: host, Authorization: `Bearer ${sim}` },
+        });
+        req.on("response", (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on("error", reject);
+        req.end();
+      });
+      expect(answer, host).toBe(status);
+    }
+    // Its preflight is refused too: the page learns nothing it could use.
+    const preflight = await sendRebound(server.url, "OPTIONS", "/dev/signIn", undefined);
+    expect(preflight.status).toBe(403);
   });
 
   it("keeps each project's documents to itself and its tokens with them", async () => {

@@ -39,7 +39,9 @@ try {
       {
         name: "local-document-database",
         configurePreviewServer(previewServer) {
-          previewServer.middlewares.use(cloud.middleware);
+          // Ahead of Vite's own checks, so that the database's paths answer even a refusal
+          // in the database's shape; the database checks the Host itself.
+          previewServer.middlewares.stack.unshift({ route: "", handle: cloud.middleware });
         },
       },
     ],

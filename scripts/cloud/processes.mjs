@@ -14,8 +14,20 @@ import { loadSigningKey } from "./tokens.mjs";
 /** Answering processes when CLOUD_PROCESSES does not say. */
 export const defaultProcesses = () => Math.max(1, Math.min(4, availableParallelism() - 1));
 
-// A process that dies sooner than this after starting would only die again.
-const RESTART_AFTER_MS = 2000;
+// A replacement waits longer each time one dies soon after starting (a fault
+// that kills every new process would otherwise spin), and at once again after
+// one has stayed up for STABLE_MS.
+const STABLE_MS = 5000;
+const FIRST_DELAY_MS = 250;
+const MOST_DELAY_MS = 10_000;
+
+/**
+ * How long to wait before replacing a process, after `quickExits` processes in a
+ * row each died within STABLE_MS of starting.
+ * @param {number} quickExits
+ */
+export const replacementDelay = (quickExits) =>
+  quickExits === 0 ? 0 : Math.min(MOST_DELAY_MS, FIRST_DELAY_MS * 2 ** (quickExits - 1));
 
 const portInUse = (port) => `Port ${port} is in use: set CLOUD_PORT to choose another (e.g. CLOUD_PORT=${port + 1}).`;
 
@@ -55,8 +67,12 @@ export async function serveStandalone({ start, port, dataDir, processes }) {
   cluster.schedulingPolicy = cluster.SCHED_NONE;
   let stopping = false;
   const startedAt = new Map();
-  cluster.on("online", (worker) => startedAt.set(worker.id, Date.now()));
-  const fork = () => cluster.fork({ CLOUD_PORT: String(port), CLOUD_DIR: dataDir });
+  // From the fork, not from "online": one that dies while starting died soon.
+  const fork = () => {
+    const worker = cluster.fork({ CLOUD_PORT: String(port), CLOUD_DIR: dataDir });
+    startedAt.set(worker.id, Date.now());
+    return worker;
+  };
   const ready = (worker) =>
     new Promise((done, fail) => {
       worker.once("message", (message) => (message.error ? fail(message) : done(message.url)));
@@ -75,19 +91,28 @@ export async function serveStandalone({ start, port, dataDir, processes }) {
   }
   console.log(`Local document database at ${url} (data in ${dataDir}; ${processes} processes)`);
 
+  let quickExits = 0;
+  const pending = new Set();
   cluster.on("exit", (worker, code, signal) => {
     if (stopping) return;
+    const lived = Date.now() - (startedAt.get(worker.id) ?? 0);
+    startedAt.delete(worker.id);
+    quickExits = lived < STABLE_MS ? quickExits + 1 : 0;
+    const delay = replacementDelay(quickExits);
     // Its requests in flight are lost to their callers (they got no answer); its acknowledged writes are not.
-    console.error(`Local database: an answering process stopped (${signal ?? code}); starting another`);
-    if (Date.now() - (startedAt.get(worker.id) ?? 0) < RESTART_AFTER_MS) {
-      console.error("Local database: it stopped right after starting; giving up");
-      stop(1);
-      return;
-    }
-    fork();
+    console.error(
+      `Local database: an answering process stopped (${signal ?? code}); ` +
+        (delay === 0 ? "starting another" : `starting another in ${(delay / 1000).toFixed(2)} s`),
+    );
+    const timer = setTimeout(() => {
+      pending.delete(timer);
+      if (!stopping) fork();
+    }, delay);
+    pending.add(timer);
   });
   const stop = (code = 0) => {
     stopping = true;
+    for (const timer of pending) clearTimeout(timer);
     const workers = Object.values(cluster.workers);
     let left = workers.length;
     const done = () => {
