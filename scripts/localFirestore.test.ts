@@ -364,6 +364,7 @@ describe("local document database data folder", () => {
 
     const damaged: [string, (dir: string) => void][] = [
       ["a file that is no database", (dir) => writeFileSync(join(dir, "documents.sqlite"), '{"users":{}}')],
+      ["an empty file", (dir) => writeFileSync(join(dir, "documents.sqlite"), "")],
       [
         "a database cut by one byte",
         (dir) => {

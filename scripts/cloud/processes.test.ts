@@ -7,7 +7,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { request } from "node:http";
 import { createServer } from "node:net";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -52,8 +52,14 @@ function run(
   dataDir: string,
   port = 0,
   processes = PROCESSES,
+  asOther = false,
 ): { child: ChildProcess; output: Promise<{ code: number | null; text: string }>; text: () => string } {
-  const child = spawn(process.execPath, [SCRIPT], {
+  // Run as another user when this is root, whom no folder's mode stops.
+  const [command, ...args] =
+    asOther && process.getuid?.() === 0
+      ? ["setpriv", "--reuid=65534", "--regid=65534", "--clear-groups", process.execPath, SCRIPT]
+      : [process.execPath, SCRIPT];
+  const child = spawn(command, args, {
     env: { ...process.env, CLOUD_PORT: String(port), CLOUD_DIR: dataDir, CLOUD_PROCESSES: String(processes) },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
@@ -200,7 +206,7 @@ describe("the local database in several processes", () => {
     30_000,
   );
 
-  it("stops in one line, before anything answers, on a damaged data file or a taken port", async () => {
+  it("stops in one line, before anything answers, on a damaged data file, a read-only folder or a taken port", async () => {
     const damaged = folder();
     writeFileSync(join(damaged, "documents.sqlite"), '{"users":{}}');
     const bad = await run(damaged).output;
@@ -208,6 +214,16 @@ describe("the local database in several processes", () => {
     expect(bad.text.trim().split("\n")).toHaveLength(1);
     expect(bad.text).toMatch(/cannot be read.*left untouched/);
     expect(readFileSync(join(damaged, "documents.sqlite"), "utf8")).toBe('{"users":{}}');
+
+    for (const processes of [1, PROCESSES]) {
+      const readOnly = folder();
+      chmodSync(readOnly, 0o555);
+      const refused = await run(readOnly, 0, processes, true).output;
+      expect(refused.code).toBe(1);
+      expect(refused.text.trim().split("\n")).toEqual([
+        expect.stringMatching(new RegExp(`data folder ${readOnly} is read-only.*CLOUD_DIR`)),
+      ]);
+    }
 
     const taken = createServer();
     await new Promise<void>((done) => taken.listen(0, "127.0.0.1", done));

@@ -6,7 +6,8 @@
 // lock puts their writes one after another.
 
 import Database from "better-sqlite3";
-import { existsSync, statSync } from "node:fs";
+import { accessSync, constants, existsSync, statSync } from "node:fs";
+import { dirname } from "node:path";
 import { setImmediate as immediate, setTimeout as sleep } from "node:timers/promises";
 import { Worker } from "node:worker_threads";
 
@@ -72,9 +73,13 @@ function refuse(file, reason) {
  * leaves copying the log back to another process's store.
  */
 export function openStore(file, { durable = false, checked = true, checkpoints = true } = {}) {
-  const existed = file !== undefined && existsSync(file) && statSync(file).size > 0;
+  if (file !== undefined) checkWritable(file);
+  const existed = file !== undefined && existsSync(file);
   let db;
   try {
+    // SQLite reads an empty file as an empty database and would write a new one over
+    // it; a file that lost its contents is as damaged as one cut short.
+    if (existed && checked && statSync(file).size === 0) throw new Error("it is empty: 0 bytes");
     db = new Database(file ?? ":memory:");
     if (existed && checked) {
       // Read-only checks first: nothing is written to a damaged file.
@@ -182,6 +187,32 @@ export function openStore(file, { durable = false, checked = true, checkpoints =
       db.close();
     },
   };
+}
+
+/**
+ * Throws, naming the folder or the file, when the store could not write beside
+ * `file` (its log and lock files) or into it: a read-only folder is no damage.
+ */
+function checkWritable(file) {
+  const folder = dirname(file);
+  const unwritable = (path, what, error) =>
+    new Error(
+      `The local database's ${what} ${path} is read-only (${error.code}): the database writes its documents and ` +
+        `their log there. Make it writable, or choose another data folder (CLOUD_DIR).`,
+    );
+  try {
+    accessSync(folder, constants.W_OK);
+  } catch (error) {
+    // A missing folder is SQLite's to report.
+    if (error.code === "ENOENT") return;
+    throw unwritable(folder, "data folder", error);
+  }
+  if (!existsSync(file)) return;
+  try {
+    accessSync(file, constants.R_OK | constants.W_OK);
+  } catch (error) {
+    throw unwritable(file, "file", error);
+  }
 }
 
 const isBusy = (error) => String(error?.code).startsWith("SQLITE_BUSY");
