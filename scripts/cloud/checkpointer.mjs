@@ -27,7 +27,9 @@ function copyBack() {
     const [{ log }] = db.pragma("wal_checkpoint(PASSIVE)");
     if (log >= RESTART_FRAMES) db.pragma("wal_checkpoint(RESTART)");
   } catch (error) {
-    if (!String(error.code).startsWith("SQLITE_BUSY")) throw error;
+    if (String(error.code).startsWith("SQLITE_BUSY")) return;
+    // A plain Error: better-sqlite3's own class loses its message on the way out of the thread.
+    throw new Error(`${error.message} (${error.code})`, { cause: error });
   }
 }
 

@@ -10,24 +10,10 @@ import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { openStore } from "./store.mjs";
 import { loadSigningKey } from "./tokens.mjs";
+import { createBackoff } from "./backoff.mjs";
 
 /** Answering processes when CLOUD_PROCESSES does not say. */
 export const defaultProcesses = () => Math.max(1, Math.min(4, availableParallelism() - 1));
-
-// A replacement waits longer each time one dies soon after starting (a fault
-// that kills every new process would otherwise spin), and at once again after
-// one has stayed up for STABLE_MS.
-const STABLE_MS = 5000;
-const FIRST_DELAY_MS = 250;
-const MOST_DELAY_MS = 10_000;
-
-/**
- * How long to wait before replacing a process, after `quickExits` processes in a
- * row each died within STABLE_MS of starting.
- * @param {number} quickExits
- */
-export const replacementDelay = (quickExits) =>
-  quickExits === 0 ? 0 : Math.min(MOST_DELAY_MS, FIRST_DELAY_MS * 2 ** (quickExits - 1));
 
 const portInUse = (port) => `Port ${port} is in use: set CLOUD_PORT to choose another (e.g. CLOUD_PORT=${port + 1}).`;
 
@@ -91,14 +77,12 @@ export async function serveStandalone({ start, port, dataDir, processes }) {
   }
   console.log(`Local document database at ${url} (data in ${dataDir}; ${processes} processes)`);
 
-  let quickExits = 0;
+  const backoff = createBackoff();
   const pending = new Set();
   cluster.on("exit", (worker, code, signal) => {
     if (stopping) return;
-    const lived = Date.now() - (startedAt.get(worker.id) ?? 0);
+    const delay = backoff.died(Date.now() - (startedAt.get(worker.id) ?? 0));
     startedAt.delete(worker.id);
-    quickExits = lived < STABLE_MS ? quickExits + 1 : 0;
-    const delay = replacementDelay(quickExits);
     // Its requests in flight are lost to their callers (they got no answer); its acknowledged writes are not.
     console.error(
       `Local database: an answering process stopped (${signal ?? code}); ` +

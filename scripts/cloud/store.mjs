@@ -9,7 +9,7 @@ import Database from "better-sqlite3";
 import { accessSync, constants, existsSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import { setImmediate as immediate, setTimeout as sleep } from "node:timers/promises";
-import { Worker } from "node:worker_threads";
+import { superviseThread } from "./thread.mjs";
 
 /** Fields the leaderboard query may order by; each has an index. */
 export const ORDERED_FIELDS = ["score", "gemScore"];
@@ -242,9 +242,5 @@ async function whenFree(operation) {
  * Copies the write-ahead log back into the file from a thread of its own: the
  * copy waits for the disk, and no request should wait with it.
  */
-function startCheckpointer(file) {
-  const worker = new Worker(new URL("./checkpointer.mjs", import.meta.url), { workerData: { file } });
-  worker.unref();
-  worker.on("error", (error) => console.error(`Local database: the log copier stopped: ${error.message}`));
-  return { stop: () => worker.postMessage("stop") };
-}
+const startCheckpointer = (file) =>
+  superviseThread(new URL("./checkpointer.mjs", import.meta.url), { name: "log copier", workerData: { file } });
