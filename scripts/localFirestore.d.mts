@@ -15,6 +15,10 @@ export interface LocalFirestoreOptions {
   durable?: boolean;
   /** One of several processes over `dataDir`: another has checked the file and copies its log back. */
   shared?: boolean;
+  /** Connections kept open at most; past it a new one closes the one idle longest. */
+  connectionLimit?: number;
+  /** A connection idle this long is closed. */
+  idleMs?: number;
   bodyLimit?: number;
   bodyTimeoutMs?: number;
 }

@@ -17,6 +17,7 @@ import { BadRequest, Denied, checkQuery, checkRead, checkWrite, readDocumentBody
 import { HttpError, errorBody, readBody, sendJson } from "./cloud/http.mjs";
 import { defaultProcesses, serveStandalone } from "./cloud/processes.mjs";
 import { createCallers } from "./cloud/callers.mjs";
+import { CONNECTION_LIMIT, IDLE_MS, limitConnections } from "./cloud/connections.mjs";
 
 export const DEFAULT_PORT = 8085;
 /** Path prefixes this server answers; the play server hands these to it. */
@@ -94,6 +95,8 @@ export async function startLocalFirestore({
   bodyLimit = 256 * 1024,
   bodyTimeoutMs = 10_000,
   shared = false,
+  connectionLimit = CONNECTION_LIMIT,
+  idleMs = IDLE_MS,
 } = {}) {
   if (dataDir !== undefined) mkdirSync(dataDir, { recursive: true });
   const store = openStore(dataDir === undefined ? undefined : join(dataDir, "documents.sqlite"), {
@@ -221,12 +224,15 @@ export async function startLocalFirestore({
   }
 
   const server = createServer((req, res) => void handle(req, res));
+  limitConnections(server, { limit: connectionLimit, idleMs });
   server.headersTimeout = 10_000;
   server.requestTimeout = 30_000;
   try {
     await new Promise((done, fail) => {
       server.once("error", fail);
-      server.listen(port, host, () => done(undefined));
+      // A long queue of connections not yet taken: under a flood the database closes idle ones
+      // quickly, and a caller turned away by a full queue tries again only a second later.
+      server.listen({ port, host, backlog: 4096 }, () => done(undefined));
     });
   } catch (error) {
     store.close();

@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync, statSyn
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { request } from "node:http";
+import { connect, type Socket } from "node:net";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SIGN_IN_PATH, startLocalFirestore, type LocalFirestore } from "./localFirestore.mjs";
@@ -419,4 +420,61 @@ describe("local document database data folder", () => {
       await server.close();
     }
   }, 15_000);
+});
+
+describe("local document database connections", () => {
+  /** A connection that sends nothing; resolves once connected, with a promise of its end. */
+  const silent = (server: LocalFirestore) =>
+    new Promise<{ socket: Socket; closed: Promise<void> }>((resolve, reject) => {
+      const socket = connect(server.port, "127.0.0.1");
+      const closed = new Promise<void>((done) => socket.once("close", () => done()));
+      socket.once("connect", () => resolve({ socket, closed }));
+      socket.once("error", reject);
+    });
+
+  it("closes the connections idle longest for new callers, never one with a request in flight", async () => {
+    const server = await startLocalFirestore({ port: 0, connectionLimit: 20 });
+    const flood: { socket: Socket; closed: Promise<void> }[] = [];
+    try {
+      const token = await signIn(server, "ada");
+      const url = `${documents(server)}/users/ada`;
+      // A write whose body is still on its way while the flood comes.
+      const body = JSON.stringify(save("{}"));
+      const slow = request(url, {
+        method: "PATCH",
+        agent: false,
+        headers: { Authorization: `Bearer ${token}`, "Content-Length": String(body.length) },
+      });
+      const slowStatus = new Promise<number>((resolve, reject) => {
+        slow.on("response", (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        slow.on("error", reject);
+      });
+      slow.write(body.slice(0, 5));
+      for (let i = 0; i < 200; i++) flood.push(await silent(server));
+      slow.end(body.slice(5));
+      expect(await slowStatus).toBe(200);
+      // Every caller after the flood is answered.
+      for (let i = 0; i < 10; i++) expect((await call(url, token)).status).toBe(200);
+      // The server closed the flood's oldest connections; its last ones may still be open.
+      await Promise.all(flood.slice(0, 150).map(({ closed }) => closed));
+    } finally {
+      flood.forEach(({ socket }) => socket.destroy());
+      await server.close();
+    }
+  });
+
+  it("closes a connection idle past its time", async () => {
+    const server = await startLocalFirestore({ port: 0, idleMs: 200 });
+    try {
+      const { closed } = await silent(server);
+      await expect(
+        Promise.race([closed.then(() => "closed"), new Promise((r) => setTimeout(() => r("still open"), 5000))]),
+      ).resolves.toBe("closed");
+    } finally {
+      await server.close();
+    }
+  });
 });
