@@ -9,8 +9,16 @@ const port = Number(process.env.PORT ?? 4173);
 const cloudPort = Number(process.env.CLOUD_PORT ?? DEFAULT_PORT);
 const dataDir = process.env.CLOUD_DIR ?? fileURLToPath(new URL("../.local-cloud/", import.meta.url));
 
+/**
+ * Exits with one line when `error` says the port is taken; throws it on otherwise.
+ * @param {unknown} error
+ * @param {string} which
+ * @param {string} variable
+ * @param {number} value
+ */
 function inUse(error, which, variable, value) {
-  if (error?.code !== "EADDRINUSE" && !/already in use/.test(error?.message)) throw error;
+  const { code, message } = /** @type {NodeJS.ErrnoException} */ (error ?? {});
+  if (code !== "EADDRINUSE" && !/already in use/.test(message ?? "")) throw error;
   console.error(
     `Port ${value} (${which}) is in use: set ${variable} to choose another, e.g. ${variable}=${value + 1} npm run play`,
   );
@@ -25,8 +33,9 @@ try {
     origins: [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
   });
 } catch (error) {
-  if (error?.code === "EADDRINUSE") inUse(error, "the local document database", "CLOUD_PORT", cloudPort);
-  console.error(error?.message ?? String(error));
+  if (/** @type {NodeJS.ErrnoException} */ (error)?.code === "EADDRINUSE")
+    inUse(error, "the local document database", "CLOUD_PORT", cloudPort);
+  console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 }
 
