@@ -36,7 +36,12 @@ const runner = createServerModuleRunner(server.environments.ssr, { hmr: false })
 let code;
 try {
   const { main } = await runner.import("/bench/lib/main.ts");
-  code = await main({ root, argv: process.argv.slice(2), server, importModule: (path) => runner.import(path) });
+  code = await main({
+    root,
+    argv: process.argv.slice(2),
+    server,
+    importModule: (/** @type {string} */ path) => runner.import(path),
+  });
 } catch (error) {
   console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
   code = 1;

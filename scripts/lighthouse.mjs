@@ -18,6 +18,8 @@ const SERVER_START_MS = 60_000;
 /**
  * Starts `npm run play`'s server on ports the system chooses, over `outDir`;
  * resolves with its address and a function that stops it.
+ * @param {string} outDir
+ * @param {string} dataDir
  */
 function startPlayServer(outDir, dataDir) {
   const child = spawn(process.execPath, [resolve(root, "scripts/serve.mjs")], {
@@ -25,7 +27,10 @@ function startPlayServer(outDir, dataDir) {
     stdio: ["ignore", "pipe", "inherit"],
   });
   const stop = () =>
-    new Promise((done) => (child.exitCode !== null ? done() : (child.once("exit", done), child.kill())));
+    new Promise(
+      /** @param {(value?: unknown) => void} done */ (done) =>
+        child.exitCode !== null ? done() : (child.once("exit", done), child.kill()),
+    );
   return new Promise((resolveStart, reject) => {
     let output = "";
     const timer = setTimeout(() => {
@@ -78,7 +83,7 @@ async function main() {
     if (!result) throw new Error("Lighthouse returned no result");
     const reports = resolve(root, "test-results");
     mkdirSync(reports, { recursive: true });
-    writeFileSync(resolve(reports, "lighthouse.html"), result.report);
+    writeFileSync(resolve(reports, "lighthouse.html"), String(result.report));
     const { categories, audits } = result.lhr;
     let failed = false;
     for (const [id, floor] of Object.entries(FLOORS)) {

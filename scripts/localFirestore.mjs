@@ -16,6 +16,38 @@ import { ID, createTokens, loadSigningKey, TOKEN_LIFETIME_S } from "./cloud/toke
 import { BadRequest, Denied, checkQuery, checkRead, checkWrite, readDocumentBody } from "./cloud/rules.mjs";
 import { HttpError, errorBody, readBody, sendJson } from "./cloud/http.mjs";
 import { defaultProcesses, serveStandalone } from "./cloud/processes.mjs";
+import { createCallers } from "./cloud/callers.mjs";
+import { CONNECTION_LIMIT, IDLE_MS, limitConnections } from "./cloud/connections.mjs";
+
+/** @typedef {import("node:http").IncomingMessage} IncomingMessage */
+/** @typedef {import("node:http").ServerResponse} ServerResponse */
+
+/**
+ * @typedef {object} LocalFirestoreOptions
+ * @property {number} [port] 0 picks a free port
+ * @property {string} [host]
+ * @property {string} [dataDir] folder of the SQLite file and the signing key; in memory when absent
+ * @property {readonly string[]} [origins] page origins allowed to call from another origin
+ * @property {() => number} [now] the server's clock in milliseconds (token times, entry times)
+ * @property {boolean} [durable] wait for the disk on every commit
+ * @property {number} [bodyLimit]
+ * @property {number} [bodyTimeoutMs]
+ * @property {boolean} [shared] one of several processes over `dataDir`: another has checked the file and copies its log back
+ * @property {number} [connectionLimit] connections kept open at most; past it a new one closes the one idle longest
+ * @property {number} [idleMs] a connection idle this long is closed
+ */
+
+/**
+ * @typedef {object} LocalFirestore
+ * @property {string} url
+ * @property {number} port
+ * @property {(req: IncomingMessage, res: ServerResponse) => Promise<void>} handle
+ * @property {(req: IncomingMessage, res: ServerResponse, next: () => void) => void} middleware
+ *   Connect-style middleware answering the database's paths and passing on the rest
+ * @property {() => Promise<void>} close
+ */
+
+/** @typedef {{ status: number, text?: string, body?: unknown }} Answer */
 
 export const DEFAULT_PORT = 8085;
 /** Path prefixes this server answers; the play server hands these to it. */
@@ -25,9 +57,12 @@ export const SIGN_IN_PATH = "/dev/signIn";
 const PROJECT = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
 const MAX_NAME = 64;
 
-export const isDatabasePath = (path) => DATABASE_PATHS.some((prefix) => path.startsWith(prefix));
+export const isDatabasePath = (/** @type {string} */ path) => DATABASE_PATHS.some((prefix) => path.startsWith(prefix));
 
-/** Path segments, each decoded; a segment that does not decode is a bad request. */
+/**
+ * Path segments, each decoded; a segment that does not decode is a bad request.
+ * @param {string} pathname
+ */
 function segments(pathname) {
   const parts = pathname.split("/");
   parts.shift();
@@ -42,6 +77,7 @@ function segments(pathname) {
   return parts;
 }
 
+/** @param {string} text */
 function parseJson(text) {
   try {
     return JSON.parse(text);
@@ -53,6 +89,8 @@ function parseJson(text) {
 /**
  * What a path asks for: { project, collection, id } for a document,
  * { project, query: true } for the query; HttpError otherwise.
+ * @param {string} pathname
+ * @returns {{ project: string, query: true } | { project: string, query?: undefined, collection: string, id: string }}
  */
 function route(pathname) {
   const [v1, projects, project, databases, database, documents, collection, id, ...rest] = segments(pathname);
@@ -69,10 +107,12 @@ function route(pathname) {
   return { project, collection, id };
 }
 
+/** @type {(project: string, collection: string, id: string) => string} */
 const documentName = (project, collection, id) =>
   `projects/${project}/databases/(default)/documents/${collection}/${id}`;
 
 // The stored fields are already the answer's JSON: spliced in, not parsed and written again.
+/** @type {(project: string, collection: string, doc: import("./cloud/store.mjs").StoredDocument) => string} */
 const documentJson = (project, collection, doc) =>
   `{"name":${JSON.stringify(documentName(project, collection, doc.id))},"fields":${doc.fieldsJson},` +
   `"createTime":${JSON.stringify(doc.createTime)},"updateTime":${JSON.stringify(doc.updateTime)}}`;
@@ -82,6 +122,8 @@ const documentJson = (project, collection, doc) =>
  * `dataDir` it keeps everything in memory. `origins` are the page origins allowed
  * to call it from another origin. Resolves with { url, handle, close }; rejects
  * when the data folder cannot be read, never replacing it.
+ * @param {LocalFirestoreOptions} [options]
+ * @returns {Promise<LocalFirestore>}
  */
 export async function startLocalFirestore({
   port = DEFAULT_PORT,
@@ -93,6 +135,8 @@ export async function startLocalFirestore({
   bodyLimit = 256 * 1024,
   bodyTimeoutMs = 10_000,
   shared = false,
+  connectionLimit = CONNECTION_LIMIT,
+  idleMs = IDLE_MS,
 } = {}) {
   if (dataDir !== undefined) mkdirSync(dataDir, { recursive: true });
   const store = openStore(dataDir === undefined ? undefined : join(dataDir, "documents.sqlite"), {
@@ -101,6 +145,7 @@ export async function startLocalFirestore({
     checked: !shared,
     checkpoints: !shared,
   });
+  /** @type {ReturnType<typeof createTokens>} */
   let tokens;
   try {
     tokens = createTokens(loadSigningKey(dataDir), now);
@@ -108,20 +153,29 @@ export async function startLocalFirestore({
     store.close();
     throw error;
   }
-  const allowed = new Set(origins);
+  const callers = createCallers(origins);
 
+  /**
+   * @param {IncomingMessage} req
+   * @param {string} project
+   */
   async function signedIn(req, project) {
     const match = /^Bearer ([A-Za-z0-9_.-]+)$/.exec(req.headers.authorization ?? "");
     if (!match) throw new HttpError(401, "The request has no bearer token");
     try {
-      return tokens.verify(match[1], project).userId;
+      return (await tokens.verify(match[1], project)).userId;
     } catch (error) {
-      throw new HttpError(401, `The bearer token is not valid: ${error.message}`);
+      throw new HttpError(401, `The bearer token is not valid: ${/** @type {Error} */ (error).message}`);
     }
   }
 
-  const body = async (req) => parseJson(await readBody(req, { limit: bodyLimit, timeoutMs: bodyTimeoutMs }));
+  const body = async (/** @type {IncomingMessage} */ req) =>
+    parseJson(await readBody(req, { limit: bodyLimit, timeoutMs: bodyTimeoutMs }));
 
+  /**
+   * @param {IncomingMessage} req
+   * @returns {Promise<Answer>}
+   */
   async function signIn(req) {
     if (req.method !== "POST") throw new HttpError(405, "Sign in with POST", { Allow: "POST" });
     const { project, userId, name } = (await body(req)) ?? {};
@@ -134,6 +188,11 @@ export async function startLocalFirestore({
     return { status: 200, body: { idToken, userId, name, expiresIn: String(TOKEN_LIFETIME_S) } };
   }
 
+  /**
+   * @param {IncomingMessage} req
+   * @param {string} pathname
+   * @returns {Promise<Answer>}
+   */
   async function database(req, pathname) {
     const target = route(pathname);
     if (target.query) {
@@ -154,7 +213,7 @@ export async function startLocalFirestore({
       return { status: 200, text: entries === "" ? `[{"readTime":${JSON.stringify(readTime)}}]` : `[${entries}]` };
     }
     const { project, collection, id } = target;
-    if (!["GET", "PATCH", "DELETE"].includes(req.method))
+    if (!["GET", "PATCH", "DELETE"].includes(req.method ?? ""))
       throw new HttpError(405, `${req.method} is not supported on a document`, { Allow: "GET, PATCH, DELETE" });
     const caller = await signedIn(req, project);
     if (req.method === "DELETE") throw new Denied("No rule allows deletes");
@@ -176,17 +235,23 @@ export async function startLocalFirestore({
     return { status: 200, text: documentJson(project, collection, doc) };
   }
 
-  /** Answers one request on a database path (also used by the play server on its own origin). */
+  /**
+   * Answers one request on a database path (also used by the play server on its own origin).
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   */
   async function handle(req, res) {
     const origin = req.headers.origin;
+    /** @type {Record<string, string>} */
     const cors = {};
-    if (origin !== undefined && allowed.has(origin)) {
+    if (origin !== undefined && callers.named(origin)) {
       cors["Access-Control-Allow-Origin"] = origin;
       cors.Vary = "Origin";
     }
     try {
       // A page of another origin gets nothing, not even the effect of a request it cannot read.
-      if (origin !== undefined && !allowed.has(origin) && !sameOrigin(req, origin))
+      if (!callers.ownHost(req)) throw new HttpError(403, `Host ${req.headers.host ?? "(none)"} is not this database`);
+      if (origin !== undefined && !callers.allowedOrigin(req, origin))
         throw new HttpError(403, `Origin ${origin} is not allowed`);
       if (req.method === "OPTIONS") {
         res.writeHead(204, {
@@ -211,28 +276,33 @@ export async function startLocalFirestore({
       sendJson(res, answer.status, answer.text ?? answer.body, cors);
     } catch (error) {
       const status = statusOf(error);
-      if (status >= 500) console.error(`Local database: ${error.stack ?? error.message}`);
-      const message = status >= 500 ? "The database failed to answer; nothing was changed" : error.message;
-      if (!res.headersSent) sendJson(res, status, errorBody(status, message), { ...cors, ...error.headers });
+      // A file busy past the wait (503) is load, not a fault: the caller is told to try again.
+      if (status === 500) console.error(`Local database: ${error instanceof Error ? error.stack : String(error)}`);
+      const message = status >= 500 ? "The database failed to answer; nothing was changed" : describe(error);
+      const headers = error instanceof HttpError ? error.headers : {};
+      if (!res.headersSent) sendJson(res, status, errorBody(status, message), { ...cors, ...headers });
     }
   }
 
   const server = createServer((req, res) => void handle(req, res));
+  limitConnections(server, { limit: connectionLimit, idleMs });
   server.headersTimeout = 10_000;
   server.requestTimeout = 30_000;
   try {
     await new Promise((done, fail) => {
       server.once("error", fail);
-      server.listen(port, host, () => done(undefined));
+      // A long queue of connections not yet taken: under a flood the database closes idle ones
+      // quickly, and a caller turned away by a full queue tries again only a second later.
+      server.listen({ port, host, backlog: 4096 }, () => done(undefined));
     });
   } catch (error) {
     store.close();
     throw error;
   }
-  const address = server.address();
+  const { port: chosen } = /** @type {import("node:net").AddressInfo} */ (server.address());
   return {
-    url: `http://${host}:${address.port}`,
-    port: address.port,
+    url: `http://${host}:${chosen}`,
+    port: chosen,
     handle,
     /** Connect-style middleware for a server that answers the database's paths on its own origin. */
     middleware: (req, res, next) => (isDatabasePath(req.url ?? "") ? void handle(req, res) : next()),
@@ -248,20 +318,16 @@ export async function startLocalFirestore({
   };
 }
 
+/** @param {unknown} error */
+const describe = (error) => (error instanceof Error ? error.message : String(error));
+
+/** @param {unknown} error */
 function statusOf(error) {
   if (error instanceof HttpError) return error.status;
   if (error instanceof Denied) return 403;
   if (error instanceof BadRequest) return 400;
   // Another process holding the database's write lock: worth trying again.
-  return String(error?.code).startsWith("SQLITE_BUSY") ? 503 : 500;
-}
-
-/** A request whose Origin is the host it was sent to (a page of the play server's own origin). */
-function sameOrigin(req, origin) {
-  return (
-    req.headers.host !== undefined &&
-    (origin === `http://${req.headers.host}` || origin === `https://${req.headers.host}`)
-  );
+  return String(/** @type {NodeJS.ErrnoException} */ (error)?.code).startsWith("SQLITE_BUSY") ? 503 : 500;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

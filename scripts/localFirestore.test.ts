@@ -6,10 +6,12 @@ import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync, statSyn
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { request } from "node:http";
+import { connect, type Socket } from "node:net";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { SIGN_IN_PATH, startLocalFirestore, type LocalFirestore } from "./localFirestore.mjs";
 import { scoreFields } from "./cloud/rulesTable";
+import { REFUSED, sendRebound, tryRebinding } from "../test/support/rebinding";
 
 const PROJECT = "mirthwick";
 const folders: string[] = [];
@@ -272,6 +274,41 @@ describe("local document database", () => {
     expect((await (await call(url, ada)).json()).fields.save.stringValue).toBe('{"level":2}');
   });
 
+  it("answers only requests addressed to its own names, whatever their origin says", async () => {
+    const sim = await signIn(server, "sim-user-1");
+    expect(await tryRebinding(server.url, sim)).toEqual([REFUSED, REFUSED]);
+    expect((await call(`${documents(server)}/users/sim-user-1`, sim)).status).toBe(404);
+
+    const { port } = new URL(server.url);
+    const hosts: [string, number][] = [
+      [`127.0.0.1:${port}`, 404],
+      ["localhost", 404],
+      [`LocalHost:${port}`, 404],
+      [`[::1]:${port}`, 404],
+      // The play command's pages name only loopback hosts; nothing else is this database.
+      [`127.0.0.1.rebind.example:${port}`, 403],
+      [`localhost.rebind.example`, 403],
+      ["10.0.0.7", 403],
+    ];
+    for (const [host, status] of hosts) {
+      const answer = await new Promise<number>((resolve, reject) => {
+        const req = request(`${documents(server)}/users/sim-user-1`, {
+          headers: { Host: host, Authorization: `Bearer ${sim}` },
+        });
+        req.on("response", (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on("error", reject);
+        req.end();
+      });
+      expect(answer, host).toBe(status);
+    }
+    // Its preflight is refused too: the page learns nothing it could use.
+    const preflight = await sendRebound(server.url, "OPTIONS", "/dev/signIn", undefined);
+    expect(preflight.status).toBe(403);
+  });
+
   it("keeps each project's documents to itself and its tokens with them", async () => {
     const other = "other-game";
     const mine = await signIn(server, "ada", other);
@@ -328,6 +365,7 @@ describe("local document database data folder", () => {
 
     const damaged: [string, (dir: string) => void][] = [
       ["a file that is no database", (dir) => writeFileSync(join(dir, "documents.sqlite"), '{"users":{}}')],
+      ["an empty file", (dir) => writeFileSync(join(dir, "documents.sqlite"), "")],
       [
         "a database cut by one byte",
         (dir) => {
@@ -389,4 +427,61 @@ describe("local document database data folder", () => {
       await server.close();
     }
   }, 15_000);
+});
+
+describe("local document database connections", () => {
+  /** A connection that sends nothing; resolves once connected, with a promise of its end. */
+  const silent = (server: LocalFirestore) =>
+    new Promise<{ socket: Socket; closed: Promise<void> }>((resolve, reject) => {
+      const socket = connect(server.port, "127.0.0.1");
+      const closed = new Promise<void>((done) => socket.once("close", () => done()));
+      socket.once("connect", () => resolve({ socket, closed }));
+      socket.once("error", reject);
+    });
+
+  it("closes the connections idle longest for new callers, never one with a request in flight", async () => {
+    const server = await startLocalFirestore({ port: 0, connectionLimit: 20 });
+    const flood: { socket: Socket; closed: Promise<void> }[] = [];
+    try {
+      const token = await signIn(server, "ada");
+      const url = `${documents(server)}/users/ada`;
+      // A write whose body is still on its way while the flood comes.
+      const body = JSON.stringify(save("{}"));
+      const slow = request(url, {
+        method: "PATCH",
+        agent: false,
+        headers: { Authorization: `Bearer ${token}`, "Content-Length": String(body.length) },
+      });
+      const slowStatus = new Promise<number>((resolve, reject) => {
+        slow.on("response", (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        slow.on("error", reject);
+      });
+      slow.write(body.slice(0, 5));
+      for (let i = 0; i < 200; i++) flood.push(await silent(server));
+      slow.end(body.slice(5));
+      expect(await slowStatus).toBe(200);
+      // Every caller after the flood is answered.
+      for (let i = 0; i < 10; i++) expect((await call(url, token)).status).toBe(200);
+      // The server closed the flood's oldest connections; its last ones may still be open.
+      await Promise.all(flood.slice(0, 150).map(({ closed }) => closed));
+    } finally {
+      flood.forEach(({ socket }) => socket.destroy());
+      await server.close();
+    }
+  });
+
+  it("closes a connection idle past its time", async () => {
+    const server = await startLocalFirestore({ port: 0, idleMs: 200 });
+    try {
+      const { closed } = await silent(server);
+      await expect(
+        Promise.race([closed.then(() => "closed"), new Promise((r) => setTimeout(() => r("still open"), 5000))]),
+      ).resolves.toBe("closed");
+    } finally {
+      await server.close();
+    }
+  });
 });

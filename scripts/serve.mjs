@@ -13,8 +13,16 @@ const dataDir = process.env.CLOUD_DIR ?? fileURLToPath(new URL("../.local-cloud/
 // Another build than dist/ (the audit builds its own, so it never replaces one being played).
 const distDir = process.env.DIST_DIR;
 
+/**
+ * Exits with one line when `error` says the port is taken; throws it on otherwise.
+ * @param {unknown} error
+ * @param {string} which
+ * @param {string} variable
+ * @param {number} value
+ */
 function inUse(error, which, variable, value) {
-  if (error?.code !== "EADDRINUSE" && !/already in use/.test(error?.message)) throw error;
+  const { code, message } = /** @type {NodeJS.ErrnoException} */ (error ?? {});
+  if (code !== "EADDRINUSE" && !/already in use/.test(message ?? "")) throw error;
   console.error(
     `Port ${value} (${which}) is in use: set ${variable} to choose another, e.g. ${variable}=${value + 1} npm run play`,
   );
@@ -29,8 +37,9 @@ try {
     origins: [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
   });
 } catch (error) {
-  if (error?.code === "EADDRINUSE") inUse(error, "the local document database", "CLOUD_PORT", cloudPort);
-  console.error(error?.message ?? String(error));
+  if (/** @type {NodeJS.ErrnoException} */ (error)?.code === "EADDRINUSE")
+    inUse(error, "the local document database", "CLOUD_PORT", cloudPort);
+  console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 }
 
@@ -51,13 +60,15 @@ try {
       {
         name: "local-document-database",
         configurePreviewServer(previewServer) {
+          // Ahead of Vite's own checks, so that the database's paths answer even a refusal
+          // in the database's shape; the database checks the Host itself.
+          previewServer.middlewares.stack.unshift({ route: "", handle: cloud.middleware });
           // Brotli where the browser takes it; the answer is then already encoded for Vite's gzip after this.
           previewServer.middlewares.use(compression({ brotli: true, mimes: COMPRESSIBLE }));
           previewServer.middlewares.use("/robots.txt", (_req, res) => {
             res.setHeader("Content-Type", "text/plain; charset=utf-8");
             res.end(ROBOTS);
           });
-          previewServer.middlewares.use(cloud.middleware);
         },
       },
     ],
@@ -67,7 +78,8 @@ try {
   inUse(error, "the game", "PORT", port);
 }
 // The port the system chose when asked for any (PORT=0).
-const url = `http://127.0.0.1:${server.httpServer.address().port}/`;
+const address = /** @type {import("node:net").AddressInfo} */ (server?.httpServer?.address());
+const url = `http://127.0.0.1:${address.port}/`;
 console.log(`\nQuorvel is being served at ${url}`);
 console.log(`  desktop run (signed out):            ${url}`);
 console.log(`  simulated phone shell (signed in):   ${url}?bridge=sim`);

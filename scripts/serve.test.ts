@@ -1,5 +1,7 @@
 // The play command: when its database port is taken, one line saying which port and
-// which setting chooses another; when serving, robots.txt, 404s and compression.
+// which setting chooses another, no stack trace, a failing exit code; when serving,
+// robots.txt, 404s and compression, and the database on both of its ports answers
+// only its own names.
 
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -9,6 +11,7 @@ import { createServer } from "node:net";
 import { resolve } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { REFUSED, tryRebinding } from "../test/support/rebinding";
 
 it("names the taken port and its setting in one line", async () => {
   const blocker = createServer();
@@ -99,3 +102,50 @@ describe("the play server's answers", () => {
     expect(answer.body.length).toBeLessThan(plain.length / 4);
   });
 });
+
+/** A port the system has just given out and taken back, for a server that needs its number up front. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, "127.0.0.1", done));
+  const { port } = probe.address() as { port: number };
+  await new Promise((done) => probe.close(done));
+  return port;
+}
+
+it("refuses a page whose name points at it (DNS rebinding) on the game's port and the database's", async () => {
+  const dataDir = mkdtempSync(resolve(tmpdir(), "quorvel-serve-"));
+  const port = await freePort();
+  const child = spawn(process.execPath, [resolve(import.meta.dirname, "serve.mjs")], {
+    env: { ...process.env, CLOUD_PORT: "0", CLOUD_DIR: dataDir, PORT: String(port) },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  try {
+    const cloudUrl = await new Promise<string>((done, fail) => {
+      let text = "";
+      child.stdout.on("data", (chunk) => {
+        text += chunk;
+        const match = /local document database: +(http:\/\/127\.0\.0\.1:\d+)/.exec(text);
+        if (match) done(match[1]);
+      });
+      child.stderr.on("data", (chunk) => (text += chunk));
+      child.on("exit", (code) => fail(new Error(`The play command exited (${code}): ${text}`)));
+    });
+    const gameUrl = `http://127.0.0.1:${port}`;
+    // The game's own page signs in on its origin.
+    const signIn = await fetch(`${gameUrl}/dev/signIn`, {
+      method: "POST",
+      headers: { Origin: gameUrl },
+      body: JSON.stringify({ project: "mirthwick", userId: "sim-user-1", name: "Test Player" }),
+    });
+    expect(signIn.status).toBe(200);
+    const { idToken } = await signIn.json();
+    for (const url of [cloudUrl, gameUrl]) expect(await tryRebinding(url, idToken), url).toEqual([REFUSED, REFUSED]);
+    const saved = await fetch(`${gameUrl}/v1/projects/mirthwick/databases/(default)/documents/users/sim-user-1`, {
+      headers: { Authorization: `Bearer ${idToken}` },
+    });
+    expect(saved.status).toBe(404);
+  } finally {
+    child.kill("SIGKILL");
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}, 30_000);

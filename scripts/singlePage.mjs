@@ -10,24 +10,36 @@ import { dirname, isAbsolute, relative, resolve } from "node:path";
 
 const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
 
+/**
+ * @param {string} message
+ * @returns {never}
+ */
 function fail(message) {
   throw new Error(`singlePage: ${message}`);
 }
 
+/**
+ * @param {string[]} argv
+ * @returns {SinglePageOptions}
+ */
 function parseArguments(argv) {
   const options = { data: "data", page: "dist-single/build/index.html", out: "dist-single/index.html" };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === "--page" || arg === "--out") {
       if (i + 1 >= argv.length) fail(`${arg} needs a file`);
-      options[arg.slice(2)] = argv[++i];
+      options[arg === "--page" ? "page" : "out"] = argv[++i];
     } else if (arg.startsWith("--")) fail(`unknown option ${arg}`);
     else options.data = arg;
   }
   return options;
 }
 
-/** A file of the data folder by listed path; a path that would leave the folder is refused. */
+/**
+ * A file of the data folder by listed path; a path that would leave the folder is refused.
+ * @param {string} dataDir
+ * @param {string} path
+ */
 function dataFile(dataDir, path) {
   const file = resolve(dataDir, path);
   const inside = relative(dataDir, file);
@@ -36,25 +48,35 @@ function dataFile(dataDir, path) {
   return readFileSync(file);
 }
 
+/**
+ * @param {string} dataDir
+ * @param {string} path
+ * @returns {unknown}
+ */
 function readJson(dataDir, path) {
   const text = dataFile(dataDir, path).toString("utf8");
   try {
     return JSON.parse(text);
   } catch (error) {
-    fail(`${path} is not valid JSON: ${error.message}`);
+    fail(`${path} is not valid JSON: ${/** @type {Error} */ (error).message}`);
   }
 }
 
 /** JSON as a script value: "<" escaped so no text inside can close the script element. */
-const scriptValue = (value) =>
+const scriptValue = (/** @type {unknown} */ value) =>
   JSON.stringify(value)
     .replace(/</g, "\\u003c")
     .replace(/\u2028/g, "\\u2028")
     .replace(/\u2029/g, "\\u2029");
 
-const attribute = (text) =>
+const attribute = (/** @type {string} */ text) =>
   text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 
+/**
+ * @param {Record<string, unknown>} listing
+ * @param {string} member
+ * @returns {string[]}
+ */
 function listed(listing, member) {
   const paths = listing[member] ?? [];
   if (!Array.isArray(paths) || paths.some((path) => typeof path !== "string"))
@@ -64,9 +86,10 @@ function listed(listing, member) {
 
 const SCRIPT_TAG = /<script([^>]*)\ssrc="([^"]+)"([^>]*)><\/script>/g;
 const STYLESHEET_TAG = /<link([^>]*)\srel="stylesheet"([^>]*)>/g;
-const isLocal = (url) => !/^[a-z][a-z0-9+.-]*:|^\/\//i.test(url);
+const isLocal = (/** @type {string} */ url) => !/^[a-z][a-z0-9+.-]*:|^\/\//i.test(url);
 
 /** Fails unless every file the built page refers to is a script or stylesheet that can be inlined. */
+/** @param {string} html */
 function checkInlinable(html) {
   if (/<link[^>]*rel="modulepreload"/.test(html))
     fail("the build emitted more than one script chunk; the page cannot be inlined");
@@ -75,36 +98,62 @@ function checkInlinable(html) {
   if (leftover) fail(`the page refers to the file ${leftover[1]}, which cannot be inlined`);
 }
 
-/** Replaces the built page's external scripts and stylesheets by inline copies. */
+/**
+ * Replaces the built page's external scripts and stylesheets by inline copies.
+ * @param {string} html
+ * @param {string} pageDir
+ */
 function inlineBuiltFiles(html, pageDir) {
-  html = html.replace(SCRIPT_TAG, (tag, before, src, after) => {
-    if (!isLocal(src)) return tag;
-    const code = readFileSync(resolve(pageDir, src), "utf8").replace(/<\/script/gi, "<\\/script");
-    const attributes = `${before}${after}`.replace(/\scrossorigin(="[^"]*")?/g, "");
-    return `<script${attributes}>${code}</script>`;
-  });
-  html = html.replace(STYLESHEET_TAG, (tag, before, after) => {
-    const href = /\shref="([^"]+)"/.exec(before + after)?.[1];
-    if (!href || !isLocal(href)) return tag;
-    return `<style>${readFileSync(resolve(pageDir, href), "utf8").replace(/<\/style/gi, "<\\/style")}</style>`;
-  });
+  html = html.replace(
+    SCRIPT_TAG,
+    (
+      /** @type {string} */ tag,
+      /** @type {string} */ before,
+      /** @type {string} */ src,
+      /** @type {string} */ after,
+    ) => {
+      if (!isLocal(src)) return tag;
+      const code = readFileSync(resolve(pageDir, src), "utf8").replace(/<\/script/gi, "<\\/script");
+      const attributes = `${before}${after}`.replace(/\scrossorigin(="[^"]*")?/g, "");
+      return `<script${attributes}>${code}</script>`;
+    },
+  );
+  html = html.replace(
+    STYLESHEET_TAG,
+    (/** @type {string} */ tag, /** @type {string} */ before, /** @type {string} */ after) => {
+      const href = /\shref="([^"]+)"/.exec(before + after)?.[1];
+      if (!href || !isLocal(href)) return tag;
+      return `<style>${readFileSync(resolve(pageDir, href), "utf8").replace(/<\/style/gi, "<\\/style")}</style>`;
+    },
+  );
   return html;
 }
 
+/**
+ * @param {string} html
+ * @param {string} name
+ * @param {string} content
+ */
 function fillInsertionPoint(html, name, content) {
   const marker = `<!--${name}-->`;
   if (!html.includes(marker)) fail(`the page has no insertion point ${marker}`);
   return html.split(marker).join(content);
 }
 
-/** Builds the single page; returns the output file. */
+/** @typedef {{ data: string, page: string, out: string }} SinglePageOptions */
+
+/**
+ * Builds the single page; returns the output file.
+ * @param {SinglePageOptions} options
+ */
 export function buildSinglePage({ data, page, out }) {
   const dataDir = resolve(data);
   const pageFile = resolve(page);
   if (!existsSync(pageFile)) fail(`no built page at ${page}; run VITE_SINGLE_PAGE=true vite build first`);
-  const listing = readJson(dataDir, "assets.json");
-  if (typeof listing !== "object" || listing === null || Array.isArray(listing))
+  const read = readJson(dataDir, "assets.json");
+  if (typeof read !== "object" || read === null || Array.isArray(read))
     fail("assets.json is not a JSON object of path lists");
+  const listing = /** @type {Record<string, unknown>} */ (read);
   const bundle = readJson(dataDir, "assets/bundle.json");
 
   const images = listed(listing, "sprite").map((path) => {
@@ -151,7 +200,7 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
     const file = buildSinglePage(parseArguments(process.argv.slice(2)));
     console.log(`Wrote ${relative(process.cwd(), file)}`);
   } catch (error) {
-    console.error(error.message);
+    console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
   }
 }

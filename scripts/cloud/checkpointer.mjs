@@ -16,7 +16,9 @@ const EVERY_MS = 100;
 // of a page that is not in the log searches a second one.
 const RESTART_FRAMES = 4096;
 
-const db = new Database(workerData.file);
+if (parentPort === null) throw new Error("The log copier runs as a thread of the database");
+const parent = parentPort;
+const db = new Database(/** @type {{ file: string }} */ (workerData).file);
 // Writers wait while a restarting copy waits for readers: it gives up soon and tries again later.
 db.pragma("busy_timeout = 20");
 // Once restarted, the log file is cut back to this size rather than left at its largest.
@@ -24,17 +26,20 @@ db.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);
 
 function copyBack() {
   try {
-    const [{ log }] = db.pragma("wal_checkpoint(PASSIVE)");
+    const [{ log }] = /** @type {{ log: number }[]} */ (db.pragma("wal_checkpoint(PASSIVE)"));
     if (log >= RESTART_FRAMES) db.pragma("wal_checkpoint(RESTART)");
   } catch (error) {
-    if (!String(error.code).startsWith("SQLITE_BUSY")) throw error;
+    const { code, message } = /** @type {NodeJS.ErrnoException} */ (error);
+    if (String(code).startsWith("SQLITE_BUSY")) return;
+    // A plain Error: better-sqlite3's own class loses its message on the way out of the thread.
+    throw new Error(`${message} (${code})`, { cause: error });
   }
 }
 
 const timer = setInterval(copyBack, EVERY_MS);
 
-parentPort.once("message", () => {
+parent.once("message", () => {
   clearInterval(timer);
   db.close();
-  parentPort.close();
+  parent.close();
 });

@@ -1,6 +1,7 @@
 // HTTP plumbing of the local database: answers and errors in the hosted
 // database's shape, and request bodies read within a size and a time bound.
 
+/** @type {Record<number, string>} */
 const STATUS_NAMES = {
   400: "INVALID_ARGUMENT",
   401: "UNAUTHENTICATED",
@@ -15,6 +16,11 @@ const STATUS_NAMES = {
 
 /** An answer with an error status; `message` says what was wrong. */
 export class HttpError extends Error {
+  /**
+   * @param {number} status
+   * @param {string} message
+   * @param {Record<string, string>} [headers] sent with the answer
+   */
   constructor(status, message, headers = {}) {
     super(message);
     this.status = status;
@@ -22,11 +28,21 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * @param {number} status
+ * @param {string} message
+ */
 export function errorBody(status, message) {
   return { error: { code: status, message, status: STATUS_NAMES[status] ?? "UNKNOWN" } };
 }
 
-/** Sends `body` as JSON; a string is sent as already-written JSON text. */
+/**
+ * Sends `body` as JSON; a string is sent as already-written JSON text.
+ * @param {import("node:http").ServerResponse} res
+ * @param {number} status
+ * @param {unknown} body
+ * @param {Record<string, string>} [headers]
+ */
 export function sendJson(res, status, body, headers = {}) {
   const text = typeof body === "string" ? body : JSON.stringify(body);
   res.writeHead(status, {
@@ -42,24 +58,31 @@ export function sendJson(res, status, body, headers = {}) {
 // client sees the 413 instead of a reset, but only up to this much.
 const DRAIN_LIMIT = 16 * 1024 * 1024;
 
-/** The request body as text; HttpError 413 past `limit` bytes, 408 when it takes longer than `timeoutMs`. */
+/**
+ * The request body as text; HttpError 413 past `limit` bytes, 408 when it takes longer than `timeoutMs`.
+ * @param {import("node:http").IncomingMessage} req
+ * @param {{ limit: number, timeoutMs: number }} bounds
+ * @returns {Promise<string>}
+ */
 export function readBody(req, { limit, timeoutMs }) {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers["content-length"]);
     let size = 0;
+    /** @type {Buffer[]} */
     const chunks = [];
     let done = false;
+    /** @type {(error: Error | undefined, text?: string) => void} */
     const finish = (error, text) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
       if (error) reject(error);
-      else resolve(text);
+      else resolve(text ?? "");
     };
     const drain = () => {
       let dropped = 0;
       req.removeAllListeners("data");
-      req.on("data", (chunk) => {
+      req.on("data", (/** @type {Buffer} */ chunk) => {
         dropped += chunk.length;
         if (dropped > DRAIN_LIMIT) req.destroy();
       });
@@ -73,7 +96,7 @@ export function readBody(req, { limit, timeoutMs }) {
       finish(new HttpError(413, `The request body exceeds ${limit} bytes`));
       return;
     }
-    req.on("data", (chunk) => {
+    req.on("data", (/** @type {Buffer} */ chunk) => {
       size += chunk.length;
       if (size > limit) {
         drain();

@@ -10,19 +10,33 @@ import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { openStore } from "./store.mjs";
 import { loadSigningKey } from "./tokens.mjs";
+import { createBackoff } from "./backoff.mjs";
+
+/**
+ * Starts the database in this process: startLocalFirestore.
+ * @typedef {(options: { port: number, dataDir: string, shared?: boolean }) =>
+ *   Promise<{ url: string, close: () => Promise<void> }>} Start
+ */
+
+/** What an answering process tells the first once it answers, or why it cannot. */
+/** @typedef {{ url?: string, error?: string, code?: string }} Started */
+
+/** @param {unknown} error */
+const errorCode = (error) => /** @type {NodeJS.ErrnoException} */ (error).code;
+/** @param {unknown} error */
+const errorMessage = (error) => (error instanceof Error ? error.message : String(error));
 
 /** Answering processes when CLOUD_PROCESSES does not say. */
 export const defaultProcesses = () => Math.max(1, Math.min(4, availableParallelism() - 1));
 
-// A process that dies sooner than this after starting would only die again.
-const RESTART_AFTER_MS = 2000;
-
-const portInUse = (port) => `Port ${port} is in use: set CLOUD_PORT to choose another (e.g. CLOUD_PORT=${port + 1}).`;
+const portInUse = (/** @type {number} */ port) =>
+  `Port ${port} is in use: set CLOUD_PORT to choose another (e.g. CLOUD_PORT=${port + 1}).`;
 
 /**
  * Serves the database in `processes` processes (one: in this process alone).
  * `start(options)` is startLocalFirestore; returns once serving, or exits the
  * process with one line saying why it cannot.
+ * @param {{ start: Start, port: number, dataDir: string, processes: number }} options
  */
 export async function serveStandalone({ start, port, dataDir, processes }) {
   if (cluster.isWorker) return answerInWorker(start, port, dataDir);
@@ -32,7 +46,7 @@ export async function serveStandalone({ start, port, dataDir, processes }) {
       console.log(`Local document database at ${url} (data in ${dataDir})`);
       for (const signal of ["SIGINT", "SIGTERM"]) process.once(signal, () => close().then(() => process.exit(0)));
     } catch (error) {
-      console.error(error.code === "EADDRINUSE" ? portInUse(port) : error.message);
+      console.error(errorCode(error) === "EADDRINUSE" ? portInUse(port) : errorMessage(error));
       process.exit(1);
     }
     return;
@@ -45,7 +59,7 @@ export async function serveStandalone({ start, port, dataDir, processes }) {
     store = openStore(join(dataDir, "documents.sqlite"));
     loadSigningKey(dataDir);
   } catch (error) {
-    console.error(error.message);
+    console.error(errorMessage(error));
     process.exit(1);
   }
 
@@ -54,42 +68,60 @@ export async function serveStandalone({ start, port, dataDir, processes }) {
   // nor closed: its caller would wait for ever.
   cluster.schedulingPolicy = cluster.SCHED_NONE;
   let stopping = false;
+  /** @type {Map<number, number>} */
   const startedAt = new Map();
-  cluster.on("online", (worker) => startedAt.set(worker.id, Date.now()));
-  const fork = () => cluster.fork({ CLOUD_PORT: String(port), CLOUD_DIR: dataDir });
+  // From the fork, not from "online": one that dies while starting died soon.
+  const fork = () => {
+    const worker = cluster.fork({ CLOUD_PORT: String(port), CLOUD_DIR: dataDir });
+    startedAt.set(worker.id, Date.now());
+    return worker;
+  };
+  /** @type {(worker: import("node:cluster").Worker) => Promise<string>} */
   const ready = (worker) =>
     new Promise((done, fail) => {
-      worker.once("message", (message) => (message.error ? fail(message) : done(message.url)));
+      worker.once("message", (/** @type {Started} */ message) =>
+        message.error ? fail(message) : done(message.url ?? ""),
+      );
       worker.once("exit", (code) => fail({ error: `An answering process exited (${code}) while starting` }));
     });
+  const workers = () => Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
   let url;
   try {
     const urls = await Promise.all(Array.from({ length: processes }, () => ready(fork())));
     url = urls[0];
-  } catch (failure) {
+  } catch (caught) {
+    const failure = /** @type {Started} */ (caught);
     stopping = true;
-    for (const worker of Object.values(cluster.workers)) worker.kill("SIGKILL");
+    for (const worker of workers()) worker.kill("SIGKILL");
     console.error(failure.code === "EADDRINUSE" ? portInUse(port) : failure.error);
     store.close();
     process.exit(1);
   }
   console.log(`Local document database at ${url} (data in ${dataDir}; ${processes} processes)`);
 
+  const backoff = createBackoff();
+  /** @type {Set<ReturnType<typeof setTimeout>>} */
+  const pending = new Set();
   cluster.on("exit", (worker, code, signal) => {
     if (stopping) return;
+    const delay = backoff.died(Date.now() - (startedAt.get(worker.id) ?? 0));
+    startedAt.delete(worker.id);
     // Its requests in flight are lost to their callers (they got no answer); its acknowledged writes are not.
-    console.error(`Local database: an answering process stopped (${signal ?? code}); starting another`);
-    if (Date.now() - (startedAt.get(worker.id) ?? 0) < RESTART_AFTER_MS) {
-      console.error("Local database: it stopped right after starting; giving up");
-      stop(1);
-      return;
-    }
-    fork();
+    console.error(
+      `Local database: an answering process stopped (${signal ?? code}); ` +
+        (delay === 0 ? "starting another" : `starting another in ${(delay / 1000).toFixed(2)} s`),
+    );
+    const timer = setTimeout(() => {
+      pending.delete(timer);
+      if (!stopping) fork();
+    }, delay);
+    pending.add(timer);
   });
   const stop = (code = 0) => {
     stopping = true;
-    const workers = Object.values(cluster.workers);
-    let left = workers.length;
+    for (const timer of pending) clearTimeout(timer);
+    const running = workers();
+    let left = running.length;
     const done = () => {
       if (--left > 0) return;
       store.close();
@@ -99,7 +131,7 @@ export async function serveStandalone({ start, port, dataDir, processes }) {
       left = 1;
       done();
     }
-    for (const worker of workers) {
+    for (const worker of running) {
       worker.once("exit", done);
       worker.kill("SIGTERM");
     }
@@ -107,16 +139,23 @@ export async function serveStandalone({ start, port, dataDir, processes }) {
   for (const signal of ["SIGINT", "SIGTERM"]) process.once(signal, () => stop());
 }
 
-/** One answering process: opens the checked file without checking it again and leaves the log to the first process. */
+/**
+ * One answering process: opens the checked file without checking it again and leaves the log to the first process.
+ * @param {Start} start
+ * @param {number} port
+ * @param {string} dataDir
+ */
 async function answerInWorker(start, port, dataDir) {
+  /** @type {(message: Started) => void} */
+  const tell = (message) => void process.send?.(message);
   try {
     const { url, close } = await start({ port, dataDir, shared: true });
-    process.send({ url });
+    tell({ url });
     process.once("SIGTERM", () => close().then(() => process.exit(0)));
     // The first process is gone (killed, say): nothing is left to hand out connections or copy the log.
     process.once("disconnect", () => process.exit(0));
   } catch (error) {
-    process.send({ error: error.message, code: error.code });
+    tell({ error: errorMessage(error), code: errorCode(error) });
     process.exit(1);
   }
 }

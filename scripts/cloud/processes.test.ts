@@ -7,10 +7,11 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { request } from "node:http";
 import { createServer } from "node:net";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { REFUSED, tryRebinding } from "../../test/support/rebinding";
 
 const SCRIPT = resolve(import.meta.dirname, "../localFirestore.mjs");
 const PROCESSES = 3;
@@ -50,9 +51,16 @@ function folder(): string {
 function run(
   dataDir: string,
   port = 0,
-): { child: ChildProcess; output: Promise<{ code: number | null; text: string }> } {
-  const child = spawn(process.execPath, [SCRIPT], {
-    env: { ...process.env, CLOUD_PORT: String(port), CLOUD_DIR: dataDir, CLOUD_PROCESSES: String(PROCESSES) },
+  processes = PROCESSES,
+  asOther = false,
+): { child: ChildProcess; output: Promise<{ code: number | null; text: string }>; text: () => string } {
+  // Run as another user when this is root, whom no folder's mode stops.
+  const [command, ...args] =
+    asOther && process.getuid?.() === 0
+      ? ["setpriv", "--reuid=65534", "--regid=65534", "--clear-groups", process.execPath, SCRIPT]
+      : [process.execPath, SCRIPT];
+  const child = spawn(command, args, {
+    env: { ...process.env, CLOUD_PORT: String(port), CLOUD_DIR: dataDir, CLOUD_PROCESSES: String(processes) },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -60,17 +68,22 @@ function run(
   let text = "";
   child.stdout!.on("data", (chunk) => (text += chunk));
   child.stderr!.on("data", (chunk) => (text += chunk));
-  return { child, output: new Promise((done) => child.on("exit", (code) => done({ code, text }))) };
+  return {
+    child,
+    output: new Promise((done) => child.on("exit", (code) => done({ code, text }))),
+    text: () => text,
+  };
 }
 
-async function started(dataDir: string): Promise<string> {
-  const { child } = run(dataDir);
+/** Starts the database; resolves with its address and what it has printed so far. */
+async function started(dataDir: string, processes = PROCESSES): Promise<{ url: string; text: () => string }> {
+  const { child, text: printed } = run(dataDir, 0, processes);
   return new Promise((done, fail) => {
     let text = "";
     const read = (chunk: Buffer) => {
       text += chunk;
-      const match = /at (http:\/\/127\.0\.0\.1:\d+) .*processes/.exec(text);
-      if (match) done(match[1]);
+      const match = /at (http:\/\/127\.0\.0\.1:\d+) \(data in/.exec(text);
+      if (match) done({ url: match[1], text: printed });
     };
     child.stdout!.on("data", read);
     child.stderr!.on("data", read);
@@ -106,14 +119,31 @@ const entry = (score: number) => ({
   },
 });
 
+const signIn = async (url: string, userId: string): Promise<string> =>
+  (
+    await (
+      await fetch(`${url}/dev/signIn`, {
+        method: "POST",
+        body: JSON.stringify({ project: "mirthwick", userId, name: userId }),
+      })
+    ).json()
+  ).idToken;
+
+/** The answering processes once they are `count` and all other than `gone`, waiting at most `ms`. */
+async function answeringWithout(first: number, gone: number, count: number, ms: number): Promise<number[]> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const now = childrenOf(first);
+    if (now.length === count && !now.includes(gone)) return now;
+    if (Date.now() > deadline) throw new Error(`Answering processes after ${ms} ms: ${now.join(", ")}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 describe("the local database in several processes", () => {
   it("judges writes that reach different processes at once one after another, and replaces one that dies", async () => {
-    const url = await started(folder());
-    const signIn = await fetch(`${url}/dev/signIn`, {
-      method: "POST",
-      body: JSON.stringify({ project: "mirthwick", userId: "ada", name: "Ada" }),
-    });
-    const { idToken } = await signIn.json();
+    const { url } = await started(folder());
+    const idToken = await signIn(url, "ada");
     const path = "/v1/projects/mirthwick/databases/(default)/documents/highscores/ada";
     // Scores in a shuffled order, all sent at once: a rule checked apart from its write would let a lower one land last.
     const scores = Array.from({ length: 60 }, (_, i) => ((i * 37) % 60) * 10);
@@ -137,16 +167,46 @@ describe("the local database in several processes", () => {
     const first = children[children.length - 1].pid!;
     const answering = () => childrenOf(first);
     const [victim] = answering();
-    await new Promise((r) => setTimeout(r, 2100));
     process.kill(victim, "SIGKILL");
     for (let i = 0; i < 2 * PROCESSES; i++) expect((await send(url, "GET", path, idToken)).status).toBe(200);
-    for (let i = 0; i < 100 && !(answering().length === PROCESSES && !answering().includes(victim)); i++)
-      await new Promise((r) => setTimeout(r, 50));
-    expect(answering()).toHaveLength(PROCESSES);
-    expect(answering()).not.toContain(victim);
+    await answeringWithout(first, victim, PROCESSES, 10_000);
   }, 30_000);
 
-  it("stops in one line, before anything answers, on a damaged data file or a taken port", async () => {
+  it("keeps replacing a process however soon each replacement dies", async () => {
+    const { url, text } = await started(folder());
+    const first = children[children.length - 1].pid!;
+    const token = await signIn(url, "ada");
+    const path = "/v1/projects/mirthwick/databases/(default)/documents/users/ada";
+    let killed = childrenOf(first);
+    // The first victim, then its replacement, then that one's, each killed as soon as it is there.
+    for (let round = 0; round < 3; round++) {
+      const [victim] = killed;
+      process.kill(victim, "SIGKILL");
+      const now = await answeringWithout(first, victim, PROCESSES, 15_000);
+      const fresh = now.filter((pid) => !killed.includes(pid));
+      expect(fresh, text()).toHaveLength(1);
+      killed = [...fresh, ...killed.filter((pid) => pid !== victim)];
+    }
+    // Each quick death made the next replacement wait longer; none made it give up.
+    expect(text()).toMatch(/starting another in 0\.25 s[^]*starting another in 0\.50 s/);
+    expect(text()).not.toMatch(/giving up/);
+    for (let i = 0; i < 2 * PROCESSES; i++) expect((await send(url, "GET", path, token)).status).toBe(404);
+  }, 60_000);
+
+  it.each([1, 4])(
+    "refuses a page whose name points at it (DNS rebinding), with %i processes",
+    async (processes) => {
+      const { url } = await started(folder(), processes);
+      const token = await signIn(url, "sim-user-1");
+      // Several tries, so that with several processes more than one of them answers.
+      for (let i = 0; i < 2 * processes; i++) expect(await tryRebinding(url, token)).toEqual([REFUSED, REFUSED]);
+      const path = "/v1/projects/mirthwick/databases/(default)/documents/users/sim-user-1";
+      expect((await send(url, "GET", path, token)).status).toBe(404);
+    },
+    30_000,
+  );
+
+  it("stops in one line, before anything answers, on a damaged data file, a read-only folder or a taken port", async () => {
     const damaged = folder();
     writeFileSync(join(damaged, "documents.sqlite"), '{"users":{}}');
     const bad = await run(damaged).output;
@@ -154,6 +214,16 @@ describe("the local database in several processes", () => {
     expect(bad.text.trim().split("\n")).toHaveLength(1);
     expect(bad.text).toMatch(/cannot be read.*left untouched/);
     expect(readFileSync(join(damaged, "documents.sqlite"), "utf8")).toBe('{"users":{}}');
+
+    for (const processes of [1, PROCESSES]) {
+      const readOnly = folder();
+      chmodSync(readOnly, 0o555);
+      const refused = await run(readOnly, 0, processes, true).output;
+      expect(refused.code).toBe(1);
+      expect(refused.text.trim().split("\n")).toEqual([
+        expect.stringMatching(new RegExp(`data folder ${readOnly} is read-only.*CLOUD_DIR`)),
+      ]);
+    }
 
     const taken = createServer();
     await new Promise<void>((done) => taken.listen(0, "127.0.0.1", done));

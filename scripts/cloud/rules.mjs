@@ -17,6 +17,7 @@ export class Denied extends Error {}
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?Z$/;
+/** @type {Record<string, string>} */
 const VALUE_KINDS = {
   stringValue: "string",
   integerValue: "integer",
@@ -31,11 +32,26 @@ const VALUE_KINDS = {
   geoPointValue: "geoPoint",
 };
 
+/**
+ * @param {unknown} value
+ * @returns {value is Record<string, unknown>}
+ */
 const isRecord = (value) => typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** One encoded value as { kind, value }; the kinds the game writes are checked and put in their plain form. */
+/** @typedef {{ kind: string, value: unknown }} Decoded */
+/** @typedef {Map<string, Decoded>} DecodedFields */
+/** The plain form of each kind the rules read. */
+/** @typedef {{ string: string, integer: bigint, timestamp: number }} KindValues */
+
+/**
+ * One encoded value as { kind, value }; the kinds the game writes are checked and put in their plain form.
+ * @param {string} name
+ * @param {unknown} encoded
+ * @returns {Decoded}
+ */
 function decodeValue(name, encoded) {
-  const keys = isRecord(encoded) ? Object.keys(encoded) : [];
+  if (!isRecord(encoded)) throw new BadRequest(`Field "${name}" is not an encoded value`);
+  const keys = Object.keys(encoded);
   if (keys.length !== 1 || !Object.hasOwn(VALUE_KINDS, keys[0]))
     throw new BadRequest(`Field "${name}" is not an encoded value`);
   const kind = VALUE_KINDS[keys[0]];
@@ -62,7 +78,11 @@ function decodeValue(name, encoded) {
   return { kind, value: undefined };
 }
 
-/** The fields of a document body, decoded; throws BadRequest for a body of the wrong shape. */
+/**
+ * The fields of a document body, decoded; throws BadRequest for a body of the wrong shape.
+ * @param {unknown} body
+ * @returns {DecodedFields}
+ */
 export function readDocumentBody(body) {
   if (!isRecord(body) || !isRecord(body.fields)) throw new BadRequest("The body needs a fields object");
   for (const key of Object.keys(body)) {
@@ -74,6 +94,10 @@ export function readDocumentBody(body) {
   return fields;
 }
 
+/**
+ * @param {DecodedFields} fields
+ * @param {string[]} expected
+ */
 function exactFields(fields, expected) {
   const names = [...fields.keys()];
   const extra = names.filter((n) => !expected.includes(n));
@@ -82,24 +106,39 @@ function exactFields(fields, expected) {
   if (missing.length) throw new Denied(`Missing fields: ${missing.join(", ")}`);
 }
 
+/**
+ * @template {keyof KindValues} K
+ * @param {DecodedFields} fields
+ * @param {string} name
+ * @param {K} kind
+ * @returns {KindValues[K]}
+ */
 function expectKind(fields, name, kind) {
   const field = fields.get(name);
-  if (field.kind !== kind) throw new Denied(`Field "${name}" must be a ${kind}, not a ${field.kind}`);
-  return field.value;
+  if (field?.kind !== kind) throw new Denied(`Field "${name}" must be a ${kind}, not a ${field?.kind}`);
+  return /** @type {KindValues[K]} */ (field.value);
 }
 
+/**
+ * @param {DecodedFields} fields
+ * @param {string} name
+ */
 function score(fields, name) {
   const value = expectKind(fields, name, "integer");
   if (value < 0n || value > BigInt(MAX_SCORE)) throw new Denied(`Field "${name}" must be from 0 to ${MAX_SCORE}`);
   return value;
 }
 
-const integerOf = (stored, name) => BigInt(stored?.[name]?.integerValue ?? 0);
+/** @type {(stored: import("./store.mjs").EncodedFields | undefined, name: string) => bigint} */
+const integerOf = (stored, name) => BigInt(/** @type {string | undefined} */ (stored?.[name]?.integerValue) ?? 0);
 
 /**
  * The rules for one write by `caller`: the fields to store (in the database's
  * encoding, integers as canonical text), or a Denied. `current` is the stored
  * document's fields, if any.
+ * @param {{ collection: string, id: string, caller: string, fields: DecodedFields,
+ *   current: import("./store.mjs").EncodedFields | undefined, now: number }} write
+ * @returns {import("./store.mjs").EncodedFields}
  */
 export function checkWrite({ collection, id, caller, fields, current, now }) {
   if (collection !== "users" && collection !== "highscores")
@@ -134,18 +173,25 @@ export function checkWrite({ collection, id, caller, fields, current, now }) {
   };
 }
 
-/** A get is allowed on the caller's own documents only. */
+/**
+ * A get is allowed on the caller's own documents only.
+ * @param {{ collection: string, id: string, caller: string }} read
+ */
 export function checkRead({ collection, id, caller }) {
   if (collection !== "users" && collection !== "highscores")
     throw new Denied(`No rule allows reads of collection "${collection}"`);
   if (id !== caller) throw new Denied("A player reads only their own documents");
 }
 
+/** @type {(value: unknown) => unknown} */
 const single = (value) => (Array.isArray(value) ? (value.length === 1 ? value[0] : undefined) : value);
 
 /**
  * The leaderboard query: { collection, field, direction, limit }, or BadRequest for
  * a shape this database does not answer, or Denied where the rules refuse it.
+ * @param {unknown} body
+ * @param {readonly string[]} orderable
+ * @returns {{ collection: string, field: string, direction: "ASC" | "DESC", limit: number }}
  */
 export function checkQuery(body, orderable) {
   const query = isRecord(body) ? body.structuredQuery : undefined;
@@ -157,20 +203,22 @@ export function checkQuery(body, orderable) {
   if (!isRecord(from) || typeof from.collectionId !== "string" || from.allDescendants)
     throw new BadRequest("structuredQuery.from needs one collectionId");
   const order = single(query.orderBy);
-  const field = order?.field?.fieldPath;
-  const direction = order?.direction ?? "ASCENDING";
-  if (!isRecord(order) || typeof field !== "string" || !["ASCENDING", "DESCENDING"].includes(direction))
+  const field = isRecord(order) && isRecord(order.field) ? order.field.fieldPath : undefined;
+  const direction = (isRecord(order) ? order.direction : undefined) ?? "ASCENDING";
+  if (typeof field !== "string" || (direction !== "ASCENDING" && direction !== "DESCENDING"))
     throw new BadRequest("structuredQuery.orderBy needs one field and a direction");
-  if (query.limit === undefined) throw new Denied(`A query needs a limit of at most ${MAX_QUERY_LIMIT}`);
-  if (!Number.isInteger(query.limit) || query.limit < 0) throw new BadRequest("structuredQuery.limit must be a count");
+  const limit = query.limit;
+  if (limit === undefined) throw new Denied(`A query needs a limit of at most ${MAX_QUERY_LIMIT}`);
+  if (typeof limit !== "number" || !Number.isInteger(limit) || limit < 0)
+    throw new BadRequest("structuredQuery.limit must be a count");
   if (from.collectionId !== "highscores")
     throw new Denied(`No rule allows queries of collection "${from.collectionId}"`);
-  if (query.limit > MAX_QUERY_LIMIT) throw new Denied(`A query returns at most ${MAX_QUERY_LIMIT} documents`);
+  if (limit > MAX_QUERY_LIMIT) throw new Denied(`A query returns at most ${MAX_QUERY_LIMIT} documents`);
   if (!orderable.includes(field)) throw new BadRequest(`Ordering by "${field}" is not supported`);
   return {
     collection: from.collectionId,
     field,
     direction: direction === "DESCENDING" ? "DESC" : "ASC",
-    limit: query.limit,
+    limit,
   };
 }

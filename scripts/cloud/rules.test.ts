@@ -9,6 +9,7 @@ import { randomBytes } from "node:crypto";
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SIGN_IN_PATH, startLocalFirestore, type LocalFirestore } from "../localFirestore.mjs";
+import { ISSUER } from "./tokens.mjs";
 import { RULE_CASES, type Credential, type Outcome, type Request } from "./rulesTable";
 
 interface Target {
@@ -30,6 +31,7 @@ async function localTarget(): Promise<Target> {
     new SignJWT({ name: userId })
       .setProtectedHeader({ alg: "HS256", typ: "JWT" })
       .setSubject(userId)
+      .setIssuer(ISSUER)
       .setAudience(project)
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + hour)

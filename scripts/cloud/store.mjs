@@ -6,9 +6,34 @@
 // lock puts their writes one after another.
 
 import Database from "better-sqlite3";
-import { existsSync, statSync } from "node:fs";
+import { accessSync, constants, existsSync, statSync } from "node:fs";
+import { dirname } from "node:path";
 import { setImmediate as immediate, setTimeout as sleep } from "node:timers/promises";
-import { Worker } from "node:worker_threads";
+import { superviseThread } from "./thread.mjs";
+
+/**
+ * A document as stored: its fields as the JSON text of the database's encoding.
+ * @typedef {object} StoredDocument
+ * @property {string} id
+ * @property {string} fieldsJson
+ * @property {string} createTime
+ * @property {string} updateTime
+ */
+
+/**
+ * Encoded fields, as the rules read a stored document's: each an object with one kind's value.
+ * @typedef {Record<string, Record<string, unknown> | undefined>} EncodedFields
+ */
+
+/**
+ * The stored document as a write's decision sees it.
+ * @typedef {object} CurrentDocument
+ * @property {string} createTime
+ * @property {EncodedFields} fields
+ */
+
+/** @typedef {{ fields: string, create_time: string }} Row */
+/** @typedef {{ id: string, fields: string, create_time: string, update_time: string }} DocumentRow */
 
 /** Fields the leaderboard query may order by; each has an index. */
 export const ORDERED_FIELDS = ["score", "gemScore"];
@@ -38,10 +63,12 @@ CREATE TABLE IF NOT EXISTS documents (
 
 // The expression an index and its query share (SQLite uses an expression index
 // only when the query spells the expression the same way).
-const orderExpression = (field) => `CAST(json_extract(fields, '$.${field}.integerValue') AS INTEGER)`;
+const orderExpression = (/** @type {string} */ field) =>
+  `CAST(json_extract(fields, '$.${field}.integerValue') AS INTEGER)`;
 
 // Board indexes cover the board's collection only, so a save never pays for them;
 // they end in the id, the order's tie-break, so a board is read in index order.
+/** @param {Database.Database} db */
 function boardIndexes(db) {
   for (const field of ORDERED_FIELDS) {
     // Earlier files indexed every collection.
@@ -56,6 +83,10 @@ function boardIndexes(db) {
 /** Why a data file cannot be used; the server refuses to start rather than replace it. */
 export class UnreadableStoreError extends Error {}
 
+/**
+ * @param {string} file
+ * @param {string} reason
+ */
 function refuse(file, reason) {
   return new UnreadableStoreError(
     `The local database ${file} cannot be read (${String(reason).replace(/\s+/g, " ").trim()}). It was left untouched; ` +
@@ -70,17 +101,23 @@ function refuse(file, reason) {
  * a killed process). `checked: false` skips the checks and the schema, for a
  * process opening a file another one has just checked. `checkpoints: false`
  * leaves copying the log back to another process's store.
+ * @param {string | undefined} file
+ * @param {{ durable?: boolean, checked?: boolean, checkpoints?: boolean }} [options]
  */
 export function openStore(file, { durable = false, checked = true, checkpoints = true } = {}) {
-  const existed = file !== undefined && existsSync(file) && statSync(file).size > 0;
+  if (file !== undefined) checkWritable(file);
+  const existed = file !== undefined && existsSync(file);
   let db;
   try {
+    // SQLite reads an empty file as an empty database and would write a new one over
+    // it; a file that lost its contents is as damaged as one cut short.
+    if (existed && checked && statSync(file).size === 0) throw new Error("it is empty: 0 bytes");
     db = new Database(file ?? ":memory:");
     if (existed && checked) {
       // Read-only checks first: nothing is written to a damaged file.
       const check = db.pragma("quick_check", { simple: true });
       if (check !== "ok") throw new Error(String(check));
-      const pageSize = db.pragma("page_size", { simple: true });
+      const pageSize = Number(db.pragma("page_size", { simple: true }));
       if (statSync(file).size % pageSize !== 0) throw new Error("its size is not a whole number of pages: cut short");
     }
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
@@ -95,7 +132,7 @@ export function openStore(file, { durable = false, checked = true, checkpoints =
   } catch (error) {
     db?.close();
     if (error instanceof UnreadableStoreError) throw error;
-    throw refuse(file ?? ":memory:", error.message);
+    throw refuse(file ?? ":memory:", error instanceof Error ? error.message : String(error));
   }
   const checkpointer = file !== undefined && checkpoints ? startCheckpointer(file) : undefined;
   if (file !== undefined) {
@@ -135,8 +172,10 @@ export function openStore(file, { durable = false, checked = true, checkpoints =
   }
 
   /** The stored document as the rules see it; its fields are parsed only when a rule reads them. */
+  /** @type {(row: Row | undefined) => CurrentDocument | undefined} */
   const current = (row) => {
     if (!row) return undefined;
+    /** @type {EncodedFields | undefined} */
     let fields;
     return {
       createTime: row.create_time,
@@ -151,31 +190,64 @@ export function openStore(file, { durable = false, checked = true, checkpoints =
    * stored document (or undefined) and returns the fields to write, or throws to
    * write nothing; no other write can come between the two.
    */
-  const replace = db.transaction((project, collection, id, decide, now) => {
-    const stored = current(getRow.get(project, collection, id));
-    const fields = decide(stored);
-    const fieldsJson = JSON.stringify(fields);
-    putRow.run(project, collection, id, fieldsJson, now, now);
-    return { id, fields, fieldsJson, createTime: stored?.createTime ?? now, updateTime: now };
-  });
+  const replace = db.transaction(
+    /**
+     * @param {string} project
+     * @param {string} collection
+     * @param {string} id
+     * @param {(current: CurrentDocument | undefined) => EncodedFields} decide
+     * @param {string} now
+     */
+    (project, collection, id, decide, now) => {
+      const stored = current(/** @type {Row | undefined} */ (getRow.get(project, collection, id)));
+      const fields = decide(stored);
+      const fieldsJson = JSON.stringify(fields);
+      putRow.run(project, collection, id, fieldsJson, now, now);
+      return { id, fields, fieldsJson, createTime: stored?.createTime ?? now, updateTime: now };
+    },
+  );
 
   return {
+    /**
+     * @param {string} project
+     * @param {string} collection
+     * @param {string} id
+     * @returns {Promise<StoredDocument | undefined>}
+     */
     async get(project, collection, id) {
-      const row = await whenFree(() => getDocument.get(project, collection, id));
+      const row = /** @type {DocumentRow | undefined} */ (
+        await whenFree(() => getDocument.get(project, collection, id))
+      );
       return row && { id: row.id, fieldsJson: row.fields, createTime: row.create_time, updateTime: row.update_time };
     },
-    /** Resolves with the written document, its fields also as the JSON text stored (`fieldsJson`). */
+    /**
+     * Resolves with the written document, its fields also as the JSON text stored (`fieldsJson`).
+     * @param {string} project
+     * @param {string} collection
+     * @param {string} id
+     * @param {(current: CurrentDocument | undefined) => EncodedFields} decide
+     * @param {string} now
+     */
     replace: (project, collection, id, decide, now) =>
       whenFree(() => replace.immediate(project, collection, id, decide, now)),
     /**
      * The board's entries, documents holding `field` ordered by it ("ASC" or "DESC"),
      * at most `limit`: the query answer's JSON list items `{document, readTime}`
      * joined by commas ("" for none), each document named `namePrefix` + its id.
+     * @param {string} project
+     * @param {string} field
+     * @param {"ASC" | "DESC"} direction
+     * @param {number} limit
+     * @param {string} namePrefix
+     * @param {string} readTime
+     * @returns {Promise<string>}
      */
     async board(project, field, direction, limit, namePrefix, readTime) {
       const statement = boards.get(`${field} ${direction}`);
       if (!statement) throw new Error(`No index orders by ${field} ${direction}`);
-      return (await whenFree(() => statement.get(namePrefix, readTime, project, limit))) ?? "";
+      return (
+        /** @type {string | null} */ (await whenFree(() => statement.get(namePrefix, readTime, project, limit))) ?? ""
+      );
     },
     close() {
       checkpointer?.stop();
@@ -184,7 +256,36 @@ export function openStore(file, { durable = false, checked = true, checkpoints =
   };
 }
 
-const isBusy = (error) => String(error?.code).startsWith("SQLITE_BUSY");
+/**
+ * Throws, naming the folder or the file, when the store could not write beside
+ * `file` (its log and lock files) or into it: a read-only folder is no damage.
+ * @param {string} file
+ */
+function checkWritable(file) {
+  const folder = dirname(file);
+  /** @type {(path: string, what: string, error: NodeJS.ErrnoException) => Error} */
+  const unwritable = (path, what, error) =>
+    new Error(
+      `The local database's ${what} ${path} is read-only (${error.code}): the database writes its documents and ` +
+        `their log there. Make it writable, or choose another data folder (CLOUD_DIR).`,
+    );
+  try {
+    accessSync(folder, constants.W_OK);
+  } catch (error) {
+    // A missing folder is SQLite's to report.
+    if (/** @type {NodeJS.ErrnoException} */ (error).code === "ENOENT") return;
+    throw unwritable(folder, "data folder", /** @type {NodeJS.ErrnoException} */ (error));
+  }
+  if (!existsSync(file)) return;
+  try {
+    accessSync(file, constants.R_OK | constants.W_OK);
+  } catch (error) {
+    throw unwritable(file, "file", /** @type {NodeJS.ErrnoException} */ (error));
+  }
+}
+
+const isBusy = (/** @type {unknown} */ error) =>
+  String(/** @type {NodeJS.ErrnoException | undefined} */ (error)?.code).startsWith("SQLITE_BUSY");
 
 /**
  * Runs `operation` (one statement or one whole transaction) once the file is free.
@@ -194,6 +295,9 @@ const isBusy = (error) => String(error?.code).startsWith("SQLITE_BUSY");
  * on answering between tries. A transaction that met a busy file was rolled back
  * whole, so trying it again decides afresh. After BUSY_TIMEOUT_MS the busy error
  * stands (answered 503).
+ * @template T
+ * @param {() => T} operation
+ * @returns {Promise<T>}
  */
 async function whenFree(operation) {
   const deadline = performance.now() + BUSY_TIMEOUT_MS;
@@ -211,9 +315,5 @@ async function whenFree(operation) {
  * Copies the write-ahead log back into the file from a thread of its own: the
  * copy waits for the disk, and no request should wait with it.
  */
-function startCheckpointer(file) {
-  const worker = new Worker(new URL("./checkpointer.mjs", import.meta.url), { workerData: { file } });
-  worker.unref();
-  worker.on("error", (error) => console.error(`Local database: the log copier stopped: ${error.message}`));
-  return { stop: () => worker.postMessage("stop") };
-}
+const startCheckpointer = (/** @type {string} */ file) =>
+  superviseThread(new URL("./checkpointer.mjs", import.meta.url), { name: "log copier", workerData: { file } });
