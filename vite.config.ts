@@ -2,7 +2,7 @@ import { defineConfig, type Plugin, type PluginOption } from "vite";
 import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { DATABASE_PATHS, DEFAULT_PORT } from "./scripts/localFirestore.mjs";
-import { compactShaderLiterals, isShaderSourceFile } from "./scripts/compactGlsl";
+import { compactShaderLiterals, isShaderSourceFile } from "./scripts/compactGlsl.ts";
 
 const dataDir = resolve(import.meta.dirname, "data");
 const srcDir = resolve(import.meta.dirname, "src");
@@ -150,8 +150,13 @@ export default defineConfig({
     fs: { allow: [import.meta.dirname] },
     // The game asks for the database on its own origin: `npm run dev` hands those
     // paths to a local database started beside it (`node scripts/localFirestore.mjs`).
+    // The Host goes through as the page sent it, so the database sees a page of the
+    // origin it was addressed to (the dev server's, a loopback name) and answers it.
     proxy: Object.fromEntries(
-      DATABASE_PATHS.map((path) => [path, `http://127.0.0.1:${process.env.CLOUD_PORT ?? DEFAULT_PORT}`]),
+      DATABASE_PATHS.map((path) => [
+        path,
+        { target: `http://127.0.0.1:${process.env.CLOUD_PORT ?? DEFAULT_PORT}`, changeOrigin: false },
+      ]),
     ),
   },
   plugins: singlePage

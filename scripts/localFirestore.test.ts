@@ -406,13 +406,11 @@ describe("local document database data folder", () => {
       // Another process holds the write lock for longer than the server waits.
       const other = new Database(join(dir, "documents.sqlite"));
       other.exec("BEGIN IMMEDIATE");
-      // The server reports the failed write on stderr: kept here and checked, not printed.
+      // A busy file is load, not a fault: the caller is told to try again and nothing is printed.
       const reported = vi.spyOn(console, "error").mockImplementation(() => {});
       try {
         const failed = await patch(url, token, save('{"level":2}'));
-        expect(reported.mock.calls.map((call) => String(call[0]))).toEqual([
-          expect.stringMatching(/^Local database: SqliteError: database is locked/),
-        ]);
+        expect(reported.mock.calls).toEqual([]);
         reported.mockRestore();
         expect(failed.status).toBe(503);
         expect((await failed.json()).error.status).toBe("UNAVAILABLE");
