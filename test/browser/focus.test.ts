@@ -121,13 +121,19 @@ describe("the screens by keyboard", () => {
       await page.keyboard.press("Shift+Tab");
       expect(await ringOn(page)).toBe(order[order.length - 2]);
 
-      // A tab by Enter.
+      // Both tabs by Enter.
+      const tabShown = (index: number) =>
+        page.waitForFunction((i) => {
+          const menu = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu;
+          return menu.tabsContainer.children[i].m_IsActive !== false;
+        }, index);
+      await focusOn(page, "Home Tab");
+      await page.keyboard.press("Enter");
+      await tabShown(1);
+      await ringComesBackOn(page, "Home Tab");
       await focusOn(page, "Help Tab");
       await page.keyboard.press("Enter");
-      await page.waitForFunction(() => {
-        const menu = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu;
-        return menu.tabsContainer.children[0].m_IsActive !== false;
-      });
+      await tabShown(0);
       await ringComesBackOn(page, "Help Tab");
 
       // The leaderboards: switch boards with the other tab, leave by the close button; the menu's focus starts on Play.
