@@ -136,7 +136,7 @@ describe("the screens by keyboard", () => {
       await tabShown(0);
       await ringComesBackOn(page, "Help Tab");
 
-      // The leaderboards: switch boards with the other tab, leave by the close button; the menu's focus starts on Play.
+      // The leaderboards: switch boards with the other tab, leave by the close button; the focus comes back.
       await focusOn(page, "Leaderboards Button");
       await page.keyboard.press("Space");
       await shown(page, "leaderboardsPrefab");
@@ -148,7 +148,7 @@ describe("the screens by keyboard", () => {
       await focusOn(page, "Close Button");
       await page.keyboard.press("Enter");
       await waitForButtons(page, menuButtons);
-      await ringComesBackOn(page, "Play Button");
+      await ringComesBackOn(page, "Leaderboards Button");
 
       // Into a round; there the arrows steer and never show the ring on the pause button.
       await focusOn(page, "Play Button");
