@@ -131,6 +131,10 @@ describe("the screens by keyboard", () => {
       await page.keyboard.press("Enter");
       await tabShown(1);
       await ringComesBackOn(page, "Home Tab");
+      // The page's mirror says what the open tab shows.
+      await page.waitForFunction(() =>
+        document.querySelector("#screenMirror p")?.textContent?.endsWith("No gems in the row yet."),
+      );
       await focusOn(page, "Help Tab");
       await page.keyboard.press("Enter");
       await tabShown(0);
