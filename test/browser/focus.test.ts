@@ -147,6 +147,7 @@ describe("the screens by keyboard", () => {
       await waitForButtons(page, ["Close Button", "Gem Tab"]);
       await page.keyboard.press("ArrowRight");
       await focusOn(page, "Gem Tab");
+      await shot(opened, "leaderboards-ring-on-tab");
       await page.keyboard.press("Enter");
       await waitForButtons(page, ["Close Button", "Score Tab"]);
       await focusOn(page, "Close Button");
@@ -176,6 +177,7 @@ describe("the screens by keyboard", () => {
       await page.keyboard.press("Enter");
       await page.waitForFunction((was) => (window as any).mods.game.currentRound.inventory.muted !== was, before);
       await ringComesBackOn(page, "Button Sound");
+      await shot(opened, "pause-ring-on-sound");
       await focusOn(page, "Resume Button");
       await page.keyboard.press("Enter");
       await page.waitForFunction(() => (window as any).mods.game.currentRound.isPaused === false);
