@@ -18,8 +18,9 @@ const SERVER_START_MS = 60_000;
 /**
  * Starts `npm run play`'s server on ports the system chooses, over `outDir`;
  * resolves with its address and a function that stops it.
- * @param {string} outDir
- * @param {string} dataDir
+ * @param {string} outDir the build to serve
+ * @param {string} dataDir the local database's data folder
+ * @returns {Promise<{ url: string, stop: () => Promise<void> }>}
  */
 function startPlayServer(outDir, dataDir) {
   const child = spawn(process.execPath, [resolve(root, "scripts/serve.mjs")], {
@@ -28,8 +29,8 @@ function startPlayServer(outDir, dataDir) {
   });
   const stop = () =>
     new Promise(
-      /** @param {(value?: unknown) => void} done */ (done) =>
-        child.exitCode !== null ? done() : (child.once("exit", done), child.kill()),
+      /** @param {(value?: unknown) => void} done */
+      (done) => (child.exitCode !== null ? done() : (child.once("exit", done), child.kill())),
     );
   return new Promise((resolveStart, reject) => {
     let output = "";
@@ -51,7 +52,10 @@ function startPlayServer(outDir, dataDir) {
   });
 }
 
-/** Chromium's flags: headless, software WebGL, and no sandbox only where one cannot run (as root). */
+/**
+ * Chromium's flags: headless, software WebGL, and no sandbox only where one cannot run (as root).
+ * @returns {string[]}
+ */
 function chromeFlags() {
   const flags = ["--headless=new", "--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--no-first-run"];
   if (process.getuid?.() === 0) flags.push("--no-sandbox");

@@ -64,6 +64,12 @@ try {
           // in the database's shape; the database checks the Host itself.
           previewServer.middlewares.stack.unshift({ route: "", handle: cloud.middleware });
           // Brotli where the browser takes it; the answer is then already encoded for Vite's gzip after this.
+          // Answers differ by the encodings a browser takes: caches must keep them apart.
+          previewServer.middlewares.use((_req, res, next) => {
+            const vary = res.getHeader("Vary");
+            res.setHeader("Vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding");
+            next();
+          });
           previewServer.middlewares.use(compression({ brotli: true, mimes: COMPRESSIBLE }));
           previewServer.middlewares.use("/robots.txt", (_req, res) => {
             res.setHeader("Content-Type", "text/plain; charset=utf-8");

@@ -98,6 +98,7 @@ describe("the play server's answers", () => {
     expect(answer.status).toBe(200);
     const used = answer.headers["content-encoding"];
     expect(["br", "gzip"]).toContain(used);
+    expect(String(answer.headers.vary)).toMatch(/Accept-Encoding/);
     const plain = used === "br" ? brotliDecompressSync(answer.body) : gunzipSync(answer.body);
     expect(answer.body.length).toBeLessThan(plain.length / 4);
   });

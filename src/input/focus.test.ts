@@ -114,4 +114,22 @@ describe("focus", () => {
     added.push(again);
     expect(ringName()).toBe("Right icon");
   });
+
+  it("brings the focus back to the button that opened a screen once that screen has gone", () => {
+    menu();
+    moveFocus(-1);
+    moveFocus(-1);
+    expect(ringName()).toBe("Right icon");
+    const menuButtons = added.splice(0);
+    for (const entry of menuButtons) removeFocusable(entry);
+    // The screen it opened: its own buttons, the focus moved among them.
+    button("Close", 0.8, 0.95, 0.9, 0.98);
+    button("Other board", 0.1, 0.4, 0.8, 0.86, { primary: true });
+    moveFocus(1);
+    expect(ringName()).toBe("Close");
+    for (const entry of added.splice(0)) removeFocusable(entry);
+    for (const entry of menuButtons) addFocusable(entry);
+    added.push(...menuButtons);
+    expect(ringName()).toBe("Right icon");
+  });
 });

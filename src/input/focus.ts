@@ -24,8 +24,13 @@ declare module "../assets/records" {
 }
 
 const focusables: Focusable[] = [];
-/** The node the keys moved the focus to; absent, the focus is on the primary button. */
-let chosen: SceneNode | undefined;
+/**
+ * The nodes the focus was moved to, the latest last: the focus is on the latest one
+ * shown, else on the primary button. Closing a screen so brings it back to the button
+ * that opened it.
+ */
+const chosen: SceneNode[] = [];
+const MAX_CHOSEN = 8;
 let ringShown = false;
 let revision = 0;
 const listeners: (() => void)[] = [];
@@ -60,6 +65,9 @@ export function removeFocusable(entry: Focusable): void {
   revision++;
 }
 
+/** True when the node was drawn at this frame's walk. */
+const drawnThisFrame = (node: SceneNode): boolean => node._buttonFrame === app.frame;
+
 /** True when the node was drawn at the last frame walked (a key comes between frames). */
 const isShown = (node: SceneNode): boolean =>
   node._buttonRect !== undefined && (node._buttonFrame ?? -2) >= app.frame - 1;
@@ -89,26 +97,34 @@ export function shownButtons(keysOnly: boolean): Focusable[] {
   return list.sort((a, b) => readingOrder(a.node._buttonRect as Rect, b.node._buttonRect as Rect));
 }
 
-/** The focused entry of `order`: the chosen node, else the primary button, else none. */
+/** The focused entry of `order`: the latest chosen node in it, else the primary button, else none. */
 function current(order: readonly Focusable[]): Focusable | undefined {
-  return order.find((entry) => entry.node === chosen) ?? order.find((entry) => entry.primary);
+  for (let i = chosen.length - 1; i >= 0; i--) {
+    const entry = order.find((e) => e.node === chosen[i]);
+    if (entry) return entry;
+  }
+  return order.find((entry) => entry.primary);
+}
+
+function choose(node: SceneNode): void {
+  const index = chosen.indexOf(node);
+  if (index >= 0) chosen.splice(index, 1);
+  chosen.push(node);
+  if (chosen.length > MAX_CHOSEN) chosen.shift();
 }
 
 /**
- * Moves the focus by `step` in reading order, wrapping at the ends. The first key
- * after a touch, or on a screen the focus has not been moved on yet, only puts the
- * ring where the focus starts: the primary button, else the first (or last) one.
+ * Moves the focus by `step` in reading order from the button the ring is on,
+ * wrapping at the ends. The first key after a touch only shows the ring where the
+ * focus is: the primary button, else the first (or, going back, the last) one.
  * False when no button is shown.
  */
 export function moveFocus(step: 1 | -1): boolean {
   const order = shownButtons(true);
   if (order.length === 0) return false;
   const at = current(order);
-  if (ringShown && at !== undefined && at.node === chosen) {
-    chosen = order[(order.indexOf(at) + step + order.length) % order.length].node;
-  } else {
-    chosen = (at ?? order[step > 0 ? 0 : order.length - 1]).node;
-  }
+  if (ringShown && at) choose(order[(order.indexOf(at) + step + order.length) % order.length].node);
+  else choose((at ?? order[step > 0 ? 0 : order.length - 1]).node);
   ringShown = true;
   changed();
   return true;
@@ -116,17 +132,17 @@ export function moveFocus(step: 1 | -1): boolean {
 
 /** Focuses `node` with its ring shown (its mirror took the page's focus). */
 export function focusNode(node: SceneNode): void {
-  if (chosen === node && ringShown) return;
-  chosen = node;
+  if (chosen[chosen.length - 1] === node && ringShown) return;
+  choose(node);
   ringShown = true;
   changed();
 }
 
 /** A touch or a click: the ring goes, and the focus returns to the primary button. */
 export function hideFocus(): void {
-  if (!ringShown && chosen === undefined) return;
+  if (!ringShown && chosen.length === 0) return;
   ringShown = false;
-  chosen = undefined;
+  chosen.length = 0;
   changed();
 }
 
@@ -148,14 +164,17 @@ export function pressNode(node: SceneNode): boolean {
 /** The node whose ring is drawn this frame, if any; allocates nothing. */
 export function ringNode(): SceneNode | undefined {
   if (!ringShown) return undefined;
-  let primary: SceneNode | undefined;
+  for (let c = chosen.length - 1; c >= 0; c--) {
+    for (let i = 0; i < focusables.length; i++) {
+      const entry = focusables[i];
+      if (entry.node === chosen[c] && entry.keys && drawnThisFrame(entry.node)) return entry.node;
+    }
+  }
   for (let i = 0; i < focusables.length; i++) {
     const entry = focusables[i];
-    if (!entry.keys || entry.node._buttonFrame !== app.frame) continue;
-    if (entry.node === chosen) return chosen;
-    if (entry.primary) primary ??= entry.node;
+    if (entry.primary && entry.keys && drawnThisFrame(entry.node)) return entry.node;
   }
-  return primary;
+  return undefined;
 }
 
 /** Whether the ring is shown (a key moved the focus since the last touch). */

@@ -11,6 +11,8 @@ declare module "../assets/records" {
   interface RunTimeMembers {
     /** What the button does, as its mirror names it ("Play", "Mute sound"); else its text, else its name. */
     _accessibleName?: string;
+    /** For a button that shows one of several pages (a tab): whether its page is the one shown. */
+    _accessiblePressed?: boolean;
   }
 }
 
@@ -98,7 +100,8 @@ function followFocus(): void {
 /** Puts the screen's words into the page: the state, the list, a new announcement. */
 function showText(): void {
   const words = screenText();
-  const text = words.lines.join(". ");
+  // Each line a sentence of its own.
+  const text = words.lines.map((line) => (/[.!?:]$/.test(line) ? line : line + ".")).join(" ");
   if (stateText!.textContent !== text) stateText!.textContent = text;
   list!.hidden = words.listRows.length === 0;
   list!.setAttribute("aria-label", words.listLabel);
@@ -184,6 +187,11 @@ function sync(width: number, height: number): void {
     const { element: button } = entry;
     const name = nameOf(node);
     if (button.getAttribute("aria-label") !== name) button.setAttribute("aria-label", name);
+    const pressed = node._accessiblePressed === undefined ? null : String(node._accessiblePressed);
+    if (button.getAttribute("aria-pressed") !== pressed) {
+      if (pressed === null) button.removeAttribute("aria-pressed");
+      else button.setAttribute("aria-pressed", pressed);
+    }
     place(entry, box);
     // In reading order, so Tab goes as the eye does; a button already in place is
     // not moved, which would take the page's focus from it.

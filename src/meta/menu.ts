@@ -177,18 +177,44 @@ function describe(visit: MenuVisit, action: keyof typeof MERGE_NAMES | undefined
   const { menu, save } = visit;
   menu.playButton._accessibleName = "Play";
   menu.leaderboardsButton._accessibleName = "Leaderboards";
-  for (const button of menu.tabButtonsContainer.children ?? []) {
-    if (button) button._accessibleName = TAB_NAMES[button.m_Name ?? ""] ?? button.m_Name;
-  }
+  const pages = menu.tabsContainer.children ?? [];
+  (menu.tabButtonsContainer.children ?? []).forEach((button, i) => {
+    if (!button) return;
+    button._accessibleName = TAB_NAMES[button.m_Name ?? ""] ?? button.m_Name;
+    button._accessiblePressed = pages[i]?.m_IsActive !== false;
+  });
   if (action) menu.mergeButton._accessibleName = MERGE_NAMES[action];
   // Experience within the level, as the bar shows it.
   const into = Math.max(0, Math.floor(save.exp - save.exp0));
-  setScreenText([
+  const lines = [
     `Best score ${toCommaString(save.score ?? 0)}`,
     `Gem total ${toCommaString(save.gemScore ?? 0)}`,
     `Level ${save.level}`,
     `Experience ${toCommaString(into)} of ${toCommaString(Math.floor(save.exp1 - save.exp0))} to the next level`,
-  ]);
+  ];
+  // The open tab's page: the instructions, or the row of gems and its merge.
+  if (visit.homeTab.m_IsActive !== false) {
+    const values = save.gems.filter((gem) => gem && gem.value > 0).map((gem) => toCommaString(gem.value));
+    lines.push(
+      values.length > 0 ? `Gems in the row: ${values.join(", ")} of ${visit.slotCount}` : "No gems in the row yet",
+    );
+    if (hasMerge(save)) lines.push("The row is merging");
+  } else if (pages[0]) {
+    // The page's title, then its lines as the one text they are, broken only for the picture.
+    const [title, ...body] = shownTexts(pages[0]);
+    if (title) lines.push(title);
+    if (body.length > 0) lines.push(body.join(" "));
+  }
+  setScreenText(lines);
+}
+
+/** The texts of a page's shown nodes, in child order. */
+function shownTexts(node: SceneNode, out: string[] = []): string[] {
+  if (node.m_IsActive === false) return out;
+  const text = node.Text?.m_Text?.trim();
+  if (text) out.push(text.replace(/\s*\n\s*/g, " "));
+  for (const child of node.children ?? []) if (child) shownTexts(child, out);
+  return out;
 }
 
 /** Which of merge, cancel and claim the merge button offers now, if any. */

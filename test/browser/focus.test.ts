@@ -121,28 +121,39 @@ describe("the screens by keyboard", () => {
       await page.keyboard.press("Shift+Tab");
       expect(await ringOn(page)).toBe(order[order.length - 2]);
 
-      // A tab by Enter.
+      // Both tabs by Enter.
+      const tabShown = (index: number) =>
+        page.waitForFunction((i) => {
+          const menu = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu;
+          return menu.tabsContainer.children[i].m_IsActive !== false;
+        }, index);
+      await focusOn(page, "Home Tab");
+      await page.keyboard.press("Enter");
+      await tabShown(1);
+      await ringComesBackOn(page, "Home Tab");
+      // The page's mirror says what the open tab shows.
+      await page.waitForFunction(() =>
+        document.querySelector("#screenMirror p")?.textContent?.endsWith("No gems in the row yet."),
+      );
       await focusOn(page, "Help Tab");
       await page.keyboard.press("Enter");
-      await page.waitForFunction(() => {
-        const menu = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu;
-        return menu.tabsContainer.children[0].m_IsActive !== false;
-      });
+      await tabShown(0);
       await ringComesBackOn(page, "Help Tab");
 
-      // The leaderboards: switch boards with the other tab, leave by the close button; the menu's focus starts on Play.
+      // The leaderboards: switch boards with the other tab, leave by the close button; the focus comes back.
       await focusOn(page, "Leaderboards Button");
       await page.keyboard.press("Space");
       await shown(page, "leaderboardsPrefab");
       await waitForButtons(page, ["Close Button", "Gem Tab"]);
       await page.keyboard.press("ArrowRight");
       await focusOn(page, "Gem Tab");
+      await shot(opened, "leaderboards-ring-on-tab");
       await page.keyboard.press("Enter");
       await waitForButtons(page, ["Close Button", "Score Tab"]);
       await focusOn(page, "Close Button");
       await page.keyboard.press("Enter");
       await waitForButtons(page, menuButtons);
-      await ringComesBackOn(page, "Play Button");
+      await ringComesBackOn(page, "Leaderboards Button");
 
       // Into a round; there the arrows steer and never show the ring on the pause button.
       await focusOn(page, "Play Button");
@@ -166,6 +177,7 @@ describe("the screens by keyboard", () => {
       await page.keyboard.press("Enter");
       await page.waitForFunction((was) => (window as any).mods.game.currentRound.inventory.muted !== was, before);
       await ringComesBackOn(page, "Button Sound");
+      await shot(opened, "pause-ring-on-sound");
       await focusOn(page, "Resume Button");
       await page.keyboard.press("Enter");
       await page.waitForFunction(() => (window as any).mods.game.currentRound.isPaused === false);

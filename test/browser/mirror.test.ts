@@ -103,9 +103,15 @@ describe("the page's mirror of the screen", () => {
     try {
       await waitForMenu(opened, 60_000);
       await waitForMirror(page, MENU_NAMES);
-      expect(await text("#screenMirror p")).toBe(
-        "Best score 0. Gem total 0. Level 1. Experience 0 of 2,209 to the next level",
+      // The state, then the open tab's page: at the first start, the instructions.
+      const state = await text("#screenMirror p");
+      expect(state).toMatch(
+        /^Best score 0\. Gem total 0\. Level 1\. Experience 0 of 2,209 to the next level\. HOW TO PLAY\. Hold [^.]+ steer the worm\. Collect /,
       );
+      expect(await page.getAttribute("#screenMirror button[aria-label='How to play tab']", "aria-pressed")).toBe(
+        "true",
+      );
+      expect(await page.getAttribute("#screenMirror button[aria-label='Gems tab']", "aria-pressed")).toBe("false");
       expect(await axeViolations(page)).toEqual([]);
 
       // The leaderboards by their mirror, as a screen reader presses it.
@@ -127,7 +133,7 @@ describe("the page's mirror of the screen", () => {
       await page.waitForFunction(() => (window as any).mods.game.currentRound?.done === false);
       await page.keyboard.press("Escape");
       await waitForMirror(page, ["Resume", "Mute sound", "Leave the round"]);
-      expect(await text("#screenMirror p")).toBe("Paused");
+      expect(await text("#screenMirror p")).toBe("Paused.");
       expect(await axeViolations(page)).toEqual([]);
       await page.keyboard.press("Enter");
       await page.waitForFunction(() => (window as any).mods.game.currentRound.isPaused === false);
