@@ -27,10 +27,11 @@ function startPlayServer(outDir, dataDir) {
     env: { ...process.env, PORT: "0", CLOUD_PORT: "0", CLOUD_DIR: dataDir, DIST_DIR: outDir },
     stdio: ["ignore", "pipe", "inherit"],
   });
+  /** @returns {Promise<void>} */
   const stop = () =>
     new Promise(
-      /** @param {(value?: unknown) => void} done */
-      (done) => (child.exitCode !== null ? done() : (child.once("exit", done), child.kill())),
+      /** @param {() => void} done */
+      (done) => (child.exitCode !== null ? done() : (child.once("exit", () => done()), child.kill())),
     );
   return new Promise((resolveStart, reject) => {
     let output = "";
