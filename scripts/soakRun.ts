@@ -297,6 +297,10 @@ export async function soak(root: string, argv: string[]): Promise<number> {
   const heaps = samples.map((s) => s.heapMB);
   // The first minute holds the start-up's one-time allocations; growth is judged after it.
   const settled = samples.filter((s) => s.seconds >= 60);
+  // The engine compiles optimised code for functions as they get hot, some only after many
+  // rounds; the second half shows the trend once that has settled.
+  const lastSeconds = samples.length > 0 ? samples[samples.length - 1].seconds : 0;
+  const secondHalf = samples.filter((s) => s.seconds >= lastSeconds / 2);
   console.log("\nSoak finished");
   console.log(`  seed ${options.seed}, ${options.minutes} min, ${tally.rounds} rounds, ${tally.restarts} restarts`);
   console.log(`  starts signed in ${tally.signIns.done}, signed out ${tally.signIns.failed}`);
@@ -306,7 +310,7 @@ export async function soak(root: string, argv: string[]): Promise<number> {
       .join(", ")}`,
   );
   console.log(
-    `  heap after collection: first ${mb(heaps[0])} MB, min ${mb(Math.min(...heaps))}, max ${mb(Math.max(...heaps))}, last ${mb(heaps[heaps.length - 1])}; trend after the first minute ${growthPer10Minutes(settled).toFixed(2)} MB per 10 min`,
+    `  heap after collection: first ${mb(heaps[0])} MB, min ${mb(Math.min(...heaps))}, max ${mb(Math.max(...heaps))}, last ${mb(heaps[heaps.length - 1])}; trend after the first minute ${growthPer10Minutes(settled).toFixed(2)} MB per 10 min, over the second half ${growthPer10Minutes(secondHalf).toFixed(2)}`,
   );
   console.log(`  errors: ${tally.errors.size === 0 ? "none" : ""}`);
   for (const [text, times] of tally.errors) console.log(`    ${times} x ${text}`);

@@ -28,11 +28,6 @@ export function errorText(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
 }
 
-/** Whether a failure has been shown on this page. */
-export function hasFailed(): boolean {
-  return failed;
-}
-
 /**
  * Shows why the game could not start or go on, with a button that loads the page
  * again; after the hand-over the page's screen comes back for it. The screen stays in
@@ -63,14 +58,15 @@ export function showFailure(message: string): void {
  * screen fades out over the game's own loading screen, in the same colours, and is removed.
  */
 export function handOver(): void {
-  if (handedOver) return;
+  // A failure shown before the first frame stays in front of it.
+  if (handedOver || failed) return;
   handedOver = true;
   const loader = element("loader");
   if (!loader) return;
   showProgress(1);
   loader.classList.add("done");
   const remove = () => {
-    // A failure shown meanwhile keeps the screen.
+    // A failure shown during the fade keeps the screen.
     if (failed) return;
     loader.remove();
     removedLoader = loader;

@@ -4,7 +4,7 @@
 import { launchOptions } from "../core/launchOptions";
 import { config } from "../services/config";
 import { main } from "./main";
-import { errorText, hasFailed, showFailure } from "../core/loadingPage";
+import { errorText, showFailure } from "../core/loadingPage";
 
 type ShellModule = typeof import("../services/simulatedBridge");
 
@@ -30,11 +30,7 @@ export function boot(): void {
       )
     : Promise.resolve();
   const start = () => {
-    shell.then(main).catch((error: unknown) => {
-      console.error("Program stopped:", error);
-      // A stop that said nothing yet says so on the page: an empty loading bar must not be the last word.
-      if (!hasFailed()) showFailure(`Quorvel could not start. ${errorText(error)}`);
-    });
+    shell.then(main).catch((error: unknown) => console.error("Program stopped:", error));
   };
   if (document.readyState === "complete") start();
   else window.addEventListener("load", start, { once: true });

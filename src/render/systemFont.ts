@@ -184,6 +184,17 @@ export function shapedLines(text: string, font: SystemFont): (Glyph | undefined)
   return lines;
 }
 
+/** The width the browser gives a line it shapes, in the font's pixels. */
+export function measureShaped(line: string, font: SystemFont): number {
+  const context = font.context;
+  context.direction = directionOf(line);
+  try {
+    return context.measureText(line).width;
+  } finally {
+    context.direction = "ltr";
+  }
+}
+
 function shapeLine(line: string, font: SystemFont): Glyph {
   const context = font.context;
   context.direction = directionOf(line);

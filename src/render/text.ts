@@ -13,6 +13,8 @@ import {
   addMissingCharacterToSystemFont,
   createSystemFont,
   ensureFontTexture,
+  measureShaped,
+  needsShaping,
   shapedLines,
   uploadSystemFont,
   type FontSettings,
@@ -200,14 +202,15 @@ export function measureLine(component: Text, value: string): number | undefined 
   let x0 = 0;
   let x1 = 0;
   let previous = -1;
-  const run = font.isSystemFont ? shapedLines(value, font as SystemFont)?.[0] : undefined;
+  // A line the browser shapes is measured by it, without drawing it onto the font's surface.
+  const end = lineEnd(value, 0);
+  if (font.isSystemFont && needsShaping(value, 0, end))
+    return measureShaped(value.slice(0, end), font as SystemFont) * scale;
   for (let i = 0; i < value.length;) {
     const code = value.codePointAt(i)!;
     i += code > 0xffff ? 2 : 1;
     if (code === LINE_FEED) break;
-    // A line the browser shapes is one glyph.
-    if (run) i = lineEnd(value, i);
-    const glyph = run ?? glyphFor(font, code);
+    const glyph = glyphFor(font, code);
     if (!glyph) {
       previous = code;
       continue;

@@ -191,6 +191,13 @@ describe("text in every script", () => {
     );
     // Drawn glyph by glyph (reversed, unjoined) these agree on 50-70% of the cells; shaped, on 84-90%.
     expect(agreement(drawn, expected)).toBeGreaterThan(0.8);
+    // Measured as drawn, so a name cut to fit its room fits it (ink sits inside the advance).
+    const measured: number = await opened.page.evaluate(
+      (v) => (window as any).fixture.measureLine(v) * (window as any).fixture.ratio,
+      value,
+    );
+    expect(measured).toBeGreaterThanOrEqual(drawn.width - 1);
+    expect(measured).toBeLessThan(drawn.width * 1.1);
   });
 
   it("draws a family emoji, a joined sequence, as one picture", async () => {

@@ -17,8 +17,14 @@ export function stubPage() {
   return { local };
 }
 
-/** Installs the simulated shell on the stubbed page; import modules that read the page after it. */
+/**
+ * Installs the simulated shell on the stubbed page and waits for its device ready, so no
+ * timer of it outlives the test; import modules that read the page after it.
+ */
 export async function installShell(database: SimulatedDatabase): Promise<SimulatedBridge> {
   const { installSimulatedBridge } = await import("../../src/services/simulatedBridge");
-  return installSimulatedBridge(database);
+  const ready = new Promise((resolve) => document.addEventListener("deviceready", resolve, { once: true }));
+  const shell = installSimulatedBridge(database);
+  await ready;
+  return shell;
 }

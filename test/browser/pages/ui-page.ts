@@ -233,6 +233,10 @@ const fixture = {
     for (let y = 0; y < h; y++) flipped.set(pixels.subarray((h - 1 - y) * w * 4, (h - y) * w * 4), y * w * 4);
     return inkOf(flipped, w, h, (o) => flipped[o] > 100);
   },
+  /** The width `measureLine` gives `value` in the `line` scene's size, in canvas units. */
+  measureLine(value: string): number | undefined {
+    return text.measureLine({ m_Text: value, m_FontData: { m_FontSize: 24 } } as never, value);
+  },
   /** The same text as the browser's own 2D drawing lays it out at the same size, in `direction`. */
   referenceLine(value: string, direction: CanvasDirection) {
     const size = 24 * ratio;
