@@ -204,10 +204,15 @@ describe("the main menu with the shipped data", () => {
       expect(await page.evaluate(() => window.mods.storage.load())).not.toHaveProperty("gemMergeStartTime");
       await shot(opened, "full-row-phone");
 
+      const pressed = Date.now();
       await clickNode(opened, "Merge Button");
       await until(opened, () => window.mods.probe.menu().mergeTimer.m_Text !== "");
-      // Software frames under load are slow: a second or two may already have passed.
-      expect((await menuState(opened)).timer).toMatch(/^(06:00:00|05:59:5\d)$/);
+      // The new merge counts down in wall-clock time, which a loaded machine spends freely
+      // between the press and the reading: at most that much may be gone.
+      const [nh, nm, ns] = (await menuState(opened)).timer.split(":").map(Number);
+      const fresh = nh * 3600 + nm * 60 + ns;
+      expect(fresh).toBeLessThanOrEqual(21_600);
+      expect(fresh).toBeGreaterThanOrEqual(21_600 - Math.ceil((Date.now() - pressed) / 1000) - 1);
       expect(opened.logs.filter((line) => PROBLEM.test(line))).toEqual([]);
     } finally {
       await opened.close();
