@@ -204,9 +204,11 @@ describe("the main menu with the shipped data", () => {
       expect(await page.evaluate(() => window.mods.storage.load())).not.toHaveProperty("gemMergeStartTime");
       await shot(opened, "full-row-phone");
 
+      // The cancelled merge's countdown text stays behind its hidden timer; the new one writes its own.
+      const stale = await page.evaluate(() => window.mods.probe.menu().mergeTimer.m_Text);
       const pressed = Date.now();
       await clickNode(opened, "Merge Button");
-      await until(opened, () => window.mods.probe.menu().mergeTimer.m_Text !== "");
+      await until(opened, (old) => window.mods.probe.menu().mergeTimer.m_Text !== old, stale);
       // The new merge counts down in wall-clock time, which a loaded machine spends freely
       // between the press and the reading: at most that much may be gone.
       const [nh, nm, ns] = (await menuState(opened)).timer.split(":").map(Number);
