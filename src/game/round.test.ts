@@ -278,6 +278,23 @@ describe("gains", () => {
   });
 });
 
+describe("the HUD's power-up timer", () => {
+  it.each([
+    ["empty at the start", 10, 0],
+    ["a quarter in", 7.5, 0.25],
+    ["full while a power-up waits to be collected", 0, 1],
+  ])("is %s", (_name, left, fill) => {
+    const hud = testSettings().canvasPrefab.HUD;
+    const timer = { m_FillAmount: 0.6 };
+    const state = round({ canvasPrefab: { HUD: { ...hud, powerupTimer: timer } } });
+    parkVirus(state);
+    state.timeUntilNextPowerup = left;
+    state.powerups.length = 0;
+    fixedStep(state, 0);
+    expect(timer.m_FillAmount).toBeCloseTo(fill, 5);
+  });
+});
+
 describe("score and view", () => {
   it("lags the displayed score behind pieces in flight and catches up on a power-up", async () => {
     const state = round();
