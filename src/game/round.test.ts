@@ -12,6 +12,7 @@ import { fixedStep, hitsSomething } from "./step";
 import { inputStateMachine, type HeldSides } from "./steering";
 import { collect, makeInstance } from "./pieces";
 import { collectPowerup } from "./powerup";
+import { showGain } from "./gains";
 import { createEntry } from "./path";
 import { updateView } from "./view";
 import type { RoundState } from "./roundState";
@@ -218,6 +219,83 @@ describe("collisions", () => {
     obstacle[0] = head[0] + inside;
     expect(hitsSomething(state)).toBe(cause);
     expect(state.crash.point).toEqual(obstacle);
+  });
+});
+
+describe("gains", () => {
+  const gainText = (name: string) => ({
+    m_Name: name,
+    m_IsActive: false,
+    RectTransform: { m_AnchoredPosition: { x: 0, y: 0 } },
+    Text: { m_Text: "", m_Color: { r: 1, g: 1, b: 1, a: 1 } },
+  });
+
+  it("pops the score and raises each gain from where it was won, reusing the longest-shown text", () => {
+    const hud = testSettings().canvasPrefab.HUD;
+    const scale = [1, 1, 1];
+    const texts = [gainText("a"), gainText("b")];
+    const state = round({ canvasPrefab: { HUD: { ...hud, scoreNode: { scale }, gainTexts: texts } } });
+    parkVirus(state);
+    const frames = (n: number) => {
+      for (let i = 0; i < n; i++) walkFrame(16);
+    };
+    const [a, b] = texts;
+    expect(state.gains.pieceText).toBe("+10");
+
+    showGain(state, "+10", [0, 0, 0]);
+    expect([a.m_IsActive, a.Text.m_Text]).toEqual([true, "+10"]);
+    const start = a.RectTransform.m_AnchoredPosition.y;
+    frames(5);
+    expect(scale[0]).toBeGreaterThan(1.1);
+    expect(a.RectTransform.m_AnchoredPosition.y).toBeGreaterThan(start);
+    // Above the point it rose from, at the screen's centre line.
+    expect(a.RectTransform.m_AnchoredPosition.x).toBeCloseTo(0);
+
+    showGain(state, "+50", [100, 0, 0]);
+    expect([b.m_IsActive, b.Text.m_Text]).toEqual([true, "+50"]);
+    expect(b.RectTransform.m_AnchoredPosition.x).toBeGreaterThan(0);
+    frames(2);
+    // Both in the air: the older one is taken.
+    showGain(state, "+10", [0, 0, 0]);
+    expect(a.RectTransform.m_AnchoredPosition.y).toBe(start);
+    expect(b.Text.m_Text).toBe("+50");
+
+    frames(60);
+    expect([a.m_IsActive, b.m_IsActive]).toEqual([false, false]);
+    expect(scale[0]).toBeCloseTo(1, 5);
+  });
+
+  it("fades a gain out over the second half of its rise", () => {
+    const hud = testSettings().canvasPrefab.HUD;
+    const text = gainText("a");
+    const state = round({ canvasPrefab: { HUD: { ...hud, gainTexts: [text] } } });
+    parkVirus(state);
+    showGain(state, "+10", [0, 0, 0]);
+    const alphas: number[] = [];
+    for (let i = 0; i < 46 && text.m_IsActive; i++) {
+      walkFrame(16);
+      alphas.push(text.Text.m_Color.a);
+    }
+    expect(alphas[10]).toBe(1);
+    expect(alphas[alphas.length - 1]).toBeLessThan(0.1);
+    expect(alphas.every((alpha, i) => i === 0 || alpha <= alphas[i - 1])).toBe(true);
+  });
+});
+
+describe("the HUD's power-up timer", () => {
+  it.each([
+    ["empty at the start", 10, 0],
+    ["a quarter in", 7.5, 0.25],
+    ["full while a power-up waits to be collected", 0, 1],
+  ])("is %s", (_name, left, fill) => {
+    const hud = testSettings().canvasPrefab.HUD;
+    const timer = { m_FillAmount: 0.6 };
+    const state = round({ canvasPrefab: { HUD: { ...hud, powerupTimer: timer } } });
+    parkVirus(state);
+    state.timeUntilNextPowerup = left;
+    state.powerups.length = 0;
+    fixedStep(state, 0);
+    expect(timer.m_FillAmount).toBeCloseTo(fill, 5);
   });
 });
 
