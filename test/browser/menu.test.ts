@@ -112,8 +112,8 @@ describe("the main menu with the shipped data", () => {
         (text) => window.mods.probe.menu().previousScoreText.m_Text === text,
         "+" + grouped(2 * score),
       );
-      // The new gem's value counts up once the experience is in.
-      await until(opened, () => window.mods.probe.menu().gainedGemTotalValueText.m_Text !== "");
+      // The new gem's value counts up from 0 once the experience is in.
+      await until(opened, () => !["", "0"].includes(window.mods.probe.menu().gainedGemTotalValueText.m_Text ?? ""));
       await framePresented(opened);
       await shot(opened, "gem-count-phone");
       await until(
