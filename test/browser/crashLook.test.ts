@@ -4,9 +4,9 @@
 // test-results/crash-look/.
 
 import { afterAll, describe, expect, it } from "vitest";
-import { closeBrowser, loadModules, openPage, waitForLog } from "./chromium";
+import { closeBrowser } from "./chromium";
 import type { Page } from "playwright-core";
-import { SCREENS, screenshots, waitForMenu } from "./game";
+import { openRound, SCREENS, screenshots, waitForMenu } from "./game";
 import { framePresented, until, waitForStill } from "./waits";
 import { decodeScreenshot } from "./pixels";
 
@@ -64,19 +64,13 @@ async function holdFramesAfterGameOver(page: Page, frameCount: number): Promise<
 
 describe("the end of a round on phone, tall, square and small screens", () => {
   it.each(SCREENS)("$name: a burst at the head before the menu, then NEW BEST in the reward flow", async (screen) => {
-    const opened = await openPage("/data/index.html?bridge=sim&round=1&seed=11", {
-      viewport: screen.viewport,
-      deviceScaleFactor: screen.deviceScaleFactor,
-    });
+    const opened = await openRound(
+      "/data/index.html?bridge=sim&round=1&seed=11",
+      { viewport: screen.viewport, deviceScaleFactor: screen.deviceScaleFactor },
+      { modules: { app: "/src/core/app.ts", resource: "/src/assets/resource.ts" } },
+    );
     const page = opened.page;
     try {
-      await waitForLog(opened, "Auth finish");
-      await loadModules(opened, {
-        app: "/src/core/app.ts",
-        resource: "/src/assets/resource.ts",
-        game: "/src/game/game.ts",
-      });
-      await loadModules(opened, { probe: "/test/browser/probe.ts" });
       // The round's zoom-out has ended.
       await until(opened, () => (window.mods.game.currentRound?.camera.position[2] ?? 0) >= 4.4999);
       const before = await page.screenshot({ type: "png" });
