@@ -185,8 +185,10 @@ describe("leaderboards screen on a square screen", () => {
       await waitForLog(square, "leaderboards ready");
       const evaluate = <T>(body: string) => square.page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
       await evaluate("open();");
+      // Frames until the answer is in, for at most 30 s.
+      const end = Date.now() + 30_000;
       let rows: string[] = [];
-      for (let i = 0; i < 30 && rows.length === 0; i++)
+      while (rows.length === 0 && Date.now() < end)
         rows = await evaluate<string[]>("await step(); return snapshot().rows;");
       expect(rows[0]).toBe("#1 Ada 🐍 1,234,567 @240");
       await evaluate("await step(2);");

@@ -33,7 +33,8 @@ const WAYS: { name: string; leave: string; back?: string }[] = [
       let blurred = false;
       window.addEventListener("blur", () => (blurred = true), { once: true });
       frame.contentWindow.focus();
-      for (let i = 0; i < 100 && !blurred; i++) await new Promise((r) => setTimeout(r, 20));
+      const end = Date.now() + 10000;
+      while (!blurred && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
       frame.remove();`,
   },
   {

@@ -15,15 +15,16 @@ export type Truthy<R> = Exclude<R, undefined | null | false>;
 /**
  * Waits until `predicate(arg)`, run in the page at every display refresh, returns a
  * truthy value; resolves with that value. On time-out the error says `what` was awaited.
+ * The predicate may be an expression in the page's own globals, given as text.
  */
 export async function until<R, A = undefined>(
   opened: OpenedPage,
-  predicate: (arg: A) => R | Promise<R>,
+  predicate: string | ((arg: A) => R | Promise<R>),
   arg?: A,
   { timeout = WAIT_MS, what }: { timeout?: number; what?: string } = {},
 ): Promise<Truthy<R>> {
   try {
-    const handle = await opened.page.waitForFunction(predicate as (arg: unknown) => R, arg, { timeout });
+    const handle = await opened.page.waitForFunction(predicate as string | ((arg: unknown) => R), arg, { timeout });
     return (await handle.jsonValue()) as Truthy<R>;
   } catch (error) {
     if (what === undefined || !(error instanceof Error)) throw error;
