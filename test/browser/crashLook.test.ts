@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser } from "./chromium";
 import type { Page } from "playwright-core";
 import { openRound, SCREENS, screenshots, waitForMenu } from "./game";
-import { framePresented, until, waitForStill } from "./waits";
+import { framePresented, until, waitForClipEnd } from "./waits";
 import { decodeScreenshot } from "./pixels";
 
 afterAll(closeBrowser);
@@ -86,7 +86,8 @@ describe("the end of a round on phone, tall, square and small screens", () => {
       await page.evaluate(() => window.releaseFrames!());
 
       await waitForMenu(opened, 60_000);
-      await waitForStill(opened);
+      // The mark pops in beside the best score.
+      await waitForClipEnd(opened, "New Best");
       await framePresented(opened);
       const bestArea = { x0: 0, x1: 0.5, y0: 0, y1: 0.3 };
       const marked = await shot(opened, `reward-flow-${screen.name}`);

@@ -5,7 +5,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, loadModules, type OpenedPage } from "./chromium";
 import { clickNode, endRoundOnRim, openGame, reloadGame, screenshots, startRound, waitForMenu } from "./game";
-import { framePresented, until, waitForStill } from "./waits";
+import { framePresented, until, waitForNode, waitForStill } from "./waits";
 
 const shot = screenshots("menu");
 
@@ -161,7 +161,7 @@ describe("the main menu with the shipped data", () => {
       await framePresented(opened);
       await shot(opened, "first-start-square");
       await clickNode(opened, "Home Tab");
-      await until(opened, () => window.mods.probe.menu().tabsContainer.children![1].m_IsActive !== false);
+      await waitForNode(opened, "Home");
       await waitForStill(opened);
       await framePresented(opened);
       expect((await menuState(opened)).homeActive).toBe(true);
@@ -204,8 +204,10 @@ describe("the main menu with the shipped data", () => {
       expect(await page.evaluate(() => window.mods.storage.load())).not.toHaveProperty("gemMergeStartTime");
       await shot(opened, "full-row-phone");
 
+      // The cancelled merge may leave its last countdown shown: wait for the new one.
+      const cancelled = (await menuState(opened)).timer;
       await clickNode(opened, "Merge Button");
-      await until(opened, () => window.mods.probe.menu().mergeTimer.m_Text !== "");
+      await until(opened, (old) => !["", old].includes(window.mods.probe.menu().mergeTimer.m_Text ?? ""), cancelled);
       // Software frames under load are slow: a second or two may already have passed.
       expect((await menuState(opened)).timer).toMatch(/^(06:00:00|05:59:5\d)$/);
       expect(opened.logs.filter((line) => PROBLEM.test(line))).toEqual([]);
