@@ -1,8 +1,8 @@
 // Waits on the state of the page, each with a time limit: a condition read in the page
 // at every display refresh, a node shown or at rest, the game's own clock, and the one
 // frame after a state that shows it on the screen. A test never waits for a number of
-// frames or milliseconds to pass: a fast machine runs them in too little game time, a
-// loaded one takes too long.
+// frames or a wall-clock sleep to pass: a fast machine runs them in too little game
+// time, a loaded one takes too long.
 
 import type { OpenedPage } from "./chromium";
 
