@@ -95,7 +95,8 @@ describe("local document database", () => {
       createTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       updateTime: first.createTime,
     });
-    await new Promise((r) => setTimeout(r, 5));
+    // The clock moves on past the first write, so the second's time is later.
+    while (Date.now() <= Date.parse(first.createTime)) await new Promise((r) => setTimeout(r, 1));
     const second = await (await patch(url, ada, save('{"level":2}'))).json();
     expect(second.createTime).toBe(first.createTime);
     expect(second.updateTime > first.updateTime).toBe(true);

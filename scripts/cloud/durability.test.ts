@@ -120,7 +120,9 @@ it("keeps every acknowledged write through a SIGKILL mid-stream", async () => {
   killAll(second.child);
 }, 60_000);
 
+/** Waits until `condition` holds, looking every 20 ms for at most 10 s of wall time. */
 async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !condition(); i++) await new Promise((r) => setTimeout(r, 20));
+  const end = Date.now() + 10_000;
+  while (!condition() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
   expect(condition()).toBe(true);
 }

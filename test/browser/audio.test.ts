@@ -4,6 +4,7 @@
 
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { closeBrowser, openPage, waitForLog, type OpenedPage } from "./chromium";
+import { until } from "./waits";
 
 afterAll(closeBrowser);
 
@@ -83,9 +84,7 @@ describe("audio output", () => {
       await run("await audio.context.suspend();");
       expect((await graph()).resumes).toBe(round - 1);
       await act();
-      await run(
-        "for (let i = 0; i < 100 && (!initDone || audio.context.state !== 'running'); i++) await new Promise((r) => setTimeout(r, 20));",
-      );
+      await until(opened, "initDone && audio.context.state === 'running'", undefined, { what: "the output running" });
       expect(await run("return [initDone, audio.context.state];")).toEqual([true, "running"]);
       // Running: a gesture leaves it alone.
       await act();
@@ -95,12 +94,13 @@ describe("audio output", () => {
 
   it("suspends the output while the page is hidden, and resumes it when the page shows again", async () => {
     await run(`audio.init();`);
-    const setVisibility = (state: "hidden" | "visible") =>
-      run(`Object.defineProperty(document, "visibilityState", { value: "${state}", configurable: true });
-        document.dispatchEvent(new Event("visibilitychange"));
-        for (let i = 0; i < 100 && audio.context.state !== "${state === "hidden" ? "suspended" : "running"}"; i++)
-          await new Promise((r) => setTimeout(r, 20));
-        return audio.context.state;`);
+    const setVisibility = async (state: "hidden" | "visible") => {
+      await run(`Object.defineProperty(document, "visibilityState", { value: "${state}", configurable: true });
+        document.dispatchEvent(new Event("visibilitychange"));`);
+      const wanted = state === "hidden" ? "suspended" : "running";
+      await until(opened, `audio.context.state === "${wanted}"`, undefined, { what: `the output ${wanted}` });
+      return run<string>("return audio.context.state;");
+    };
     expect(await run("return audio.context.state;")).toBe("running");
     expect(await setVisibility("hidden")).toBe("suspended");
     // Hidden, a stray gesture does not start the output behind the player's back: the
@@ -159,9 +159,7 @@ describe("sounds", () => {
       audio.play(loading, audio.detunedSource(2300));
       return graph.starts.length;`);
     expect(before).toBe(0);
-    await run(
-      "await loading; for (let i = 0; i < 100 && graph.starts.length === 0; i++) await new Promise((r) => setTimeout(r, 20));",
-    );
+    await until(opened, "graph.starts.length > 0", undefined, { what: "the sound started" });
     const g = await graph();
     expect(g.starts).toHaveLength(1);
     expect(g.starts[0].detune).toBe(2300);

@@ -119,12 +119,19 @@ describe("the round's dangers and the power-up with the shipped content", () => 
         const s = window.mods.game.currentRound!;
         s.timeUntilNextPowerup = 0.02;
       });
-      await until(page, () => window.mods.game.currentRound!.powerups.length > 0, undefined, { timeout: 30_000 });
-      await page.page.evaluate(() => {
-        const s = window.mods.game.currentRound!;
-        const [x, y] = s.path[0].position;
-        s.powerups[0].position = [x + 60, y + 30, 0];
-      });
+      // Put beside the head in the frame it appears: a later call could find it already collected.
+      await until(
+        page,
+        () => {
+          const s = window.mods.game.currentRound!;
+          if (s.powerups.length === 0) return false;
+          const [x, y] = s.path[0].position;
+          s.powerups[0].position = [x + 60, y + 30, 0];
+          return true;
+        },
+        undefined,
+        { timeout: 30_000 },
+      );
       await shot(page, "round-powerup");
       await page.page.evaluate(() => {
         const s = window.mods.game.currentRound!;

@@ -3,7 +3,7 @@
 
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, waitForLog, type OpenedPage } from "./chromium";
-import { clickNode, frames, openGame, waitForMenu } from "./game";
+import { clickNode, frames, openGame, openRound, waitForMenu } from "./game";
 import { framePresented, until, waitForGameTime, waitForStill } from "./waits";
 import { useCloudStandIn } from "./localCloud";
 import { buildGameSinglePage, openFilePage } from "./loaderSingle";
@@ -68,9 +68,11 @@ const round = (opened: OpenedPage) =>
 
 describe("a lost GPU context", () => {
   it("in a round: pauses it, draws the same picture once restored, and the round goes on when resumed", async () => {
-    const opened = await open("/data/index.html?bridge=sim&round=1&seed=11");
+    const opened = await openRound("/data/index.html?bridge=sim&round=1&seed=11", PHONE, {
+      cloudUrl: cloud.url,
+      modules: MODULES,
+    });
     const page = opened.page;
-    await until(opened, () => window.mods.game.currentRound !== undefined, undefined, { what: "a round" });
     // Paused first, so the picture stands still apart from the spinning models; the zoom-out ends.
     await page.evaluate(() => window.simBridge!.notify("pause"));
     await waitForGameTime(opened, 1500);

@@ -6,8 +6,8 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
 import type { BrowserContextOptions, Page } from "playwright-core";
-import { SCREENS, screenshots, waitForMenu } from "./game";
-import { framePresented, until, waitForStill } from "./waits";
+import { openRound, SCREENS, screenshots, waitForMenu } from "./game";
+import { framePresented, until, waitForClipEnd } from "./waits";
 import { decodeScreenshot } from "./pixels";
 
 afterAll(closeBrowser);
@@ -65,19 +65,13 @@ async function holdFramesAfterBurst(page: Page, frameCount: number): Promise<voi
 
 describe("the end of a round on phone, tall, square and small screens", () => {
   it.each(SCREENS)("$name: a burst at the head before the menu, then NEW BEST in the reward flow", async (screen) => {
-    const opened = await openPage("/data/index.html?bridge=sim&round=1&seed=11", {
-      viewport: screen.viewport,
-      deviceScaleFactor: screen.deviceScaleFactor,
-    });
+    const opened = await openRound(
+      "/data/index.html?bridge=sim&round=1&seed=11",
+      { viewport: screen.viewport, deviceScaleFactor: screen.deviceScaleFactor },
+      { modules: { app: "/src/core/app.ts", resource: "/src/assets/resource.ts" } },
+    );
     const page = opened.page;
     try {
-      await waitForLog(opened, "Auth finish");
-      await loadModules(opened, {
-        app: "/src/core/app.ts",
-        resource: "/src/assets/resource.ts",
-        game: "/src/game/game.ts",
-      });
-      await loadModules(opened, { probe: "/test/browser/probe.ts" });
       // The round's zoom-out has ended.
       await until(opened, () => (window.mods.game.currentRound?.camera.position[2] ?? 0) >= 4.4999);
       const before = await page.screenshot({ type: "png" });
@@ -93,7 +87,8 @@ describe("the end of a round on phone, tall, square and small screens", () => {
       await page.evaluate(() => window.releaseFrames!());
 
       await waitForMenu(opened, 60_000);
-      await waitForStill(opened);
+      // The mark pops in beside the best score.
+      await waitForClipEnd(opened, "New Best");
       await framePresented(opened);
       const bestArea = { x0: 0, x1: 0.5, y0: 0, y1: 0.3 };
       const marked = await shot(opened, `reward-flow-${screen.name}`);

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
 import { decodeScreenshot } from "./pixels";
+import { framePresented } from "./waits";
 
 afterAll(closeBrowser);
 
@@ -62,10 +63,10 @@ async function showTwoCanvases(opened: OpenedPage): Promise<void> {
     // A loose fixture: only the members the walk reads.
     const world = { children: [half(0, { r: 1, g: 0, b: 0, a: 1 }), half(0.5, { r: 0, g: 1, b: 0, a: 1 })] };
     app.setWorld(world as unknown as Parameters<typeof app.setWorld>[0]);
-    for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
   });
   // The page's loading screen fades out over the canvas for a moment after loading.
   await opened.page.waitForSelector("#loader", { state: "detached" });
+  await framePresented(opened);
 }
 
 const RED = [255, 0, 0, 255];

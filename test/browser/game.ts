@@ -39,6 +39,20 @@ export async function openGame(
   return opened;
 }
 
+/**
+ * Opens the game page at `path`, which starts a round (`round=1`), and resolves once the
+ * round's state is there (the `game` module is loaded for it).
+ */
+export async function openRound(
+  path: string,
+  context: BrowserContextOptions,
+  { cloudUrl, modules }: GameOptions,
+): Promise<OpenedPage> {
+  const opened = await openGame(path, context, { cloudUrl, modules: { game: "/src/game/game.ts", ...modules } });
+  await until(opened, () => window.mods.game.currentRound !== undefined, undefined, { what: "a round" });
+  return opened;
+}
+
 /** Reloads the game page (its saves kept), forgets the lines logged so far and loads the modules again. */
 export async function reloadGame(opened: OpenedPage, modules: Record<string, string>): Promise<void> {
   await opened.page.reload();

@@ -316,7 +316,8 @@ describe("keys", () => {
     await run(`window.blurs = 0; window.addEventListener("blur", () => blurs++);
       const frame = document.body.appendChild(document.createElement("iframe"));
       frame.contentWindow.focus();
-      for (let i = 0; i < 100 && blurs === 0; i++) await new Promise((r) => setTimeout(r, 20));`);
+      const end = Date.now() + 10000;
+      while (blurs === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));`);
     expect(await run("return blurs;")).toBe(1);
     expect((await state()).controls).toEqual({ left: false, right: false, up: false, down: false });
   });

@@ -6,7 +6,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { closeBrowser, openPage, waitForLog, type OpenedPage } from "./chromium";
-import { startCloudStandIn, type CloudStandIn } from "./localCloud";
+import { useCloudStandIn } from "./localCloud";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/leaderboards");
 mkdirSync(SHOTS, { recursive: true });
@@ -185,8 +185,10 @@ describe("leaderboards screen on a square screen", () => {
       await waitForLog(square, "leaderboards ready");
       const evaluate = <T>(body: string) => square.page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
       await evaluate("open();");
+      // Frames until the answer is in, for at most 30 s.
+      const end = Date.now() + 30_000;
       let rows: string[] = [];
-      for (let i = 0; i < 30 && rows.length === 0; i++)
+      while (rows.length === 0 && Date.now() < end)
         rows = await evaluate<string[]>("await step(); return snapshot().rows;");
       expect(rows[0]).toBe("#1 Ada 🐍 1,234,567 @240");
       await evaluate("await step(2);");
@@ -199,17 +201,10 @@ describe("leaderboards screen on a square screen", () => {
 });
 
 describe("leaderboards screen against the local stand-in of the document database", () => {
-  let cloud: CloudStandIn;
-
-  beforeAll(async () => {
-    cloud = await startCloudStandIn();
-    await cloud.submit("u1", "Low Score", 41, 2100);
-    await cloud.submit("u2", "High Score", 9000, 5);
-    await cloud.submit("u3", "Middle 🙂", 700, 300);
-  });
-
-  afterAll(async () => {
-    await cloud?.close();
+  const cloud = useCloudStandIn(async (standIn) => {
+    await standIn.submit("u1", "Low Score", 41, 2100);
+    await standIn.submit("u2", "High Score", 9000, 5);
+    await standIn.submit("u3", "Middle 🙂", 700, 300);
   });
 
   it("orders each board by its own field", async () => {

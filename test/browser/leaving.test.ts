@@ -3,7 +3,7 @@
 
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, type OpenedPage } from "./chromium";
-import { clickNode, openGame } from "./game";
+import { clickNode, openRound } from "./game";
 import { until, waitForGameTime } from "./waits";
 import { useCloudStandIn } from "./localCloud";
 
@@ -33,7 +33,8 @@ const WAYS: { name: string; leave: string; back?: string }[] = [
       let blurred = false;
       window.addEventListener("blur", () => (blurred = true), { once: true });
       frame.contentWindow.focus();
-      for (let i = 0; i < 100 && !blurred; i++) await new Promise((r) => setTimeout(r, 20));
+      const end = Date.now() + 10000;
+      while (!blurred && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
       frame.remove();`,
   },
   {
@@ -52,16 +53,15 @@ const WAYS: { name: string; leave: string; back?: string }[] = [
 
 describe("leaving the page during a round", () => {
   it("pauses the round each way and lets go of held keys and buttons; the overlay stays until the player resumes", async () => {
-    const opened = await openGame(
+    const opened = await openRound(
       "/data/index.html?bridge=sim&round=1&seed=11",
       { viewport: { width: 393, height: 851 } },
       {
         cloudUrl: cloud.url,
-        modules: { app: "/src/core/app.ts", game: "/src/game/game.ts", input: "/src/input/input.ts" },
+        modules: { app: "/src/core/app.ts", input: "/src/input/input.ts" },
       },
     );
     const page = opened.page;
-    await until(opened, () => window.mods.game.currentRound !== undefined, undefined, { what: "a round" });
     const box = (await page.locator("#glCanvas").boundingBox())!;
     const run = (body: string) => page.evaluate(`(async () => { ${body} })()`);
 

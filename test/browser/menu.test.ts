@@ -5,7 +5,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, loadModules, type OpenedPage } from "./chromium";
 import { clickNode, endRoundOnRim, openGame, reloadGame, screenshots, startRound, waitForMenu } from "./game";
-import { framePresented, until, waitForStill } from "./waits";
+import { framePresented, until, waitForNode, waitForStill } from "./waits";
 
 const shot = screenshots("menu");
 
@@ -112,8 +112,8 @@ describe("the main menu with the shipped data", () => {
         (text) => window.mods.probe.menu().previousScoreText.m_Text === text,
         "+" + grouped(2 * score),
       );
-      // The new gem's value counts up once the experience is in.
-      await until(opened, () => window.mods.probe.menu().gainedGemTotalValueText.m_Text !== "");
+      // The new gem's value counts up from 0 once the experience is in.
+      await until(opened, () => !["", "0"].includes(window.mods.probe.menu().gainedGemTotalValueText.m_Text ?? ""));
       await framePresented(opened);
       await shot(opened, "gem-count-phone");
       await until(
@@ -161,7 +161,7 @@ describe("the main menu with the shipped data", () => {
       await framePresented(opened);
       await shot(opened, "first-start-square");
       await clickNode(opened, "Home Tab");
-      await until(opened, () => window.mods.probe.menu().tabsContainer.children![1].m_IsActive !== false);
+      await waitForNode(opened, "Home");
       await waitForStill(opened);
       await framePresented(opened);
       expect((await menuState(opened)).homeActive).toBe(true);
@@ -204,17 +204,12 @@ describe("the main menu with the shipped data", () => {
       expect(await page.evaluate(() => window.mods.storage.load())).not.toHaveProperty("gemMergeStartTime");
       await shot(opened, "full-row-phone");
 
-      // The cancelled merge's countdown text stays behind its hidden timer; the new one writes its own.
-      const stale = await page.evaluate(() => window.mods.probe.menu().mergeTimer.m_Text);
-      const pressed = Date.now();
+      // The cancelled merge may leave its last countdown shown: wait for the new one.
+      const cancelled = (await menuState(opened)).timer;
       await clickNode(opened, "Merge Button");
-      await until(opened, (old) => window.mods.probe.menu().mergeTimer.m_Text !== old, stale);
-      // The new merge counts down in wall-clock time, which a loaded machine spends freely
-      // between the press and the reading: at most that much may be gone.
-      const [nh, nm, ns] = (await menuState(opened)).timer.split(":").map(Number);
-      const fresh = nh * 3600 + nm * 60 + ns;
-      expect(fresh).toBeLessThanOrEqual(21_600);
-      expect(fresh).toBeGreaterThanOrEqual(21_600 - Math.ceil((Date.now() - pressed) / 1000) - 1);
+      await until(opened, (old) => !["", old].includes(window.mods.probe.menu().mergeTimer.m_Text ?? ""), cancelled);
+      // Software frames under load are slow: a second or two may already have passed.
+      expect((await menuState(opened)).timer).toMatch(/^(06:00:00|05:59:5\d)$/);
       expect(opened.logs.filter((line) => PROBLEM.test(line))).toEqual([]);
     } finally {
       await opened.close();

@@ -5,7 +5,6 @@
 import * as app from "../../src/core/app";
 import { getAsset } from "../../src/assets/resource";
 import type { SceneChild, SceneNode, Settings } from "../../src/assets/records";
-import "../../src/input/button";
 
 export const settings = (): Settings => (getAsset("settings") as { Settings: Settings }).Settings;
 export const menu = () => settings().menuPrefab.Menu!;
@@ -19,8 +18,8 @@ const hidden = (node: SceneChild) => node.m_IsActive === false || node.m_IsActiv
 
 /**
  * The path from below the world's root (whose own routines, a round's, run all along)
- * down to the first node named `name`, depth first; with
- * `shownOnly`, hidden nodes and what lies under them are passed over.
+ * down to the first node named `name`, depth first; with `shownOnly`, hidden nodes and
+ * what lies under them are passed over.
  */
 function pathTo(name: string, shownOnly: boolean): SceneChild[] | undefined {
   const search = (node: SceneChild, path: SceneChild[]): SceneChild[] | undefined => {

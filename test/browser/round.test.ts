@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { BrowserContextOptions } from "playwright-core";
-import { closeBrowser, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
-import { clickNode } from "./game";
+import { closeBrowser, loadModules, type OpenedPage } from "./chromium";
+import { clickNode, openRound } from "./game";
 import { framePresented, until, waitForGameTime } from "./waits";
 
 afterAll(closeBrowser);
@@ -9,17 +9,8 @@ afterAll(closeBrowser);
 const ROUND = "/data/index.html?bridge=sim&round=1&seed=11";
 
 /** Starts a seeded round in the simulated shell and keeps the round's modules at hand. */
-async function startRound(context?: BrowserContextOptions): Promise<OpenedPage> {
-  const opened = await openPage(ROUND, context);
-  await waitForLog(opened, "Auth finish");
-  await loadModules(opened, {
-    game: "/src/game/game.ts",
-    app: "/src/core/app.ts",
-    storage: "/src/services/storage.ts",
-  });
-  await until(opened, () => window.mods.game.currentRound !== undefined, undefined, { what: "a round" });
-  return opened;
-}
+const startRound = (context: BrowserContextOptions = {}): Promise<OpenedPage> =>
+  openRound(ROUND, context, { modules: { app: "/src/core/app.ts", storage: "/src/services/storage.ts" } });
 
 /** Waits until the pause overlay is in the world (`shown`) or gone, with the round paused or not alike. */
 const waitForOverlay = (opened: OpenedPage, shown: boolean) =>
@@ -135,7 +126,6 @@ describe("a round in the browser", () => {
     await leave(opened);
     await loadModules(opened, { resource: "/src/assets/resource.ts" });
     // The menu that follows gets the round's score: 0, so no reward flow and no "+300".
-    await loadModules(opened, { probe: "/test/browser/probe.ts" });
     await until(opened, () => window.mods.probe.menuShown(), undefined, { what: "the menu" });
     expect(await page.evaluate(() => window.mods.probe.menu().previousScoreText.m_Text)).toBe("");
     // The menu may save its own state; the round itself recorded nothing.

@@ -4,8 +4,8 @@
 // stay in test-results/round-look/.
 
 import { afterAll, describe, expect, it } from "vitest";
-import { closeBrowser, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
-import { pixelsAt, SCREENS, screenshots } from "./game";
+import { closeBrowser, type OpenedPage } from "./chromium";
+import { openRound, pixelsAt, SCREENS, screenshots } from "./game";
 import { framePresented, until } from "./waits";
 
 afterAll(closeBrowser);
@@ -14,12 +14,11 @@ const shot = screenshots("round-look");
 
 /** Starts a seeded round and holds it still: nothing moves, the timer stays where a test puts it. */
 async function stillRound(screen: (typeof SCREENS)[number]): Promise<OpenedPage> {
-  const opened = await openPage("/data/index.html?bridge=sim&round=1&seed=11", {
-    viewport: screen.viewport,
-    deviceScaleFactor: screen.deviceScaleFactor,
-  });
-  await waitForLog(opened, "Auth finish");
-  await loadModules(opened, { game: "/src/game/game.ts" });
+  const opened = await openRound(
+    "/data/index.html?bridge=sim&round=1&seed=11",
+    { viewport: screen.viewport, deviceScaleFactor: screen.deviceScaleFactor },
+    { modules: {} },
+  );
   // Once the opening zoom is over.
   await until(opened, () => (window.mods.game.currentRound?.camera.position[2] ?? 0) >= 4.4999);
   await shot(opened, `pieces-${screen.name}`);

@@ -3,7 +3,7 @@
 
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, type OpenedPage } from "./chromium";
-import { openGame, screenshots } from "./game";
+import { openRound, screenshots } from "./game";
 import { useCloudStandIn } from "./localCloud";
 import { colourBox, picture, type PixelBox } from "./pixels";
 import { framePresented, until } from "./waits";
@@ -15,14 +15,12 @@ afterAll(closeBrowser);
 
 const ROUND = "/data/index.html?bridge=sim&round=1&seed=11";
 
-async function openRound(path: string, deviceScaleFactor: number): Promise<OpenedPage> {
-  const opened = await openGame(
+async function openPhoneRound(path: string, deviceScaleFactor: number): Promise<OpenedPage> {
+  return openRound(
     path,
     { viewport: { width: 393, height: 851 }, deviceScaleFactor },
-    { cloudUrl: cloud.url, modules: { app: "/src/core/app.ts", game: "/src/game/game.ts" } },
+    { cloudUrl: cloud.url, modules: { app: "/src/core/app.ts" } },
   );
-  await until(opened, () => window.mods.game.currentRound !== undefined, undefined, { what: "a round" });
-  return opened;
 }
 
 /** The drawing buffer's size and the surface's displayed size. */
@@ -50,7 +48,7 @@ const ratio = (box: PixelBox | undefined) => (box ? (box.x1 - box.x0) / (box.y1 
 
 describe("the surface follows the screen", () => {
   it("in a round, rotated and shortened by the address bar: the buffer matches the screen and circles stay round", async () => {
-    const opened = await openRound(ROUND, 1);
+    const opened = await openPhoneRound(ROUND, 1);
     const page = opened.page;
     // Paused and the overlay hidden, so nothing moves and the round's world shows; all
     // pieces but one leave the field, and that one lies below the camera's centre.
@@ -118,7 +116,7 @@ describe("the surface follows the screen", () => {
     { path: ROUND, ratio: 2, why: "capped at 2 by default" },
     { path: `${ROUND}&pixelRatio=3`, ratio: 3, why: "3 with ?pixelRatio=3" },
   ])("at a device pixel ratio of 3 the buffer's ratio is $why", async ({ path, ratio }) => {
-    const opened = await openRound(path, 3);
+    const opened = await openPhoneRound(path, 3);
     await waitForBuffer(opened, [393 * ratio, 851 * ratio]);
     expect(await sizes(opened)).toEqual({ buffer: [393 * ratio, 851 * ratio], shown: [393, 851] });
     await opened.close();

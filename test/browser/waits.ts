@@ -1,8 +1,8 @@
 // Waits on the state of the page, each with a time limit: a condition read in the page
 // at every display refresh, a node shown or at rest, the game's own clock, and the one
 // frame after a state that shows it on the screen. A test never waits for a number of
-// frames or milliseconds to pass: a fast machine runs them in too little game time, a
-// loaded one takes too long.
+// frames or a wall-clock sleep to pass: a fast machine runs them in too little game
+// time, a loaded one takes too long.
 
 import type { OpenedPage } from "./chromium";
 
@@ -15,15 +15,16 @@ export type Truthy<R> = Exclude<R, undefined | null | false>;
 /**
  * Waits until `predicate(arg)`, run in the page at every display refresh, returns a
  * truthy value; resolves with that value. On time-out the error says `what` was awaited.
+ * The predicate may be an expression in the page's own globals, given as text.
  */
 export async function until<R, A = undefined>(
   opened: OpenedPage,
-  predicate: (arg: A) => R | Promise<R>,
+  predicate: string | ((arg: A) => R | Promise<R>),
   arg?: A,
   { timeout = WAIT_MS, what }: { timeout?: number; what?: string } = {},
 ): Promise<Truthy<R>> {
   try {
-    const handle = await opened.page.waitForFunction(predicate as (arg: unknown) => R, arg, { timeout });
+    const handle = await opened.page.waitForFunction(predicate as string | ((arg: unknown) => R), arg, { timeout });
     return (await handle.jsonValue()) as Truthy<R>;
   } catch (error) {
     if (what === undefined || !(error instanceof Error)) throw error;
