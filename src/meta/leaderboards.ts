@@ -150,6 +150,7 @@ export async function showLeaderboards(
       added = true;
     }
     const board = currentBoard;
+    showScreen(`leaderboards ${board} loading`);
     showTabs(fields, board);
     const view = createListView(fields.entriesContainer, prefab!);
     if (fields.emptyText) fields.emptyText.m_IsActive = false;
