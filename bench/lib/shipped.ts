@@ -396,8 +396,17 @@ const CASES: ShippedCase[] = [
     run: (env) =>
       withGame(env, "bridge=sim", false, env.cloudUrl, async (page) => {
         await waitForScreen(page, /^menu /);
-        await click(page, env.points["Leaderboards Button"]);
         const shown = new RegExp(`^leaderboards score ${LEADERBOARD_ENTRIES}$`);
+        // The button answers once the menu's entry has settled, which a busy machine delays: press until it does.
+        for (let attempt = 1; ; attempt++) {
+          await click(page, env.points["Leaderboards Button"]);
+          try {
+            await waitForScreen(page, /^leaderboards /, 10_000);
+            break;
+          } catch (error) {
+            if (attempt === 6) throw error;
+          }
+        }
         await waitForScreen(page, shown);
         return [result(`shipped game: leaderboards (${LEADERBOARD_ENTRIES} entries)`, await warmWindow(page, shown))];
       }),

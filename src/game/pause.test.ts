@@ -4,6 +4,7 @@ import type { TurnedNode } from "./roundState";
 import type { Settings } from "../assets/records";
 import type { Inventory } from "../meta/inventory";
 import { CancellationTokenSource } from "../core/cancellation";
+import { shownScreen } from "../core/shownScreen";
 import * as input from "../input/input";
 import * as cloud from "../services/cloud";
 import * as events from "../services/events";
@@ -95,11 +96,14 @@ describe("pause", () => {
       expect(overlayShown(state)).toBe(false);
       await stepFrame(clock);
       expect(overlayShown(state)).toBe(true);
+      // What the page names for tools outside the game follows the overlay.
+      expect(shownScreen()).toBe("paused");
       const path = state.path.map((e) => [...e.position]);
       expect(leave()).toBe(true);
       await framesUntil(settled, 5);
       expect(await result).toBe(0);
       expect(overlayShown(state)).toBe(false);
+      expect(shownScreen()).toBe("round");
       expect(state.canvas.m_IsActive).toBe(false);
       expect(state.inventory.score).toBe(5);
       expect(storage.persist).not.toHaveBeenCalled();

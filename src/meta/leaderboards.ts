@@ -152,6 +152,7 @@ export async function showLeaderboards(
       added = true;
     }
     const board = currentBoard;
+    showScreen(`leaderboards ${board} loading`);
     showTabs(fields, board);
     fields.closeButton._accessibleName = "Close the leaderboards";
     fields.scoreTabButton._accessibleName = "Best scores board";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { shownScreen } from "../core/shownScreen";
 import * as app from "../core/app";
 import { CancellationTokenSource, OperationCancelledError } from "../core/cancellation";
 import { createInventory } from "./inventory";
@@ -241,9 +242,12 @@ describe("buttons", () => {
   it("switches tabs", async () => {
     const { menu } = open({ score: 10 });
     await frame();
+    expect(shownScreen()).toBe("menu home");
     press(menu.tabButtonsContainer.children![0]);
     await frame();
     expect(menu.tabsContainer.children!.map((t: any) => t.m_IsActive)).toEqual([true, false]);
+    // The page names the tab shown, for tools that watch the game from outside.
+    expect(shownScreen()).toBe("menu help");
     expect(menu.tabButtonsContainer.children![0].Image!.m_Color!.g).toBeCloseTo(126 / 255);
   });
 

@@ -224,11 +224,20 @@ function renderFilledImage(image: DrawnImage, transform: ReadonlyMat4, rect: Rec
   const f = amount > 0 ? Math.min(amount, 1) : 0;
   const color = image.m_Color ?? WHITE;
   const out = batch.vertexArrayBufferView;
-  // Corners bottom-left, top-left, top-right, bottom-right of the filled part.
-  writeVertex(out, 0, quad, -0.5, -0.5, 0, 1.1, color);
-  writeVertex(out, 9, quad, -0.5, 0.5, 0, 0.1, color);
-  writeVertex(out, 18, quad, -0.5 + f, 0.5, f, 0.1, color);
-  writeVertex(out, 27, quad, -0.5 + f, -0.5, f, 1.1, color);
+  // Corners bottom-left, top-left, top-right, bottom-right of the filled part, through
+  // the grid scratches: the fill is fractional, and would be boxed as an argument.
+  gridX[0] = -0.5;
+  gridX[1] = -0.5 + f;
+  gridY[0] = -0.5;
+  gridY[1] = 0.5;
+  gridU[0] = 0;
+  gridU[1] = f;
+  gridV[0] = 1.1;
+  gridV[1] = 0.1;
+  writeGridVertex(out, 0, quad, 0, 0, color);
+  writeGridVertex(out, 9, quad, 0, 1, color);
+  writeGridVertex(out, 18, quad, 1, 1, color);
+  writeGridVertex(out, 27, quad, 1, 0, color);
   batch.indexArrayBufferView = uiQuadPattern;
   batch.vertexBufferSizeInBytes = QUAD_BYTES;
   batch.indexCount = 6;
@@ -296,9 +305,9 @@ function placeQuad(out: mat4, m: ReadonlyMat4, cx: number, cy: number, sx: numbe
 }
 
 /**
- * One vertex of the nine-slice grid, read from the grid scratches by column and row:
- * whole numbers as arguments, where the 16 calls' coordinates would be boxed when the
- * writer is not inlined into the loop.
+ * One vertex of a grid (the nine-slice grid, a filled bar's corners), read from the
+ * grid scratches by column and row: whole numbers as arguments, where fractional
+ * coordinates would be boxed on every call the writer is not inlined into.
  */
 function writeGridVertex(
   out: Float32Array,
