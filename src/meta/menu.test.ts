@@ -245,6 +245,8 @@ describe("buttons", () => {
     await frame();
     expect(menu.tabsContainer.children!.map((t: any) => t.m_IsActive)).toEqual([true, false]);
     expect(menu.tabButtonsContainer.children![0].Image!.m_Color!.g).toBeCloseTo(126 / 255);
+    // The white of the other tab lies under its shade, so it does not read as the chosen one.
+    expect(menu.tabButtonsContainer.children!.map((b: any) => b.children[0].m_IsActive)).toEqual([false, true]);
   });
 
   it("never waits on the leaderboards button while signed out", async () => {

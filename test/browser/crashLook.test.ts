@@ -92,7 +92,11 @@ describe("the end of a round on phone, tall, square and small screens", () => {
 
       await waitForMenu(opened, 60_000);
       await frames(opened, 30);
-      const bestArea = { x0: 0, x1: 0.5, y0: 0, y1: 0.3 };
+      // The mark stands under the round's score at the top centre, 150 design units wide
+      // (of a canvas 1920 units tall, as wide as its shape allows), between the columns' labels.
+      const { width, height } = screen.viewport;
+      const half = 80 / ((1920 * width) / height);
+      const bestArea = { x0: 0.5 - half, x1: 0.5 + half, y0: 0.05, y1: 0.2 };
       const marked = await shot(opened, `reward-flow-${screen.name}`);
       await page.evaluate(() => {
         const menu = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu;
@@ -100,7 +104,7 @@ describe("the end of a round on phone, tall, square and small screens", () => {
       });
       await frames(opened, 2);
       const unmarked = await page.screenshot({ type: "png" });
-      // The mark's gold is drawn by the best score, and only by the mark.
+      // The mark's gold is drawn under the round's score, and only by the mark.
       expect(shareOf(marked, GOLD, bestArea)).toBeGreaterThan(0.002);
       expect(shareOf(unmarked, GOLD, bestArea)).toBeLessThan(0.0005);
     } finally {

@@ -47,6 +47,45 @@ export async function waitForMenu(opened: OpenedPage, timeoutMs?: number): Promi
   );
 }
 
+/**
+ * Waits until the menu's reward flow offers the video and its buttons stand still: the
+ * menu's arrival and the tab's entrance have played (no clip runs on them) and the skip
+ * button has a rectangle to press.
+ */
+export async function waitForOffer(opened: OpenedPage, timeoutMs = 30_000): Promise<void> {
+  await opened.page.waitForFunction(
+    () => {
+      const menu = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu;
+      const prefab = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab;
+      const home = menu.tabsContainer.children[1];
+      return (
+        menu.skipDoubleExpButton._buttonRect !== undefined && !prefab.coroutines?.length && !home.coroutines?.length
+      );
+    },
+    undefined,
+    { timeout: timeoutMs },
+  );
+}
+
+/** Waits until the named active node's button rectangle is recorded, as a running wait for its press does. */
+export async function waitForButton(opened: OpenedPage, name: string, timeoutMs = 30_000): Promise<void> {
+  await opened.page.waitForFunction(
+    (nodeName) => {
+      const find = (node: any): any => {
+        for (const child of node?.children ?? []) {
+          if (!child) continue;
+          if (child.m_Name === nodeName && child.m_IsActive !== false) return child;
+          const found = find(child);
+          if (found) return found;
+        }
+      };
+      return find((window as any).mods.app.world)?._buttonRect !== undefined;
+    },
+    name,
+    { timeout: timeoutMs },
+  );
+}
+
 /** Lets the page draw `n` animation frames. */
 export const frames = (opened: OpenedPage, n: number) =>
   opened.page.evaluate(async (count) => {
