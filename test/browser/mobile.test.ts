@@ -27,6 +27,7 @@ const FINGER = 43.9;
 const PHONES = [
   { name: "a 20:9 phone", viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 },
   { name: "a 16:9 phone", viewport: { width: 360, height: 640 }, deviceScaleFactor: 3 },
+  { name: "a small phone", viewport: { width: 320, height: 568 }, deviceScaleFactor: 2 },
 ];
 
 async function openPhone(phone: (typeof PHONES)[number]): Promise<OpenedPage> {
@@ -132,6 +133,26 @@ describe.each(PHONES)("the menu on $name", (phone) => {
   });
 });
 
+describe("a phone held on its side", () => {
+  it("asks to be turned upright over the whole screen, and lets the game show again when it is", async () => {
+    const opened = await openPhone({ ...PHONES[0], viewport: { width: 915, height: 412 } });
+    const hint = () =>
+      opened.page.evaluate(() => {
+        const box = document.getElementById("turnHint")!.getBoundingClientRect();
+        const text = document.getElementById("turnHintText")!.textContent;
+        return { shown: box.width > 0, width: box.width, height: box.height, text };
+      });
+    try {
+      expect(await hint()).toEqual({ shown: true, width: 915, height: 412, text: "Turn your phone upright to play" });
+      await shot(opened, "landscape-915x412");
+      await opened.page.setViewportSize(PHONES[0].viewport);
+      await opened.page.waitForFunction(() => document.getElementById("turnHint")!.getBoundingClientRect().width === 0);
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
 describe.each(PHONES)("the pause overlay on $name", (phone) => {
   it("keeps resume, leave and sound on the screen and big enough to tap", async () => {
     const opened = await openPhone(phone);
@@ -140,6 +161,7 @@ describe.each(PHONES)("the pause overlay on $name", (phone) => {
       await opened.page.waitForFunction(() => (window as any).mods.game.currentRound?.done === false, undefined, {
         timeout: 60_000,
       });
+      await expectTappable(opened, ["Pause Button"]);
       await tap(opened, "Pause Button");
       await expectTappable(opened, ["Resume Button", "Leave Button", "Button Sound"]);
       await shot(opened, `pause-${phone.viewport.width}x${phone.viewport.height}`);
