@@ -134,16 +134,27 @@ describe.each(PHONES)("the menu on $name", (phone) => {
 });
 
 describe("a phone held on its side", () => {
-  it("asks to be turned upright over the whole screen, and lets the game show again when it is", async () => {
+  it("asks to be turned upright in the bar beside the game, letting touches through, and not once upright", async () => {
     const opened = await openPhone({ ...PHONES[0], viewport: { width: 915, height: 412 } });
     const hint = () =>
       opened.page.evaluate(() => {
-        const box = document.getElementById("turnHint")!.getBoundingClientRect();
-        const text = document.getElementById("turnHintText")!.textContent;
-        return { shown: box.width > 0, width: box.width, height: box.height, text };
+        const element = document.getElementById("turnHint")!;
+        const box = element.getBoundingClientRect();
+        const game = document.getElementById("glCanvas")!.getBoundingClientRect();
+        return {
+          shown: box.width > 0,
+          besideGame: box.right <= game.left + 0.5,
+          text: document.getElementById("turnHintText")!.textContent,
+          touchesPass: getComputedStyle(element).pointerEvents === "none",
+        };
       });
     try {
-      expect(await hint()).toEqual({ shown: true, width: 915, height: 412, text: "Turn your phone upright to play" });
+      expect(await hint()).toEqual({
+        shown: true,
+        besideGame: true,
+        text: "Turn your phone upright to play",
+        touchesPass: true,
+      });
       await shot(opened, "landscape-915x412");
       await opened.page.setViewportSize(PHONES[0].viewport);
       await opened.page.waitForFunction(() => document.getElementById("turnHint")!.getBoundingClientRect().width === 0);
