@@ -1,6 +1,7 @@
 // Bitmap fonts rasterised from the Fredoka face into glyph atlases, with the
 // face's advances and kerning pairs measured into the font settings record.
 
+import { readFileSync } from "node:fs";
 import type { FontSettings } from "../src/assets/records";
 import { fileURLToPath } from "node:url";
 import { createCanvas, GlobalFonts } from "@napi-rs/canvas";
@@ -12,6 +13,11 @@ const FAMILY = "Quorvel Fredoka";
 const PAD = 3;
 /** Pairs whose kerning in the face makes their strokes meet: the R's leg runs into the V of "QUORVEL". */
 const CLEAR_PAIRS = new Set(["RV"]);
+
+/** The face's file, which the page's own loading screen shows its name in too. */
+export function faceFile(): Buffer {
+  return readFileSync(fileURLToPath(new URL(FACE_FILE, import.meta.url)));
+}
 
 let registered = false;
 
