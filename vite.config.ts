@@ -100,7 +100,7 @@ const offline = VitePWA({
   workbox: {
     // The lean worker whatever NODE_ENV says (a build under a test runner included).
     mode: "production",
-    globPatterns: ["**/*.{html,js,css,json,png,obj,bin,mp3,webmanifest}"],
+    globPatterns: ["**/*.{html,js,css,json,png,obj,bin,mp3,woff2,webmanifest}"],
     navigateFallback: "index.html",
     skipWaiting: false,
     clientsClaim: false,

@@ -5,6 +5,7 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { addLooseFile, createExport, type ContentExport } from "./bundle";
 import { buildEffects } from "./effects";
+import { faceFile } from "./font";
 import { iconFiles } from "./icons";
 import { buildLibrary } from "./library";
 import { buildWorldPrefabs } from "./pieces";
@@ -13,7 +14,9 @@ import { buildSettings } from "./settings";
 import { soundFiles } from "./sounds";
 
 /** Folders under data/ that the exporter owns and empties of stale files. */
-export const OWNED_FOLDERS = ["assets", "audio", "icons"];
+export const OWNED_FOLDERS = ["assets", "audio", "icons", "fonts"];
+/** The page's loading screen names the game in the game's face, from this file under data/. */
+export const PAGE_FONT = "fonts/fredoka-600.woff2";
 
 /** Builds the whole export in memory. */
 export function buildContent(): ContentExport {
@@ -25,6 +28,7 @@ export function buildContent(): ContentExport {
   buildSettings(out, lib, world, effects, screens);
   for (const [path, data] of soundFiles()) addLooseFile(out, path, data);
   for (const [path, data] of iconFiles()) addLooseFile(out, path, data);
+  addLooseFile(out, PAGE_FONT, faceFile());
   return out;
 }
 

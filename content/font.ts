@@ -1,6 +1,7 @@
 // Bitmap fonts rasterised from the Fredoka face into glyph atlases, with the
 // face's advances and kerning pairs measured into the font settings record.
 
+import { readFileSync } from "node:fs";
 import type { FontSettings } from "../src/assets/records";
 import { fileURLToPath } from "node:url";
 import { createCanvas, GlobalFonts } from "@napi-rs/canvas";
@@ -10,6 +11,13 @@ import type { Pixels } from "./png";
 const FACE_FILE = "../node_modules/@fontsource/fredoka/files/fredoka-latin-600-normal.woff2";
 const FAMILY = "Quorvel Fredoka";
 const PAD = 3;
+/** Pairs whose kerning in the face makes their strokes meet: the R's leg runs into the V of "QUORVEL". */
+const CLEAR_PAIRS = new Set(["RV"]);
+
+/** The face's file, which the page's own loading screen shows its name in too. */
+export function faceFile(): Buffer {
+  return readFileSync(fileURLToPath(new URL(FACE_FILE, import.meta.url)));
+}
 
 let registered = false;
 
@@ -101,7 +109,12 @@ export function bakeFont(chars: string, pixelSize: number, atlasWidth: number): 
     const wa = probe.measureText(a).width;
     for (const b of chars) {
       if (b === " ") continue;
-      const k = probe.measureText(a + b).width - wa - probe.measureText(b).width;
+      let k = probe.measureText(a + b).width - wa - probe.measureText(b).width;
+      if (CLEAR_PAIRS.has(a + b)) {
+        // The face pulls these together past their ink: keep a sliver of the size between them.
+        const gap = wa - probe.measureText(a).actualBoundingBoxRight - probe.measureText(b).actualBoundingBoxLeft;
+        k = Math.max(k, 0.02 * pixelSize - gap);
+      }
       if (Math.abs(k) >= 0.5)
         kerning.push({ first: { first: a.charCodeAt(0), second: b.charCodeAt(0) }, second: round(k) });
     }

@@ -68,41 +68,44 @@ export function buildLeaderboards(out: ContentExport, lib: Library): AssetRef {
       ],
     });
 
-  const entry = (i: number): NodeSpec => {
-    const path = `${entriesPath}/Entry ${i}`;
-    return uiNode(
-      `Entry ${i}`,
-      rect([0.5, 0.5], [0.5, 0.5], [0, (i - 1) * SLOT_SPACING], [LIST_WIDTH - 20, ROW_HEIGHT]),
-      {
-        active: false,
-        image: image(plateSprite, colour("#4a1f6e", 0.75), 1),
-        other: {
-          LeaderboardEntry: {
-            m_Enabled: true,
-            m_Script: emptyRef(),
-            name: ids.component(`${path}/Name`, "Text"),
-            score: ids.component(`${path}/Score`, "Text"),
-            rank: ids.component(`${path}/Rank`, "Text"),
-            // Our own: the plate's colour on the signed-in player's row.
-            ownColor: colour("#fd7efe", 0.6),
-          },
+  /** An entry row named `name` at `path`, laid out by `layout`. */
+  const row = (name: string, path: string, layout: ReturnType<typeof rect>, active = false): NodeSpec =>
+    uiNode(name, layout, {
+      active,
+      image: image(plateSprite, colour("#4a1f6e", 0.75), 1),
+      other: {
+        LeaderboardEntry: {
+          m_Enabled: true,
+          m_Script: emptyRef(),
+          name: ids.component(`${path}/Name`, "Text"),
+          score: ids.component(`${path}/Score`, "Text"),
+          rank: ids.component(`${path}/Rank`, "Text"),
+          // Our own: the signed-in player's row, an opaque accent plate with dark text on it
+          // (#2b1040 on #fd7efe, about 7.7 : 1).
+          ownColor: ACCENT,
+          ownTextColor: PANEL_TEXT,
         },
-        children: [
-          uiNode("Rank", rect([0, 0], [0, 1], [75, 0], [120, 0]), {
-            text: text("", small, 42, ACCENT, ALIGN.middleRight),
-          }),
-          // A little lower than the middle: the system font sits higher in its box than the
-          // bitmap fonts, and the name shares the rank's and score's baseline.
-          uiNode("Name", rect([0, 0], [1, 1], [-35, -3.5], [-370, 0]), {
-            text: systemText("", 40, WHITE, ALIGN.middleLeft),
-          }),
-          uiNode("Score", rect([1, 0], [1, 1], [-130, 0], [220, 0]), {
-            text: text("", digits, 46, WHITE, ALIGN.middleRight),
-          }),
-        ],
       },
+      children: [
+        uiNode("Rank", rect([0, 0], [0, 1], [75, 0], [120, 0]), {
+          text: text("", small, 42, ACCENT, ALIGN.middleRight),
+        }),
+        // A little lower than the middle: the system font sits higher in its box than the
+        // bitmap fonts, and the name shares the rank's and score's baseline.
+        uiNode("Name", rect([0, 0], [1, 1], [-35, -3.5], [-370, 0]), {
+          text: systemText("", 40, WHITE, ALIGN.middleLeft),
+        }),
+        uiNode("Score", rect([1, 0], [1, 1], [-130, 0], [220, 0]), {
+          text: text("", digits, 46, WHITE, ALIGN.middleRight),
+        }),
+      ],
+    });
+  const entry = (i: number): NodeSpec =>
+    row(
+      `Entry ${i}`,
+      `${entriesPath}/Entry ${i}`,
+      rect([0.5, 0.5], [0.5, 0.5], [0, (i - 1) * SLOT_SPACING], [LIST_WIDTH - 20, ROW_HEIGHT]),
     );
-  };
 
   const prefab = addPrefab(
     out,
@@ -121,6 +124,8 @@ export function buildLeaderboards(out: ContentExport, lib: Library): AssetRef {
           closeButton: ids.node("Panel/Close Button"),
           dragArea: ids.node("Panel/Drag Area"),
           emptyText: ids.node("Panel/Empty"),
+          pinnedEntry: ids.node("Panel/Pinned Entry"),
+          scrollHint: ids.node("Panel/Hint"),
         },
       },
       children: [
@@ -178,6 +183,8 @@ export function buildLeaderboards(out: ContentExport, lib: Library): AssetRef {
             uiNode("Hint", rect([0.5, 0], [0.5, 0], [0, 48], [900, 60]), {
               text: text("Drag to scroll", small, 36, colour("#ffffff", 0.55)),
             }),
+            // The player's place, in the hint's stead, while it lies below the list's visible rows.
+            row("Pinned Entry", "Panel/Pinned Entry", rect([0.5, 0], [0.5, 0], [0, 50], [LIST_WIDTH - 20, ROW_HEIGHT])),
           ],
         }),
       ],

@@ -5,17 +5,24 @@ import { addClip, addPrefab, addSprite, type ContentExport } from "./bundle";
 import { emptyRef, SHARED_ROOT_FILE_ID, type AssetRef } from "./ids";
 import type { Library } from "./library";
 import { tabPill } from "./leaderboardsArt";
-import { barFill, barTrack, leaderboardsButton, levelBadge, slotFrame, slotOverlay } from "./menuArt";
-import { endFlowClip, gemFlowClip } from "./menuClips";
-import { gemSlotSpec } from "./menuGems";
-import { levelArea } from "./menuLevel";
+import { barFill, barTrack, burst, leaderboardsButton, levelBadge, slotFrame, slotOverlay, tabShade } from "./menuArt";
+import { bannerClip, burstClip, endFlowClip, gemFlowClip, menuArriveClip } from "./menuClips";
+import { EMPTY_GEM_Y, gemSlotSpec, MERGE_TIMER_X } from "./menuGems";
+import { LEVEL_Y, levelArea } from "./menuLevel";
 import { PANEL_TEXT, SOFT_PINK, type MenuArt } from "./menuStyle";
 import { helpTab, HOME, homeTab, tabButton } from "./menuTabs";
 import { buildPrefab, prefabIds, type NodeSpec } from "./nodes";
-import { canvasRoot, colour, image, rect, SAFE_WIDTH, stretch, text, uiNode, WHITE } from "./ui";
+import { canvasRoot, colour, FINGER_SIZE, image, rect, SAFE_WIDTH, stretch, text, uiNode, WHITE } from "./ui";
 
 const BACKGROUND = "#130112";
+/** Nearly opaque: the frozen arena behind the menu must not read as part of it. */
+const BACKDROP_ALPHA = 0.9;
 const TAB_PANEL_HEIGHT = 860;
+const TABS_Y = -30;
+/** The best score's and the gem total's columns, from the top. */
+const SCORES_Y = -300;
+/** The round just played, at the top between the round buttons. */
+const ROUND_SCORE_Y = -110;
 
 /** Exports the menu prefab, its pictures and the home tab's two clips; returns the prefab. */
 export function buildMenu(out: ContentExport, lib: Library): AssetRef {
@@ -29,8 +36,27 @@ export function buildMenu(out: ContentExport, lib: Library): AssetRef {
     fill: addSprite(out, "expfill", barFill(), [16, 16, 16, 16]),
     badge: addSprite(out, "levelbadge", levelBadge()),
     leaderboards: addSprite(out, "leaderboardsbutton", leaderboardsButton()),
+    burst: addSprite(out, "menuburst", burst()),
+    tabShade: addSprite(out, "menutabshade", tabShade(), [56, 40, 56, 40]),
   };
-  const clips = [addClip(out, "endflow", endFlowClip()), addClip(out, "gemflow", gemFlowClip())];
+  const clips = [
+    addClip(out, "endflow", endFlowClip()),
+    addClip(out, "gemflow", gemFlowClip(EMPTY_GEM_Y, MERGE_TIMER_X)),
+  ];
+  const arriveClip = addClip(
+    out,
+    "menuarrive",
+    menuArriveClip(
+      BACKDROP_ALPHA,
+      [
+        { path: "Round Score", y: ROUND_SCORE_Y },
+        { path: "Best", y: SCORES_Y },
+        { path: "Gem Total", y: SCORES_Y },
+        { path: "Level", y: LEVEL_Y },
+      ],
+      { path: "Tabs", y: TABS_Y },
+    ),
+  );
 
   // The slot on its own, as the editor keeps the prefab the row's slots are made from.
   const slotIds = prefabIds("gemslot");
@@ -71,46 +97,66 @@ export function buildMenu(out: ContentExport, lib: Library): AssetRef {
         newGemContainer: ids.node(`${HOME}/New Gem`),
         emptyGemContainer: ids.node(`${HOME}/Empty Gem`),
         gainedGemIcon: ids.component(`${HOME}/New Gem/Gem`, "Image"),
-        gainedGemTotalValueText: ids.component(`${HOME}/New Gem/Total Value`, "Text"),
+        gainedGemTotalValueText: ids.component(`${HOME}/New Gem/Sum/Total Value`, "Text"),
         gainedGemBaseValueText: ids.component(`${HOME}/New Gem/Base Value`, "Text"),
         gainedGemLevelMultiplierText: ids.component(`${HOME}/New Gem/Factor`, "Text"),
         gainedGemBaseValueContainer: ids.node(`${HOME}/New Gem/Base Value`),
         mergedGemValue: ids.component(`${HOME}/Merge Control/Merged Value`, "Text"),
         mergeTimer: ids.component(`${HOME}/Merge Control/Merge Timer`, "Text"),
-        newBestMark: ids.node("Best/New Best"),
+        newBestMark: ids.node("Round Score/New Best"),
+        gainedGemSumContainer: ids.node(`${HOME}/New Gem/Sum`),
+        roundScoreContainer: ids.node("Round Score"),
+        roundScoreText: ids.component("Round Score/Value", "Text"),
+        levelUpBanner: ids.node("Level/Level Up"),
+        levelBurst: ids.node("Level/Badge Burst"),
+        arriveClip,
+        burstClip: addClip(out, "menuburst", burstClip()),
+        bannerClip: addClip(out, "levelupbanner", bannerClip()),
       },
     },
     children: [
-      // Dims the arena behind the menu so the panels read.
-      uiNode("Backdrop", stretch(), { image: image(s.white, colour(BACKGROUND, 0.6)) }),
-      uiNode("Mute Button", rect([0, 1], [0, 1], [110, -110], [136, 136]), { image: image(s.soundOn) }),
-      uiNode("Leaderboards Button", rect([1, 1], [1, 1], [-110, -110], [136, 136]), { image: image(art.leaderboards) }),
-      uiNode("Best", rect([0.5, 1], [0.5, 1], [-240, -270], [440, 200]), {
+      // Covers the arena behind the menu so the panels read on their own.
+      uiNode("Backdrop", stretch(), { image: image(s.white, colour(BACKGROUND, BACKDROP_ALPHA)) }),
+      uiNode("Mute Button", rect([0, 1], [0, 1], [110, -110], [FINGER_SIZE, FINGER_SIZE]), { image: image(s.soundOn) }),
+      uiNode("Leaderboards Button", rect([1, 1], [1, 1], [-110, -110], [FINGER_SIZE, FINGER_SIZE]), {
+        image: image(art.leaderboards),
+      }),
+      // The round just played, large at the top between the round buttons, with the mark of a new
+      // best under it, between the columns' labels; shown by the reward flow.
+      uiNode("Round Score", rect([0.5, 1], [0.5, 1], [0, ROUND_SCORE_Y], [500, 190]), {
+        active: false,
+        children: [
+          uiNode("Label", rect([0.5, 0.5], [0.5, 0.5], [0, 74], [500, 44]), {
+            text: text("THIS ROUND", small, 36, SOFT_PINK),
+          }),
+          uiNode("Value", rect([0.5, 0.5], [0.5, 0.5], [0, -1], [500, 110]), { text: text("", digits, 90, WHITE) }),
+          uiNode("New Best", rect([0.5, 0.5], [0.5, 0.5], [0, -116], [300, 40]), {
+            active: false,
+            text: text("NEW BEST", small, 30, colour("#ffd23f")),
+          }),
+        ],
+      }),
+      uiNode("Best", rect([0.5, 1], [0.5, 1], [-240, SCORES_Y], [440, 200]), {
         children: [
           uiNode("Label", rect([0.5, 1], [0.5, 1], [0, -30], [440, 60]), {
             text: text("BEST SCORE", small, 44, SOFT_PINK),
           }),
-          uiNode("Score", rect([0.5, 0.5], [0.5, 0.5], [0, -25], [440, 120]), { text: text("0", digits, 96, WHITE) }),
-          // Shown by the reward flow when the round just played raised the best score.
-          uiNode("New Best", rect([0.5, 0.5], [0.5, 0.5], [0, -84], [300, 44]), {
-            active: false,
-            text: text("NEW BEST", small, 36, colour("#ffd23f")),
-          }),
+          uiNode("Score", rect([0.5, 0.5], [0.5, 0.5], [0, -12], [440, 110]), { text: text("0", digits, 84, WHITE) }),
         ],
       }),
-      uiNode("Gem Total", rect([0.5, 1], [0.5, 1], [240, -270], [440, 200]), {
+      uiNode("Gem Total", rect([0.5, 1], [0.5, 1], [240, SCORES_Y], [440, 200]), {
         children: [
           uiNode("Label", rect([0.5, 1], [0.5, 1], [24, -30], [440, 60]), {
             text: text("GEM TOTAL", small, 44, SOFT_PINK),
           }),
-          uiNode("Icon", rect([0.5, 1], [0.5, 1], [-140, -30], [64, 64]), {
+          uiNode("Icon", rect([0.5, 1], [0.5, 1], [-128, -30], [64, 64]), {
             image: image(lib.gems[lib.gems.length - 1]),
           }),
-          uiNode("Score", rect([0.5, 0.5], [0.5, 0.5], [0, -25], [440, 120]), { text: text("0", digits, 96, WHITE) }),
+          uiNode("Score", rect([0.5, 0.5], [0.5, 0.5], [0, -12], [440, 110]), { text: text("0", digits, 84, WHITE) }),
         ],
       }),
       levelArea(lib, art),
-      uiNode("Tabs", rect([0.5, 0.5], [0.5, 0.5], [0, -30], [SAFE_WIDTH, TAB_PANEL_HEIGHT]), {
+      uiNode("Tabs", rect([0.5, 0.5], [0.5, 0.5], [0, TABS_Y], [SAFE_WIDTH, TAB_PANEL_HEIGHT]), {
         children: [helpTab(lib), homeTab(ids, lib, art, clips)],
       }),
       // Empty unless the device keeps no saves; the menu writes its line then.

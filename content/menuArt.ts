@@ -1,8 +1,9 @@
 // Pictures of the main menu drawn in code: the gem slot's frame and merge overlay,
-// the experience bar's track, the level badge and the leaderboards button.
+// the experience bar's track, the level badge, the leaderboards button, the
+// celebrations' burst and the shade over an inactive tab.
 
 import { roundButton, roundedPlate } from "./bases";
-import { circle, fillAndEdge, fillGlow, fillRoundRect, radialGradient, roundRect } from "./draw";
+import { circle, fillAndEdge, fillGlow, fillRoundRect, polygon, radialGradient, roundRect } from "./draw";
 import { drawPixels, type Pixels } from "./png";
 
 /** A gem slot's frame: a dark rounded well with a faint accent edge, for slicing (borders 36). */
@@ -53,6 +54,38 @@ export function leaderboardsButton(): Pixels {
     fillRoundRect(g, 78, 72, 20, 20, 4);
     g.fillStyle = "#ffd23f";
     circle(g, 64, 32, 7);
+    g.fill();
+  });
+}
+
+/** A burst of light: a soft white glow with eight rays and a ring, tinted by the image colour. */
+export function burst(): Pixels {
+  return drawPixels(128, 128, (g) => {
+    fillGlow(g, 64, 64, 6, 40, "#ffffff", 0.9);
+    g.fillStyle = "rgba(255, 255, 255, 0.85)";
+    for (let i = 0; i < 8; i++) {
+      const a = (i * Math.PI) / 4;
+      const side = Math.PI / 40;
+      const far = i % 2 === 0 ? 62 : 50;
+      polygon(g, [
+        [64 + 14 * Math.cos(a - side * 3), 64 + 14 * Math.sin(a - side * 3)],
+        [64 + far * Math.cos(a), 64 + far * Math.sin(a)],
+        [64 + 14 * Math.cos(a + side * 3), 64 + 14 * Math.sin(a + side * 3)],
+      ]);
+      g.fill();
+    }
+    circle(g, 64, 64, 46);
+    g.strokeStyle = "rgba(255, 255, 255, 0.7)";
+    g.lineWidth = 3;
+    g.stroke();
+  });
+}
+
+/** The shade over an inactive tab's pill, for slicing (borders 56, 40): the pill's shape in dark violet. */
+export function tabShade(): Pixels {
+  return drawPixels(192, 112, (g) => {
+    roundRect(g, 4, 4, 184, 104, 52);
+    g.fillStyle = "rgba(43, 16, 64, 0.72)";
     g.fill();
   });
 }

@@ -12,7 +12,12 @@ export const GEM_SLOTS = 5;
 const SLOT_SIZE = 150;
 const SLOT_PITCH = 158;
 
-/** One gem slot: frame (root), 0 the gem picture, 1 the value, 2 the merge overlay. */
+/** Where the row's label stands when no merge moves it. */
+export const EMPTY_GEM_Y = 45;
+/** The countdown's place in the merge control when no merge runs (it is hidden then). */
+export const MERGE_TIMER_X = -300;
+
+/** One gem slot: frame (root), 0 the gem picture, 1 the value, 2 the merge overlay, 3 the landing burst. */
 export function gemSlotSpec(
   ids: PrefabIds,
   base: string,
@@ -31,6 +36,7 @@ export function gemSlotSpec(
         m_Script: emptyRef(),
         image: ids.component(at("Gem"), "Image"),
         text: ids.component(at("Value"), "Text"),
+        burst: ids.node(at("Burst")),
       },
     },
     children: [
@@ -39,9 +45,16 @@ export function gemSlotSpec(
         text: text("", lib.fonts.small, 38, WHITE),
       }),
       uiNode("Overlay", stretch(), { active: false, image: image(art.overlay, colour("#fd7efe", 0.9), 1) }),
+      // Invisible at rest: the burst clip shows it when a gem lands.
+      uiNode("Burst", rect([0.5, 0.5], [0.5, 0.5], [0, 6], [170, 170]), {
+        image: image(art.burst, colour("#ffd23f", 0)),
+      }),
     ],
   });
 }
+
+/** The middle of the new gem's "= total", which grows out of its own place when shown. */
+const SUM_X = 220;
 
 /** The gem a round just earned: its picture, base value, level factor and total. */
 export function newGem(lib: Library): NodeSpec {
@@ -55,11 +68,16 @@ export function newGem(lib: Library): NodeSpec {
       uiNode("Factor", rect([0.5, 0.5], [0.5, 0.5], [60, 0], [130, 100]), {
         text: text("x1.1", digits, 52, ACCENT),
       }),
-      uiNode("Equals", rect([0.5, 0.5], [0.5, 0.5], [150, 0], [60, 100]), {
-        text: text("=", small, 60, SOFT_PINK),
-      }),
-      uiNode("Total Value", rect([0.5, 0.5], [0.5, 0.5], [285, 0], [250, 120]), {
-        text: text("0", digits, 84, WHITE),
+      // Hidden until the total starts counting, so no false sum ("× 1.1 = 0") stands while the offer waits.
+      uiNode("Sum", rect([0.5, 0.5], [0.5, 0.5], [SUM_X, 0], [320, 190]), {
+        children: [
+          uiNode("Equals", rect([0.5, 0.5], [0.5, 0.5], [150 - SUM_X, 0], [60, 100]), {
+            text: text("=", small, 60, SOFT_PINK),
+          }),
+          uiNode("Total Value", rect([0.5, 0.5], [0.5, 0.5], [285 - SUM_X, 0], [250, 120]), {
+            text: text("0", digits, 84, WHITE),
+          }),
+        ],
       }),
     ],
   });
@@ -67,7 +85,7 @@ export function newGem(lib: Library): NodeSpec {
 
 /** The label in the new gem's place when there is none to show ("Gems", "Merging"). */
 export function emptyGem(lib: Library): NodeSpec {
-  return uiNode("Empty Gem", rect([0.5, 0.5], [0.5, 0.5], [0, 45], [900, 190]), {
+  return uiNode("Empty Gem", rect([0.5, 0.5], [0.5, 0.5], [0, EMPTY_GEM_Y], [900, 190]), {
     active: false,
     children: [uiNode("Label", stretch(), { text: text("Gems", lib.fonts.small, 76, SOFT_PINK) })],
   });
@@ -82,8 +100,8 @@ export function gemRow(ids: PrefabIds, path: string, art: MenuArt, lib: Library)
   });
 }
 
-const label = (name: string, value: string, lib: Library, size = 60, active = true): NodeSpec =>
-  uiNode(name, stretch(), { active, text: text(value, lib.fonts.small, size, PANEL_TEXT) });
+const label = (name: string, value: string, lib: Library, tint = PANEL_TEXT, active = true): NodeSpec =>
+  uiNode(name, stretch(), { active, text: text(value, lib.fonts.small, 60, tint) });
 
 /** The merge button (merge, cancel or claim) between the countdown and the merged value; hidden until the row's clip poses it. */
 export function mergeControl(lib: Library): NodeSpec {
@@ -91,15 +109,17 @@ export function mergeControl(lib: Library): NodeSpec {
   return {
     ...uiNode("Merge Control", rect([0.5, 0.5], [0.5, 0.5], [0, -350], [900, 140]), {
       children: [
-        uiNode("Merge Timer", rect([0.5, 0.5], [0.5, 0.5], [-300, 0], [240, 80]), {
-          text: text("", small, 46, SOFT_PINK),
+        // Posed by the row's clip: large above the row while a merge runs.
+        uiNode("Merge Timer", rect([0.5, 0.5], [0.5, 0.5], [MERGE_TIMER_X, 0], [360, 80]), {
+          text: text("", small, 56, WHITE),
         }),
         uiNode("Merge Button", rect([0.5, 0.5], [0.5, 0.5], [0, 0], [360, FINGER_SIZE]), {
           image: image(lib.sprites.pill, WHITE, 1),
           children: [
             label("Merge Label", "MERGE", lib),
-            label("Cancel Label", "CANCEL", lib, 60, false),
-            label("Claim Label", "CLAIM", lib, 60, false),
+            // The clip tints the button a quiet violet while it offers to cancel: light text on it.
+            label("Cancel Label", "CANCEL", lib, WHITE, false),
+            label("Claim Label", "CLAIM", lib, PANEL_TEXT, false),
           ],
         }),
         uiNode("Merged Value", rect([0.5, 0.5], [0.5, 0.5], [300, 0], [240, 90]), {

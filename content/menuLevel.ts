@@ -4,9 +4,9 @@
 import type { Image } from "../src/assets/records";
 import type { AssetRef } from "./ids";
 import type { Library } from "./library";
-import { SOFT_PINK, type MenuArt } from "./menuStyle";
+import { PANEL_TEXT, SOFT_PINK, type MenuArt } from "./menuStyle";
 import type { NodeSpec } from "./nodes";
-import { ACCENT, ALIGN, colour, image, rect, SAFE_WIDTH, text, uiNode, WHITE } from "./ui";
+import { ACCENT, ALIGN, colour, image, rect, SAFE_WIDTH, stretch, text, uiNode, WHITE } from "./ui";
 
 /** The experience bars' height; their pill sprite's 32 pixels are drawn at this height. */
 const FILL_HEIGHT = 26;
@@ -16,11 +16,18 @@ function fillImage(sprite: AssetRef, tint: ReturnType<typeof colour>): Image<"fi
   return { ...image(sprite, tint, 3), m_FillAmount: 0, m_PixelsPerUnitMultiplier: 32 / FILL_HEIGHT };
 }
 
-/** The level badge and the experience bar, below the scores. */
+/** The level area's place from the top of the screen. */
+export const LEVEL_Y = -470;
+
+/** The level badge and the experience bar, below the scores; the level-up's burst and banner are hidden at rest. */
 export function levelArea(lib: Library, art: MenuArt): NodeSpec {
   const { small, digits } = lib.fonts;
-  return uiNode("Level", rect([0.5, 1], [0.5, 1], [0, -460], [SAFE_WIDTH, 160]), {
+  return uiNode("Level", rect([0.5, 1], [0.5, 1], [0, LEVEL_Y], [SAFE_WIDTH, 160]), {
     children: [
+      // Behind the badge: invisible until the burst clip plays it.
+      uiNode("Badge Burst", rect([0.5, 0.5], [0.5, 0.5], [-330, 0], [260, 260]), {
+        image: image(art.burst, colour("#ffd23f", 0)),
+      }),
       uiNode("Track", rect([0.5, 0.5], [0.5, 0.5], [90, -8], [620, 52]), {
         image: image(art.track, WHITE, 1),
         children: [
@@ -49,6 +56,14 @@ export function levelArea(lib: Library, art: MenuArt): NodeSpec {
           }),
         ],
       }),
+      // Over the bar, clear of the labels above it: pops in and away when a level is reached.
+      {
+        ...uiNode("Level Up", rect([0.5, 0.5], [0.5, 0.5], [90, -34], [420, 92]), {
+          image: image(lib.sprites.pill, WHITE, 1),
+          children: [uiNode("Label", stretch(), { text: text("LEVEL UP!", small, 54, PANEL_TEXT) })],
+        }),
+        scale: [0, 0, 1],
+      },
     ],
   });
 }

@@ -18,4 +18,6 @@ export interface MenuArt {
   fill: AssetRef;
   badge: AssetRef;
   leaderboards: AssetRef;
+  burst: AssetRef;
+  tabShade: AssetRef;
 }

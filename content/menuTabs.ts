@@ -10,6 +10,8 @@ import { ACCENT, ALIGN, colour, FINGER_SIZE, image, rect, SAFE_WIDTH, stretch, t
 
 /** Where the home tab sits in the menu prefab, for the paths of the nodes the menu reads. */
 export const HOME = "Tabs/Home";
+/** The hint's block in the home tab's upper half, where the offer stands after a round. */
+const HINT_Y = 315;
 
 /** The help tab: how to play, a line each. */
 export function helpTab(lib: Library): NodeSpec {
@@ -72,10 +74,28 @@ export function homeTab(ids: PrefabIds, lib: Library, art: MenuArt, clips: Asset
           }),
         ],
       }),
-      // Under the row it explains, once the experience is granted (the experience clip's final pose).
+      // The tab's upper half once the offer has gone (the experience clip's final pose): what
+      // the row is for, with the gem pictures a round's score can reach.
       {
-        ...uiNode("Hint", rect([0.5, 0.5], [0.5, 0.5], [0, -238], [900, 60]), {
-          text: text("Fill the row, then merge it into your gem total", small, 34, SOFT_PINK),
+        ...uiNode("Hint", rect([0.5, 0.5], [0.5, 0.5], [0, HINT_Y], [SAFE_WIDTH, 230]), {
+          children: [
+            uiNode("Title", rect([0.5, 0.5], [0.5, 0.5], [0, 78], [SAFE_WIDTH, 60]), {
+              text: text("YOUR GEM ROW", small, 50, ACCENT),
+            }),
+            uiNode("Pictures", rect([0.5, 0.5], [0.5, 0.5], [0, 10], [SAFE_WIDTH, 64]), {
+              children: lib.gems.map((gem, i) =>
+                uiNode(`Gem ${i}`, rect([0.5, 0.5], [0.5, 0.5], [(i - (lib.gems.length - 1) / 2) * 84, 0], [64, 64]), {
+                  image: image(gem),
+                }),
+              ),
+            }),
+            uiNode("Line 1", rect([0.5, 0.5], [0.5, 0.5], [0, -52], [SAFE_WIDTH, 46]), {
+              text: text("Every scoring round adds a gem to the row.", small, 34, SOFT_PINK),
+            }),
+            uiNode("Line 2", rect([0.5, 0.5], [0.5, 0.5], [0, -98], [SAFE_WIDTH, 46]), {
+              text: text("Fill the row, then merge it into your gem total", small, 34, SOFT_PINK),
+            }),
+          ],
         }),
         scale: [0, 0, 1],
       },
@@ -87,10 +107,13 @@ export function homeTab(ids: PrefabIds, lib: Library, art: MenuArt, clips: Asset
   });
 }
 
-/** A tab's button along the bottom, at `x` from the centre. */
+/** A tab's button along the bottom, at `x` from the centre; its shade dims it while another tab is shown. */
 export function tabButton(name: string, value: string, x: number, art: MenuArt, lib: Library): NodeSpec {
-  return uiNode(name, rect([0.5, 0], [0.5, 0], [x, 120], [390, FINGER_SIZE]), {
+  return uiNode(name, rect([0.5, 0], [0.5, 0], [x, 130], [390, FINGER_SIZE]), {
     image: image(art.tab, WHITE, 1),
-    children: [uiNode("Label", stretch(), { text: text(value, lib.fonts.small, 50, PANEL_TEXT) })],
+    children: [
+      uiNode("Shade", stretch(), { active: false, image: image(art.tabShade, WHITE, 1) }),
+      uiNode("Label", stretch(), { text: text(value, lib.fonts.small, 50, PANEL_TEXT) }),
+    ],
   });
 }

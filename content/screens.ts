@@ -5,7 +5,7 @@ import { addPrefab, type ContentExport } from "./bundle";
 import { SHARED_ROOT_FILE_ID, type AssetRef } from "./ids";
 import type { Library } from "./library";
 import { buildPrefab, prefabIds, type NodeSpec } from "./nodes";
-import { ACCENT, ALIGN, canvasRoot, colour, image, rect, stretch, text, uiNode, WHITE } from "./ui";
+import { ACCENT, ALIGN, canvasRoot, colour, FINGER_SIZE, image, rect, stretch, text, uiNode, WHITE } from "./ui";
 
 /** The alpha the round gives an idle steering half; the prefab starts that way. */
 const IDLE_ALPHA = 80 / 255;
@@ -105,7 +105,9 @@ export function buildScreens(out: ContentExport, lib: Library): Screens {
             }),
           ),
         }),
-        uiNode("Pause Button", rect([1, 1], [1, 1], [-120, -130], [136, 136]), { image: image(s.pause) }),
+        uiNode("Pause Button", rect([1, 1], [1, 1], [-120, -130], [FINGER_SIZE, FINGER_SIZE]), {
+          image: image(s.pause),
+        }),
         // Placed and turned by the round towards the power-up while it is off screen.
         uiNode("Powerup Pointer", rect([0.5, 0.5], [0.5, 0.5], [0, 0], [120, 120]), {
           image: image(s.pointer, colour("#fff4c2")),

@@ -12,8 +12,8 @@ export const DESIGN_HEIGHT = 1920;
  * aspect allows, which on a 20:9 phone is 864 of the 1080 a 16:9 screen has.
  */
 export const SAFE_WIDTH = 820;
-/** The least height of a button: 44 CSS pixels, a fingertip, on a 640-pixel-tall 16:9 phone. */
-export const FINGER_SIZE = 132;
+/** The least height of a button: 44 CSS pixels, a fingertip, on a 568-pixel-tall phone (1920 / 568 × 44 ≈ 149). */
+export const FINGER_SIZE = 150;
 
 export type Colour = { r: number; g: number; b: number; a: number };
 

@@ -85,8 +85,24 @@ function listed(listing, member) {
 }
 
 const SCRIPT_TAG = /<script([^>]*)\ssrc="([^"]+)"([^>]*)><\/script>/g;
+const FONT_PRELOAD_TAG = /\s*<link[^>]*\srel="preload"[^>]*\sas="font"[^>]*>/g;
+const FONT_URL = /url\((["']?)([^)"']+\.woff2)\1\)/g;
 const STYLESHEET_TAG = /<link([^>]*)\srel="stylesheet"([^>]*)>/g;
 const isLocal = (/** @type {string} */ url) => !/^[a-z][a-z0-9+.-]*:|^\/\//i.test(url);
+
+/**
+ * The page's fonts as data in its style, and no preload of them: the page refers to no file
+ * of its own, and a font that is already in the page needs no early fetch.
+ * @param {string} html
+ * @param {string} pageDir
+ */
+function inlineFonts(html, pageDir) {
+  return html
+    .replace(FONT_PRELOAD_TAG, "")
+    .replace(FONT_URL, (/** @type {string} */ whole, /** @type {string} */ _quote, /** @type {string} */ url) =>
+      isLocal(url) ? `url("data:font/woff2;base64,${readFileSync(resolve(pageDir, url)).toString("base64")}")` : whole,
+    );
+}
 
 /** Fails unless every file the built page refers to is a script or stylesheet that can be inlined. */
 /** @param {string} html */
@@ -175,7 +191,7 @@ export function buildSinglePage({ data, page, out }) {
     : [];
 
   // Checked and filled before inlining, so nothing inside the inlined code is taken for page markup.
-  let html = readFileSync(pageFile, "utf8");
+  let html = inlineFonts(readFileSync(pageFile, "utf8"), dirname(pageFile));
   checkInlinable(html);
   html = fillInsertionPoint(html, "QUORVEL_ASSETS", `<script>window.assetsListing = ${scriptValue(listing)};</script>`);
   html = fillInsertionPoint(

@@ -572,6 +572,18 @@ export interface MenuComponent<S extends Stage = "loaded"> extends ScriptCompone
   mergeTimer: Ref<Text<S>, S>;
   /** Our own mark beside the best score, shown by the reward flow when the round raised it. */
   newBestMark?: Ref<SceneNode<S>, S>;
+  /** Our own: the "= total" part of the new gem's sum, shown once the total counts. */
+  gainedGemSumContainer?: Ref<SceneNode<S>, S>;
+  /** Our own: the round just played, shown large by the reward flow. */
+  roundScoreContainer?: Ref<SceneNode<S>, S>;
+  roundScoreText?: Ref<Text<S>, S>;
+  /** Our own: the banner and the burst of a level-up, and the clips that play them. */
+  levelUpBanner?: Ref<SceneNode<S>, S>;
+  levelBurst?: Ref<SceneNode<S>, S>;
+  bannerClip?: Ref<AnimationClip, S>;
+  burstClip?: Ref<AnimationClip, S>;
+  /** Our own: the menu's arrival after a round, played on the prefab's root. */
+  arriveClip?: Ref<AnimationClip, S>;
 }
 
 /** What a round can end on: the arena's rim, the worm's own body, an infected piece or the virus. */
@@ -610,6 +622,10 @@ export interface LeaderboardsComponent<S extends Stage = "loaded"> extends Scrip
   leaderboardsIcon: Ref<Image<S>, S>;
   /** Our own message, shown when the board has no entry to show. */
   emptyText?: Ref<SceneNode<S>, S>;
+  /** Our own: the player's row pinned under the list while their place is below its visible rows. */
+  pinnedEntry?: Ref<SceneNode<S>, S>;
+  /** Our own: the scrolling hint, which gives its place to the pinned row. */
+  scrollHint?: Ref<SceneNode<S>, S>;
 }
 
 export interface LeaderboardEntryComponent<S extends Stage = "loaded"> extends ScriptComponent {
@@ -618,11 +634,15 @@ export interface LeaderboardEntryComponent<S extends Stage = "loaded"> extends S
   rank: Ref<Text<S>, S>;
   /** Our own: the plate's colour on the signed-in player's row. */
   ownColor?: ColorRecord;
+  /** Our own: the colour of the rank, name and score on that row, legible on its plate. */
+  ownTextColor?: ColorRecord;
 }
 
 export interface GemSlotComponent<S extends Stage = "loaded"> extends ScriptComponent {
   image: Ref<Image<S>, S>;
   text: Ref<Text<S>, S>;
+  /** Our own: the burst shown when a gem lands in the slot. */
+  burst?: Ref<SceneNode<S>, S>;
 }
 
 export interface PieceComponent<S extends Stage = "loaded"> extends ScriptComponent {

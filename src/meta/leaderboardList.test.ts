@@ -270,6 +270,76 @@ describe("the player's own row", () => {
     );
     expect(next.slots.map((s) => s.Image?.m_Color)).toEqual([ownColor, plate, plate]);
   });
+
+  it("writes its rank, name and score in the entry's own text colour, and gives the prefab's back", () => {
+    const { owner, container } = fixture(2);
+    const pink = { r: 1, g: 0.5, b: 1, a: 1 };
+    const white = { r: 1, g: 1, b: 1, a: 1 };
+    const dark = { r: 0.17, g: 0.06, b: 0.25, a: 1 };
+    for (const s of container.children.slice(1)) {
+      const e = s.LeaderboardEntry;
+      e.rank.m_Color = { ...pink };
+      e.name.m_Color = { ...white };
+      e.score.m_Color = { ...white };
+      e.ownTextColor = dark;
+    }
+    const colours = (view: ListView) =>
+      view.slots.map((s) => ["rank", "name", "score"].map((k) => s.LeaderboardEntry![k as "rank"].m_Color));
+    const entries = board(2).map((e, k) => ({ ...e, id: `u${k + 1}` }));
+    const view = createListView(container, owner);
+    setEntries(view, entries, "u1");
+    expect(colours(view)).toEqual([
+      [dark, dark, dark],
+      [pink, white, white],
+    ]);
+    const next = createListView(container, owner);
+    setEntries(next, entries, "u2");
+    expect(colours(next)).toEqual([
+      [pink, white, white],
+      [dark, dark, dark],
+    ]);
+  });
+});
+
+describe("the pinned row", () => {
+  /** A list over 13 slots with a pinned row and the hint it replaces; the player is `own`. */
+  function pinnedList(count: number, own: string | undefined) {
+    const { owner, container } = fixture();
+    const pinned = slot(0);
+    const hint: Node = { m_Name: "Hint", m_IsActive: true };
+    const view = createListView(container, owner, pinned, hint);
+    setEntries(
+      view,
+      board(count).map((e, k) => ({ ...e, id: `u${k + 1}` })),
+      own,
+    );
+    const state = () =>
+      pinned.m_IsActive
+        ? `${pinned.LeaderboardEntry.rank.m_Text} ${pinned.LeaderboardEntry.name.m_Text} ${pinned.LeaderboardEntry.score.m_Text}, hint ${hint.m_IsActive}`
+        : `hidden, hint ${hint.m_IsActive}`;
+    return { view, state };
+  }
+
+  it.each([
+    { own: "u10", why: "the 10th place is the window's last whole row", shown: "hidden, hint true" },
+    { own: "u11", why: "the 11th place lies below the window", shown: "#11 P11 10,000, hint false" },
+    { own: "u20", why: "the last place lies below the window", shown: "#20 P20 1,000, hint false" },
+    { own: "u99", why: "a player not on the board", shown: "hidden, hint true" },
+    { own: undefined, why: "no player", shown: "hidden, hint true" },
+  ])("at the top of a board of 20: $why", ({ own, shown: expected }) => {
+    expect(pinnedList(20, own).state()).toBe(expected);
+  });
+
+  it("leaves once a scroll brings the player's row into the window, and comes back when scrolled away", () => {
+    const { view, state } = pinnedList(20, "u15");
+    expect(state()).toBe("#15 P15 6,000, hint false");
+    // 5 rows down, the 15th place is the window's last whole row.
+    dragBy(view, -375 / 1000);
+    expect(view.offset).toBe(375);
+    expect(state()).toBe("hidden, hint true");
+    dragBy(view, 1 / 1000);
+    expect(state()).toBe("#15 P15 6,000, hint false");
+  });
 });
 
 describe("scrolling", () => {

@@ -13,6 +13,8 @@ declare module "../assets/records" {
   interface RunTimeMembers {
     /** A leaderboard slot's plate colour as the prefab gives it, kept while a showing marks the slot. */
     _plateColor?: ColorRecord;
+    /** A leaderboard slot's rank, name and score colours as the prefab gives them. */
+    _textColors?: (ColorRecord | undefined)[];
   }
 }
 
@@ -32,7 +34,9 @@ const slotSpacing = 75;
 /** y of the first entry inside the container. */
 const slotsOffset = 240;
 /** Number of entries laid out at a time. */
-const visibleSlotsCount = 13;
+export const visibleSlotsCount = 13;
+/** Rows the list window shows whole; a place further down is pinned under the list. */
+export const listRows = 10;
 /** Smallest regular scroll offset. */
 const scrollMin = 0;
 /** How far beyond either end the offset may be dragged. */
@@ -167,10 +171,18 @@ export interface ListView {
   inertia: Coroutine | undefined;
   /** The signed-in player's id, whose row is marked. */
   ownId: string | undefined;
+  /** The player's entry on this board, if the board holds it with a value. */
+  ownEntry: BoardEntry | undefined;
+  /** The row that shows the player's place while it lies below the visible rows, and the hint it replaces. */
+  pinned: SceneNode | undefined;
+  hint: SceneNode | undefined;
 }
 
-/** A list over the container's slots, empty and at offset 0, with every slot inactive at its resting place. */
-export function createListView(container: SceneNode, owner: SceneNode): ListView {
+/**
+ * A list over the container's slots, empty and at offset 0, with every slot inactive at
+ * its resting place; `pinned` (hidden for now) shows the player's place in `hint`'s stead.
+ */
+export function createListView(container: SceneNode, owner: SceneNode, pinned?: SceneNode, hint?: SceneNode): ListView {
   const children: (SceneNode | undefined | null)[] = container.children ?? [];
   const slots = children
     .skip(1)
@@ -186,15 +198,28 @@ export function createListView(container: SceneNode, owner: SceneNode): ListView
     lastFirst: undefined,
     inertia: undefined,
     ownId: undefined,
+    ownEntry: undefined,
+    pinned,
+    hint,
   };
   setY(container, 0);
   slots.forEach((slot, i) => {
-    // The plate's colour as the prefab gives it, kept for the run: a showing may leave a slot marked.
-    if (slot.Image?.m_Color) slot._plateColor ??= { ...slot.Image.m_Color };
+    keepColours(slot);
     slot.m_IsActive = false;
     setY(slot, i * slotSpacing);
   });
+  showPinned(view, false);
   return view;
+}
+
+/** The plate's and texts' colours as the prefab gives them, kept for the run: a showing may leave a slot marked. */
+function keepColours(slot: SceneNode): void {
+  if (slot.Image?.m_Color) slot._plateColor ??= { ...slot.Image.m_Color };
+  const fields = slot.LeaderboardEntry;
+  slot._textColors ??= [fields?.rank, fields?.name, fields?.score].map((field) => {
+    const colour = textRecord(field)?.m_Color;
+    return colour ? { ...colour } : undefined;
+  });
 }
 
 /** Gives the list its board: entries, `scrollMax`, and the first refresh; `ownId`'s row is marked. */
@@ -202,7 +227,32 @@ export function setEntries(view: ListView, entries: BoardEntry[], ownId?: string
   view.entries = entries;
   view.ownId = ownId;
   view.scrollMax = scrollMaxFor(entries.length);
+  view.ownEntry =
+    ownId === undefined ? undefined : entries.find((entry) => entry.id === ownId && entry.value !== undefined);
+  if (view.pinned && view.ownEntry) {
+    keepColours(view.pinned);
+    showEntry(view.pinned, view.ownEntry, true);
+  }
   refreshSlots(view);
+  updatePinned(view);
+}
+
+/** Whether the player's row lies below the rows the window shows at the current offset. */
+export function isOwnRowBelow(view: ListView): boolean {
+  const own = view.ownEntry;
+  return own !== undefined && (own.rank - 1) * slotSpacing - view.offset > (listRows - 1) * slotSpacing;
+}
+
+function showPinned(view: ListView, shown: boolean): void {
+  if (view.pinned) view.pinned.m_IsActive = shown;
+  if (view.hint) view.hint.m_IsActive = !shown;
+}
+
+/** Pins the player's row under the list while their place is below its visible rows. */
+function updatePinned(view: ListView): void {
+  if (!view.pinned) return;
+  const below = isOwnRowBelow(view);
+  if ((view.pinned.m_IsActive !== false) !== below) showPinned(view, below);
 }
 
 function setY(node: SceneNode, y: number): void {
@@ -240,19 +290,34 @@ export function refreshSlots(view: ListView): void {
     }
     setY(slot, slotsOffset - (entry.rank - 1) * slotSpacing);
     slot.m_IsActive = true;
-    const fields = slot.LeaderboardEntry;
-    const score = valueText(entry.value);
-    setText(fields?.score, score);
-    setText(fields?.name, displayName(entry.name, nameFits(slot, fields, score)));
-    setText(fields?.rank, "#" + entry.rank);
-    markOwn(slot, view.ownId !== undefined && entry.id === view.ownId);
+    showEntry(slot, entry, view.ownId !== undefined && entry.id === view.ownId);
   }
 }
 
-/** The player's own row takes the entry's `ownColor` on its plate; other rows keep the prefab's colour. */
+/** Writes an entry with a value into a row: score, name cut to fit, rank, and the player's own colours. */
+function showEntry(slot: SceneNode, entry: BoardEntry, own: boolean): void {
+  const fields = slot.LeaderboardEntry;
+  const score = valueText(entry.value ?? "0");
+  setText(fields?.score, score);
+  setText(fields?.name, displayName(entry.name, nameFits(slot, fields, score)));
+  setText(fields?.rank, "#" + entry.rank);
+  markOwn(slot, own);
+}
+
+/**
+ * The player's own row takes the entry's `ownColor` on its plate and `ownTextColor` on its
+ * rank, name and score; other rows keep the prefab's colours.
+ */
 function markOwn(slot: SceneNode, own: boolean): void {
-  const colour = own ? slot.LeaderboardEntry?.ownColor : slot._plateColor;
+  const fields = slot.LeaderboardEntry;
+  const colour = own ? fields?.ownColor : slot._plateColor;
   if (slot.Image && colour) slot.Image.m_Color = { ...colour };
+  const texts = [fields?.rank, fields?.name, fields?.score];
+  for (let i = 0; i < texts.length; i++) {
+    const text = textRecord(texts[i]);
+    const tint = own && fields?.ownTextColor ? fields.ownTextColor : slot._textColors?.[i];
+    if (text && tint) text.m_Color = { ...tint };
+  }
 }
 
 const slotRect = new Rect();
@@ -294,6 +359,7 @@ function nameFits(
 function moveTo(view: ListView, offset: number): void {
   view.offset = offset;
   refreshSlots(view);
+  updatePinned(view);
   setY(view.container, offset);
 }
 

@@ -157,7 +157,12 @@ export async function showLeaderboards(
     fields.closeButton._accessibleName = "Close the leaderboards";
     fields.scoreTabButton._accessibleName = "Best scores board";
     fields.gemTabButton._accessibleName = "Gem totals board";
-    const view = createListView(fields.entriesContainer, prefab!);
+    const view = createListView(
+      fields.entriesContainer,
+      prefab!,
+      fields.pinnedEntry ?? undefined,
+      fields.scrollHint ?? undefined,
+    );
     if (fields.emptyText) fields.emptyText.m_IsActive = false;
     if (!idToken) throw new Error("Leaderboards need a signed-in player");
     const loaded = await loadBoard(fields, board, idToken, ct);

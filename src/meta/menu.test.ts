@@ -249,6 +249,8 @@ describe("buttons", () => {
     // The page names the tab shown, for tools that watch the game from outside.
     expect(shownScreen()).toBe("menu help");
     expect(menu.tabButtonsContainer.children![0].Image!.m_Color!.g).toBeCloseTo(126 / 255);
+    // The white of the other tab lies under its shade, so it does not read as the chosen one.
+    expect(menu.tabButtonsContainer.children!.map((b: any) => b.children[0].m_IsActive)).toEqual([false, true]);
   });
 
   it("never waits on the leaderboards button while signed out", async () => {

@@ -72,6 +72,8 @@ export async function mainMenu(
     menu.totalGemsText.m_Text = toCommaString(inventory.gemScore ?? 0);
     visit.newBest = visit.previousScore > 0 && previousBest !== undefined && (inventory.score ?? 0) > previousBest;
     if (menu.newBestMark) menu.newBestMark.m_IsActive = false;
+    // Shown only by a visit after a scoring round.
+    if (menu.roundScoreContainer) menu.roundScoreContainer.m_IsActive = false;
     // The same prefab every visit; a world that still holds it must not draw it twice.
     const children: SceneNode[] = (app.world.children ??= []);
     if (!children.includes(visit.prefab)) children.push(visit.prefab);

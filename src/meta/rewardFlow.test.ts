@@ -164,6 +164,20 @@ describe("post-round flow", () => {
     expect(menu.gainedGemIcon.m_Sprite).toBe(settings.gemSprites[0]);
   });
 
+  it('shows no "= 0" beside the round\'s score and factor until the total counts', async () => {
+    const opened = open({ score: 500 }, { score: 500 });
+    const { menu } = opened;
+    const sum = menu.gainedGemSumContainer!;
+    await until(() => isWaitedOn(menu.doubleExpButton));
+    expect(sum.m_IsActive).toBe(false);
+    press(menu.skipDoubleExpButton);
+    // The total's first count-up step shows the sum, already counting from 0.
+    await until(() => sum.m_IsActive === true);
+    expect(Number(String(menu.gainedGemTotalValueText.m_Text).replace(/,/g, ""))).toBeLessThanOrEqual(500);
+    await until(() => menu.gainedGemTotalValueText.m_Text === "550");
+    expect(sum.m_IsActive).toBe(true);
+  });
+
   it.each([
     ["fills the row", gems(500, 300), 300, 2, "+800", "+1,130"],
     ["replaces a gem", gems(500, 300, 300), 364, 1, "+1,100", "+1,200"],

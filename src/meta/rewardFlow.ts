@@ -4,6 +4,7 @@
 import { CancellationTokenSource, type CancellationToken } from "../core/cancellation";
 import { delay, whenAny, wrapDanglingTask } from "../core/tasks";
 import { evaluateCurve } from "../assets/curves";
+import type { SceneNode } from "../assets/records";
 import { toCommaString } from "./format";
 import { menuServices } from "./menuServices";
 import {
@@ -41,6 +42,7 @@ const COUNT_FRAMES = 30;
 export async function postRoundFlow(visit: MenuVisit): Promise<void> {
   const { menu, settings, save, token } = visit;
   const merging = hasMerge(save);
+  if (menu.arriveClip) playElement(visit.prefab, menu.arriveClip);
   playElement(visit.homeTab, settings.elementAppearClip);
   sampleHome(visit, visit.gemFlowClip, merging ? 1 : -1);
   if (merging) showNewGem(visit, false, "Merging");
@@ -51,6 +53,11 @@ export async function postRoundFlow(visit: MenuVisit): Promise<void> {
   }
 
   menu.previousScoreText.m_Text = "+" + toCommaString(visit.previousScore);
+  if (menu.roundScoreContainer && menu.roundScoreText) {
+    menu.roundScoreText.m_Text = toCommaString(visit.previousScore);
+    // It drops in with the header (the arrival clip), clear of the texts around it.
+    menu.roundScoreContainer.m_IsActive = true;
+  }
   if (visit.newBest && menu.newBestMark) {
     menu.newBestMark.m_IsActive = true;
     playElement(menu.newBestMark, settings.elementAppearClip);
@@ -199,6 +206,7 @@ export async function levelUp(visit: MenuVisit, after: number, token: Cancellati
   const level = advanceLevel(save);
   menuServices().events.send("levelup", { level: String(level) });
   playSound("powerupCollect");
+  celebrateLevel(visit);
   await delay(0.2, token);
   menu.levelProgressBarPreFill.m_FillAmount = (after - save.exp0) / (save.exp1 - save.exp0);
   menu.levelText.m_Text = String(save.level);
@@ -206,9 +214,24 @@ export async function levelUp(visit: MenuVisit, after: number, token: Cancellati
   await delay(0.1, token);
 }
 
+/** The level badge bounces in a burst and the banner pops over the bar. */
+function celebrateLevel(visit: MenuVisit): void {
+  const { menu, settings } = visit;
+  playElement(menu.levelNumberContainer, settings.elementBounceGrowClip);
+  if (menu.burstClip) playElement(menu.levelBurst ?? undefined, menu.burstClip);
+  if (menu.bannerClip) playElement(menu.levelUpBanner ?? undefined, menu.bannerClip);
+}
+
+/** The burst of a slot a gem has just landed in. */
+function burstSlot(visit: MenuVisit, slot: SceneNode | undefined): void {
+  const clip = visit.menu.burstClip;
+  if (clip) playElement(slot?.GemSlot?.burst ?? undefined, clip);
+}
+
 // ---- the gem ----
 
 async function countUp(visit: MenuVisit, from: number, to: number, token: CancellationToken): Promise<void> {
+  showSum(visit, true);
   for (let i = 0; i < COUNT_FRAMES; i++) {
     await nextFrame(token);
     if (i % 3 === 0) playTick();
@@ -234,6 +257,15 @@ function showGemStart(visit: MenuVisit): void {
   menu.gainedGemBaseValueText.m_Text = toCommaString(visit.previousScore);
   menu.gainedGemLevelMultiplierText.m_Text = "x" + (1 + visit.levelMultiplier).toFixed(1);
   menu.gainedGemIcon.m_Sprite = settings.gemSprites[0] ?? null;
+  showSum(visit, false);
+}
+
+/** The "= total" part of the sum: hidden until the total counts, so it never reads as a wrong result. */
+function showSum(visit: MenuVisit, shown: boolean): void {
+  const sum = visit.menu.gainedGemSumContainer;
+  if (!sum || sum.m_IsActive === shown) return;
+  sum.m_IsActive = shown;
+  if (shown) playElement(sum, visit.settings.elementAppearClip);
 }
 
 /** The sum beside the merge control, once the row it adds up has changed. */
@@ -268,6 +300,7 @@ export async function gainGem(visit: MenuVisit): Promise<void> {
     if (slot) {
       setSlot(visit, slot, gem);
       playElement(slot.children?.[0], settings.elementBounceGrowClip);
+      burstSlot(visit, slot);
     }
     showRowTotal(visit);
     playSound("powerupCollect");
@@ -285,6 +318,7 @@ export async function gainGem(visit: MenuVisit): Promise<void> {
     if (slot) setSlot(visit, slot, gem);
     showRowTotal(visit);
     for (const part of parts) playElement(part, settings.elementAppearClip);
+    burstSlot(visit, slot);
   }
 
   await delay(0.15, token);

@@ -87,15 +87,18 @@ describe("the end of a round on phone, tall, square and small screens", () => {
       await page.evaluate(() => window.releaseFrames!());
 
       await waitForMenu(opened, 60_000);
-      // The mark pops in beside the best score.
+      // The mark pops in under the round's score at the top centre, 150 design units wide
+      // (of a canvas 1920 units tall, as wide as its shape allows), between the columns' labels.
       await waitForClipEnd(opened, "New Best");
       await framePresented(opened);
-      const bestArea = { x0: 0, x1: 0.5, y0: 0, y1: 0.3 };
+      const { width, height } = screen.viewport;
+      const half = 80 / ((1920 * width) / height);
+      const bestArea = { x0: 0.5 - half, x1: 0.5 + half, y0: 0.05, y1: 0.2 };
       const marked = await shot(opened, `reward-flow-${screen.name}`);
       await page.evaluate(() => (window.mods.probe.menu().newBestMark!.m_IsActive = false));
       await framePresented(opened);
       const unmarked = await page.screenshot({ type: "png" });
-      // The mark's gold is drawn by the best score, and only by the mark.
+      // The mark's gold is drawn under the round's score, and only by the mark.
       expect(shareOf(marked, GOLD, bestArea)).toBeGreaterThan(0.002);
       expect(shareOf(unmarked, GOLD, bestArea)).toBeLessThan(0.0005);
     } finally {

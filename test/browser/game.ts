@@ -4,6 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { BrowserContextOptions } from "playwright-core";
+import type { SceneNode } from "../../src/assets/records";
 import type { Rect } from "../../src/assets/rect";
 import { isCloudRequest, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
 import { decodeScreenshot } from "./pixels";
@@ -83,6 +84,45 @@ export async function waitForMenu(opened: OpenedPage, timeoutMs?: number): Promi
     },
     undefined,
     timeoutMs === undefined ? {} : { timeout: timeoutMs },
+  );
+}
+
+/**
+ * Waits until the menu's reward flow offers the video and its buttons stand still: the
+ * menu's arrival and the tab's entrance have played (no clip runs on them) and the skip
+ * button has a rectangle to press.
+ */
+export async function waitForOffer(opened: OpenedPage, timeoutMs = 30_000): Promise<void> {
+  await opened.page.waitForFunction(
+    () => {
+      const prefab = window.mods.resource.getAsset("settings").Settings.menuPrefab;
+      const menu = prefab.Menu!;
+      const home = menu.tabsContainer.children![1];
+      return (
+        menu.skipDoubleExpButton._buttonRect !== undefined && !prefab.coroutines?.length && !home.coroutines?.length
+      );
+    },
+    undefined,
+    { timeout: timeoutMs },
+  );
+}
+
+/** Waits until the named active node's button rectangle is recorded, as a running wait for its press does. */
+export async function waitForButton(opened: OpenedPage, name: string, timeoutMs = 30_000): Promise<void> {
+  await opened.page.waitForFunction(
+    (nodeName) => {
+      const find = (node: SceneNode | undefined): SceneNode | undefined => {
+        for (const child of node?.children ?? []) {
+          if (!child) continue;
+          if (child.m_Name === nodeName && child.m_IsActive !== false) return child;
+          const found = find(child);
+          if (found) return found;
+        }
+      };
+      return find(window.mods.app.world)?._buttonRect !== undefined;
+    },
+    name,
+    { timeout: timeoutMs },
   );
 }
 

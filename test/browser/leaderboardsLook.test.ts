@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, type OpenedPage } from "./chromium";
 import { changedBox, clickNode, openGame, pixelsAt, SCREENS, screenshots, waitForMenu } from "./game";
 import { useCloudStandIn, type CloudStandIn } from "./localCloud";
+import { decodeScreenshot } from "./pixels";
 import { framePresented, until, waitForStill } from "./waits";
 
 const shot = screenshots("leaderboards-look");
@@ -66,7 +67,30 @@ async function rowInk(opened: OpenedPage, name: string) {
     pictures.push(await png());
   }
   const [name_, score, rank] = [0, 1, 2].map((k) => changedBox(pictures[k], pictures[k + 1])!);
-  return { name: name_, score, rank };
+  return { name: name_, score, rank, picture: pictures[0] };
+}
+
+/** Relative luminance of an sRGB colour of 0..255 channels. */
+function luminance([r, g, b]: number[]): number {
+  const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+const contrast = (a: number[], b: number[]) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+};
+
+/** The contrast of a text's ink against `plate`: its strongest pixel inside `box` (device pixels), past the edges' blending. */
+function inkContrast(png: Buffer, box: { x0: number; x1: number; y0: number; y1: number }, plate: number[]): number {
+  const { width, data } = decodeScreenshot(png);
+  let best = 1;
+  for (let y = box.y0; y <= box.y1; y++)
+    for (let x = box.x0; x <= box.x1; x++) {
+      const o = 4 * (y * width + x);
+      best = Math.max(best, contrast([data[o], data[o + 1], data[o + 2]], plate));
+    }
+  return best;
 }
 
 const shownNames = (opened: OpenedPage) =>
@@ -108,6 +132,9 @@ describe("the leaderboards on phone, tall, square and small screens", () => {
         ];
         const [ownPlate, otherPlate] = await pixelsAt(opened, [plateAt(own.rank), plateAt(other.rank)]);
         expect(ownPlate[0] - otherPlate[0]).toBeGreaterThan(40);
+        // The own row's rank and name read on its plate (white on the earlier see-through pink was about 2.3 : 1).
+        expect(inkContrast(own.picture, own.rank, ownPlate)).toBeGreaterThanOrEqual(4.5);
+        expect(inkContrast(own.picture, own.name, ownPlate)).toBeGreaterThanOrEqual(4.5);
 
         // "Nova" has no descender: its ink ends on the baseline, as the rank's digits do.
         expect(Math.abs(other.name.y1 - other.rank.y1)).toBeLessThanOrEqual(Math.ceil(ratio));

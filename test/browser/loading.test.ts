@@ -93,6 +93,31 @@ describe("the loading bar", () => {
   });
 });
 
+describe("the loading screen's type", () => {
+  it("names the game in the game's own face, fetched by a preload before the page's style asks for it", async () => {
+    const { page, logs, close } = await newPage();
+    try {
+      await page.goto(inject("baseUrl") + GAME, { waitUntil: "commit" });
+      await page.waitForSelector("#loaderName", { timeout: 30_000 });
+      const face = await page.evaluate(async () => {
+        await document.fonts.ready;
+        const font = performance.getEntriesByType("resource").find((entry) => entry.name.endsWith(".woff2")) as
+          PerformanceResourceTiming | undefined;
+        return {
+          loaded: [...document.fonts].some((f) => f.family.replace(/"/g, "") === "Fredoka" && f.status === "loaded"),
+          drawnIn: document.fonts.check('600 40px "Fredoka"', "QUORVEL"),
+          family: getComputedStyle(document.getElementById("loaderName")!).fontFamily.split(",")[0].replace(/"/g, ""),
+          fetchedBy: font?.initiatorType,
+        };
+      });
+      expect(face).toEqual({ loaded: true, drawnIn: true, family: "Fredoka", fetchedBy: "link" });
+      expect(logs.filter((line) => /^(pageerror|error)/.test(line))).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
+
 const PANEL = "assets/2800000.panel.png";
 const BALL = "assets/-2432090755550338912.ball.obj";
 

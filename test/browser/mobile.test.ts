@@ -22,6 +22,7 @@ const FINGER = 43.9;
 const PHONES = [
   { name: "a 20:9 phone", viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 },
   { name: "a 16:9 phone", viewport: { width: 360, height: 640 }, deviceScaleFactor: 3 },
+  { name: "a small phone", viewport: { width: 320, height: 568 }, deviceScaleFactor: 2 },
 ];
 
 async function openPhone(phone: (typeof PHONES)[number]): Promise<OpenedPage> {
@@ -97,11 +98,43 @@ describe.each(PHONES)("the menu on $name", (phone) => {
   });
 });
 
+describe("a phone held on its side", () => {
+  it("asks to be turned upright in the bar beside the game, letting touches through, and not once upright", async () => {
+    const opened = await openPhone({ ...PHONES[0], viewport: { width: 915, height: 412 } });
+    const hint = () =>
+      opened.page.evaluate(() => {
+        const element = document.getElementById("turnHint")!;
+        const box = element.getBoundingClientRect();
+        const game = document.getElementById("glCanvas")!.getBoundingClientRect();
+        return {
+          shown: box.width > 0,
+          besideGame: box.right <= game.left + 0.5,
+          text: document.getElementById("turnHintText")!.textContent,
+          touchesPass: getComputedStyle(element).pointerEvents === "none",
+        };
+      });
+    try {
+      expect(await hint()).toEqual({
+        shown: true,
+        besideGame: true,
+        text: "Turn your phone upright to play",
+        touchesPass: true,
+      });
+      await shot(opened, "landscape-915x412");
+      await opened.page.setViewportSize(PHONES[0].viewport);
+      await opened.page.waitForFunction(() => document.getElementById("turnHint")!.getBoundingClientRect().width === 0);
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
 describe.each(PHONES)("the pause overlay on $name", (phone) => {
   it("keeps resume, leave and sound on the screen and big enough to tap", async () => {
     const opened = await openPhone(phone);
     try {
       await startRound(opened, () => tap(opened, "Play Button"));
+      await expectTappable(opened, ["Pause Button"]);
       await tap(opened, "Pause Button");
       await expectTappable(opened, ["Resume Button", "Leave Button", "Button Sound"]);
       await shot(opened, `pause-${phone.viewport.width}x${phone.viewport.height}`);

@@ -67,7 +67,13 @@ export function testMenuSettings(slotCount = 3): MenuSettings {
     children: [] as SceneNode[],
   };
   const tabs = { m_Name: "Tabs", m_IsActive: true, children: [{ m_Name: "Help", m_IsActive: true }, homeTab] };
-  const tabButtons = { m_Name: "Tab Buttons", m_IsActive: true, children: [image("Tab Help"), image("Tab Home")] };
+  // Each tab button holds the shade that dims it while another tab is shown.
+  const tabButton = (name: string) => ({ ...image(name), children: [{ m_Name: "Shade", m_IsActive: true }] });
+  const tabButtons = {
+    m_Name: "Tab Buttons",
+    m_IsActive: true,
+    children: [tabButton("Tab Help"), tabButton("Tab Home")],
+  };
   const gems = { m_Name: "Gems", m_IsActive: true, children: Array.from({ length: slotCount }, (_, i) => gemSlot(i)) };
   const nodes = {
     playButton: { m_Name: "Play", m_IsActive: true },
@@ -81,6 +87,7 @@ export function testMenuSettings(slotCount = 3): MenuSettings {
     newGemContainer: { m_Name: "New Gem", m_IsActive: true, children: [image("New Gem Icon")] },
     emptyGemContainer: { m_Name: "Empty Gem", m_IsActive: true, children: [text("Label")] },
     newBestMark: { m_Name: "New Best", m_IsActive: true },
+    gainedGemSumContainer: { m_Name: "Sum", m_IsActive: true },
   };
   const texts = {
     bestScoreText: text("Best"),
