@@ -90,7 +90,7 @@ export function overLife(scalar: number, c: Curve): MinMaxValue {
   return { serializedVersion: "2", minMaxState: 1, scalar, minScalar: 0, maxCurve: c, minCurve: curve([0, 0], [1, 0]) };
 }
 
-export interface ClipSpec {
+export interface ClipDescription {
   /** Seconds the clip runs. */
   length: number;
   loop?: boolean;
@@ -101,28 +101,28 @@ export interface ClipSpec {
 }
 
 /** An animation clip record acting on the node it plays on. */
-export function clip(spec: ClipSpec): AnimationClip {
+export function clip(description: ClipDescription): AnimationClip {
   return {
     serializedVersion: "7",
     m_Legacy: true,
-    m_WrapMode: spec.loop ? 0 : 1,
+    m_WrapMode: description.loop ? 0 : 1,
     m_AnimationClipSettings: {
       serializedVersion: "2",
       m_StartTime: 0,
-      m_StopTime: spec.length,
-      m_LoopTime: spec.loop ? 1 : 0,
+      m_StopTime: description.length,
+      m_LoopTime: description.loop ? 1 : 0,
     },
-    m_Events: (spec.events ?? []).map((time) => ({
+    m_Events: (description.events ?? []).map((time) => ({
       time,
       functionName: "",
       data: "",
       intParameter: 0,
       floatParameter: 0,
     })),
-    m_PositionCurves: spec.position ? [{ path: "", curve: spec.position }] : [],
-    m_ScaleCurves: spec.scale ? [{ path: "", curve: spec.scale }] : [],
+    m_PositionCurves: description.position ? [{ path: "", curve: description.position }] : [],
+    m_ScaleCurves: description.scale ? [{ path: "", curve: description.scale }] : [],
     m_EulerCurves: [],
-    m_FloatCurves: (spec.floats ?? []).map((f) => ({
+    m_FloatCurves: (description.floats ?? []).map((f) => ({
       path: f.path,
       classID: f.classID,
       script: { instanceID: 0 },

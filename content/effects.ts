@@ -5,7 +5,7 @@ import { addPrefab, type ContentExport } from "./bundle";
 import { between, constant, curve, overLife } from "./curves";
 import { SHARED_ROOT_FILE_ID, type AssetRef } from "./ids";
 import type { Library } from "./library";
-import { buildPrefab, prefabIds, type FileComponents, type NodeSpec } from "./nodes";
+import { buildPrefab, prefabIds, type FileComponents, type NodeDescription } from "./nodes";
 import { meshNode, trail } from "./pieces";
 
 interface Burst {
@@ -62,10 +62,10 @@ function burstSystem(material: AssetRef, length: number, b: Burst): FileComponen
 /** The flashes sit above the worm's back, so a burst at the head or inside the body lights it rather than hiding under it. */
 const FLASH_LIFT: [number, number, number] = [0, 0, 12];
 
-function effect(out: ContentExport, name: string, spec: NodeSpec): AssetRef {
+function effect(out: ContentExport, name: string, description: NodeDescription): AssetRef {
   // Effect prefabs were made from one template, so their roots share a file id.
   const ids = prefabIds(name, SHARED_ROOT_FILE_ID);
-  return addPrefab(out, name, buildPrefab(ids, spec));
+  return addPrefab(out, name, buildPrefab(ids, description));
 }
 
 export interface Effects {
@@ -134,7 +134,7 @@ function material(lib: Library, name: string): AssetRef {
   return found;
 }
 
-function sparkNode(lib: Library, [name, mat, length, count, lifetime, speed, size, radius]: SparkRow): NodeSpec {
+function sparkNode(lib: Library, [name, mat, length, count, lifetime, speed, size, radius]: SparkRow): NodeDescription {
   return {
     name,
     components: burstSystem(material(lib, mat), length, { count, lifetime, speed, size, radius, spin: true }),
@@ -142,7 +142,11 @@ function sparkNode(lib: Library, [name, mat, length, count, lifetime, speed, siz
 }
 
 /** A flash; lifted over the worm when it is part of a burst, where it plays when it is an effect of its own. */
-function flashNode(lib: Library, [name, mat, length, lifetime, size, grow]: FlashRow, lifted: boolean): NodeSpec {
+function flashNode(
+  lib: Library,
+  [name, mat, length, lifetime, size, grow]: FlashRow,
+  lifted: boolean,
+): NodeDescription {
   return {
     name,
     position: lifted ? FLASH_LIFT : undefined,
@@ -157,7 +161,7 @@ function flashNode(lib: Library, [name, mat, length, lifetime, size, grow]: Flas
   };
 }
 
-function burstNode(lib: Library, { sparks: [root, ...more], flashes }: BurstRows): NodeSpec {
+function burstNode(lib: Library, { sparks: [root, ...more], flashes }: BurstRows): NodeDescription {
   return {
     ...sparkNode(lib, root),
     children: [...more.map((row) => sparkNode(lib, row)), ...flashes.map((row) => flashNode(lib, row, true))],
@@ -178,7 +182,7 @@ export function buildEffects(out: ContentExport, lib: Library): Effects {
   // Rides on the head piece, which faces +x: a fading streak along the worm's back,
   // a glow under the head and a pair of eyes.
   const m = lib.meshes;
-  const eye = (side: number): NodeSpec =>
+  const eye = (side: number): NodeDescription =>
     meshNode(side > 0 ? "eye left" : "eye right", m.ball, mat.eye, [3.6, 3.6, 3.6], {
       position: [5, 4.6 * side, -4],
       children: [meshNode("pupil", m.ball, mat.pupil, [0.5, 0.5, 0.5], { position: [0.62, 0.1 * side, 0.45] })],

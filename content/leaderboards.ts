@@ -6,7 +6,7 @@ import { addPrefab, addSprite, type ContentExport } from "./bundle";
 import { emptyRef, SHARED_ROOT_FILE_ID, type AssetRef } from "./ids";
 import type { Library } from "./library";
 import { closeButton, plate, tabPill, trophy } from "./leaderboardsArt";
-import { buildPrefab, prefabIds, type NodeSpec } from "./nodes";
+import { buildPrefab, prefabIds, type NodeDescription } from "./nodes";
 import {
   ACCENT,
   ALIGN,
@@ -59,7 +59,7 @@ export function buildLeaderboards(out: ContentExport, lib: Library): AssetRef {
   const ids = prefabIds("leaderboards", SHARED_ROOT_FILE_ID);
   const entriesPath = "Panel/List/Origin/Entries";
 
-  const tab = (name: string, label: string, x: number, picture: AssetRef): NodeSpec =>
+  const tab = (name: string, label: string, x: number, picture: AssetRef): NodeDescription =>
     uiNode(name, rect([0.5, 1], [0.5, 1], [x, -330], [360, FINGER_SIZE]), {
       image: image(tabSprite, WHITE, 1),
       children: [
@@ -69,7 +69,7 @@ export function buildLeaderboards(out: ContentExport, lib: Library): AssetRef {
     });
 
   /** An entry row named `name` at `path`, laid out by `layout`. */
-  const row = (name: string, path: string, layout: ReturnType<typeof rect>, active = false): NodeSpec =>
+  const row = (name: string, path: string, layout: ReturnType<typeof rect>, active = false): NodeDescription =>
     uiNode(name, layout, {
       active,
       image: image(plateSprite, colour("#4a1f6e", 0.75), 1),
@@ -100,7 +100,7 @@ export function buildLeaderboards(out: ContentExport, lib: Library): AssetRef {
         }),
       ],
     });
-  const entry = (i: number): NodeSpec =>
+  const entry = (i: number): NodeDescription =>
     row(
       `Entry ${i}`,
       `${entriesPath}/Entry ${i}`,

@@ -61,7 +61,7 @@ export interface Library {
   materials: Record<string, AssetRef>;
 }
 
-interface MaterialSpec {
+interface MaterialDescription {
   shader: string;
   textures?: Record<string, AssetRef>;
   floats?: Record<string, number>;
@@ -78,7 +78,7 @@ const BLENDED: RenderState = { Blend: ["SrcAlpha", "OneMinusSrcAlpha"], ZWrite: 
 // only costs a software rasteriser time.
 const UNDER_ALL = { ZTest: "Always" };
 
-function material(spec: MaterialSpec): Material<"file"> {
+function material(description: MaterialDescription): Material<"file"> {
   const texEnv = (texture: AssetRef | undefined) => ({
     m_Texture: texture ?? emptyRef(),
     m_Scale: { x: 1, y: 1 },
@@ -86,18 +86,18 @@ function material(spec: MaterialSpec): Material<"file"> {
   });
   return {
     m_Shader: builtinRef("10753"),
-    shaderName: spec.shader,
-    state: spec.state ?? {},
-    tags: spec.transparent ? { Queue: "Transparent", RenderType: "Transparent" } : { RenderType: "Opaque" },
-    m_CustomRenderQueue: spec.queue ?? -1,
+    shaderName: description.shader,
+    state: description.state ?? {},
+    tags: description.transparent ? { Queue: "Transparent", RenderType: "Transparent" } : { RenderType: "Opaque" },
+    m_CustomRenderQueue: description.queue ?? -1,
     m_SavedProperties: {
       serializedVersion: "3",
-      m_TexEnvs: Object.entries({ _MainTex: undefined, ...spec.textures }).map(([first, t]) => ({
+      m_TexEnvs: Object.entries({ _MainTex: undefined, ...description.textures }).map(([first, t]) => ({
         first,
         second: texEnv(t),
       })),
-      m_Floats: Object.entries(spec.floats ?? {}).map(([first, second]) => ({ first, second })),
-      m_Colors: Object.entries({ _Color: colour("#ffffff"), ...spec.colours }).map(([first, second]) => ({
+      m_Floats: Object.entries(description.floats ?? {}).map(([first, second]) => ({ first, second })),
+      m_Colors: Object.entries({ _Color: colour("#ffffff"), ...description.colours }).map(([first, second]) => ({
         first,
         second,
       })),
@@ -230,7 +230,7 @@ export function buildLibrary(out: ContentExport): Library {
       transparent: true,
       queue,
     });
-  const specs: Record<string, Material<"file">> = {
+  const descriptions: Record<string, Material<"file">> = {
     worm: lit("#ffffff", { _MainTex: t.skin }),
     eye: lit("#ffffff"),
     pupil: material({ shader: "Quorvel/Unlit Colored", colours: { _Color: colour("#130112") } }),
@@ -304,6 +304,6 @@ export function buildLibrary(out: ContentExport): Library {
     }),
   };
   const materials: Record<string, AssetRef> = {};
-  for (const [name, spec] of Object.entries(specs)) materials[name] = addMaterial(out, name, spec);
+  for (const [name, description] of Object.entries(descriptions)) materials[name] = addMaterial(out, name, description);
   return { sprites, gems, fonts, meshes, materials };
 }

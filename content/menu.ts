@@ -7,11 +7,11 @@ import type { Library } from "./library";
 import { tabPill } from "./leaderboardsArt";
 import { barFill, barTrack, burst, leaderboardsButton, levelBadge, slotFrame, slotOverlay, tabShade } from "./menuArt";
 import { bannerClip, burstClip, endFlowClip, gemFlowClip, menuArriveClip } from "./menuClips";
-import { EMPTY_GEM_Y, gemSlotSpec, MERGE_TIMER_X } from "./menuGems";
+import { EMPTY_GEM_Y, gemSlotDescription, MERGE_TIMER_X } from "./menuGems";
 import { LEVEL_Y, levelArea } from "./menuLevel";
 import { PANEL_TEXT, SOFT_PINK, type MenuArt } from "./menuStyle";
 import { helpTab, HOME, homeTab, tabButton } from "./menuTabs";
-import { buildPrefab, prefabIds, type NodeSpec } from "./nodes";
+import { buildPrefab, prefabIds, type NodeDescription } from "./nodes";
 import { canvasRoot, colour, FINGER_SIZE, image, rect, SAFE_WIDTH, stretch, text, uiNode, WHITE } from "./ui";
 
 const BACKGROUND = "#130112";
@@ -63,12 +63,12 @@ export function buildMenu(out: ContentExport, lib: Library): AssetRef {
   addPrefab(
     out,
     "gemslot",
-    buildPrefab(slotIds, gemSlotSpec(slotIds, "", "Gem Slot", 0, art, lib)) as { fileID: string; guid: string },
+    buildPrefab(slotIds, gemSlotDescription(slotIds, "", "Gem Slot", 0, art, lib)) as { fileID: string; guid: string },
   );
 
   const ids = prefabIds("menu", SHARED_ROOT_FILE_ID);
 
-  const root: NodeSpec = {
+  const root: NodeDescription = {
     name: "Menu",
     components: {
       ...canvasRoot(5),

@@ -87,24 +87,30 @@ const imageColour = (path: string, channel: "r" | "g" | "b" | "a", curve: Curve)
   curve,
 });
 
-function pathClip(spec: PathClip): AnimationClip {
+function pathClip(description: PathClip): AnimationClip {
   return {
     serializedVersion: "7",
     m_Legacy: true,
     m_WrapMode: 1,
-    m_AnimationClipSettings: { serializedVersion: "2", m_StartTime: 0, m_StopTime: spec.length, m_LoopTime: 0 },
-    m_Events: spec.events.map((time) => ({ time, functionName: "", data: "", intParameter: 0, floatParameter: 0 })),
+    m_AnimationClipSettings: { serializedVersion: "2", m_StartTime: 0, m_StopTime: description.length, m_LoopTime: 0 },
+    m_Events: description.events.map((time) => ({
+      time,
+      functionName: "",
+      data: "",
+      intParameter: 0,
+      floatParameter: 0,
+    })),
     m_PositionCurves: [],
-    m_ScaleCurves: spec.scales ?? [],
+    m_ScaleCurves: description.scales ?? [],
     m_EulerCurves: [],
     m_FloatCurves: [
-      ...(spec.active ?? []).map((a) => ({
+      ...(description.active ?? []).map((a) => ({
         path: a.path,
         classID: NODE_CLASS,
         attribute: "m_IsActive",
         curve: a.curve,
       })),
-      ...(spec.floats ?? []),
+      ...(description.floats ?? []),
     ].map((f: FloatBinding) => ({
       path: f.path,
       classID: f.classID,

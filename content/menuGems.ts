@@ -1,7 +1,7 @@
 // The home tab's gem parts: the new gem with its value sum, the empty row's label,
 // the row of gem slots, and the merge control with its countdown and merged value.
 
-import type { PrefabIds, NodeSpec } from "./nodes";
+import type { PrefabIds, NodeDescription } from "./nodes";
 import { emptyRef } from "./ids";
 import type { Library } from "./library";
 import { PANEL_TEXT, SOFT_PINK, type MenuArt } from "./menuStyle";
@@ -18,14 +18,14 @@ export const EMPTY_GEM_Y = 45;
 export const MERGE_TIMER_X = -300;
 
 /** One gem slot: frame (root), 0 the gem picture, 1 the value, 2 the merge overlay, 3 the landing burst. */
-export function gemSlotSpec(
+export function gemSlotDescription(
   ids: PrefabIds,
   base: string,
   name: string,
   x: number,
   art: MenuArt,
   lib: Library,
-): NodeSpec {
+): NodeDescription {
   const path = base ? `${base}/${name}` : "";
   const at = (child: string) => (path ? `${path}/${child}` : child);
   return uiNode(name, rect([0.5, 0.5], [0.5, 0.5], [x, 0], [SLOT_SIZE, SLOT_SIZE]), {
@@ -57,7 +57,7 @@ export function gemSlotSpec(
 const SUM_X = 220;
 
 /** The gem a round just earned: its picture, base value, level factor and total. */
-export function newGem(lib: Library): NodeSpec {
+export function newGem(lib: Library): NodeDescription {
   const { small, digits } = lib.fonts;
   return uiNode("New Gem", rect([0.5, 0.5], [0.5, 0.5], [0, 45], [900, 190]), {
     children: [
@@ -84,7 +84,7 @@ export function newGem(lib: Library): NodeSpec {
 }
 
 /** The label in the new gem's place when there is none to show ("Gems", "Merging"). */
-export function emptyGem(lib: Library): NodeSpec {
+export function emptyGem(lib: Library): NodeDescription {
   return uiNode("Empty Gem", rect([0.5, 0.5], [0.5, 0.5], [0, EMPTY_GEM_Y], [900, 190]), {
     active: false,
     children: [uiNode("Label", stretch(), { text: text("Gems", lib.fonts.small, 76, SOFT_PINK) })],
@@ -92,19 +92,19 @@ export function emptyGem(lib: Library): NodeSpec {
 }
 
 /** The row of gem slots, its node at `path` in the prefab. */
-export function gemRow(ids: PrefabIds, path: string, art: MenuArt, lib: Library): NodeSpec {
+export function gemRow(ids: PrefabIds, path: string, art: MenuArt, lib: Library): NodeDescription {
   return uiNode("Gems", rect([0.5, 0.5], [0.5, 0.5], [0, -130], [SLOT_PITCH * GEM_SLOTS, SLOT_SIZE]), {
     children: Array.from({ length: GEM_SLOTS }, (_, i) =>
-      gemSlotSpec(ids, path, `Slot ${i}`, (i - (GEM_SLOTS - 1) / 2) * SLOT_PITCH, art, lib),
+      gemSlotDescription(ids, path, `Slot ${i}`, (i - (GEM_SLOTS - 1) / 2) * SLOT_PITCH, art, lib),
     ),
   });
 }
 
-const label = (name: string, value: string, lib: Library, tint = PANEL_TEXT, active = true): NodeSpec =>
+const label = (name: string, value: string, lib: Library, tint = PANEL_TEXT, active = true): NodeDescription =>
   uiNode(name, stretch(), { active, text: text(value, lib.fonts.small, 60, tint) });
 
 /** The merge button (merge, cancel or claim) between the countdown and the merged value; hidden until the row's clip poses it. */
-export function mergeControl(lib: Library): NodeSpec {
+export function mergeControl(lib: Library): NodeDescription {
   const { small, digits } = lib.fonts;
   return {
     ...uiNode("Merge Control", rect([0.5, 0.5], [0.5, 0.5], [0, -350], [900, 140]), {

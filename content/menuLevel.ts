@@ -5,7 +5,7 @@ import type { Image } from "../src/assets/records";
 import type { AssetRef } from "./ids";
 import type { Library } from "./library";
 import { PANEL_TEXT, SOFT_PINK, type MenuArt } from "./menuStyle";
-import type { NodeSpec } from "./nodes";
+import type { NodeDescription } from "./nodes";
 import { ACCENT, ALIGN, colour, image, rect, SAFE_WIDTH, stretch, text, uiNode, WHITE } from "./ui";
 
 /** The experience bars' height; their pill sprite's 32 pixels are drawn at this height. */
@@ -20,7 +20,7 @@ function fillImage(sprite: AssetRef, tint: ReturnType<typeof colour>): Image<"fi
 export const LEVEL_Y = -470;
 
 /** The level badge and the experience bar, below the scores; the level-up's burst and banner are hidden at rest. */
-export function levelArea(lib: Library, art: MenuArt): NodeSpec {
+export function levelArea(lib: Library, art: MenuArt): NodeDescription {
   const { small, digits } = lib.fonts;
   return uiNode("Level", rect([0.5, 1], [0.5, 1], [0, LEVEL_Y], [SAFE_WIDTH, 160]), {
     children: [

@@ -5,7 +5,7 @@ import type { AssetRef } from "./ids";
 import type { Library } from "./library";
 import { emptyGem, gemRow, mergeControl, newGem } from "./menuGems";
 import { PANEL_TEXT, SOFT_PINK, type MenuArt } from "./menuStyle";
-import type { NodeSpec, PrefabIds } from "./nodes";
+import type { NodeDescription, PrefabIds } from "./nodes";
 import { ACCENT, ALIGN, colour, FINGER_SIZE, image, rect, SAFE_WIDTH, stretch, text, uiNode, WHITE } from "./ui";
 
 /** Where the home tab sits in the menu prefab, for the paths of the nodes the menu reads. */
@@ -14,7 +14,7 @@ export const HOME = "Tabs/Home";
 const HINT_Y = 315;
 
 /** The help tab: how to play, a line each. */
-export function helpTab(lib: Library): NodeSpec {
+export function helpTab(lib: Library): NodeDescription {
   const lines = [
     ["HOW TO PLAY", 72, ACCENT],
     ["Hold the left or the right half", 46, WHITE],
@@ -39,7 +39,7 @@ export function helpTab(lib: Library): NodeSpec {
 }
 
 /** The home tab; `clips` are its experience clip and its gem row clip. */
-export function homeTab(ids: PrefabIds, lib: Library, art: MenuArt, clips: AssetRef[]): NodeSpec {
+export function homeTab(ids: PrefabIds, lib: Library, art: MenuArt, clips: AssetRef[]): NodeDescription {
   const { small, digits } = lib.fonts;
   return uiNode("Home", stretch(), {
     image: image(lib.sprites.panel, WHITE, 1),
@@ -108,7 +108,7 @@ export function homeTab(ids: PrefabIds, lib: Library, art: MenuArt, clips: Asset
 }
 
 /** A tab's button along the bottom, at `x` from the centre; its shade dims it while another tab is shown. */
-export function tabButton(name: string, value: string, x: number, art: MenuArt, lib: Library): NodeSpec {
+export function tabButton(name: string, value: string, x: number, art: MenuArt, lib: Library): NodeDescription {
   return uiNode(name, rect([0.5, 0], [0.5, 0], [x, 130], [390, FINGER_SIZE]), {
     image: image(art.tab, WHITE, 1),
     children: [

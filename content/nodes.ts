@@ -9,14 +9,14 @@ import { fileIdFor, ref, type AssetRef } from "./ids";
 export type FileComponents = Components<"file">;
 
 /** A node as authored: name, transform, components by class name, children. */
-export interface NodeSpec {
+export interface NodeDescription {
   name: string;
   active?: boolean;
   position?: [number, number, number];
   rotation?: [number, number, number];
   scale?: [number, number, number];
   components?: FileComponents;
-  children?: NodeSpec[];
+  children?: NodeDescription[];
 }
 
 /** The naming context of one prefab: its guid and the file ids of its nodes and components. */
@@ -50,8 +50,8 @@ function angle(v: number): number {
 }
 
 /** Builds the node records of a prefab tree, checking that sibling names are unique. */
-export function buildPrefab(ids: PrefabIds, spec: NodeSpec): PrefabRoot {
-  const build = (node: NodeSpec, path: string): PrefabRoot => {
+export function buildPrefab(ids: PrefabIds, description: NodeDescription): PrefabRoot {
+  const build = (node: NodeDescription, path: string): PrefabRoot => {
     const names = new Set<string>();
     for (const child of node.children ?? []) {
       if (names.has(child.name))
@@ -80,5 +80,5 @@ export function buildPrefab(ids: PrefabIds, spec: NodeSpec): PrefabRoot {
     // The identity goes last, as the editor writes it.
     return Object.assign(record, { fileID: ids.node(path).fileID, guid: ids.guid });
   };
-  return build(spec, "");
+  return build(description, "");
 }

@@ -7,7 +7,7 @@ import type { Animation, Components, TrailRenderer } from "../src/assets/records
 import type { AssetRef } from "./ids";
 import { PLAY_RADIUS, type Library } from "./library";
 import { FLOOR_RIM_U, FLOOR_SPOKES } from "./textures";
-import { buildPrefab, prefabIds, type NodeSpec } from "./nodes";
+import { buildPrefab, prefabIds, type NodeDescription } from "./nodes";
 
 /** A node drawing one mesh with one material. */
 export function meshNode(
@@ -15,8 +15,8 @@ export function meshNode(
   mesh: AssetRef,
   material: AssetRef,
   scale: [number, number, number],
-  extra: Partial<NodeSpec> = {},
-): NodeSpec {
+  extra: Partial<NodeDescription> = {},
+): NodeDescription {
   return {
     name,
     scale,
@@ -107,9 +107,9 @@ function sparkle(material: AssetRef): Components<"file"> {
   };
 }
 
-function add(out: ContentExport, name: string, spec: NodeSpec, rootFileId?: string): AssetRef {
+function add(out: ContentExport, name: string, description: NodeDescription, rootFileId?: string): AssetRef {
   const ids = prefabIds(name, rootFileId);
-  return addPrefab(out, name, buildPrefab(ids, spec));
+  return addPrefab(out, name, buildPrefab(ids, description));
 }
 
 export interface WorldPrefabs {

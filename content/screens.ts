@@ -4,7 +4,7 @@
 import { addPrefab, type ContentExport } from "./bundle";
 import { SHARED_ROOT_FILE_ID, type AssetRef } from "./ids";
 import type { Library } from "./library";
-import { buildPrefab, prefabIds, type NodeSpec } from "./nodes";
+import { buildPrefab, prefabIds, type NodeDescription } from "./nodes";
 import { ACCENT, ALIGN, canvasRoot, colour, FINGER_SIZE, image, rect, stretch, text, uiNode, WHITE } from "./ui";
 
 /** The alpha the round gives an idle steering half; the prefab starts that way. */
@@ -30,12 +30,12 @@ export function buildScreens(out: ContentExport, lib: Library): Screens {
 
   // Canvas prefabs were made from one template, so their roots share a file id.
   const hudIds = prefabIds("hud", SHARED_ROOT_FILE_ID);
-  const steer = (side: "Left" | "Right"): NodeSpec =>
+  const steer = (side: "Left" | "Right"): NodeDescription =>
     uiNode(`Button ${side}`, side === "Left" ? rect([0, 0], [0.5, 1]) : rect([0.5, 0], [1, 1]), {
       image: image(s.steer, colour("#fd7efe", IDLE_ALPHA)),
     });
   // Each over the middle of its half; after both halves, which then draw as one batch.
-  const chevron = (side: "Left" | "Right"): NodeSpec => {
+  const chevron = (side: "Left" | "Right"): NodeDescription => {
     const x = side === "Left" ? 0.25 : 0.75;
     return uiNode(`Chevron ${side}`, rect([x, 0], [x, 0], [0, 210], [120, 120]), {
       image: image(side === "Left" ? s.chevronLeft : s.chevronRight, colour("#ffffff", 0.6)),

@@ -3,7 +3,7 @@
 
 import type { Image, RectTransform, Text } from "../src/assets/records";
 import { emptyRef, type AssetRef, type EmptyRef } from "./ids";
-import type { FileComponents, NodeSpec } from "./nodes";
+import type { FileComponents, NodeDescription } from "./nodes";
 
 /** Canvas design height: design units from the bottom to the top of the screen. */
 export const DESIGN_HEIGHT = 1920;
@@ -134,10 +134,10 @@ export function uiNode(
     image?: Image<"file">;
     text?: Text<"file">;
     other?: FileComponents;
-    children?: NodeSpec[];
+    children?: NodeDescription[];
     active?: boolean;
   } = {},
-): NodeSpec {
+): NodeDescription {
   const components: FileComponents = { RectTransform: layout, CanvasRenderer: {} };
   if (parts.image) components.Image = parts.image;
   if (parts.text) components.Text = parts.text;

@@ -2,12 +2,12 @@
 // with the file's name and the fault instead of giving a wrong mesh.
 
 import { describe, expect, it } from "vitest";
-import { encodeMeshFile, type MeshFileSpec } from "../../test/fixtures/assets/encode";
+import { encodeMeshFile, type MeshFileDescription } from "../../test/fixtures/assets/encode";
 import { readMeshFile } from "./meshFile";
 
 const PATH = "assets/-2432090755550338912.piece.obj";
 // One triangle of position + normal vertices.
-const TRIANGLE: MeshFileSpec = {
+const TRIANGLE: MeshFileDescription = {
   slots: [
     [3, 0],
     [3, 12],
@@ -63,7 +63,7 @@ describe("readMeshFile", () => {
     expect(readMeshFile(padded.subarray(3), PATH).vertexBuffer[5]).toBe(1);
   });
 
-  it.each<[string, MeshFileSpec | Uint8Array, string]>([
+  it.each<[string, MeshFileDescription | Uint8Array, string]>([
     ["shorter than the header", new Uint8Array(8), "8 bytes is shorter than the 12-byte header"],
     [
       "cut short of its vertex and index data",
