@@ -4,12 +4,11 @@ import type { KnipConfig } from "knip";
 
 const config: KnipConfig = {
   entry: [
-    // What ships: the page's boot script and the simulated shell, a second entry of the build.
+    // What ships: the page's boot script (the simulated shell, a second entry of the build, hangs off it).
     "src/entry/boot.ts!",
-    "src/services/simulatedBridge.ts!",
-    "content/run.mjs",
     "scripts/*.{mjs,ts}",
-    "bench/run.mjs",
+    // Run by hand to measure the database under a flood of idle connections.
+    "scripts/cloud/flood.mjs",
     // Benchmark cases and test pages are loaded by path from pages and runners.
     "bench/**/*.ts",
     "test/browser/**/*.test.ts",
@@ -30,7 +29,11 @@ const config: KnipConfig = {
     "vite-plugin-pwa",
     // The font files the content export reads from node_modules by path.
     "@fontsource/fredoka",
+    // Injected into test pages from its file, which the tests resolve by name.
+    "axe-core",
   ],
+  // The X server the WebKit suite starts; Debian's, not an npm package.
+  ignoreBinaries: ["Xvfb"],
 };
 
 export default config;

@@ -23,7 +23,7 @@ import {
 } from "./ui";
 
 /** Entry slots under the container (child 0 is the header): enough for the 13 laid out at a time. */
-export const ENTRY_SLOTS = 13;
+const ENTRY_SLOTS = 13;
 /** Must agree with the screen's slot spacing and first-entry offset. */
 const SLOT_SPACING = 75;
 const SLOTS_OFFSET = 240;

@@ -140,9 +140,9 @@ export function endFlowClip(): AnimationClip {
 }
 
 /** Where the countdown stands while a merge runs: large, above the row, in the merge control's units. */
-export const MERGE_TIMER_POSE = { x: 0, y: 380, scale: 1.5 };
+const MERGE_TIMER_POSE = { x: 0, y: 380, scale: 1.5 };
 /** The row's label ("Merging") moves up out of the countdown's way while a merge runs. */
-export const MERGING_LABEL_Y = 145;
+const MERGING_LABEL_Y = 145;
 /** The merge button's tint while it offers to cancel: a quiet violet, not the pink primary. */
 const CANCEL_TINT = { r: 0.42, g: 0.3, b: 0.55 };
 

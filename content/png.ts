@@ -66,7 +66,7 @@ export function encodePng(image: Pixels): Buffer {
 }
 
 /** New transparent pixels. */
-export function blankPixels(width: number, height: number): Pixels {
+function blankPixels(width: number, height: number): Pixels {
   return { width, height, data: new Uint8Array(width * height * 4) };
 }
 

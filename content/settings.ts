@@ -18,7 +18,7 @@ import type { Screens } from "./screens";
  * camera following the head. A crossing takes about five seconds, a full turn
  * 1.8 s (turning circle radius ~50).
  */
-export const TUNING = {
+const TUNING = {
   designHeight: 250,
   speed: 170,
   rotationSpeed: 200,

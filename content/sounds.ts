@@ -28,7 +28,7 @@ function phaseOsc(): (freq: number) => number {
 }
 
 /** Encodes mono samples in -1..1 to MP3. */
-export function encodeMp3(samples: Float32Array): Buffer {
+function encodeMp3(samples: Float32Array): Buffer {
   const pcm = new Int16Array(samples.length);
   for (let i = 0; i < samples.length; i++) pcm[i] = Math.max(-32767, Math.min(32767, Math.round(samples[i] * 32767)));
   const encoder = new Mp3Encoder(1, RATE, KBPS);
@@ -39,7 +39,7 @@ export function encodeMp3(samples: Float32Array): Buffer {
 }
 
 /** The collect plink, pitched two octaves low: the game raises it by 2000 to 2800 cents. */
-export function plink(): Float32Array {
+function plink(): Float32Array {
   const osc = phaseOsc();
   return render(0.32, (t) => {
     const p = osc(200 * (1 + 0.04 * Math.exp(-t * 60)));
@@ -49,7 +49,7 @@ export function plink(): Float32Array {
 }
 
 /** A soft button click. */
-export function click(): Float32Array {
+function click(): Float32Array {
   const rnd = seededRandom(7);
   const osc = phaseOsc();
   let low = 0;
@@ -61,7 +61,7 @@ export function click(): Float32Array {
 }
 
 /** The crash: a short falling tone. */
-export function fallingTone(): Float32Array {
+function fallingTone(): Float32Array {
   const osc = phaseOsc();
   return render(0.55, (t) => {
     const p = osc(620 * Math.exp(-t * 3.6));
@@ -72,7 +72,7 @@ export function fallingTone(): Float32Array {
 }
 
 /** The crash's second half: an 8-bit noise burst. */
-export function explosion(): Float32Array {
+function explosion(): Float32Array {
   const rnd = seededRandom(1234);
   let held = 0,
     low = 0;
@@ -87,7 +87,7 @@ export function explosion(): Float32Array {
 }
 
 /** The power-up appearing: a shimmering rise. */
-export function shimmer(): Float32Array {
+function shimmer(): Float32Array {
   const oscs = [phaseOsc(), phaseOsc(), phaseOsc()];
   return render(0.75, (t) => {
     const f = 420 * 2 ** (t * 2.2);
@@ -99,7 +99,7 @@ export function shimmer(): Float32Array {
 }
 
 /** Collecting the power-up: a quick rising arpeggio. */
-export function arpeggio(): Float32Array {
+function arpeggio(): Float32Array {
   const notes = [523.25, 659.25, 783.99, 1046.5];
   const step = 0.065;
   const osc = phaseOsc();

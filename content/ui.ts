@@ -6,7 +6,7 @@ import { emptyRef, type AssetRef, type EmptyRef } from "./ids";
 import type { FileComponents, NodeDescription } from "./nodes";
 
 /** Canvas design height: design units from the bottom to the top of the screen. */
-export const DESIGN_HEIGHT = 1920;
+const DESIGN_HEIGHT = 1920;
 /**
  * The widest a screen's content may be: the canvas is as wide as the screen's
  * aspect allows, which on a 20:9 phone is 864 of the 1080 a 16:9 screen has.

@@ -3,7 +3,7 @@
 // after starting, since a fault that kills every new one would otherwise spin,
 // and at once again after one has stayed up for STABLE_MS.
 
-export const STABLE_MS = 5000;
+const STABLE_MS = 5000;
 const FIRST_DELAY_MS = 250;
 const MOST_DELAY_MS = 10_000;
 
@@ -12,7 +12,7 @@ const MOST_DELAY_MS = 10_000;
  * STABLE_MS of starting.
  * @param {number} quickExits
  */
-export const replacementDelay = (quickExits) =>
+const replacementDelay = (quickExits) =>
   quickExits === 0 ? 0 : Math.min(MOST_DELAY_MS, FIRST_DELAY_MS * 2 ** (quickExits - 1));
 
 /** Counts quick deaths in a row; `died(livedMs)` gives the wait before the next start. */

@@ -15,7 +15,7 @@ const HOST = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/;
  * header that is no host.
  * @param {string | undefined} host
  */
-export function hostName(host) {
+function hostName(host) {
   const match = HOST.exec((host ?? "").toLowerCase());
   return match ? match[1] : undefined;
 }

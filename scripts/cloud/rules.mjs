@@ -3,13 +3,13 @@
 // encoding is a BadRequest (400); a well-formed request the rules refuse is a
 // Denied (403).
 
-export const MAX_NAME_CHARS = 64;
-export const MAX_SAVE_BYTES = 64 * 1024;
-export const MAX_QUERY_LIMIT = 100;
+const MAX_NAME_CHARS = 64;
+const MAX_SAVE_BYTES = 64 * 1024;
+const MAX_QUERY_LIMIT = 100;
 /** How far an entry's time may stray from the server's clock. */
-export const TIME_SKEW_MS = 5 * 60 * 1000;
+const TIME_SKEW_MS = 5 * 60 * 1000;
 /** Scores stay small enough that (score + 1)² fits the database's 64-bit integers. */
-export const MAX_SCORE = 2 ** 31 - 1;
+const MAX_SCORE = 2 ** 31 - 1;
 
 export class BadRequest extends Error {}
 export class Denied extends Error {}

@@ -81,7 +81,7 @@ function boardIndexes(db) {
 }
 
 /** Why a data file cannot be used; the server refuses to start rather than replace it. */
-export class UnreadableStoreError extends Error {}
+class UnreadableStoreError extends Error {}
 
 /**
  * @param {string} file

@@ -84,7 +84,7 @@ function* animateLoadingText(text: Text): Coroutine {
  * anything is set aside beside the save, since the menu's first save writes the chosen
  * one over both copies.
  */
-export async function loadSave(
+async function loadSave(
   idToken: string | undefined,
   userId: string | undefined,
   limits: InventoryLimits = {},

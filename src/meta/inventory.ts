@@ -127,7 +127,7 @@ export function stampInventory(inventory: Inventory, now: number = Date.now()): 
 export const STAMP_TOLERANCE_MS = 5 * 60_000;
 
 /** The stamp of a record, 0 when it has none or none of use. */
-export function stampOf(record: { _timeStamp?: unknown }): number {
+function stampOf(record: { _timeStamp?: unknown }): number {
   return Number.isSafeInteger(record._timeStamp) ? (record._timeStamp as number) : 0;
 }
 

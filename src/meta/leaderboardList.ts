@@ -34,9 +34,9 @@ const slotSpacing = 75;
 /** y of the first entry inside the container. */
 const slotsOffset = 240;
 /** Number of entries laid out at a time. */
-export const visibleSlotsCount = 13;
+const visibleSlotsCount = 13;
 /** Rows the list window shows whole; a place further down is pinned under the list. */
-export const listRows = 10;
+const listRows = 10;
 /** Smallest regular scroll offset. */
 const scrollMin = 0;
 /** How far beyond either end the offset may be dragged. */
@@ -238,7 +238,7 @@ export function setEntries(view: ListView, entries: BoardEntry[], ownId?: string
 }
 
 /** Whether the player's row lies below the rows the window shows at the current offset. */
-export function isOwnRowBelow(view: ListView): boolean {
+function isOwnRowBelow(view: ListView): boolean {
   const own = view.ownEntry;
   return own !== undefined && (own.rank - 1) * slotSpacing - view.offset > (listRows - 1) * slotSpacing;
 }

@@ -138,7 +138,7 @@ export function setExpFillAmount(visit: MenuVisit, e: number, g: number): void {
 
 const ACTIVE_TAB_COLOUR = { r: 253 / 255, g: 126 / 255, b: 254 / 255, a: 245 / 255 };
 /** A tab button's child that dims it while another tab is shown, so white does not read as chosen. */
-export const TAB_SHADE_NODE = "Shade";
+const TAB_SHADE_NODE = "Shade";
 
 /** Shows tab page `index` alone and tints its button with the accent, the others white under their shade. */
 export function activateTab(menu: MenuComponent, index: number): void {

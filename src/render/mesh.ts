@@ -36,8 +36,8 @@ declare module "../assets/records" {
 }
 
 /** Starting sizes of a batch's storage; a batch grows its own when a mesh does not fit. */
-export const VERTEX_BLOCK_BYTES = 65536;
-export const INDEX_BLOCK_BYTES = 32768;
+const VERTEX_BLOCK_BYTES = 65536;
+const INDEX_BLOCK_BYTES = 32768;
 /**
  * Meshes of at least this many vertices, repeated, are drawn as instances where the
  * context can. Chosen from the render page's sweep (200 and 1,000 spheres of 12, 42
@@ -46,7 +46,7 @@ export const INDEX_BLOCK_BYTES = 32768;
  * the count; the round, whose worm pieces have 135 vertices, draws its frame faster
  * with them as instances (8.0 against 11.0 ms).
  */
-export const INSTANCE_MIN_VERTICES = 64;
+const INSTANCE_MIN_VERTICES = 64;
 /** Floats per instance: the first three rows of the node's transform. */
 export const INSTANCE_FLOATS = 12;
 

@@ -7,7 +7,7 @@
 import type { OpenedPage } from "./chromium";
 
 /** Upper bound for a wait when a test gives none: software frames on a loaded machine are slow. */
-export const WAIT_MS = 60_000;
+const WAIT_MS = 60_000;
 
 /** What a wait resolves with: the predicate's value, which is neither missing nor false. */
 export type Truthy<R> = Exclude<R, undefined | null | false>;
