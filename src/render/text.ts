@@ -412,7 +412,7 @@ function textOf(node: SceneNode): Text | undefined {
 }
 
 /** The font a text draws with: its bitmap font when that has a texture, else the system font. */
-const fontOf = (component: Text): FontSettings | undefined => {
+export const fontOf = (component: Text): FontSettings | undefined => {
   const font = component.m_FontData?.m_Font;
   return font?.m_Texture ? font : systemFont;
 };
