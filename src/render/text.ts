@@ -411,7 +411,10 @@ function textOf(node: SceneNode): Text | undefined {
   return node.Text ?? node.text;
 }
 
-/** The font a text draws with: its bitmap font when that has a texture, else the system font. */
+/**
+ * The font a text draws with: its bitmap font when that has a texture, else the system font.
+ * @public read in the page by the browser tests that measure drawn text
+ */
 export const fontOf = (component: Text): FontSettings | undefined => {
   const font = component.m_FontData?.m_Font;
   return font?.m_Texture ? font : systemFont;
