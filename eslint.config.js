@@ -8,7 +8,7 @@ import importX, { createNodeResolver } from "eslint-plugin-import-x";
 // below it (and itself). An import back up fails `npm run lint`. The entry stands on
 // top and alone wires the subsystems together; nothing imports it.
 //
-//   entry     main, boot, the traverser list, the page's loading screen and surface
+//   entry     main, boot, the traverser list, the drawing surface
 //   game      the play flow and the round
 //   meta      progression, the menu, the leaderboards, the reward flow
 //   services  saves, the cloud, the phone's native services
