@@ -411,8 +411,11 @@ function textOf(node: SceneNode): Text | undefined {
   return node.Text ?? node.text;
 }
 
-/** The font a text draws with: its bitmap font when that has a texture, else the system font. */
-const fontOf = (component: Text): FontSettings | undefined => {
+/**
+ * The font a text draws with: its bitmap font when that has a texture, else the system font.
+ * @public also read in the page by the browser tests that box each drawn text
+ */
+export const fontOf = (component: Text): FontSettings | undefined => {
   const font = component.m_FontData?.m_Font;
   return font?.m_Texture ? font : systemFont;
 };
