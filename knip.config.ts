@@ -29,8 +29,6 @@ const config: KnipConfig = {
     "vite-plugin-pwa",
     // The font files the content export reads from node_modules by path.
     "@fontsource/fredoka",
-    // Injected into test pages from its file, which the tests resolve by name.
-    "axe-core",
   ],
   // The X server the WebKit suite starts; Debian's, not an npm package.
   ignoreBinaries: ["Xvfb"],

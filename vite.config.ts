@@ -127,7 +127,7 @@ export default defineConfig({
     // are what the page calls. The single page, which may refer to no file, carries it
     // inside its one script.
     rolldownOptions: singlePage
-      ? { output: { inlineDynamicImports: true } }
+      ? { output: { codeSplitting: false } }
       : {
           preserveEntrySignatures: "exports-only",
           input: {

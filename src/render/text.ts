@@ -413,7 +413,7 @@ function textOf(node: SceneNode): Text | undefined {
 
 /**
  * The font a text draws with: its bitmap font when that has a texture, else the system font.
- * @public read in the page by the browser tests that measure drawn text
+ * @public also read in the page by the browser tests that box each drawn text
  */
 export const fontOf = (component: Text): FontSettings | undefined => {
   const font = component.m_FontData?.m_Font;

@@ -117,7 +117,8 @@ describe("audio output", () => {
     // back when it shows the wanted value or after half a second, whichever is first.
     const gains = await run<number[]>(`
       const settled = async (wanted) => {
-        for (let i = 0; i < 25 && audio.masterGain.gain.value !== wanted; i++) await new Promise((r) => setTimeout(r, 20));
+        const end = performance.now() + 500;
+        while (audio.masterGain.gain.value !== wanted && performance.now() < end) await new Promise((r) => setTimeout(r, 20));
         return audio.masterGain.gain.value;
       };
       audio.setMute(true);

@@ -2,38 +2,33 @@
 // burst with the "LEVEL UP!" banner over the bar, and the new gem bursts in its slot;
 // read from the nodes' poses and from the picture. Screenshots in test-results/celebrate/.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, type OpenedPage } from "./chromium";
-import { clickNode, endRoundOnRim, openGame, screenshots, waitForButton, waitForMenu, waitForOffer } from "./game";
-import { startCloudStandIn, type CloudStandIn } from "./localCloud";
+import { clickNode, endRoundOnRim, openGame, screenshots, startRound, waitForMenu, waitForOffer } from "./game";
+import { useCloudStandIn } from "./localCloud";
 import { colourBox } from "./pixels";
 import { recordTextBoxes, textBoxes } from "./textRects";
+import { until } from "./waits";
 
 const shot = screenshots("celebrate");
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 };
 /** The banner's accent pill: bright pink, lit blue, little green. */
 const PILL: [number, number, number, number, number, number] = [220, 90, 220, 255, 190, 255];
 
-let cloud: CloudStandIn;
+const cloud = useCloudStandIn();
 
-beforeAll(async () => {
-  cloud = await startCloudStandIn();
-});
-
-afterAll(async () => {
-  await cloud?.close();
-  await closeBrowser();
-});
+afterAll(closeBrowser);
 
 /** The menu's nodes and clips the celebration plays, read in the page. */
 const pose = (opened: OpenedPage) =>
   opened.page.evaluate(() => {
-    const menu = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu;
+    const { probe } = window.mods;
+    const menu = probe.menu();
     return {
-      level: menu.levelText.m_Text as string,
-      badge: (menu.levelNumberContainer.scale?.[0] ?? 1) as number,
-      banner: (menu.levelUpBanner.scale?.[0] ?? 1) as number,
-      burst: menu.levelBurst.Image.m_Color.a as number,
+      level: menu.levelText.m_Text,
+      badge: probe.scaleX(menu.levelNumberContainer),
+      banner: probe.scaleX(menu.levelUpBanner!),
+      burst: menu.levelBurst!.Image!.m_Color!.a,
     };
   });
 
@@ -68,24 +63,21 @@ describe("progress celebrated", () => {
       const before = await pose(opened);
       expect(before).toMatchObject({ level: "1", banner: 0, burst: 0 });
 
-      await waitForButton(opened, "Play Button");
-      await clickNode(opened, "Play Button", true);
-      await page.waitForFunction(() => (window as any).mods.game.currentRound?.done === false);
+      await startRound(opened);
       // A level's worth of experience even when the offer is declined.
       await endRoundOnRim(opened, 2_400, 60_000);
       await waitForOffer(opened);
       // The most each pose reaches, sampled every frame from here on.
       await page.evaluate(() => {
-        const w = window as any;
-        const menu = w.mods.resource.getAsset("settings").Settings.menuPrefab.Menu;
-        w.peaks = { badge: 0, burst: 0, slotBurst: 0 };
+        const { probe } = window.mods;
+        const menu = probe.menu();
+        const slot = menu.gemCollectionContainer.children[0].GemSlot!;
+        const peaks = { badge: 0, burst: 0, slotBurst: 0 };
+        window.peaks = peaks;
         const sample = () => {
-          w.peaks.badge = Math.max(w.peaks.badge, menu.levelNumberContainer.scale?.[0] ?? 1);
-          w.peaks.burst = Math.max(w.peaks.burst, menu.levelBurst.Image.m_Color.a);
-          w.peaks.slotBurst = Math.max(
-            w.peaks.slotBurst,
-            menu.gemCollectionContainer.children[0].GemSlot.burst.Image.m_Color.a,
-          );
+          peaks.badge = Math.max(peaks.badge, probe.scaleX(menu.levelNumberContainer));
+          peaks.burst = Math.max(peaks.burst, menu.levelBurst!.Image!.m_Color!.a);
+          peaks.slotBurst = Math.max(peaks.slotBurst, slot.burst!.Image!.m_Color!.a);
           requestAnimationFrame(sample);
         };
         requestAnimationFrame(sample);
@@ -93,18 +85,20 @@ describe("progress celebrated", () => {
       await clickNode(opened, "Skip Button");
 
       // The banner stands at full size while the badge is still bouncing.
-      await page.waitForFunction(
+      await until(
+        opened,
         () => {
-          const menu = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu;
-          return menu.levelText.m_Text === "2" && menu.levelUpBanner.scale?.[0] === 1;
+          const { probe } = window.mods;
+          const menu = probe.menu();
+          return menu.levelText.m_Text === "2" && probe.scaleX(menu.levelUpBanner!) === 1;
         },
         undefined,
-        { timeout: 30_000 },
+        { timeout: 30_000, what: "level 2 under the banner at full size" },
       );
       const up = await pose(opened);
       const png = await shot(opened, "level-up");
       expect(up.level).toBe("2");
-      const peaks = () => page.evaluate(() => (window as any).peaks as Record<string, number>);
+      const peaks = () => page.evaluate(() => window.peaks!);
       // The badge bounced past its size and the burst behind it glowed (the bounce grows to 1.25).
       const seen = await peaks();
       expect(seen.badge).toBeGreaterThan(1.1);
@@ -123,30 +117,32 @@ describe("progress celebrated", () => {
       expect(pill!.x1 - pill!.x0).toBeGreaterThan((banner!.x1 - banner!.x0) * ratio);
 
       // The gem lands in the first slot in a burst of gold.
-      await page.waitForFunction(
+      await until(
+        opened,
         () => {
-          const slot = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu
-            .gemCollectionContainer.children[0];
-          return slot.GemSlot.text.m_Text !== "" && slot.GemSlot.burst.Image.m_Color.a > 0;
+          const slot = window.mods.probe.menu().gemCollectionContainer.children[0].GemSlot!;
+          return slot.text.m_Text !== "" && slot.burst!.Image!.m_Color!.a > 0;
         },
         undefined,
-        { timeout: 30_000 },
+        { timeout: 30_000, what: "the gem in its slot, bursting" },
       );
       await shot(opened, "gem-lands");
       expect((await peaks()).slotBurst).toBeGreaterThan(0.5);
       // Both end where they rest: the banner shrunk away and the bursts faded out.
-      await page.waitForFunction(
+      await until(
+        opened,
         () => {
-          const menu = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu;
-          const slot = menu.gemCollectionContainer.children[0];
+          const { probe } = window.mods;
+          const menu = probe.menu();
+          const slot = menu.gemCollectionContainer.children[0].GemSlot!;
           return (
-            menu.levelUpBanner.scale?.[0] === 0 &&
-            menu.levelBurst.Image.m_Color.a === 0 &&
-            slot.GemSlot.burst.Image.m_Color.a === 0
+            probe.scaleX(menu.levelUpBanner!) === 0 &&
+            menu.levelBurst!.Image!.m_Color!.a === 0 &&
+            slot.burst!.Image!.m_Color!.a === 0
           );
         },
         undefined,
-        { timeout: 30_000 },
+        { timeout: 30_000, what: "the banner gone and the bursts faded" },
       );
       expect(await cssBox(opened, "LEVEL UP!")).toBeUndefined();
     } finally {

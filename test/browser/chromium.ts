@@ -65,7 +65,12 @@ export async function openPage(path: string, options: BrowserContextOptions = {}
   });
   await refuseCloud(context);
   await page.goto(inject("baseUrl") + path);
-  return { page, logs, close: () => context.close() };
+  // Routes still answering (a save in flight) are dropped with the page rather than failing after it.
+  const close = async () => {
+    await context.unrouteAll({ behavior: "ignoreErrors" });
+    await context.close();
+  };
+  return { page, logs, close };
 }
 
 /** Waits until a log line containing `text` appears. */

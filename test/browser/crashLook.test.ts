@@ -4,9 +4,10 @@
 // test-results/crash-look/.
 
 import { afterAll, describe, expect, it } from "vitest";
-import { closeBrowser, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
+import { closeBrowser, type OpenedPage } from "./chromium";
 import type { BrowserContextOptions, Page } from "playwright-core";
-import { openRound, SCREENS, screenshots, waitForMenu } from "./game";
+import type { SceneNode } from "../../src/assets/records";
+import { holdRoundStill, openRound, SCREENS, screenshots, waitForMenu, waitForZoomOut } from "./game";
 import { framePresented, until, waitForClipEnd } from "./waits";
 import { decodeScreenshot } from "./pixels";
 
@@ -72,8 +73,7 @@ describe("the end of a round on phone, tall, square and small screens", () => {
     );
     const page = opened.page;
     try {
-      // The round's zoom-out has ended.
-      await until(opened, () => (window.mods.game.currentRound?.camera.position[2] ?? 0) >= 4.4999);
+      await waitForZoomOut(opened);
       const before = await page.screenshot({ type: "png" });
       await holdFramesAfterBurst(page, 2);
       // Nothing held: the head runs into the rim; the round's score is the player's first best.
@@ -111,30 +111,20 @@ type Cause = "virus" | "infected" | "rim";
 
 /** A still round on a phone, the head at the centre, nothing near it; `options` adds to the page's context. */
 async function stillRound(options: BrowserContextOptions = {}): Promise<OpenedPage> {
-  const opened = await openPage("/data/index.html?bridge=sim&round=1&seed=11", {
-    viewport: { width: 393, height: 851 },
-    deviceScaleFactor: 2.75,
-    ...options,
-  });
-  await waitForLog(opened, "Auth finish");
-  await loadModules(opened, {
-    app: "/src/core/app.ts",
-    resource: "/src/assets/resource.ts",
-    game: "/src/game/game.ts",
-    pieces: "/src/game/pieces.ts",
-    canvasPoint: "/src/game/canvasPoint.ts",
-  });
-  await opened.page.waitForFunction(() => (window as any).mods.game.currentRound?.camera.position[2] >= 4.4999);
-  await opened.page.evaluate(() => {
-    const state = (window as any).mods.game.currentRound;
-    Object.assign(state.settings, { speed: 0, virusSpeed: 0, powerupSpawnInterval: 1e9 });
-    state.timeUntilNextPowerup = 1e9;
-    state.collectables.length = 0;
-    state.path.length = 1;
-    state.path[0].position[0] = 0;
-    state.path[0].position[1] = 0;
-    state.viruses[0].position = [0, 330, 0];
-  });
+  const opened = await openRound(
+    "/data/index.html?bridge=sim&round=1&seed=11",
+    { viewport: { width: 393, height: 851 }, deviceScaleFactor: 2.75, ...options },
+    {
+      modules: {
+        app: "/src/core/app.ts",
+        resource: "/src/assets/resource.ts",
+        pieces: "/src/game/pieces.ts",
+        canvasPoint: "/src/game/canvasPoint.ts",
+      },
+    },
+  );
+  await waitForZoomOut(opened);
+  await holdRoundStill(opened, 330);
   return opened;
 }
 
@@ -144,28 +134,29 @@ async function stillRound(options: BrowserContextOptions = {}): Promise<OpenedPa
  */
 async function crashInto(opened: OpenedPage, cause: Cause): Promise<void> {
   await opened.page.evaluate((what) => {
-    const w = window as any;
-    const state = w.mods.game.currentRound;
+    const { mods } = window;
+    const state = mods.game.currentRound!;
     const raf = window.requestAnimationFrame.bind(window);
-    w.heldFrames = [];
+    const held: FrameRequestCallback[] = [];
+    window.heldFrames = held;
     window.requestAnimationFrame = (callback) => {
       // The impact's frame and the next have been drawn: the hold before the burst.
       if (state.crash.frames >= 1) {
-        w.heldFrames.push(callback);
+        held.push(callback);
         return 0;
       }
       return raf(callback);
     };
     const head = state.path[0].position;
     // Drawn as nothing, so what is seen there is the mark alone.
-    const hidden = (node: any) => ((node.children = []), node);
+    const hidden = <T extends SceneNode>(node: T): T => ((node.children = []), node);
     if (what === "virus") hidden(state.viruses[0]).position = [150, 0, 0];
     if (what === "infected")
-      state.infected.push(hidden(w.mods.pieces.makeInstance(state.settings.infectedPrefab, [150, 0, 0])));
+      state.infected.push(hidden(mods.pieces.makeInstance(state.settings.infectedPrefab, [150, 0, 0])));
     if (what === "rim") head[0] = state.settings.playRadius - 1;
     else head[0] = 150;
   }, cause);
-  await opened.page.waitForFunction(() => (window as any).heldFrames.length > 0, undefined, { timeout: 60_000 });
+  await until(opened, () => window.heldFrames!.length > 0, undefined, { what: "the frames held at the impact" });
 }
 
 /** The mark's colour: the virus's magenta, the infected pieces' lime, white on the rim. */
@@ -187,13 +178,13 @@ describe("the crash's mark and shake", () => {
         const held = await shot(opened, `mark-${cause}`);
         // Where the mark stands on screen, and a box just larger than its ring, as shares of the picture.
         const box = await page.evaluate(() => {
-          const w = window as any;
-          const state = w.mods.game.currentRound;
+          const { mods } = window;
+          const state = mods.game.currentRound!;
           const at = { x: 0, y: 0 };
           const edge = { x: 0, y: 0 };
           const p = state.crash.point;
-          w.mods.canvasPoint.toCanvasPoint(state, p, at);
-          w.mods.canvasPoint.toCanvasPoint(state, [p[0] + 45, p[1], p[2]], edge);
+          mods.canvasPoint.toCanvasPoint(state, p, at);
+          mods.canvasPoint.toCanvasPoint(state, [p[0] + 45, p[1], p[2]], edge);
           const scale = window.innerHeight / 1920;
           const x = 0.5 + (at.x * scale) / window.innerWidth;
           const y = 0.5 - (at.y * scale) / window.innerHeight;
@@ -222,18 +213,18 @@ describe("the crash's mark and shake", () => {
     try {
       // Every frame from the impact on, where the camera stood.
       await page.evaluate(() => {
-        const w = window as any;
-        const state = w.mods.game.currentRound;
-        w.cameraTrack = [];
+        const state = window.mods.game.currentRound!;
+        const track: number[][] = [];
+        window.cameraTrack = track;
         const sample = () => {
-          if (state.crash.cause) w.cameraTrack.push([state.camera.position[0], state.camera.position[1]]);
+          if (state.crash.cause) track.push([state.camera.position[0], state.camera.position[1]]);
           requestAnimationFrame(sample);
         };
         requestAnimationFrame(sample);
         state.path[0].position[0] = state.settings.playRadius - 1;
       });
       await waitForMenu(opened, 60_000);
-      const track: number[][] = await page.evaluate(() => (window as any).cameraTrack);
+      const track = await page.evaluate(() => window.cameraTrack!);
       const [x0, y0] = track[0];
       const moved = Math.max(...track.map(([x, y]) => Math.hypot(x - x0, y - y0)));
       if (shaken) expect(moved).toBeGreaterThan(0.002);

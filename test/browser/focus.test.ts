@@ -2,106 +2,92 @@
 // buttons shown in reading order, Enter presses the focused one, and Escape goes back;
 // the ring is seen in the picture and goes at the next touch.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, type OpenedPage } from "./chromium";
-import { changedBox, endRoundOnRim, openGame, screenshots, waitForMenu } from "./game";
-import { startCloudStandIn, type CloudStandIn } from "./localCloud";
+import { changedBox, endRoundOnRim, screenshots, startRound } from "./game";
+import { openFocusMenu } from "./focusGame";
+import { useCloudStandIn } from "./localCloud";
+import { framePresented, until, waitForStill } from "./waits";
 
-let cloud: CloudStandIn;
+const cloud = useCloudStandIn((standIn) => standIn.submit("p1", "Nova", 8_400, 1_200));
 const shot = screenshots("focus");
 
-beforeAll(async () => {
-  cloud = await startCloudStandIn();
-  await cloud.submit("p1", "Nova", 8_400, 1_200);
-});
-
-afterAll(async () => {
-  await cloud?.close();
-  await closeBrowser();
-});
-
-const MODULES = {
-  app: "/src/core/app.ts",
-  resource: "/src/assets/resource.ts",
-  game: "/src/game/game.ts",
-  focus: "/src/input/focus.ts",
-};
+afterAll(closeBrowser);
 
 /** The name of the node the ring is drawn around, or null when none is. */
-const ringOn = (page: Page) => page.evaluate(() => (window as any).mods.focus.ringNode()?.m_Name ?? null);
+const ringOn = (opened: OpenedPage) => opened.page.evaluate(() => window.mods.focus.ringNode()?.m_Name ?? null);
 
 /** Waits until the ring is around `name` (a press restarts the screen's waits, and its button is back a moment later). */
-const ringComesBackOn = (page: Page, name: string) =>
-  page.waitForFunction((wanted) => (window as any).mods.focus.ringNode()?.m_Name === wanted, name);
+const ringComesBackOn = (opened: OpenedPage, name: string) =>
+  until(opened, (wanted) => window.mods.focus.ringNode()?.m_Name === wanted, name, { what: `the ring on ${name}` });
 
 /** The buttons the keys reach, in reading order. */
-const keyOrder = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as any).mods.focus.shownButtons(true).map((entry: any) => entry.node.m_Name));
+const keyOrder = (opened: OpenedPage): Promise<string[]> =>
+  opened.page.evaluate(() => window.mods.focus.shownButtons(true).map((entry) => entry.node.m_Name ?? ""));
 
-const shown = (page: Page, prefab: string) =>
-  page.waitForFunction(
+/** Waits until the screen's prefab stands in the world. */
+const shown = (opened: OpenedPage, prefab: "leaderboardsPrefab" | "pauseOverlayPrefab") =>
+  until(
+    opened,
     (name) => {
-      const mods = (window as any).mods;
-      return mods.app.world.children.includes(mods.resource.getAsset("settings").Settings[name]);
+      const { probe } = window.mods;
+      return probe.inWorld(probe.settings()[name]);
     },
     prefab,
-    { timeout: 30_000 },
+    { timeout: 30_000, what: `the ${prefab} shown` },
   );
 
 /** Waits until the keys reach exactly `names` (a screen's waits are all in place). */
-const waitForButtons = (page: Page, names: string[]) =>
-  page.waitForFunction(
+const waitForButtons = (opened: OpenedPage, names: string[]) =>
+  until(
+    opened,
     (wanted) => {
-      const order = (window as any).mods.focus.shownButtons(true).map((entry: any) => entry.node.m_Name);
-      return wanted.every((name: string) => order.includes(name)) && order.length === wanted.length;
+      const order = window.mods.focus.shownButtons(true).map((entry) => entry.node.m_Name ?? "");
+      return wanted.every((name) => order.includes(name)) && order.length === wanted.length;
     },
     names,
-    { timeout: 30_000 },
+    { timeout: 30_000, what: `the keys to reach ${names.join(", ")}` },
   );
 
 /** Presses ArrowRight until the ring is on `name`; fails after one full turn. */
-async function focusOn(page: Page, name: string): Promise<void> {
-  const count = (await keyOrder(page)).length;
+async function focusOn(opened: OpenedPage, name: string): Promise<void> {
+  const count = (await keyOrder(opened)).length;
   for (let i = 0; i <= count; i++) {
-    if ((await ringOn(page)) === name) return;
-    await page.keyboard.press("ArrowRight");
+    if ((await ringOn(opened)) === name) return;
+    await opened.page.keyboard.press("ArrowRight");
   }
-  throw new Error(`The arrows never reached ${name}; order: ${(await keyOrder(page)).join(", ")}`);
+  throw new Error(`The arrows never reached ${name}; order: ${(await keyOrder(opened)).join(", ")}`);
 }
 
 /** Walks once round the buttons with `key`, from where the ring is, and returns the names passed. */
-async function walk(page: Page, key: string): Promise<string[]> {
-  const count = (await keyOrder(page)).length;
-  const seen: string[] = [];
+async function walk(opened: OpenedPage, key: string): Promise<(string | null)[]> {
+  const count = (await keyOrder(opened)).length;
+  const seen: (string | null)[] = [];
   for (let i = 0; i < count; i++) {
-    await page.keyboard.press(key);
-    seen.push((await ringOn(page)) as string);
+    await opened.page.keyboard.press(key);
+    seen.push(await ringOn(opened));
   }
   return seen;
 }
 
-const openSignedIn = () =>
-  openGame("/data/index.html?bridge=sim&seed=5", {}, { cloudUrl: cloud.url, modules: MODULES });
+const MENU_BUTTONS = ["Play Button", "Leaderboards Button", "Mute Button", "Help Tab", "Home Tab"];
 
 describe("the screens by keyboard", () => {
   it("reaches every button of the menu, the leaderboards, the pause overlay and the reward offer", async () => {
-    const opened: OpenedPage = await openSignedIn();
+    const opened = await openFocusMenu(cloud.url, 5);
     const page = opened.page;
     try {
-      await waitForMenu(opened, 60_000);
-      const menuButtons = ["Play Button", "Leaderboards Button", "Mute Button", "Help Tab", "Home Tab"];
-      await waitForButtons(page, menuButtons);
-      expect(await ringOn(page)).toBeNull();
+      await waitForButtons(opened, MENU_BUTTONS);
+      expect(await ringOn(opened)).toBeNull();
 
       // The first key shows the ring on the primary button; the arrows then go round in reading order.
       await page.keyboard.press("ArrowDown");
-      expect(await ringOn(page)).toBe("Play Button");
-      const order = await keyOrder(page);
-      expect(new Set(order)).toEqual(new Set(menuButtons));
+      expect(await ringOn(opened)).toBe("Play Button");
+      const order = await keyOrder(opened);
+      expect(new Set(order)).toEqual(new Set(MENU_BUTTONS));
       // Reading order: each button's top is no lower than the next one's bottom, or they share a row left to right.
-      const rects: { x0: number; y0: number; y1: number }[] = await page.evaluate(() =>
-        (window as any).mods.focus.shownButtons(true).map((e: any) => ({ ...e.node._buttonRect })),
+      const rects = await page.evaluate(() =>
+        window.mods.focus.shownButtons(true).map((entry) => ({ ...entry.node._buttonRect! })),
       );
       for (let i = 1; i < rects.length; i++) {
         const sameRow = Math.abs(rects[i].y0 + rects[i].y1 - rects[i - 1].y0 - rects[i - 1].y1) / 2 < 0.02;
@@ -110,90 +96,91 @@ describe("the screens by keyboard", () => {
       }
       const start = order.indexOf("Play Button");
       const forward = [...order.slice(start + 1), ...order.slice(0, start + 1)];
-      expect(await walk(page, "ArrowRight")).toEqual(forward);
-      expect(await walk(page, "ArrowLeft")).toEqual([...forward].reverse().slice(1).concat("Play Button"));
+      expect(await walk(opened, "ArrowRight")).toEqual(forward);
+      expect(await walk(opened, "ArrowLeft")).toEqual([...forward].reverse().slice(1).concat("Play Button"));
       // Tab goes the same way through the page's mirrors of the buttons, and on out of the page after the last.
-      await focusOn(page, order[0]);
+      await focusOn(opened, order[0]);
       for (const name of order.slice(1)) {
         await page.keyboard.press("Tab");
-        expect(await ringOn(page)).toBe(name);
+        expect(await ringOn(opened)).toBe(name);
       }
       await page.keyboard.press("Shift+Tab");
-      expect(await ringOn(page)).toBe(order[order.length - 2]);
+      expect(await ringOn(opened)).toBe(order[order.length - 2]);
 
       // Both tabs by Enter.
       const tabShown = (index: number) =>
-        page.waitForFunction((i) => {
-          const menu = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu;
-          return menu.tabsContainer.children[i].m_IsActive !== false;
-        }, index);
-      await focusOn(page, "Home Tab");
+        until(opened, (i) => window.mods.probe.menu().tabsContainer.children[i].m_IsActive !== false, index, {
+          what: `tab ${index} open`,
+        });
+      await focusOn(opened, "Home Tab");
       await page.keyboard.press("Enter");
       await tabShown(1);
-      await ringComesBackOn(page, "Home Tab");
+      await ringComesBackOn(opened, "Home Tab");
       // The page's mirror says what the open tab shows.
-      await page.waitForFunction(() =>
-        document.querySelector("#screenMirror p")?.textContent?.endsWith("No gems in the row yet."),
+      await until(
+        opened,
+        () => document.querySelector("#screenMirror p")?.textContent?.endsWith("No gems in the row yet."),
+        undefined,
+        { what: "the mirror to read the gems tab" },
       );
-      await focusOn(page, "Help Tab");
+      await focusOn(opened, "Help Tab");
       await page.keyboard.press("Enter");
       await tabShown(0);
-      await ringComesBackOn(page, "Help Tab");
+      await ringComesBackOn(opened, "Help Tab");
 
       // The leaderboards: switch boards with the other tab, leave by the close button; the focus comes back.
-      await focusOn(page, "Leaderboards Button");
+      await focusOn(opened, "Leaderboards Button");
       await page.keyboard.press("Space");
-      await shown(page, "leaderboardsPrefab");
-      await waitForButtons(page, ["Close Button", "Gem Tab"]);
+      await shown(opened, "leaderboardsPrefab");
+      await waitForButtons(opened, ["Close Button", "Gem Tab"]);
       await page.keyboard.press("ArrowRight");
-      await focusOn(page, "Gem Tab");
+      await focusOn(opened, "Gem Tab");
       await shot(opened, "leaderboards-ring-on-tab");
       await page.keyboard.press("Enter");
-      await waitForButtons(page, ["Close Button", "Score Tab"]);
-      await focusOn(page, "Close Button");
+      await waitForButtons(opened, ["Close Button", "Score Tab"]);
+      await focusOn(opened, "Close Button");
       await page.keyboard.press("Enter");
-      await waitForButtons(page, menuButtons);
-      await ringComesBackOn(page, "Leaderboards Button");
+      await waitForButtons(opened, MENU_BUTTONS);
+      await ringComesBackOn(opened, "Leaderboards Button");
 
       // Into a round; there the arrows steer and never show the ring on the pause button.
-      await focusOn(page, "Play Button");
-      await page.keyboard.press("Enter");
-      await page.waitForFunction(() => (window as any).mods.game.currentRound?.done === false, undefined, {
-        timeout: 30_000,
+      await focusOn(opened, "Play Button");
+      await startRound(opened, () => page.keyboard.press("Enter"));
+      await until(opened, () => window.mods.focus.shownButtons(false).length === 1, undefined, {
+        what: "the pause button waited on",
       });
-      await page.waitForFunction(() => (window as any).mods.focus.shownButtons(false).length === 1);
       await page.keyboard.press("ArrowLeft");
-      expect(await ringOn(page)).toBeNull();
+      expect(await ringOn(opened)).toBeNull();
 
       // The pause overlay: Escape opens it, the arrows reach its three buttons, Enter toggles the sound and resumes.
       await page.keyboard.press("Escape");
-      await shown(page, "pauseOverlayPrefab");
-      await waitForButtons(page, ["Resume Button", "Button Sound", "Leave Button"]);
+      await shown(opened, "pauseOverlayPrefab");
+      await waitForButtons(opened, ["Resume Button", "Button Sound", "Leave Button"]);
       // The keys are in use: a new screen shows the ring on its primary button from the start.
-      await ringComesBackOn(page, "Resume Button");
-      const muted = () => page.evaluate(() => (window as any).mods.game.currentRound.inventory.muted === true);
-      const before = await muted();
-      await focusOn(page, "Button Sound");
+      await ringComesBackOn(opened, "Resume Button");
+      const before = await page.evaluate(() => window.mods.game.currentRound!.inventory.muted);
+      await focusOn(opened, "Button Sound");
       await page.keyboard.press("Enter");
-      await page.waitForFunction((was) => (window as any).mods.game.currentRound.inventory.muted !== was, before);
-      await ringComesBackOn(page, "Button Sound");
+      await until(opened, (was) => window.mods.game.currentRound!.inventory.muted !== was, before, {
+        what: "the sound toggled",
+      });
+      await ringComesBackOn(opened, "Button Sound");
       await shot(opened, "pause-ring-on-sound");
-      await focusOn(page, "Resume Button");
+      await focusOn(opened, "Resume Button");
       await page.keyboard.press("Enter");
-      await page.waitForFunction(() => (window as any).mods.game.currentRound.isPaused === false);
+      await until(opened, () => !window.mods.game.currentRound!.isPaused, undefined, { what: "the round resumed" });
 
       // The reward offer after a round worth one: Enter on the skip button declines it.
       await endRoundOnRim(opened, 1200, 30_000);
-      await waitForButtons(page, ["Double Button", "Skip Button"]);
-      await ringComesBackOn(page, "Double Button");
-      await focusOn(page, "Skip Button");
+      await waitForButtons(opened, ["Double Button", "Skip Button"]);
+      await ringComesBackOn(opened, "Double Button");
+      await focusOn(opened, "Skip Button");
       await page.keyboard.press("Enter");
-      await page.waitForFunction(
-        () => (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.playButton.m_IsActive,
-        undefined,
-        { timeout: 30_000 },
-      );
-      await waitForButtons(page, menuButtons);
+      await until(opened, () => window.mods.probe.menu().playButton.m_IsActive, undefined, {
+        timeout: 30_000,
+        what: "the play button back",
+      });
+      await waitForButtons(opened, MENU_BUTTONS);
       expect(opened.logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
     } finally {
       await opened.close();
@@ -201,34 +188,23 @@ describe("the screens by keyboard", () => {
   });
 
   it("draws the ring around the focused button, and a touch takes it away", async () => {
-    const opened = await openSignedIn();
+    const opened = await openFocusMenu(cloud.url, 5);
     const page = opened.page;
     try {
-      await waitForMenu(opened, 60_000);
-      await waitForButtons(page, ["Play Button", "Leaderboards Button", "Mute Button", "Help Tab", "Home Tab"]);
-      const drawnFrame = () => page.evaluate(() => (window as any).mods.app.frame);
-      const nextFrame = async () => {
-        const at = await drawnFrame();
-        await page.waitForFunction((f) => (window as any).mods.app.frame > f + 1, at);
-      };
-      // The menu's idle animations stop being a difference once it has settled; compare two quiet pictures.
-      await nextFrame();
+      await waitForButtons(opened, MENU_BUTTONS);
+      // Two quiet pictures are compared: the menu's entrance has ended.
+      await waitForStill(opened);
+      await framePresented(opened);
       const without = await page.screenshot();
       await page.keyboard.press("Tab");
-      // The ring's drawing comes with the first key that shows it: wait until it is in the picture.
-      await expect.poll(async () => changedBox(without, await page.screenshot()), { timeout: 30_000 }).toBeDefined();
-      await nextFrame();
+      // The ring is drawn with the frame that draws its button once a key has shown it.
+      await ringComesBackOn(opened, "Play Button");
+      await framePresented(opened);
       const box = changedBox(without, await shot(opened, "menu-ring-on-play"));
       const play = await page.evaluate(() => {
-        const rect = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.playButton._buttonRect;
-        const canvas = document.getElementById("glCanvas")!.getBoundingClientRect();
+        const css = window.mods.probe.buttonBox("Play Button")!;
         const ratio = window.devicePixelRatio;
-        return {
-          x0: (canvas.left + rect.x0 * canvas.width) * ratio,
-          x1: (canvas.left + rect.x1 * canvas.width) * ratio,
-          y0: (canvas.top + (1 - rect.y1) * canvas.height) * ratio,
-          y1: (canvas.top + (1 - rect.y0) * canvas.height) * ratio,
-        };
+        return { x0: css.x0 * ratio, x1: css.x1 * ratio, y0: css.y0 * ratio, y1: css.y1 * ratio };
       });
       expect(box).toBeDefined();
       // The change hugs the Play button: just outside it on every side, nowhere far from it.
@@ -240,10 +216,10 @@ describe("the screens by keyboard", () => {
       expect(play.x0 - box!.x0).toBeLessThan(margin);
       expect(box!.y1 - play.y1).toBeLessThan(margin);
 
-      // A touch beside any button hides it again; Enter then presses the primary button as before.
+      // A touch beside any button hides it again.
       await page.mouse.click(5, 5);
-      expect(await ringOn(page)).toBeNull();
-      await nextFrame();
+      expect(await ringOn(opened)).toBeNull();
+      await framePresented(opened);
       expect(changedBox(without, await page.screenshot())).toBeUndefined();
     } finally {
       await opened.close();

@@ -4,7 +4,6 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { BrowserContextOptions } from "playwright-core";
-import type { SceneNode } from "../../src/assets/records";
 import type { Rect } from "../../src/assets/rect";
 import { isCloudRequest, loadModules, openPage, waitForLog, type OpenedPage } from "./chromium";
 import { decodeScreenshot } from "./pixels";
@@ -52,6 +51,29 @@ export async function openRound(
   const opened = await openGame(path, context, { cloudUrl, modules: { game: "/src/game/game.ts", ...modules } });
   await until(opened, () => window.mods.game.currentRound !== undefined, undefined, { what: "a round" });
   return opened;
+}
+
+/** Waits until the running round's opening zoom is over: the camera stands at its playing height. */
+export const waitForZoomOut = (opened: OpenedPage) =>
+  until(opened, () => (window.mods.game.currentRound?.camera.position[2] ?? 0) >= 4.4999, undefined, {
+    what: "the round's opening zoom to end",
+  });
+
+/**
+ * Holds the running round still: nothing moves and no power-up comes, the floor is
+ * cleared, the head stands alone at the centre and the virus `virusY` units above it.
+ */
+export async function holdRoundStill(opened: OpenedPage, virusY: number): Promise<void> {
+  await opened.page.evaluate((y) => {
+    const state = window.mods.game.currentRound!;
+    Object.assign(state.settings, { speed: 0, virusSpeed: 0, powerupSpawnInterval: 1e9 });
+    state.timeUntilNextPowerup = 1e9;
+    state.collectables.length = 0;
+    state.viruses[0].position = [0, y, 0];
+    state.path.length = 1;
+    state.path[0].position[0] = 0;
+    state.path[0].position[1] = 0;
+  }, virusY);
 }
 
 /** Reloads the game page (its saves kept), forgets the lines logged so far and loads the modules again. */
@@ -103,25 +125,6 @@ export async function waitForOffer(opened: OpenedPage, timeoutMs = 30_000): Prom
       );
     },
     undefined,
-    { timeout: timeoutMs },
-  );
-}
-
-/** Waits until the named active node's button rectangle is recorded, as a running wait for its press does. */
-export async function waitForButton(opened: OpenedPage, name: string, timeoutMs = 30_000): Promise<void> {
-  await opened.page.waitForFunction(
-    (nodeName) => {
-      const find = (node: SceneNode | undefined): SceneNode | undefined => {
-        for (const child of node?.children ?? []) {
-          if (!child) continue;
-          if (child.m_Name === nodeName && child.m_IsActive !== false) return child;
-          const found = find(child);
-          if (found) return found;
-        }
-      };
-      return find(window.mods.app.world)?._buttonRect !== undefined;
-    },
-    name,
     { timeout: timeoutMs },
   );
 }

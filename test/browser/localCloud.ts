@@ -31,7 +31,7 @@ async function signInAt(url: string, userId: string, name: string): Promise<stri
 }
 
 /** Starts the database on 127.0.0.1 with a port of the system's choosing; pages of the test server may call it. */
-export async function startCloudStandIn(): Promise<CloudStandIn> {
+async function startCloudStandIn(): Promise<CloudStandIn> {
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-cloud-"));
   const server = await startLocalFirestore({ port: 0, dataDir, origins: [inject("baseUrl")] });
   const signIn = (userId: string, name: string) => signInAt(server.url, userId, name);

@@ -3,47 +3,36 @@
 // once at game over, and no axe-core violation on the menu, the boards and the pause.
 
 import { createRequire } from "node:module";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import type { BrowserContextOptions, Page } from "playwright-core";
 import { closeBrowser, type OpenedPage } from "./chromium";
-import { SCREENS, endRoundOnRim, openGame, waitForMenu } from "./game";
-import { startCloudStandIn, type CloudStandIn } from "./localCloud";
+import { SCREENS, endRoundOnRim, startRound } from "./game";
+import { openFocusMenu } from "./focusGame";
+import { useCloudStandIn } from "./localCloud";
+import { until } from "./waits";
 
 const AXE_PATH = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
-let cloud: CloudStandIn;
-
-beforeAll(async () => {
-  cloud = await startCloudStandIn();
-  await cloud.submit("p1", "Nova", 8_400, 1_200);
-  await cloud.submit("p2", "Orin", 5_100, 300);
+const cloud = useCloudStandIn(async (standIn) => {
+  await standIn.submit("p1", "Nova", 8_400, 1_200);
+  await standIn.submit("p2", "Orin", 5_100, 300);
 });
 
-afterAll(async () => {
-  await cloud?.close();
-  await closeBrowser();
-});
+afterAll(closeBrowser);
 
-const MODULES = {
-  app: "/src/core/app.ts",
-  resource: "/src/assets/resource.ts",
-  game: "/src/game/game.ts",
-  focus: "/src/input/focus.ts",
-};
-
-const open = (context = {}) =>
-  openGame("/data/index.html?bridge=sim&seed=7", context, { cloudUrl: cloud.url, modules: MODULES });
+const open = (context: BrowserContextOptions = {}) => openFocusMenu(cloud.url, 7, context);
 
 /** Waits until the page mirrors exactly the buttons shown, in their order, with `names` among them. */
-const waitForMirror = (page: Page, names: string[]) =>
-  page.waitForFunction(
+const waitForMirror = (opened: OpenedPage, names: string[]) =>
+  until(
+    opened,
     (wanted) => {
-      const shown = (window as any).mods.focus.shownButtons(false);
+      const shown = window.mods.focus.shownButtons(false);
       const mirrors = [...document.querySelectorAll("#screenMirror button")];
       const labels = mirrors.map((button) => button.getAttribute("aria-label"));
-      return mirrors.length === shown.length && wanted.every((name: string) => labels.includes(name));
+      return mirrors.length === shown.length && wanted.every((name) => labels.includes(name));
     },
     names,
-    { timeout: 30_000 },
+    { timeout: 30_000, what: `the mirror of ${names.join(", ")}` },
   );
 
 /** Each mirror's box and the drawn button's box, in CSS pixels, read at one moment. */
@@ -51,11 +40,11 @@ const boxes = (page: Page) =>
   page.evaluate(() => {
     const canvas = document.getElementById("glCanvas")!.getBoundingClientRect();
     const mirrors = [...document.querySelectorAll("#screenMirror button")];
-    return (window as any).mods.focus.shownButtons(false).map((entry: any, i: number) => {
-      const r = entry.node._buttonRect;
+    return window.mods.focus.shownButtons(false).map((entry, i) => {
+      const r = entry.node._buttonRect!;
       const m = mirrors[i].getBoundingClientRect();
       return {
-        name: entry.node.m_Name as string,
+        name: entry.node.m_Name ?? "",
         label: mirrors[i].getAttribute("aria-label"),
         drawn: [
           canvas.left + r.x0 * canvas.width,
@@ -72,21 +61,21 @@ const MENU_NAMES = ["Play", "Leaderboards", "Mute sound", "How to play tab", "Ge
 
 async function axeViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE_PATH });
-  const violations: { id: string; nodes: { target: string[] }[] }[] = await page.evaluate(async () =>
-    JSON.parse(JSON.stringify((await (window as any).axe.run(document)).violations)),
-  );
-  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  // Each violation with the selectors of the elements it is found on, in the page: the results hold elements.
+  return page.evaluate(async () => {
+    const { violations } = await window.axe!.run(document);
+    return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  });
 }
 
 describe("the page's mirror of the screen", () => {
   for (const screen of SCREENS) {
     it(`puts each button's mirror over the drawn button at ${screen.name}`, async () => {
-      const opened: OpenedPage = await open({ viewport: screen.viewport, deviceScaleFactor: screen.deviceScaleFactor });
+      const opened = await open({ viewport: screen.viewport, deviceScaleFactor: screen.deviceScaleFactor });
       try {
-        await waitForMenu(opened, 60_000);
-        await waitForMirror(opened.page, MENU_NAMES);
+        await waitForMirror(opened, MENU_NAMES);
         const found = await boxes(opened.page);
-        expect(found.map((b: { label: string }) => b.label).sort()).toEqual([...MENU_NAMES].sort());
+        expect(found.map((b) => b.label).sort()).toEqual([...MENU_NAMES].sort());
         for (const { name, drawn, mirror } of found) {
           for (let k = 0; k < 4; k++) expect(Math.abs(mirror[k] - drawn[k]), `${name} [${k}]`).toBeLessThan(1);
         }
@@ -101,8 +90,7 @@ describe("the page's mirror of the screen", () => {
     const page = opened.page;
     const text = (selector: string) => page.evaluate((s) => document.querySelector(s)?.textContent ?? "", selector);
     try {
-      await waitForMenu(opened, 60_000);
-      await waitForMirror(page, MENU_NAMES);
+      await waitForMirror(opened, MENU_NAMES);
       // The state, then the open tab's page: at the first start, the instructions.
       const state = await text("#screenMirror p");
       expect(state).toMatch(
@@ -117,32 +105,35 @@ describe("the page's mirror of the screen", () => {
       // The leaderboards by their mirror, as a screen reader presses it.
       // A screen reader's activation is a click on the element itself; a pointer goes through to the surface.
       await page.$eval("#screenMirror button[aria-label='Leaderboards']", (button) => (button as HTMLElement).click());
-      await waitForMirror(page, ["Close the leaderboards", "Gem totals board"]);
-      await page.waitForFunction(() => document.querySelectorAll("#screenMirror li").length === 2);
+      await waitForMirror(opened, ["Close the leaderboards", "Gem totals board"]);
+      await until(opened, () => document.querySelectorAll("#screenMirror li").length === 2, undefined, {
+        what: "the board's two rows mirrored",
+      });
       expect(
         await page.evaluate(() => [...document.querySelectorAll("#screenMirror li")].map((li) => li.textContent)),
       ).toEqual(["1. Nova: 8,400", "2. Orin: 5,100"]);
       expect(await page.getAttribute("#screenMirror ul", "aria-label")).toBe("Best scores");
       expect(await axeViolations(page)).toEqual([]);
       await page.keyboard.press("Escape");
-      await waitForMirror(page, MENU_NAMES);
+      await waitForMirror(opened, MENU_NAMES);
       expect(await page.evaluate(() => document.querySelector("#screenMirror ul")!.hasAttribute("hidden"))).toBe(true);
 
       // The pause overlay.
-      await page.$eval("#screenMirror button[aria-label='Play']", (button) => (button as HTMLElement).click());
-      await page.waitForFunction(() => (window as any).mods.game.currentRound?.done === false);
+      await startRound(opened, () =>
+        page.$eval("#screenMirror button[aria-label='Play']", (button) => (button as HTMLElement).click()),
+      );
       await page.keyboard.press("Escape");
-      await waitForMirror(page, ["Resume", "Mute sound", "Leave the round"]);
+      await waitForMirror(opened, ["Resume", "Mute sound", "Leave the round"]);
       expect(await text("#screenMirror p")).toBe("Paused.");
       expect(await axeViolations(page)).toEqual([]);
       await page.keyboard.press("Enter");
-      await page.waitForFunction(() => (window as any).mods.game.currentRound.isPaused === false);
+      await until(opened, () => !window.mods.game.currentRound!.isPaused, undefined, { what: "the round resumed" });
 
       // Nothing is said while the round runs; its score once it has ended.
       const live = "#screenMirror [aria-live='polite']";
       expect(await text(live)).toBe("");
       await endRoundOnRim(opened, 300, 30_000);
-      const score: number = await page.evaluate(() => (window as any).mods.game.currentRound.score);
+      const score = await page.evaluate(() => window.mods.game.currentRound!.score);
       expect(await text(live)).toBe(`Game over. Score ${score.toLocaleString("en-US")}`);
     } finally {
       await opened.close();

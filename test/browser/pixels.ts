@@ -54,12 +54,13 @@ export function litShare(png: Buffer): number {
 
 /**
  * A picture once the page has stopped changing (two pictures half a second apart nearly
- * agree), for pages without a clock to read; gives the last one after `tries` looks.
+ * agree), for pages without a clock to read; gives the last one once `timeoutMs` has passed.
  * The half second is how long the picture must stand, not a wait for it to change.
  */
-export async function settledPicture(opened: OpenedPage, tries = 30): Promise<Buffer> {
+export async function settledPicture(opened: OpenedPage, timeoutMs = 30_000): Promise<Buffer> {
   let last = await picture(opened);
-  for (let i = 0; i < tries; i++) {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
     await opened.page.waitForTimeout(500);
     const next = await picture(opened);
     if (differingShare(last, next) < 0.002) return next;

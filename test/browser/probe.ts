@@ -4,6 +4,7 @@
 
 import * as app from "../../src/core/app";
 import { getAsset } from "../../src/assets/resource";
+import { component } from "../../src/assets/vectors";
 import type { SceneChild, SceneNode, Settings } from "../../src/assets/records";
 
 export const settings = (): Settings => (getAsset("settings") as { Settings: Settings }).Settings;
@@ -13,6 +14,9 @@ export const leaderboards = () => settings().leaderboardsPrefab.Leaderboards!;
 export const inWorld = (node: SceneNode): boolean => app.world.children?.includes(node) ?? false;
 export const menuShown = (): boolean => inWorld(settings().menuPrefab);
 export const leaderboardsShown = (): boolean => inWorld(settings().leaderboardsPrefab);
+
+/** A node's scale along x, as clips write it (1 when unset). */
+export const scaleX = (node: SceneChild): number => (node.scale ? component(node.scale, 0, 1) : 1);
 
 const hidden = (node: SceneChild) => node.m_IsActive === false || node.m_IsActive === 0;
 

@@ -5,7 +5,7 @@
 
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, type OpenedPage } from "./chromium";
-import { openRound, pixelsAt, SCREENS, screenshots } from "./game";
+import { holdRoundStill, openRound, pixelsAt, SCREENS, screenshots, waitForZoomOut } from "./game";
 import { framePresented, until } from "./waits";
 
 afterAll(closeBrowser);
@@ -19,23 +19,10 @@ async function stillRound(screen: (typeof SCREENS)[number]): Promise<OpenedPage>
     { viewport: screen.viewport, deviceScaleFactor: screen.deviceScaleFactor },
     { modules: {} },
   );
-  // Once the opening zoom is over.
-  await until(opened, () => (window.mods.game.currentRound?.camera.position[2] ?? 0) >= 4.4999);
+  await waitForZoomOut(opened);
   await shot(opened, `pieces-${screen.name}`);
-  await opened.page.evaluate(() => {
-    const state = window.mods.game.currentRound!;
-    const settings = state.settings;
-    settings.speed = 0;
-    settings.virusSpeed = 0;
-    // The countdown then moves too little to see: the test sets it.
-    settings.powerupSpawnInterval = 1e9;
-    state.timeUntilNextPowerup = 1e9;
-    state.collectables.length = 0;
-    state.viruses[0].position = [0, 320, 0];
-    state.path.length = 1;
-    state.path[0].position[0] = 0;
-    state.path[0].position[1] = 0;
-  });
+  // The countdown then moves too little to see: the test sets it.
+  await holdRoundStill(opened, 320);
   await framePresented(opened);
   return opened;
 }
@@ -184,10 +171,11 @@ describe("the power-up timer in the HUD", () => {
     try {
       // The bar's row, from its node's layout (anchored to the top centre of the canvas, 1920 design units tall).
       const bar = await opened.page.evaluate(() => {
-        const state = (window as any).mods.game.currentRound;
-        const track = state.canvas.children.find((node: any) => node?.m_Name === "Powerup Track");
+        const state = window.mods.game.currentRound!;
+        const track = state.canvas.children!.find((node) => node?.m_Name === "Powerup Track")!;
         const scale = window.innerHeight / 1920;
-        const { m_AnchoredPosition: at, m_SizeDelta: size } = track.RectTransform;
+        const at = track.RectTransform!.m_AnchoredPosition!;
+        const size = track.RectTransform!.m_SizeDelta!;
         return { x: window.innerWidth / 2 + at.x * scale, y: -at.y * scale, half: (size.x / 2) * scale };
       });
       const row: [number, number][] = Array.from({ length: 81 }, (_, i) => [
@@ -195,14 +183,14 @@ describe("the power-up timer in the HUD", () => {
         bar.y,
       ]);
       const litShare = async (share: number) => {
-        await opened.page.evaluate(
-          (s) => ((window as any).mods.game.currentRound.timeUntilNextPowerup = 1e9 * (1 - s)),
+        await opened.page.evaluate((s) => (window.mods.game.currentRound!.timeUntilNextPowerup = 1e9 * (1 - s)), share);
+        await until(
+          opened,
+          (s) => Math.abs((window.mods.game.currentRound!.hud.powerupTimer!.m_FillAmount ?? 0) - s) < 1e-6,
           share,
+          { what: `the timer's fill at ${share}` },
         );
-        await opened.page.waitForFunction(
-          (s) => Math.abs((window as any).mods.game.currentRound.hud.powerupTimer.m_FillAmount - s) < 1e-6,
-          share,
-        );
+        await framePresented(opened);
         const pixels = await pixelsAt(opened, row, await shot(opened, `hud-timer-${share}-${screen.name}`));
         // The fill's bright cyan, not the dim track beside it.
         const lit = row.filter((_, k) => pixels[k][1] > 150 && pixels[k][2] > 140 && pixels[k][0] < 170);

@@ -2,11 +2,12 @@
 // smallest phone: the Gems tab with every number of gems and while merging, the reward
 // flow frame by frame, and both boards; boxes come from the glyph quads the engine draws.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, loadModules, waitForLog, type OpenedPage } from "./chromium";
-import { clickNode, endRoundOnRim, openGame, SCREENS, waitForButton, waitForMenu, waitForOffer } from "./game";
-import { startCloudStandIn, type CloudStandIn } from "./localCloud";
+import { afterAll, describe, expect, it } from "vitest";
+import { closeBrowser, type OpenedPage } from "./chromium";
+import { clickNode, endRoundOnRim, openGame, reloadGame, SCREENS, startRound, waitForMenu, waitForOffer } from "./game";
+import { useCloudStandIn } from "./localCloud";
 import { boxedFrames, recordTextBoxes, seenOverlaps, watchTexts } from "./textRects";
+import { until } from "./waits";
 
 const SIZES = [...SCREENS, { name: "320x568@2", viewport: { width: 320, height: 568 }, deviceScaleFactor: 2 }] as const;
 type Size = (typeof SIZES)[number];
@@ -18,19 +19,13 @@ const MODULES = {
   storage: "/src/services/storage.ts",
 };
 
-let cloud: CloudStandIn;
-
-beforeAll(async () => {
-  cloud = await startCloudStandIn();
-  // More players than the list window shows, the signed-in one last on both boards.
-  for (let i = 0; i < 14; i++) await cloud.submit(`p${i}`, `Player ${i}`, 90_000 - i * 3_000, 60_000 - i * 2_000);
-  await cloud.submit("sim-user-1", "Test Player", 100, 10);
+// More players than the list window shows, the signed-in one last on both boards.
+const cloud = useCloudStandIn(async (standIn) => {
+  for (let i = 0; i < 14; i++) await standIn.submit(`p${i}`, `Player ${i}`, 90_000 - i * 3_000, 60_000 - i * 2_000);
+  await standIn.submit("sim-user-1", "Test Player", 100, 10);
 });
 
-afterAll(async () => {
-  await cloud?.close();
-  await closeBrowser();
-});
+afterAll(closeBrowser);
 
 /** Gems of rising values, one of each picture. */
 const gems = (n: number) =>
@@ -59,22 +54,24 @@ async function openMenu(size: Size): Promise<OpenedPage> {
 
 /** Saves `saved` locally and reloads, so the menu opens on it. */
 async function reopenWith(opened: OpenedPage, saved: Record<string, unknown>): Promise<void> {
-  await opened.page.evaluate((s) => (window as any).mods.storage.persist(s), saved);
-  opened.logs.length = 0;
-  await opened.page.reload();
-  await waitForLog(opened, "Auth finish");
-  await loadModules(opened, MODULES);
+  await opened.page.evaluate((s) => window.mods.storage.persist(s), saved);
+  await reloadGame(opened, MODULES);
   await waitForMenu(opened, 60_000);
   await recordTextBoxes(opened);
 }
 
 /** Waits until the home tab stands in its final pose, the hint grown. */
 async function homeSettled(opened: OpenedPage): Promise<void> {
-  await opened.page.waitForFunction(() => {
-    const menu = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu;
-    const hint = menu.tabsContainer.children[1].children.find((c: any) => c.m_Name === "Hint");
-    return hint.scale?.[0] === 1;
-  });
+  await until(
+    opened,
+    () => {
+      const { probe } = window.mods;
+      const hint = probe.menu().tabsContainer.children[1].children?.find((c) => c?.m_Name === "Hint");
+      return hint !== undefined && probe.scaleX(hint) === 1;
+    },
+    undefined,
+    { what: "the home tab's hint grown" },
+  );
 }
 
 describe.each(SIZES)("texts stay clear of each other at $name", (size) => {
@@ -90,26 +87,25 @@ describe.each(SIZES)("texts stay clear of each other at $name", (size) => {
         await reopenWith(opened, saved);
         const count = (saved.gems as unknown[]).length;
         // The slots hold the record's values, and a merge's countdown has been written.
-        await opened.page.waitForFunction(
+        await until(
+          opened,
           ([n, merging]) => {
-            const menu = (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu;
-            const filled = menu.gemCollectionContainer.children.filter((s: any) => s.GemSlot.text.m_Text !== "");
+            const menu = window.mods.probe.menu();
+            const filled = menu.gemCollectionContainer.children.filter((slot) => slot?.GemSlot?.text.m_Text !== "");
             return filled.length === n && (!merging || menu.mergeTimer.m_Text !== "");
           },
           [count, name === "merging"] as const,
+          { what: `the slots of ${name}` },
         );
         await homeSettled(opened);
         await watchTexts(opened, "menuPrefab");
         await boxedFrames(opened);
         found.push(...(await seenOverlaps(opened)).map((o) => `${name}: ${o}`));
         if (name === "0 gems") {
-          await waitForButton(opened, "Help Tab");
           await clickNode(opened, "Help Tab");
-          await opened.page.waitForFunction(
-            () =>
-              (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu.tabsContainer.children[0]
-                .m_IsActive === true,
-          );
+          await until(opened, () => window.mods.probe.menu().tabsContainer.children[0].m_IsActive === true, undefined, {
+            what: "the help tab open",
+          });
           await watchTexts(opened, "menuPrefab");
           await boxedFrames(opened);
           found.push(...(await seenOverlaps(opened)).map((o) => `help: ${o}`));
@@ -125,21 +121,25 @@ describe.each(SIZES)("texts stay clear of each other at $name", (size) => {
     const opened = await openMenu(size);
     try {
       await reopenWith(opened, record({ gems: gems(4) }));
-      await waitForButton(opened, "Play Button");
-      await clickNode(opened, "Play Button", true);
-      await opened.page.waitForFunction(() => (window as any).mods.game.currentRound?.done === false);
+      await startRound(opened);
       await watchTexts(opened, "menuPrefab");
       // Worth an offer, and a level even when declined.
       await endRoundOnRim(opened, 2_400, 60_000);
-      const menu = () => (window as any).mods.resource.getAsset("settings").Settings.menuPrefab.Menu;
       await waitForOffer(opened);
       await clickNode(opened, "Skip Button");
       // The gem has landed in the last slot, two levels' worth of experience shown, and the menu's buttons are back.
-      await opened.page.waitForFunction(
-        `(${menu})().gemCollectionContainer.children[4].GemSlot.text.m_Text !== "" &&
-          (${menu})().levelText.m_Text === "2" && (${menu})().leaderboardsButton.m_IsActive !== false`,
+      await until(
+        opened,
+        () => {
+          const menu = window.mods.probe.menu();
+          return (
+            menu.gemCollectionContainer.children[4].GemSlot!.text.m_Text !== "" &&
+            menu.levelText.m_Text === "2" &&
+            menu.leaderboardsButton.m_IsActive !== false
+          );
+        },
         undefined,
-        { timeout: 60_000 },
+        { what: "the gem in the last slot at level 2, the menu's buttons back" },
       );
       await boxedFrames(opened);
       expect(await seenOverlaps(opened)).toEqual([]);
@@ -152,27 +152,24 @@ describe.each(SIZES)("texts stay clear of each other at $name", (size) => {
     const opened = await openMenu(size);
     try {
       const found: string[] = [];
-      await waitForButton(opened, "Leaderboards Button");
       await clickNode(opened, "Leaderboards Button", true);
       // The player's place on each board, pinned: 15th of 15. The gem board's value is another
       // than the score board's, which tells the boards apart.
       let scoreBoardValue: string | undefined;
       for (const tab of ["", "Gem Tab"]) {
-        if (tab) {
-          await waitForButton(opened, tab);
-          await clickNode(opened, tab);
-        }
-        const handle = await opened.page.waitForFunction(
+        if (tab) await clickNode(opened, tab);
+        const value = await until(
+          opened,
           (other) => {
-            const lb = (window as any).mods.resource.getAsset("settings").Settings.leaderboardsPrefab.Leaderboards;
-            const own = lb.pinnedEntry.LeaderboardEntry;
-            const shown = lb.pinnedEntry.m_IsActive === true && own.rank.m_Text === "#15" && own.score.m_Text !== other;
+            const pinned = window.mods.probe.leaderboards().pinnedEntry!;
+            const own = pinned.LeaderboardEntry!;
+            const shown = pinned.m_IsActive === true && own.rank.m_Text === "#15" && own.score.m_Text !== other;
             return shown && own.score.m_Text;
           },
           scoreBoardValue ?? null,
-          { timeout: 30_000 },
+          { timeout: 30_000, what: `the player's pinned place on the ${tab || "Score Tab"} board` },
         );
-        scoreBoardValue ??= (await handle.jsonValue()) as string;
+        scoreBoardValue ??= value;
         await watchTexts(opened, "leaderboardsPrefab");
         await boxedFrames(opened);
         found.push(...(await seenOverlaps(opened)).map((o) => `${tab || "Score Tab"}: ${o}`));

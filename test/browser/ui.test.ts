@@ -168,9 +168,13 @@ describe("text", () => {
 
 describe("text in every script", () => {
   type Ink = { width: number; height: number; grid: number[] };
-  const line = (value: string): Promise<Ink> => opened.page.evaluate((v) => (window as any).fixture.line(v), value);
-  const reference = (value: string, direction: string): Promise<Ink> =>
-    opened.page.evaluate(([v, d]) => (window as any).fixture.referenceLine(v, d), [value, direction]);
+  const line = (value: string): Promise<Ink> =>
+    opened.page.evaluate((v) => (window as unknown as UiPage).fixture.line(v), value);
+  const reference = (value: string, direction: CanvasDirection): Promise<Ink> =>
+    opened.page.evaluate(([v, d]) => (window as unknown as UiPage).fixture.referenceLine(v, d), [
+      value,
+      direction,
+    ] as const);
   /** Share of the grid's cells on which the drawn and the browser's own picture agree. */
   const agreement = (a: Ink, b: Ink) => a.grid.filter((cell, i) => cell === b.grid[i]).length / a.grid.length;
 
@@ -181,7 +185,7 @@ describe("text in every script", () => {
     // A Latin name with an Arabic one after it: left to right, the Arabic run still from its right.
     ["a mixed name, Latin first", "Ann \u0633\u0627\u0631\u0629", "ltr"],
     ["a mixed name, Hebrew first", "\u05d3\u05e0\u05d4 Dana 7", "rtl"],
-  ])("draws %s as the browser lays it out", async (_, value, direction) => {
+  ] as const)("draws %s as the browser lays it out", async (_, value, direction) => {
     const drawn = await line(value);
     const expected = await reference(value, direction);
     expect(drawn.width).toBeGreaterThan(20);
@@ -192,10 +196,10 @@ describe("text in every script", () => {
     // Drawn glyph by glyph (reversed, unjoined) these agree on 50-70% of the cells; shaped, on 84-90%.
     expect(agreement(drawn, expected)).toBeGreaterThan(0.8);
     // Measured as drawn, so a name cut to fit its room fits it (ink sits inside the advance).
-    const measured: number = await opened.page.evaluate(
-      (v) => (window as any).fixture.measureLine(v) * (window as any).fixture.ratio,
-      value,
-    );
+    const measured = await opened.page.evaluate((v) => {
+      const f = (window as unknown as UiPage).fixture;
+      return f.measureLine(v)! * f.ratio;
+    }, value);
     expect(measured).toBeGreaterThanOrEqual(drawn.width - 1);
     expect(measured).toBeLessThan(drawn.width * 1.1);
   });

@@ -16,8 +16,15 @@ import type * as cancellation from "../../src/core/cancellation";
 import type * as tasks from "../../src/core/tasks";
 import type * as walk from "../../src/scene/frameWalk";
 import type * as context from "../../src/render/context";
+import type * as focus from "../../src/input/focus";
+import type * as text from "../../src/render/text";
+import type * as rectMask from "../../src/render/rectMask";
+import type * as pieces from "../../src/game/pieces";
+import type * as canvasPoint from "../../src/game/canvasPoint";
+import type * as axeCore from "axe-core";
 import type { Settings } from "../../src/assets/records";
 import type * as probe from "./probe";
+import type { DrawnText, Screen } from "./textRects";
 
 /** The project modules by the names the tests load them under. */
 export interface TestModules {
@@ -25,11 +32,16 @@ export interface TestModules {
   app: typeof app;
   auth: typeof auth;
   bridge: typeof bridge;
+  canvasPoint: typeof canvasPoint;
   cancellation: typeof cancellation;
   context: typeof context;
   events: typeof events;
+  focus: typeof focus;
   game: typeof game;
   input: typeof input;
+  /** The mask traverser, whose hook a test wraps to see where masks clip. */
+  maskTraverser: typeof rectMask;
+  pieces: typeof pieces;
   /** Loaded by `openGame`: the screens' records and finders for what a test waits on. */
   probe: typeof probe;
   render: typeof render;
@@ -40,6 +52,8 @@ export interface TestModules {
   };
   storage: typeof storage;
   tasks: typeof tasks;
+  /** The text traverser, whose hook a test wraps to see where texts are drawn. */
+  textTraverser: typeof text;
   /** The frame's walk, with the list of traversers a test adds to it. */
   walk: typeof walk;
 }
@@ -60,5 +74,17 @@ declare global {
     soundsDecoded?: number;
     /** The context-loss extension as first got: a lost context answers null for it. */
     loseExtension?: WEBGL_lose_context;
+    /** axe-core, once a test has added its script to the page. */
+    axe?: typeof axeCore;
+    /** The most the menu's celebration poses reached, sampled every frame. */
+    peaks?: { badge: number; burst: number; slotBurst: number };
+    /** Where the camera stood at each frame since the crash, as [x, y]. */
+    cameraTrack?: number[][];
+    /** Kept by `recordTextBoxes`: the last complete frame's texts and how many frames were boxed. */
+    textBoxes?: DrawnText[];
+    textFrames?: number;
+    /** The overlapping pairs seen among the watched screen's texts, and that screen. */
+    textOverlaps?: Set<string>;
+    textWatched?: Screen;
   }
 }

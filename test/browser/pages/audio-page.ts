@@ -54,10 +54,11 @@ Original.prototype.resume = function (this: AudioContext) {
   return resume.call(this);
 };
 const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
-(AudioNode.prototype as any).connect = function (this: AudioNode, target: AudioNode, ...rest: unknown[]) {
+// One function stands for both overloads (to a node, to a parameter).
+AudioNode.prototype.connect = function (this: AudioNode, target: AudioNode, ...rest: unknown[]) {
   graph.edges.push(`${nameOf(this)} -> ${nameOf(target)}`);
   return connect.call(this, target, ...rest);
-};
+} as AudioNode["connect"];
 const start = AudioBufferSourceNode.prototype.start;
 AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: number[]) {
   graph.starts.push({ name: nameOf(this), detune: this.detune.value, duration: this.buffer?.duration ?? 0 });
