@@ -162,12 +162,40 @@ function reserveQuads(batch: Batch, quads: number): boolean {
   return true;
 }
 
+/** A font's glyphs by code and kerning by pair, built at its first use: a font has hundreds of each. */
+interface FontIndex {
+  glyphs: Map<number, Glyph>;
+  /** Kerning by previous code, then code: two small-integer keys, where one joined key would not fit one. */
+  kerning: Map<number, Map<number, number>>;
+}
+
+const fontIndexes = new WeakMap<FontSettings, FontIndex>();
+let lastFont: FontSettings | undefined;
+let lastIndex: FontIndex | undefined;
+
+function fontIndex(font: FontSettings): FontIndex {
+  if (font === lastFont && lastIndex) return lastIndex;
+  let index = fontIndexes.get(font);
+  if (!index) {
+    index = { glyphs: new Map(), kerning: new Map() };
+    // The first entry wins, as a scan from the start would find it.
+    for (const glyph of font.m_CharacterRects ?? [])
+      if (!index.glyphs.has(glyph.index)) index.glyphs.set(glyph.index, glyph);
+    for (const { first: pair, second: amount } of font.m_KerningValues ?? []) {
+      let after = index.kerning.get(pair.first);
+      if (!after) index.kerning.set(pair.first, (after = new Map()));
+      if (!after.has(pair.second)) after.set(pair.second, amount);
+    }
+    fontIndexes.set(font, index);
+  }
+  lastFont = font;
+  lastIndex = index;
+  return index;
+}
+
 function findGlyph(font: FontSettings, code: number): Glyph | undefined {
   if (font.isSystemFont) return (font as SystemFont).glyphsByCode.get(code);
-  const glyphs = font.m_CharacterRects;
-  if (!glyphs) return undefined;
-  for (let i = 0; i < glyphs.length; i++) if (glyphs[i].index === code) return glyphs[i];
-  return undefined;
+  return fontIndex(font).glyphs.get(code);
 }
 
 /** The glyph drawn for `code`: the font's own, a new system glyph, else the space. */
@@ -179,13 +207,8 @@ function glyphFor(font: FontSettings, code: number): Glyph | undefined {
 }
 
 function kerning(font: FontSettings, previous: number, code: number): number {
-  const pairs = font.m_KerningValues;
-  if (!pairs) return 0;
-  for (let i = 0; i < pairs.length; i++) {
-    const pair = pairs[i].first;
-    if (pair.first === previous && pair.second === code) return pairs[i].second;
-  }
-  return 0;
+  if (font.isSystemFont) return 0;
+  return fontIndex(font).kerning.get(previous)?.get(code) ?? 0;
 }
 
 /**
