@@ -434,8 +434,11 @@ function textOf(node: SceneNode): Text | undefined {
   return node.Text ?? node.text;
 }
 
-/** The font a text draws with: its bitmap font when that has a texture, else the system font. */
-const fontOf = (component: Text): FontSettings | undefined => {
+/**
+ * The font a text draws with: its bitmap font when that has a texture, else the system font.
+ * @public the browser tests read it through the page to take a font's padding off drawn boxes.
+ */
+export const fontOf = (component: Text): FontSettings | undefined => {
   const font = component.m_FontData?.m_Font;
   return font?.m_Texture ? font : systemFont;
 };
