@@ -466,9 +466,9 @@ export async function runShipped(
   filters: string[],
   failures: string[],
 ): Promise<BenchResult[]> {
-  const picked = CASES.filter(
-    (c) => filters.length === 0 || filters.some((f) => f === "shipped" || `shipped ${c.name}`.includes(f)),
-  );
+  // "shipped" alone runs every case; a word beside it narrows them ("shipped pause").
+  const words = filters.filter((f) => f !== "shipped");
+  const picked = CASES.filter((c) => words.length === 0 || words.some((f) => `shipped ${c.name}`.includes(f)));
   if (picked.length === 0) return [];
   const results: BenchResult[] = [];
   const database = await leaderboardDatabase(LEADERBOARD_ENTRIES, base);

@@ -16,17 +16,49 @@ export let masterGain: GainNode | undefined;
 export const sfx: Record<string, Sound> = {};
 
 let muted = false;
+let initialised: Promise<void> | undefined;
+/** Settles once the first gesture has made the context; decoding waits on it. */
+let contextMade: Promise<AudioContext> | undefined;
 
 /**
- * Creates the context, compressor and master gain (only the first time), then
- * waits for the first touch end, mouse release or key press on the page and
- * resumes the context, which the platform may hold suspended until a user gesture.
- * The context is suspended while the page is hidden and resumed when it shows;
- * every later gesture resumes it again while it is not running (a phone may
- * suspend or interrupt it in the background).
+ * Makes the output at the first press, touch end, mouse release or key press on
+ * the page (a context made then may start, and making it costs start-up nothing),
+ * builds its compressor and master gain, and settles once it runs. The context is
+ * suspended while the page is hidden and resumed when it shows; every later gesture
+ * resumes it again while it is not running (a phone may suspend or interrupt it in
+ * the background). Calls after the first return the first call's task.
  */
-export async function init(): Promise<void> {
-  if (context) return;
+export function init(): Promise<void> {
+  initialised ??= new Promise<void>((resolve) => {
+    let made: (ctx: AudioContext) => void = () => undefined;
+    contextMade = new Promise<AudioContext>((done) => (made = done));
+    let pageHidden = false;
+    onHide(() => {
+      pageHidden = true;
+      if (context?.state === "running") context.suspend().catch(logRefusal("suspended"));
+    });
+    onShow(() => {
+      pageHidden = false;
+      if (context) resumeUnlessRunning(context);
+    });
+    let first = true;
+    const onGesture = () => {
+      if (pageHidden) return;
+      const ctx = context ?? makeContext();
+      if (first) made(ctx);
+      // Resumed inside the gesture's own handler, where the platform allows it.
+      const resumed = resumeUnlessRunning(ctx) ?? Promise.resolve();
+      if (first) void resumed.finally(resolve);
+      first = false;
+    };
+    // Capturing on the window sees the gesture even where a handler stops it.
+    for (const type of ["pointerdown", "touchend", "mouseup", "keydown"])
+      window.addEventListener(type, onGesture, true);
+  });
+  return initialised;
+}
+
+function makeContext(): AudioContext {
   const ctx = new AudioContext();
   context = ctx;
   compressor = ctx.createDynamicsCompressor();
@@ -34,29 +66,7 @@ export async function init(): Promise<void> {
   masterGain.gain.value = muted ? 0 : VOLUME;
   compressor.connect(masterGain);
   masterGain.connect(ctx.destination);
-  let pageHidden = false;
-  onHide(() => {
-    pageHidden = true;
-    if (ctx.state === "running") ctx.suspend().catch(logRefusal("suspended"));
-  });
-  onShow(() => {
-    pageHidden = false;
-    resumeUnlessRunning(ctx);
-  });
-  await new Promise<void>((resolve) => {
-    let first = true;
-    const onGesture = () => {
-      if (pageHidden) return;
-      // Resumed inside the gesture's own handler, where the platform allows it.
-      const resumed = resumeUnlessRunning(ctx) ?? Promise.resolve();
-      if (first) void resumed.finally(resolve);
-      first = false;
-    };
-    // Capturing on the window sees the gesture even where a handler stops it.
-    window.addEventListener("touchend", onGesture, true);
-    window.addEventListener("mouseup", onGesture, true);
-    window.addEventListener("keydown", onGesture, true);
-  });
+  return ctx;
 }
 
 let resuming: Promise<void> | undefined;
@@ -92,12 +102,14 @@ async function soundBytes(path: string): Promise<ArrayBuffer> {
   }
 }
 
-/** Reads a sound file (path relative to the program's files) and decodes it. */
+/** Reads a sound file (path relative to the program's files) now, and decodes it once the first gesture made the output. */
 export async function load(path: string): Promise<AudioBuffer> {
-  if (!context) throw new Error(`Cannot load sound ${path}: audio is not initialised`);
+  if (!contextMade) throw new Error(`Cannot load sound ${path}: audio is not initialised`);
+  const made = contextMade;
   const data = await soundBytes(path);
+  const ctx = await made;
   try {
-    return await context.decodeAudioData(data);
+    return await ctx.decodeAudioData(data);
   } catch (error) {
     throw new Error(`Cannot decode sound ${path}: ${error instanceof Error ? error.message : String(error)}`, {
       cause: error,
@@ -108,9 +120,11 @@ export async function load(path: string): Promise<AudioBuffer> {
 /**
  * Plays a sound once through the compressor, on a new buffer source or on the
  * given one (made from `context`, e.g. with a detune). A sound still loading
- * plays when it arrives; one that failed to load only logs.
+ * plays when it arrives; one that failed to load only logs. Before the first
+ * gesture there is no output to hear it on, so it is dropped rather than played late.
  */
 export function play(sound: Sound | undefined, source?: AudioBufferSourceNode): void {
+  if (initialised && !context) return;
   if (sound instanceof Promise) {
     sound.then(
       (buffer) => play(buffer, source),

@@ -162,12 +162,40 @@ function reserveQuads(batch: Batch, quads: number): boolean {
   return true;
 }
 
+/** A font's glyphs by code and kerning by pair, built at its first use: a font has hundreds of each. */
+interface FontIndex {
+  glyphs: Map<number, Glyph>;
+  /** Kerning by previous code, then code: two small-integer keys, where one joined key would not fit one. */
+  kerning: Map<number, Map<number, number>>;
+}
+
+const fontIndexes = new WeakMap<FontSettings, FontIndex>();
+let lastFont: FontSettings | undefined;
+let lastIndex: FontIndex | undefined;
+
+function fontIndex(font: FontSettings): FontIndex {
+  if (font === lastFont && lastIndex) return lastIndex;
+  let index = fontIndexes.get(font);
+  if (!index) {
+    index = { glyphs: new Map(), kerning: new Map() };
+    // The first entry wins, as a scan from the start would find it.
+    for (const glyph of font.m_CharacterRects ?? [])
+      if (!index.glyphs.has(glyph.index)) index.glyphs.set(glyph.index, glyph);
+    for (const { first: pair, second: amount } of font.m_KerningValues ?? []) {
+      let after = index.kerning.get(pair.first);
+      if (!after) index.kerning.set(pair.first, (after = new Map()));
+      if (!after.has(pair.second)) after.set(pair.second, amount);
+    }
+    fontIndexes.set(font, index);
+  }
+  lastFont = font;
+  lastIndex = index;
+  return index;
+}
+
 function findGlyph(font: FontSettings, code: number): Glyph | undefined {
   if (font.isSystemFont) return (font as SystemFont).glyphsByCode.get(code);
-  const glyphs = font.m_CharacterRects;
-  if (!glyphs) return undefined;
-  for (let i = 0; i < glyphs.length; i++) if (glyphs[i].index === code) return glyphs[i];
-  return undefined;
+  return fontIndex(font).glyphs.get(code);
 }
 
 /** The glyph drawn for `code`: the font's own, a new system glyph, else the space. */
@@ -178,14 +206,51 @@ function glyphFor(font: FontSettings, code: number): Glyph | undefined {
   return findGlyph(font, SPACE);
 }
 
-function kerning(font: FontSettings, previous: number, code: number): number {
-  const pairs = font.m_KerningValues;
-  if (!pairs) return 0;
-  for (let i = 0; i < pairs.length; i++) {
-    const pair = pairs[i].first;
-    if (pair.first === previous && pair.second === code) return pairs[i].second;
+// A glyph's numbers, read once into a typed row. Glyph records come in several
+// shapes (the bundle's, the system font's, a blank one), so a field read at every
+// frame goes through a generic load, which boxes each fractional number it returns.
+const VERT_X = 0;
+const VERT_Y = 1;
+const VERT_WIDTH = 2;
+const VERT_HEIGHT = 3;
+const UV_X = 4;
+const UV_Y = 5;
+const UV_WIDTH = 6;
+const UV_HEIGHT = 7;
+const ADVANCE = 8;
+/** Room above the box, in `vert` units and in texture units (0 for a bitmap glyph). */
+const ABOVE_HEIGHT = 9;
+const ABOVE_UV = 10;
+/** 1 for a glyph stored rotated, else 0. */
+const FLIPPED = 11;
+const METRICS = 12;
+
+const glyphMetrics = new WeakMap<Glyph, Float64Array>();
+
+function metricsOf(glyph: Glyph): Float64Array {
+  let m = glyphMetrics.get(glyph);
+  if (!m) {
+    m = new Float64Array(METRICS);
+    m[VERT_X] = glyph.vert.x;
+    m[VERT_Y] = glyph.vert.y;
+    m[VERT_WIDTH] = glyph.vert.width;
+    m[VERT_HEIGHT] = glyph.vert.height;
+    m[UV_X] = glyph.uv.x;
+    m[UV_Y] = glyph.uv.y;
+    m[UV_WIDTH] = glyph.uv.width;
+    m[UV_HEIGHT] = glyph.uv.height;
+    m[ADVANCE] = glyph.advance;
+    m[ABOVE_HEIGHT] = glyph.above?.height ?? 0;
+    m[ABOVE_UV] = glyph.above?.uv ?? 0;
+    m[FLIPPED] = glyph.flipped ? 1 : 0;
+    glyphMetrics.set(glyph, m);
   }
-  return 0;
+  return m;
+}
+
+function kerning(font: FontSettings, previous: number, code: number): number {
+  if (font.isSystemFont) return 0;
+  return fontIndex(font).kerning.get(previous)?.get(code) ?? 0;
 }
 
 /**
@@ -217,11 +282,12 @@ export function measureLine(component: Text, value: string): number | undefined 
     }
     if (previous >= 0) pen += kerning(font, previous, code) * scale;
     previous = code;
-    const left = pen + glyph.vert.x * scale;
-    const right = pen + (glyph.vert.x + glyph.vert.width) * scale;
+    const m = metricsOf(glyph);
+    const left = pen + m[VERT_X] * scale;
+    const right = pen + (m[VERT_X] + m[VERT_WIDTH]) * scale;
     x0 = Math.min(x0, left, right);
     x1 = Math.max(x1, left, right);
-    pen += glyph.advance * scale;
+    pen += m[ADVANCE] * scale;
   }
   return x1 - x0;
 }
@@ -291,31 +357,30 @@ function renderText(
       }
       if (previous >= 0) pen += kerning(settings, previous, code) * scale;
       previous = code;
+      const m = metricsOf(glyph);
       if (!reserveQuads(batch, quads + 1)) {
         if (!warnedTooLong) {
           warnedTooLong = true;
           console.warn(`A text of more than ${MAX_QUADS} glyphs is cut at ${MAX_QUADS}`);
         }
-        pen += glyph.advance * scale;
+        pen += m[ADVANCE] * scale;
         continue;
       }
-      const v = glyph.vert;
-      const x0 = pen + v.x * scale;
-      const x1 = pen + (v.x + v.width) * scale;
-      const y0 = v.y * scale;
-      const y1 = (v.y + v.height) * scale;
+      const x0 = pen + m[VERT_X] * scale;
+      const x1 = pen + (m[VERT_X] + m[VERT_WIDTH]) * scale;
+      const y0 = m[VERT_Y] * scale;
+      const y1 = (m[VERT_Y] + m[VERT_HEIGHT]) * scale;
       bx0 = Math.min(bx0, x0, x1);
       bx1 = Math.max(bx1, x0, x1);
       by0 = Math.min(by0, y0, y1);
       by1 = Math.max(by1, y0, y1);
-      pen += glyph.advance * scale;
-      // Room above the box (system glyphs' accents) is drawn but not aligned on.
-      const top = glyph.above ? y1 + glyph.above.height * scale : y1;
+      pen += m[ADVANCE] * scale;
       quad[0] = x0;
       quad[1] = x1;
       quad[2] = y0;
-      quad[3] = top;
-      writeGlyph(batch.vertexArrayBufferView, quads * QUAD_FLOATS, glyph);
+      // Room above the box (system glyphs' accents) is drawn but not aligned on.
+      quad[3] = y1 + m[ABOVE_HEIGHT] * scale;
+      writeGlyph(batch.vertexArrayBufferView, quads * QUAD_FLOATS, m);
       quads++;
     }
     lineBox[0] = bx0;
@@ -334,17 +399,16 @@ function renderText(
 
 // Corners bottom-left, top-left, top-right, bottom-right; a flipped glyph is stored
 // rotated, so its texture corners shift by one. The quad's edges are in `quad`.
-function writeGlyph(out: Float32Array, o: number, glyph: Glyph): void {
+function writeGlyph(out: Float32Array, o: number, m: Float64Array): void {
   const x0 = quad[0];
   const x1 = quad[1];
   const y0 = quad[2];
   const y1 = quad[3];
-  const uv = glyph.uv;
-  const s = glyph.flipped ? 1 : 0;
-  const uLeft = uv.x;
-  const uRight = uv.x + uv.width;
-  const vTop = 1 - uv.y - (glyph.above?.uv ?? 0);
-  const vBottom = 1 - uv.y - uv.height;
+  const s = m[FLIPPED] | 0;
+  const uLeft = m[UV_X];
+  const uRight = m[UV_X] + m[UV_WIDTH];
+  const vTop = 1 - m[UV_Y] - m[ABOVE_UV];
+  const vBottom = 1 - m[UV_Y] - m[UV_HEIGHT];
   for (let corner = 0; corner < 4; corner++) {
     const p = o + corner * FLOATS_PER_VERTEX;
     out[p] = corner < 2 ? x0 : x1;

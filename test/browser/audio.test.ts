@@ -1,6 +1,6 @@
-// Sound effects in Chromium's real Web Audio: decoding the MP3 fixture, the
-// graph the module builds, late and overlapping plays, muting, resuming on gestures and
-// suspending while the page is hidden.
+// Sound effects in Chromium's real Web Audio: decoding the MP3 fixture, the graph
+// the module builds at the first gesture, late and overlapping plays, muting,
+// resuming on gestures and suspending while the page is hidden.
 
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { closeBrowser, openPage, waitForLog, type OpenedPage } from "./chromium";
@@ -36,19 +36,25 @@ interface Graph {
 const graph = () => run<Graph>("return structuredClone(graph);");
 const errors = () => opened.logs.filter((line) => /^(error|pageerror)/.test(line));
 
+/** A key press on the page: the first gesture, which makes the output. */
+const gesture = () => opened.page.keyboard.press("KeyA");
+
 describe("audio output", () => {
-  it("init builds context, compressor and gain once, wired source -> compressor -> gain -> output; a second init does nothing and does not wait", async () => {
-    const result = await run<{ usable: boolean; second: string; first: string; gain: number }>(`
+  it("init makes no output until the first gesture, which builds context, compressor and gain once, wired source -> compressor -> gain -> output; a second init returns the same task", async () => {
+    const before = await run<{ same: boolean; context: boolean; first: string }>(`
       window.firstInit = audio.init();
-      const usable = audio.context !== undefined && audio.context.sampleRate > 0;
-      let second = "pending";
-      audio.init().then(() => (second = "done"));
-      let first = "pending";
+      window.first = "pending";
       firstInit.then(() => (first = "done"));
+      const same = audio.init() === firstInit;
       // One task later every promise settled by then has run its callbacks.
       await new Promise((r) => setTimeout(r, 0));
-      return { usable, second, first, gain: audio.masterGain.gain.value };`);
-    expect(result).toEqual({ usable: true, second: "done", first: "pending", gain: 0.5 });
+      return { same, context: audio.context !== undefined, first };`);
+    expect(before).toEqual({ same: true, context: false, first: "pending" });
+    expect((await graph()).contexts).toBe(0);
+    await gesture();
+    await until(opened, "first === 'done'", undefined, { what: "init settled" });
+    await gesture();
+    expect(await run("return [audio.context.state, audio.masterGain.gain.value];")).toEqual(["running", 0.5]);
     expect(await graph()).toMatchObject({
       contexts: 1,
       compressors: 1,
@@ -77,42 +83,51 @@ describe("audio output", () => {
         await opened.page.keyboard.press("KeyA");
       },
     },
-  ])("resumes a context that is not running at $gesture, each time the platform suspends it", async ({ act }) => {
+  ])("makes the output at $gesture, and resumes it each time the platform suspends it", async ({ act }) => {
     await run(`window.initDone = false; audio.init().then(() => (initDone = true));`);
-    // Suspended as a phone suspends it in the background, before and after the first gesture.
+    await act();
+    await until(opened, "initDone && audio.context.state === 'running'", undefined, { what: "the output running" });
+    // Suspended as a phone suspends it in the background, twice.
     for (const round of [1, 2]) {
       await run("await audio.context.suspend();");
       expect((await graph()).resumes).toBe(round - 1);
       await act();
-      await until(opened, "initDone && audio.context.state === 'running'", undefined, { what: "the output running" });
-      expect(await run("return [initDone, audio.context.state];")).toEqual([true, "running"]);
+      await until(opened, "audio.context.state === 'running'", undefined, { what: "the output running again" });
       // Running: a gesture leaves it alone.
       await act();
       expect((await graph()).resumes).toBe(round);
     }
+    expect((await graph()).contexts).toBe(1);
   });
 
-  it("suspends the output while the page is hidden, and resumes it when the page shows again", async () => {
+  it("suspends the output while the page is hidden, and resumes it when the page shows again; hidden, a gesture makes none", async () => {
     await run(`audio.init();`);
-    const setVisibility = async (state: "hidden" | "visible") => {
+    const setVisibility = async (state: "hidden" | "visible", wanted?: string) => {
       await run(`Object.defineProperty(document, "visibilityState", { value: "${state}", configurable: true });
         document.dispatchEvent(new Event("visibilitychange"));`);
-      const wanted = state === "hidden" ? "suspended" : "running";
-      await until(opened, `audio.context.state === "${wanted}"`, undefined, { what: `the output ${wanted}` });
-      return run<string>("return audio.context.state;");
+      if (wanted)
+        await until(opened, `audio.context.state === "${wanted}"`, undefined, { what: `the output ${wanted}` });
     };
-    expect(await run("return audio.context.state;")).toBe("running");
-    expect(await setVisibility("hidden")).toBe("suspended");
-    // Hidden, a stray gesture does not start the output behind the player's back: the
-    // gesture's handler has run once the click is dispatched, and asked for no resume.
+    // Hidden before any gesture: a stray one does not make the output behind the player's back.
+    await setVisibility("hidden");
+    await opened.page.mouse.click(10, 10);
+    expect(await run("return audio.context === undefined;")).toBe(true);
+    await setVisibility("visible");
+    await gesture();
+    await until(opened, `audio.context?.state === "running"`, undefined, { what: "the output running" });
+    await setVisibility("hidden", "suspended");
+    // Hidden, a stray gesture does not start the output: the gesture's handler has run
+    // once the click is dispatched, and asked for no resume.
     const resumes = (await graph()).resumes;
     await opened.page.mouse.click(10, 10);
     expect(await run("return audio.context.state;")).toBe("suspended");
     expect((await graph()).resumes).toBe(resumes);
-    expect(await setVisibility("visible")).toBe("running");
+    await setVisibility("visible", "running");
   });
 
-  it("setMute before init is applied when the gain is made; muting and unmuting change the master gain at once", async () => {
+  it("setMute before the output exists is applied when the gain is made; muting and unmuting change the master gain at once", async () => {
+    await run(`audio.setMute(true); audio.init();`);
+    await gesture();
     // A running context reports a set gain once its audio thread has taken it: read it
     // back when it shows the wanted value or after half a second, whichever is first.
     const gains = await run<number[]>(`
@@ -121,8 +136,6 @@ describe("audio output", () => {
         while (audio.masterGain.gain.value !== wanted && performance.now() < end) await new Promise((r) => setTimeout(r, 20));
         return audio.masterGain.gain.value;
       };
-      audio.setMute(true);
-      audio.init();
       const values = [await settled(0)];
       audio.setMute(false);
       values.push(await settled(0.5));
@@ -136,10 +149,16 @@ describe("audio output", () => {
 });
 
 describe("sounds", () => {
-  it("decodes the MP3 fixture into a 200 Hz tone of about 0.3 s", async () => {
+  it("fetches a sound before the first gesture and decodes it after: the MP3 fixture is a 200 Hz tone of about 0.3 s", async () => {
+    await run(
+      `audio.init(); window.loading = audio.load(${JSON.stringify(TONE)}); window.loaded = false; loading.then(() => (loaded = true));`,
+    );
+    const fetched = `performance.getEntriesByType("resource").some((e) => e.name.endsWith("tone.mp3") && e.responseEnd > 0)`;
+    await until(opened, fetched, undefined, { what: "the sound fetched" });
+    expect(await run("return [loaded, graph.contexts];")).toEqual([false, 0]);
+    await gesture();
     const decoded = await run<{ duration: number; channels: number; hz: number }>(`
-      audio.init();
-      const buffer = await audio.load(${JSON.stringify(TONE)});
+      const buffer = await loading;
       const data = buffer.getChannelData(0);
       // Count rising zero crossings over the steady middle of the tone.
       const from = Math.floor(buffer.length * 0.2), to = Math.floor(buffer.length * 0.8);
@@ -153,9 +172,18 @@ describe("sounds", () => {
     expect(decoded.hz).toBeLessThan(210);
   });
 
+  it("a sound played before the first gesture is dropped, not played late", async () => {
+    await run(`audio.init(); window.loading = audio.load(${JSON.stringify(TONE)}); audio.play(loading);`);
+    await gesture();
+    await run(`await loading; await new Promise((r) => setTimeout(r, 0));`);
+    expect((await graph()).starts).toEqual([]);
+    expect(errors()).toEqual([]);
+  });
+
   it("a sound played while still loading plays once when it arrives, on the caller's detuned source", async () => {
+    await run(`audio.init();`);
+    await gesture();
     const before = await run<number>(`
-      audio.init();
       window.loading = audio.load(${JSON.stringify(TONE)});
       audio.play(loading, audio.detunedSource(2300));
       return graph.starts.length;`);
@@ -169,8 +197,9 @@ describe("sounds", () => {
   });
 
   it("two plays of one sound in the same frame start two overlapping sources", async () => {
+    await run(`audio.init();`);
+    await gesture();
     await run(`
-      audio.init();
       const buffer = await audio.load(${JSON.stringify(TONE)});
       audio.play(buffer);
       audio.play(buffer);`);
@@ -184,8 +213,9 @@ describe("sounds", () => {
     { what: "a missing file", path: "/test/fixtures/audio/missing.mp3", message: "HTTP 404" },
     { what: "a file that is not audio", path: "/test/fixtures/audio/make-tone.mjs", message: "Cannot decode sound" },
   ])("loading $what fails with a message, and playing it only logs", async ({ path, message }) => {
+    await run(`audio.init();`);
+    await gesture();
     const failure = await run<string>(`
-      audio.init();
       const loading = audio.load(${JSON.stringify(path)});
       audio.play(loading);
       try { await loading; return "loaded"; } catch (error) { await new Promise((r) => setTimeout(r, 0)); return error.message; }`);

@@ -24,7 +24,12 @@ it("the single page opened from disk loads its sounds without fetching them", as
     });
     await page.page.reload();
     await waitForLog(page, "Auth failed", 60_000);
-    // Every sound starts loading right after sign-in; a page from disk fails a fetch at once.
+    // Every sound starts loading right after sign-in, and decodes once the first gesture
+    // (here a key press on the menu) has made the output; a page from disk fails a fetch at once.
+    await until(page, () => document.documentElement.dataset.screen?.startsWith("menu"), undefined, {
+      what: "the menu shown",
+    });
+    await page.page.keyboard.press("Shift");
     await until(page, (n) => window.soundsDecoded! >= n, SOUNDS, {
       what: `${SOUNDS} sounds decoded`,
     });

@@ -99,7 +99,7 @@ function watch(name: string, task: Promise<unknown>): void {
 
 input.init(document.getElementById("surface")!);
 void audio.init();
-const click = audio.context!.createBuffer(1, 441, 44100);
+const click = new AudioBuffer({ length: 441, sampleRate: 44100 });
 const start = AudioBufferSourceNode.prototype.start;
 AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: number[]) {
   events.push("sound");

@@ -126,7 +126,7 @@ async function step(n = 1): Promise<void> {
 await loadAll(gl, new CancellationTokenSource().token, "/data/");
 const settings: Node = getAsset("settings").Settings;
 void audio.init();
-const click = audio.context!.createBuffer(1, 441, 44100);
+const click = new AudioBuffer({ length: 441, sampleRate: 44100 });
 button.setDefaultButtonClips({
   press: settings.buttonPressClip,
   release: settings.buttonReleaseClip,
