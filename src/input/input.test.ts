@@ -41,14 +41,14 @@ function watch(task: Promise<unknown>): () => string {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const noWaits = { start: 0, end: 0, endIdentifiers: 0, back: 0, confirm: 0 };
+const noWaits = { start: 0, end: 0, endIdentifiers: 0, back: 0 };
 
 describe("pointer waits", () => {
   it("a press and release complete startTouch and endTouch, and both clean up after themselves", async () => {
     const source = new CancellationTokenSource();
     const start = watch(input.startTouch(source.token));
     const end = watch(input.endTouch("mouse-0", source.token));
-    expect(input.pendingWaits()).toEqual({ start: 1, end: 1, endIdentifiers: 1, back: 0, confirm: 0 });
+    expect(input.pendingWaits()).toEqual({ start: 1, end: 1, endIdentifiers: 1, back: 0 });
     expect(source.token.cancellationListeners).toHaveLength(2);
 
     const down = mouse("mousedown");
@@ -149,27 +149,34 @@ describe("back button", () => {
 });
 
 describe("confirm keys", () => {
-  it("Enter and Space complete every waiting confirm once and keep the key from the page; shortcuts and repeats are left alone", async () => {
-    const token = new CancellationTokenSource().token;
-    const waiting = watch(input.confirmKey(token));
-    for (const [fields, repeat] of [
-      [{ ctrlKey: true }, false],
-      [{ altKey: true }, false],
-      [{}, true],
-    ] as const)
-      expect(key("keydown", "Enter", repeat, fields).defaultPrevented).toBe(false);
-    await settle();
-    expect(waiting()).toBe("pending");
-    for (const code of ["Space", "NumpadEnter"]) {
-      const first = watch(input.confirmKey(token));
-      const second = watch(input.confirmKey(token));
-      expect(key("keydown", code).defaultPrevented).toBe(true);
-      await settle();
-      expect([first(), second()]).toEqual(["ok", "ok"]);
+  it("Enter and Space press the focused button once and keep the key from the page; shortcuts and repeats are left alone", async () => {
+    const { addFocusable, removeFocusable } = await import("./focus");
+    const { Rect } = await import("../assets/rect");
+    const { frame } = await import("../core/app");
+    let presses = 0;
+    const play = {
+      node: { m_Name: "Play", _buttonRect: new Rect(0.2, 0.8, 0.15, 0.25), _buttonFrame: frame },
+      press: () => presses++,
+      primary: true,
+      keys: true,
+    };
+    addFocusable(play);
+    try {
+      for (const [fields, repeat] of [
+        [{ ctrlKey: true }, false],
+        [{ altKey: true }, false],
+        [{}, true],
+      ] as const)
+        expect(key("keydown", "Enter", repeat, fields).defaultPrevented).toBe(false);
+      expect(presses).toBe(0);
+      for (const code of ["Space", "NumpadEnter", "Enter"]) expect(key("keydown", code).defaultPrevented).toBe(true);
+      expect(presses).toBe(3);
+    } finally {
+      removeFocusable(play);
     }
-    expect(waiting()).toBe("ok");
-    // Nothing waits: the key keeps its default action.
+    // Nothing to press: the key keeps its default action.
     expect(key("keydown", "Enter").defaultPrevented).toBe(false);
+    expect(presses).toBe(3);
     expect(input.pendingWaits()).toEqual(noWaits);
   });
 });

@@ -30,7 +30,7 @@ export {
   touchPositions,
   type PointerEntry,
 } from "./pointers";
-export { backButton, confirmKey, endTouch, pendingWaits, startTouch, type PointerId } from "./waits";
+export { backButton, endTouch, pendingWaits, startTouch, type PointerId } from "./waits";
 
 let surface: HTMLElement | undefined;
 

@@ -3,7 +3,7 @@
 // keys that move the focus between buttons (arrows, Tab).
 
 import { moveFocus, pressFocused } from "./focus";
-import { pressBackButton, pressConfirm } from "./waits";
+import { pressBackButton } from "./waits";
 
 export type Control = "left" | "right" | "up" | "down";
 export type Controls = Record<Control, boolean>;
@@ -63,8 +63,7 @@ export function onKeyDown(event: KeyboardEvent): void {
   // Held keys repeat; one physical press is one press.
   if (event.repeat) return;
   if (event.code === "Escape") pressBackButton();
-  else if (!onPageButton && confirmKeys.includes(event.code) && (pressFocused() || pressConfirm()))
-    event.preventDefault();
+  else if (!onPageButton && confirmKeys.includes(event.code) && pressFocused()) event.preventDefault();
 }
 
 /** A key went up. */

@@ -1,5 +1,5 @@
-// Cancellable waits on input: the next pointer to start, a pointer's end, the back
-// button and the confirm key, each completed by the event handlers that see them.
+// Cancellable waits on input: the next pointer to start, a pointer's end and the back
+// button, each completed by the event handlers that see them.
 
 import { CancellationToken, OperationCancelledError, type CancellationListener } from "../core/cancellation";
 
@@ -12,8 +12,6 @@ const endWaiters = new Map<PointerId, Waiter<void>[]>();
 // The one shared back-button wait, kept as the list of its waiters so that a
 // cancelled wait can take itself out; a press swaps in a fresh, empty list.
 let backWaiters: Waiter<void>[] = [];
-// The confirm key's waiters (Enter or Space on the primary button), kept the same way.
-let confirmWaiters: Waiter<void>[] = [];
 
 /** Registers a waiter and a token listener; whichever fires first removes both. */
 function register<T>(
@@ -91,18 +89,8 @@ export async function backButton(token: CancellationToken | null | undefined): P
   token?.throwIfCancellationRequested();
 }
 
-/** Completes at the next press of a confirm key (Enter or Space), which presses the primary button shown. */
-export async function confirmKey(token: CancellationToken | null | undefined): Promise<void> {
-  await register<void>(
-    (w) => confirmWaiters.push(w),
-    (w) => removeFrom(confirmWaiters, w),
-    token,
-  );
-  token?.throwIfCancellationRequested();
-}
-
 /** How many waits are pending, by kind; for diagnostics and tests. */
-export function pendingWaits(): { start: number; end: number; endIdentifiers: number; back: number; confirm: number } {
+export function pendingWaits(): { start: number; end: number; endIdentifiers: number; back: number } {
   let end = 0;
   for (const list of endWaiters.values()) end += list.length;
   return {
@@ -110,7 +98,6 @@ export function pendingWaits(): { start: number; end: number; endIdentifiers: nu
     end,
     endIdentifiers: endWaiters.size,
     back: backWaiters.length,
-    confirm: confirmWaiters.length,
   };
 }
 
@@ -130,13 +117,4 @@ export function pressBackButton(): void {
   const due = backWaiters;
   backWaiters = [];
   for (const waiter of due) waiter();
-}
-
-/** Completes the confirm waits; false when nothing waited, so the key keeps its default action. */
-export function pressConfirm(): boolean {
-  const due = confirmWaiters;
-  if (due.length === 0) return false;
-  confirmWaiters = [];
-  for (const waiter of due) waiter();
-  return true;
 }

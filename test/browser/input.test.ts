@@ -90,7 +90,6 @@ describe("mouse", () => {
       end: 0,
       endIdentifiers: 0,
       back: 0,
-      confirm: 0,
     });
     expect(await run("return source.token.cancellationListeners.length;")).toBe(0);
   });
