@@ -5,7 +5,7 @@ import { addClip, addPrefab, addSprite, type ContentExport } from "./bundle";
 import { emptyRef, SHARED_ROOT_FILE_ID, type AssetRef } from "./ids";
 import type { Library } from "./library";
 import { tabPill } from "./leaderboardsArt";
-import { barFill, barTrack, burst, leaderboardsButton, levelBadge, slotFrame, slotOverlay, tabShade } from "./menuArt";
+import { barFill, barTrack, burst, leaderboardsButton, levelBadge, slotFrame, slotOverlay } from "./menuArt";
 import { bannerClip, burstClip, endFlowClip, gemFlowClip, menuArriveClip } from "./menuClips";
 import { EMPTY_GEM_Y, gemSlotDescription, MERGE_TIMER_X } from "./menuGems";
 import { LEVEL_Y, levelArea } from "./menuLevel";
@@ -37,7 +37,6 @@ export function buildMenu(out: ContentExport, lib: Library): AssetRef {
     badge: addSprite(out, "levelbadge", levelBadge()),
     leaderboards: addSprite(out, "leaderboardsbutton", leaderboardsButton()),
     burst: addSprite(out, "menuburst", burst()),
-    tabShade: addSprite(out, "menutabshade", tabShade(), [56, 40, 56, 40]),
   };
   const clips = [
     addClip(out, "endflow", endFlowClip()),

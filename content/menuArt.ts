@@ -80,12 +80,3 @@ export function burst(): Pixels {
     g.stroke();
   });
 }
-
-/** The shade over an inactive tab's pill, for slicing (borders 56, 40): the pill's shape in dark violet. */
-export function tabShade(): Pixels {
-  return drawPixels(192, 112, (g) => {
-    roundRect(g, 4, 4, 184, 104, 52);
-    g.fillStyle = "rgba(43, 16, 64, 0.72)";
-    g.fill();
-  });
-}

@@ -19,5 +19,4 @@ export interface MenuArt {
   badge: AssetRef;
   leaderboards: AssetRef;
   burst: AssetRef;
-  tabShade: AssetRef;
 }

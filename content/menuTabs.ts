@@ -107,13 +107,10 @@ export function homeTab(ids: PrefabIds, lib: Library, art: MenuArt, clips: Asset
   });
 }
 
-/** A tab's button along the bottom, at `x` from the centre; its shade dims it while another tab is shown. */
+/** A tab's button along the bottom, at `x` from the centre; the menu tints it as chosen or not. */
 export function tabButton(name: string, value: string, x: number, art: MenuArt, lib: Library): NodeDescription {
   return uiNode(name, rect([0.5, 0], [0.5, 0], [x, 130], [390, FINGER_SIZE]), {
     image: image(art.tab, WHITE, 1),
-    children: [
-      uiNode("Shade", stretch(), { active: false, image: image(art.tabShade, WHITE, 1) }),
-      uiNode("Label", stretch(), { text: text(value, lib.fonts.small, 50, PANEL_TEXT) }),
-    ],
+    children: [uiNode("Label", stretch(), { text: text(value, lib.fonts.small, 50, PANEL_TEXT) })],
   });
 }

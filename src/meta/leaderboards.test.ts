@@ -61,7 +61,8 @@ vi.mock("../services/cloud", () => {
   return { getScoreLeaderboards: query("score"), getGemLeaderboards: query("gem") };
 });
 
-import { currentLeaderboard, resetCurrentLeaderboard, showLeaderboards, ACTIVE_TAB_COLOR } from "./leaderboards";
+import { currentLeaderboard, resetCurrentLeaderboard, showLeaderboards } from "./leaderboards";
+import { CHOSEN_TAB_COLOUR, OTHER_TAB_COLOUR } from "./tabLook";
 
 const { state } = scripted;
 const scoreSprite = { m_Name: "trophy" };
@@ -179,8 +180,8 @@ describe("showing", () => {
 
     const fields = settings.leaderboardsPrefab.Leaderboards;
     expect(fields.leaderboardsIcon.m_Sprite).toBe(scoreSprite);
-    expect(fields.scoreTabButton.Image.m_Color).toEqual(ACTIVE_TAB_COLOR);
-    expect(fields.gemTabButton.Image.m_Color).toEqual({ r: 1, g: 1, b: 1, a: 1 });
+    expect(fields.scoreTabButton.Image.m_Color).toEqual(CHOSEN_TAB_COLOUR);
+    expect(fields.gemTabButton.Image.m_Color).toEqual(OTHER_TAB_COLOUR);
     // The current board's own tab is not waited on: pressing it does nothing.
     expect(state.selects.map((s) => s.node?.m_Name).sort()).toEqual(["Close", "Gem Tab"]);
     expect(state.drags.map((d) => d.node?.m_Name)).toEqual(["Drag Area"]);
@@ -251,8 +252,8 @@ describe("showing", () => {
     expect(names(settings)).toEqual(["Gemma"]);
     expect(fields.entriesContainer.children[1].LeaderboardEntry.score.m_Text).toBe("2,100");
     expect(fields.leaderboardsIcon.m_Sprite).toBe(gemSprite);
-    expect(fields.gemTabButton.Image.m_Color).toEqual(ACTIVE_TAB_COLOR);
-    expect(fields.scoreTabButton.Image.m_Color).toEqual({ r: 1, g: 1, b: 1, a: 1 });
+    expect(fields.gemTabButton.Image.m_Color).toEqual(CHOSEN_TAB_COLOUR);
+    expect(fields.scoreTabButton.Image.m_Color).toEqual(OTHER_TAB_COLOUR);
     expect(state.selects.map((s) => s.node?.m_Name).sort()).toEqual(["Close", "Score Tab"]);
 
     press("Close");

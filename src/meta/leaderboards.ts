@@ -11,6 +11,7 @@ import { drag, select, selectPrimary } from "../input/button";
 import { backButton } from "../input/input";
 import { setList } from "../input/screenText";
 import { toCommaString } from "./format";
+import { showTab } from "./tabLook";
 import * as cloud from "../services/cloud";
 import {
   createListView,
@@ -24,10 +25,6 @@ import {
 } from "./leaderboardList";
 
 export type { Board } from "./leaderboardList";
-
-/** The colour of the current board's tab. */
-export const ACTIVE_TAB_COLOR = Object.freeze({ r: 253 / 255, g: 126 / 255, b: 254 / 255, a: 245 / 255 });
-const INACTIVE_TAB_COLOR = Object.freeze({ r: 1, g: 1, b: 1, a: 1 });
 
 /** The board shown at the next opening; kept for the run, not saved. */
 let currentBoard: Board = "score";
@@ -76,8 +73,8 @@ function showTabs(fields: LeaderboardsFields, board: Board): void {
   const picture = active.children?.[0];
   if (!picture) throw new Error(`Leaderboards tab ${active.m_Name ?? ""} has no picture`);
   imageOf(fields.leaderboardsIcon).m_Sprite = imageOf(picture).m_Sprite;
-  imageOf(active).m_Color = { ...ACTIVE_TAB_COLOR };
-  imageOf(inactive).m_Color = { ...INACTIVE_TAB_COLOR };
+  showTab(active, true);
+  showTab(inactive, false);
 }
 
 function queryBoard(board: Board, idToken: string): Promise<unknown> {

@@ -5,6 +5,7 @@ import { CancellationTokenSource, OperationCancelledError } from "../core/cancel
 import { createInventory } from "./inventory";
 import { mainMenu, mergeAction } from "./menu";
 import { createVisit, type MenuComponent } from "./menuView";
+import { CHOSEN_TAB_COLOUR, OTHER_TAB_COLOUR } from "./tabLook";
 import { isWaitedOn, press, pressBack } from "../../test/support/buttons";
 import { testMenuSettings, useMenuTestSetup } from "../../test/support/menu";
 
@@ -21,13 +22,10 @@ describe("entry", () => {
     await frame();
     const [help, homeTab] = menu.tabsContainer.children!;
     expect([help.m_IsActive, homeTab.m_IsActive]).toEqual([true, false]);
-    expect(menu.tabButtonsContainer.children![0].Image!.m_Color).toEqual({
-      r: 253 / 255,
-      g: 126 / 255,
-      b: 254 / 255,
-      a: 245 / 255,
-    });
-    expect(menu.tabButtonsContainer.children![1].Image!.m_Color).toEqual({ r: 1, g: 1, b: 1, a: 1 });
+    expect(menu.tabButtonsContainer.children!.map((b: any) => b.Image.m_Color)).toEqual([
+      CHOSEN_TAB_COLOUR,
+      OTHER_TAB_COLOUR,
+    ]);
     expect(slotTexts(menu)).toEqual(["", "", ""]);
     for (const slot of menu.gemCollectionContainer.children!) {
       expect(slot.GemSlot!.image.m_Sprite).toBeNull();
@@ -248,9 +246,12 @@ describe("buttons", () => {
     expect(menu.tabsContainer.children!.map((t: any) => t.m_IsActive)).toEqual([true, false]);
     // The page names the tab shown, for tools that watch the game from outside.
     expect(shownScreen()).toBe("menu help");
-    expect(menu.tabButtonsContainer.children![0].Image!.m_Color!.g).toBeCloseTo(126 / 255);
-    // The white of the other tab lies under its shade, so it does not read as the chosen one.
-    expect(menu.tabButtonsContainer.children!.map((b: any) => b.children[0].m_IsActive)).toEqual([false, true]);
+    expect(menu.tabButtonsContainer.children!.map((b: any) => b.Image.m_Color)).toEqual([
+      CHOSEN_TAB_COLOUR,
+      OTHER_TAB_COLOUR,
+    ]);
+    // The other tab's label turns light on its dim pill, so it still reads.
+    expect(menu.tabButtonsContainer.children![1].children![0].Text!.m_Color!.r).toBeGreaterThan(0.8);
   });
 
   it("never waits on the leaderboards button while signed out", async () => {

@@ -6,8 +6,8 @@ import * as app from "../core/app";
 import { showScreen } from "../core/shownScreen";
 import type { CancellationToken, CancellationTokenSource } from "../core/cancellation";
 import { playClip, sampleClip, type AnimationClip } from "../assets/clips";
-import { findChildByName } from "../assets/nodes";
 import { toCommaString } from "./format";
+import { showTab } from "./tabLook";
 import { menuServices } from "./menuServices";
 import type { Gem, Inventory, InventoryLimits } from "./inventory";
 import { getGemPlacement, getGemValue, getLevelMultiplier, hasMerge, makeGainedGem } from "./progression";
@@ -136,22 +136,13 @@ export function setExpFillAmount(visit: MenuVisit, e: number, g: number): void {
   menu.levelProgressBar.m_FillAmount = Math.min(1, Math.max(0, (e - save.exp0) / span));
 }
 
-const ACTIVE_TAB_COLOUR = { r: 253 / 255, g: 126 / 255, b: 254 / 255, a: 245 / 255 };
-/** A tab button's child that dims it while another tab is shown, so white does not read as chosen. */
-const TAB_SHADE_NODE = "Shade";
-
-/** Shows tab page `index` alone and tints its button with the accent, the others white under their shade. */
+/** Shows tab page `index` alone and marks its button as the chosen tab. */
 export function activateTab(menu: MenuComponent, index: number): void {
   const pages = menu.tabsContainer.children ?? [];
   pages.forEach((page, j) => page && (page.m_IsActive = j === index));
   showScreen(`menu ${(pages[index]?.m_Name ?? String(index)).toLowerCase()}`);
   const buttons = menu.tabButtonsContainer.children ?? [];
-  buttons.forEach((button, j) => {
-    if (!button) return;
-    if (button.Image) button.Image.m_Color = j === index ? { ...ACTIVE_TAB_COLOUR } : { r: 1, g: 1, b: 1, a: 1 };
-    const shade = findChildByName(button, TAB_SHADE_NODE);
-    if (shade) shade.m_IsActive = j !== index;
-  });
+  buttons.forEach((button, j) => button && showTab(button, j === index));
 }
 
 /** The gem slot nodes, slot 0 first. */

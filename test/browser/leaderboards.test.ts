@@ -96,8 +96,8 @@ describe("leaderboards screen", () => {
     ]);
     expect(s.board).toBe("score");
     expect(s.icon).toBe("leaderboardtrophy");
-    // The current tab is accent (253), the other white.
-    expect(s.tabs).toEqual([253, 255]);
+    // The current tab is accent (253 red), the other dim violet (74).
+    expect(s.tabs).toEqual([253, 74]);
     expect(s.offset).toBe(0);
     expect(s.rows.slice(0, 4)).toEqual([
       "#1 Ada 🐍 1,234,567 @240",
@@ -147,7 +147,7 @@ describe("leaderboards screen", () => {
     expect(s.world).toEqual(["Menu", "Leaderboards"]);
     expect(s.board).toBe("gem");
     expect(s.icon).toMatch(/^gem/);
-    expect(s.tabs).toEqual([255, 253]);
+    expect(s.tabs).toEqual([74, 253]);
     expect(s.offset).toBe(0);
     expect(s.rows).toEqual(["#1 Gemma 2,100 @240", "#2 Opal 900 @165", "#3 Ruby 35 @90"]);
     await step();

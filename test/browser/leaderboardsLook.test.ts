@@ -1,7 +1,7 @@
 // The leaderboards as drawn on the four screen shapes, read back from the picture: a
 // name of wide letters ends before its score, names share the rank's baseline, the
-// player's own row is marked, and an empty board says so. Screenshots stay in
-// test-results/leaderboards-look/.
+// player's own row is marked, only the shown board's tab is bright, and an empty board
+// says so. Screenshots stay in test-results/leaderboards-look/.
 
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, type OpenedPage } from "./chromium";
@@ -93,6 +93,21 @@ function inkContrast(png: Buffer, box: { x0: number; x1: number; y0: number; y1:
   return best;
 }
 
+/** Where a board tab's label is drawn (blanked to find it), and its pill's colour just right of the label. */
+async function tabLook(opened: OpenedPage, tab: "scoreTabButton" | "gemTabButton") {
+  const picture = await opened.page.screenshot({ type: "png" });
+  await opened.page.evaluate((key) => {
+    const tabNode = window.mods.probe.leaderboards()[key];
+    tabNode.children!.find((c) => c?.m_Name === "Label")!.Text!.m_Text = "";
+  }, tab);
+  await framePresented(opened);
+  const box = changedBox(picture, await opened.page.screenshot({ type: "png" }))!;
+  const ratio = (await opened.page.evaluate(() => window.devicePixelRatio)) as number;
+  const { width, data } = decodeScreenshot(picture);
+  const o = 4 * (Math.round((box.y0 + box.y1) / 2) * width + box.x1 + Math.round(8 * ratio));
+  return { box, pill: [data[o], data[o + 1], data[o + 2]], picture };
+}
+
 const shownNames = (opened: OpenedPage) =>
   opened.page.evaluate(() => {
     return window.mods.probe
@@ -104,7 +119,7 @@ const shownNames = (opened: OpenedPage) =>
 
 describe("the leaderboards on phone, tall, square and small screens", () => {
   it.each(SCREENS)(
-    "$name: names end before their scores, on the rank's baseline; the player's row is marked",
+    "$name: names end before their scores, on the rank's baseline; the player's row and board are marked",
     async (screen) => {
       const opened = await openBoards(screen, board);
       try {
@@ -142,6 +157,13 @@ describe("the leaderboards on phone, tall, square and small screens", () => {
         const wide = await rowInk(opened, "WWW");
         expect(wide.name.x1).toBeLessThan(wide.score.x0);
         expect(wide.rank.x1).toBeLessThan(wide.name.x0);
+
+        // Only the shown board's tab is bright; both labels read on their pills.
+        const chosen = await tabLook(opened, "scoreTabButton");
+        const unchosen = await tabLook(opened, "gemTabButton");
+        expect(luminance(chosen.pill)).toBeGreaterThan(4 * luminance(unchosen.pill));
+        expect(inkContrast(chosen.picture, chosen.box, chosen.pill)).toBeGreaterThanOrEqual(4.5);
+        expect(inkContrast(unchosen.picture, unchosen.box, unchosen.pill)).toBeGreaterThanOrEqual(4.5);
       } finally {
         await opened.close();
       }

@@ -67,8 +67,10 @@ export function testMenuSettings(slotCount = 3): MenuSettings {
     children: [] as SceneNode[],
   };
   const tabs = { m_Name: "Tabs", m_IsActive: true, children: [{ m_Name: "Help", m_IsActive: true }, homeTab] };
-  // Each tab button holds the shade that dims it while another tab is shown.
-  const tabButton = (name: string) => ({ ...image(name), children: [{ m_Name: "Shade", m_IsActive: true }] });
+  const tabButton = (name: string) => ({
+    ...image(name),
+    children: [{ m_Name: "Label", m_IsActive: true, Text: { m_Text: name } }],
+  });
   const tabButtons = {
     m_Name: "Tab Buttons",
     m_IsActive: true,
