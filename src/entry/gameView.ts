@@ -3,7 +3,7 @@
 // reading function to the shell. Development only; a player's page has no shell.
 
 import * as app from "../core/app";
-import { settingsAsset } from "../game/play";
+import { shownScreen } from "../core/shownScreen";
 import type { RoundState } from "../game/roundState";
 import type { GameView } from "../services/simulatedBridge";
 
@@ -16,12 +16,11 @@ export function watchRound(code: { readonly currentRound: RoundState | undefined
 
 /** What the game shows now; called by tests only, so it may allocate. */
 export function gameView(): GameView {
-  const settings = settingsAsset();
   const round = roundCode?.currentRound;
   return {
     frame: app.frame,
     time: app.time,
-    menu: app.world.children?.includes(settings.menuPrefab) === true,
+    screen: shownScreen(),
     round: round && { heading: round.headRotation, paused: round.isPaused, done: round.done },
   };
 }

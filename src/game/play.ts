@@ -61,7 +61,7 @@ function initWorldWithEmptyPlayground(canvas: HTMLCanvasElement, settings: Setti
 }
 
 /** The `Settings` record: the member "Settings" of the asset "settings", or the asset itself when unwrapped. */
-export function settingsAsset(): Settings {
+function settingsAsset(): Settings {
   const asset = getAsset("settings") as { Settings?: Settings };
   return asset.Settings ?? (asset as Settings);
 }

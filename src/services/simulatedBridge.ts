@@ -53,8 +53,8 @@ export interface GameView {
   /** Frames drawn so far, and the frame clock's milliseconds. */
   frame: number;
   time: number;
-  /** The main menu stands in the world. */
-  menu: boolean;
+  /** The screen the page names in `data-screen` ("menu help", "reward", "round", ...). */
+  screen: string;
   /** The round being played, or the last one played. */
   round?: { heading: number; paused: boolean; done: boolean };
 }

@@ -70,9 +70,11 @@ async function untilView(
   }
 }
 
+const inMenu = (view: GameView) => view.screen.startsWith("menu ");
+
 /** Waits for the menu, then for its entrance animations to end, and takes its picture. */
 async function settledMenu(page: EnginePage): Promise<Buffer> {
-  const shown = await untilView(page, (view) => view.menu, "the menu");
+  const shown = await untilView(page, inMenu, "the menu");
   await untilView(page, (view) => view.time >= shown.time + MENU_SETTLED_MS, "the menu's animations to end");
   return page.screenshot();
 }
@@ -176,7 +178,7 @@ export function smokeSuite(name: string, launch: () => Promise<Engine>): void {
     it("starts a round on Enter and turns the worm while an arrow is held", async () => {
       await page.keyDown("Enter");
       await page.keyUp("Enter");
-      const start = await untilView(page, (view) => !view.menu && view.round?.done === false, "a round");
+      const start = await untilView(page, (view) => view.screen === "round" && view.round?.done === false, "a round");
 
       await page.keyDown("ArrowLeft");
       const left = await untilView(
@@ -199,7 +201,7 @@ export function smokeSuite(name: string, launch: () => Promise<Engine>): void {
     it("comes back to the menu once the round ends", async () => {
       // Nothing held: the worm runs on until it leaves the arena or meets something.
       await untilView(page, (view) => view.round?.done === true, "the round to end", 120_000);
-      await untilView(page, (view) => view.menu, "the menu after the round", 60_000);
+      await untilView(page, (view) => inMenu(view) || view.screen === "reward", "the menu after the round", 60_000);
       expect(problems(await page.logs())).toEqual([]);
     });
   });
