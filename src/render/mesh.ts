@@ -43,10 +43,12 @@ const INDEX_BLOCK_BYTES = 32768;
 /**
  * Meshes of at least this many vertices, repeated, are drawn as instances where the
  * context can. Chosen from the render page's sweep (200 and 1,000 spheres of 12, 42
- * and 162 vertices, instanced against batched): 42-vertex spheres draw 15-20 %
- * faster batched, at 162 vertices the two are level or instancing leads, whatever
- * the count; the round, whose worm pieces have 135 vertices, draws its frame faster
- * with them as instances (8.0 against 11.0 ms).
+ * and 162 vertices, instanced against batched) and the round's frame: 42-vertex
+ * spheres draw faster batched; batched meshes send only the triangles facing the
+ * camera, which makes 162-vertex spheres, tiny on screen, faster batched too (83
+ * against 147 ms for 1,000); but the round, whose worm pieces have 135 vertices
+ * and fill far more pixels, still draws its frame faster with them as instances
+ * (16.5 against 22.1 ms, every repeated mesh instanced 21.9 ms).
  */
 const INSTANCE_MIN_VERTICES = 64;
 let instanceMinVertices = INSTANCE_MIN_VERTICES;
