@@ -294,10 +294,55 @@ export function renderCases(canvas: HTMLCanvasElement): BenchCase[] {
     return cases;
   }
 
+  /**
+   * The engine's 1,000-mesh frame and three.js's, one after the other in every run,
+   * each timed alone: both see the same load, so their ratio holds on a busy machine
+   * where cases measured minutes apart do not.
+   */
+  function alternateCase(three: BenchCase, engine: BenchCase): BenchCase {
+    // Kept in typed arrays: a fractional number written to a closure's variable is boxed.
+    const capacity = 4096;
+    const times = { engine: new Float64Array(capacity), three: new Float64Array(capacity) };
+    const count = new Int32Array(1);
+    const info: Record<string, number | string> = {};
+    return {
+      name: "render against three.js: 1000 meshes, alternating",
+      unit: "pair",
+      memory: false,
+      info,
+      setup: () => engine.setup?.(),
+      run() {
+        const k = count[0]++ % capacity;
+        const t0 = performance.now();
+        engine.run();
+        const t1 = performance.now();
+        three.run();
+        times.engine[k] = t1 - t0;
+        times.three[k] = performance.now() - t1;
+      },
+      teardown() {
+        const n = Math.min(count[0], capacity);
+        const median = (values: Float64Array) => values.slice(0, n).sort()[n >> 1];
+        const quartile = (values: Float64Array) => values.slice(0, n).sort()[n >> 2];
+        const ratio = median(times.engine) / median(times.three);
+        Object.assign(info, {
+          render: `${median(times.engine).toFixed(1)} ms`,
+          three: `${median(times.three).toFixed(1)} ms`,
+          ratio: ratio.toFixed(2),
+          fastQuartileRatio: (quartile(times.engine) / quartile(times.three)).toFixed(2),
+          pairs: n,
+        });
+      },
+    };
+  }
+
+  const three = threeFrameCase(1000, canvas.width, canvas.height);
+  const thousand = frameCases("1000 meshes", () => meshWorld(1000), 1000 * sphereVertices);
   return [
-    threeFrameCase(1000, canvas.width, canvas.height),
+    three,
+    alternateCase(three, thousand[0]),
     ...frameCases("100 meshes", () => meshWorld(100), 100 * sphereVertices),
-    ...frameCases("1000 meshes", () => meshWorld(1000), 1000 * sphereVertices),
+    ...thousand,
     ...frameCases("5000 meshes", () => meshWorld(5000), 5000 * sphereVertices),
     ...frameCases("2000 sprites", () => spriteWorld(2000), 2000 * 4),
     ...vertexCases(1000),

@@ -20,6 +20,7 @@ import * as render from "../../src/render/render";
 import * as sprite from "../../src/render/sprite";
 import * as particles from "../../src/render/particles";
 import * as mesh from "../../src/render/mesh";
+import { allowInstancing } from "../../src/render/context";
 import * as trail from "../../src/render/trail";
 import * as text from "../../src/render/text";
 import * as rectMask from "../../src/render/rectMask";
@@ -168,15 +169,29 @@ export function roundCases(canvas: HTMLCanvasElement): {
   // of the same frames (up to the read) is timed inside and reported beside it. A
   // frame left unforced would let the GPU fall ever further behind the timed loop.
   const sizedCases: BenchCase[] = [];
-  for (const length of WORM_LENGTHS) {
+  // The longest worm's frame again with each other choice of the instancing threshold:
+  // no instancing at all, and every repeated mesh instanced whatever its size.
+  const paths: { label: string; choose(): void }[] = [
+    { label: "", choose: () => {} },
+    { label: ", instancing off", choose: () => allowInstancing(false) },
+    { label: ", every mesh instanced", choose: () => mesh.setInstanceMinVertices(0) },
+  ];
+  for (const [length, path] of [
+    ...WORM_LENGTHS.map((length) => [length, paths[0]] as const),
+    [PATH_ENTRIES, paths[1]] as const,
+    [PATH_ENTRIES, paths[2]] as const,
+  ]) {
     const sized: Record<string, number | string> = {};
     // Kept in a typed array: a fractional number in a closure's variable is boxed at every write.
     const cpu = new Float64Array(2);
     sizedCases.push({
-      name: `round: ${length}-entry worm, forced frame`,
+      name: `round: ${length}-entry worm, forced frame${path.label}`,
       unit: "frame",
       info: sized,
-      setup: sizedSetup(length, sized),
+      async setup() {
+        path.choose();
+        await sizedSetup(length, sized)();
+      },
       run() {
         const start = performance.now();
         frame(false, false);
@@ -185,6 +200,8 @@ export function roundCases(canvas: HTMLCanvasElement): {
         gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
       },
       teardown() {
+        allowInstancing(true);
+        mesh.setInstanceMinVertices();
         checkLength();
         sized.cpu = `${(cpu[0] / cpu[1]).toFixed(2)} ms`;
       },

@@ -39,6 +39,11 @@ export interface ShaderProgram {
   glProgram: WebGLProgram;
   attributes: ProgramAttribute[];
   uniforms: ProgramUniform[];
+  /**
+   * The vertex program puts each vertex at transform_vp × (position, 1), so which
+   * way a triangle faces on screen can be told from its vertices.
+   */
+  placesByViewProjection?: boolean;
 }
 
 /** A per-batch uniform value: a texture handle, or three or four floats. */
@@ -76,6 +81,8 @@ export type BatchQueues = Record<number, Batch[]>;
 /** What `getBatchQueue` and the frame drawing read from a camera record. */
 export interface CameraBatches {
   batches: BatchQueues;
+  /** The camera's view-projection while the walk fills its queues, when known. */
+  projection?: ArrayLike<number>;
 }
 
 /** What the frame drawing reads from a canvas record. */

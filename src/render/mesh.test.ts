@@ -8,7 +8,12 @@ import { fakeProgram } from "../../test/support/programs";
 const instancing = { ext: null as object | null };
 vi.mock("./render", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./render")>()),
-  getProgram: (vs?: string, fs?: string, instanced?: boolean) => fakeProgram(instanced ? `${vs} instanced` : vs, fs),
+  getProgram: (vs?: string, fs?: string, instanced?: boolean) => {
+    const program = fakeProgram(instanced ? `${vs} instanced` : vs, fs);
+    // As the real cache marks them: every built-in vertex kind places by the view-projection.
+    program.placesByViewProjection = !instanced && vs !== "Test/Displaced";
+    return program;
+  },
   instancedArrays: () => instancing.ext,
 }));
 
@@ -242,6 +247,37 @@ describe("mesh queues and forms", () => {
     const { cam, created } = draw([{ MeshRenderer: { m_Materials: [material()] } }, {}]);
     expect(created).toEqual([undefined, undefined]);
     expect(cam.batches).toEqual({});
+  });
+});
+
+describe("back faces left out", () => {
+  // Seen down −z, as the orthographic camera looks: the first triangle turns
+  // counter-clockwise (its front towards the eye), the second clockwise.
+  function twoFaced() {
+    const mesh = triangle();
+    mesh.vertexBuffer = new Float32Array([...mesh.vertexBuffer, 0, -1, 0, 0, 0, 1, 0, 0]);
+    mesh.indexBuffer = new Int16Array([0, 1, 2, 0, 1, 3]);
+    mesh.indexCount = 6;
+    return mesh;
+  }
+  const seen = () => ({ batches: {}, projection: mat4.ortho(mat4.create(), -1, 1, -1, 1, -10, 10) });
+
+  it.each([
+    ["no cull state: back faces", {}, [0, 1, 2]],
+    ["Cull FRONT", { state: { Cull: "FRONT" } }, [0, 1, 3]],
+    ["Cull Off", { state: { Cull: "Off" } }, [0, 1, 2, 0, 1, 3]],
+    ["a vertex program of its own", { shaderName: "Test/Displaced" }, [0, 1, 2, 0, 1, 3]],
+  ] as const)("%s", (_, extra, indices) => {
+    const { cam } = draw([bundleNode(twoFaced(), material(extra as Partial<Material>))], [], seen());
+    const batch = cam.batches[2000][0];
+    expect(Array.from(batch.indexArrayBufferView.subarray(0, batch.indexCount))).toEqual(indices);
+  });
+
+  it("judges faces in world space: a mirroring transform turns the windings", () => {
+    const mirrored = mat4.fromScaling(mat4.create(), [-1, 1, 1]);
+    const { cam } = draw([bundleNode(twoFaced(), material())], [mirrored], seen());
+    const batch = cam.batches[2000][0];
+    expect(Array.from(batch.indexArrayBufferView.subarray(0, batch.indexCount))).toEqual([0, 1, 3]);
   });
 });
 

@@ -10,6 +10,8 @@ import { mulbuf3, mulbuf4 } from "../assets/matrices";
 import type { Batch, CameraBatches, Material, ShaderProgram, UniformValue, VertexLayout } from "./batch";
 import { enqueue, lastQueued, MAX_BATCH_VERTICES, queuedCount } from "./batch";
 import { getBatchQueue, getProgram, getRenderQueueTarget, instancedArrays, queueOf } from "./render";
+import { culledFace } from "./renderState";
+import { eyePoint, writeFacingTriangles } from "./faceCulling";
 
 /** What the traverser reads from a mesh record. */
 export interface MeshRecord {
@@ -41,12 +43,20 @@ const INDEX_BLOCK_BYTES = 32768;
 /**
  * Meshes of at least this many vertices, repeated, are drawn as instances where the
  * context can. Chosen from the render page's sweep (200 and 1,000 spheres of 12, 42
- * and 162 vertices, instanced against batched): 42-vertex spheres draw 15-20 %
- * faster batched, at 162 vertices the two are level or instancing leads, whatever
- * the count; the round, whose worm pieces have 135 vertices, draws its frame faster
- * with them as instances (8.0 against 11.0 ms).
+ * and 162 vertices, instanced against batched) and the round's frame: 42-vertex
+ * spheres draw faster batched; batched meshes send only the triangles facing the
+ * camera, which makes 162-vertex spheres, tiny on screen, faster batched too (83
+ * against 147 ms for 1,000); but the round, whose worm pieces have 135 vertices
+ * and fill far more pixels, still draws its frame faster with them as instances
+ * (16.5 against 22.1 ms, every repeated mesh instanced 21.9 ms).
  */
 const INSTANCE_MIN_VERTICES = 64;
+let instanceMinVertices = INSTANCE_MIN_VERTICES;
+
+/** For measuring the threshold: instance repeated meshes from this many vertices on (the chosen value when absent). */
+export function setInstanceMinVertices(vertices = INSTANCE_MIN_VERTICES): void {
+  instanceMinVertices = vertices;
+}
 /** Floats per instance: the first three rows of the node's transform. */
 export const INSTANCE_FLOATS = 12;
 
@@ -67,6 +77,8 @@ const meshGeometry = new WeakMap<MeshRecord, { vertices: Float32Array; indices: 
 
 /** This module's normal matrix, recomputed for every mesh; kept when a transform has no inverse. */
 const normalMatrix = mat3.create();
+/** The camera's eye point for the mesh being appended (see `eyePoint`). */
+const eye = new Float64Array(4);
 
 let cursor = 0;
 let instanceCursor = 0;
@@ -186,7 +198,9 @@ const meshTraverser = {
         created = batch;
       }
     }
-    addToBatch(batch, mesh, transform);
+    // Triangles the context would cull are left out, when the program says where they land.
+    const face = program.placesByViewProjection ? culledFace(material) : 0;
+    addToBatch(batch, mesh, transform, face !== 0 ? camera.projection : undefined, face);
     return created;
   },
 };
@@ -206,7 +220,7 @@ const instancing = (): boolean => instancedArrays() !== null;
 
 /** A mesh large enough to gain from instancing, under a transform the vertex program can apply. */
 function instanceable(mesh: MeshRecord, transform: ReadonlyMat4): boolean {
-  if (mesh.vertexBuffer.length < INSTANCE_MIN_VERTICES * mesh.vertexSize) return false;
+  if (mesh.vertexBuffer.length < instanceMinVertices * mesh.vertexSize) return false;
   // The program applies an affine transform and derives normals from its rows: no
   // projective part, and an inverse, as the normal matrix needs.
   const m = transform;
@@ -382,8 +396,18 @@ function sameValue(a: UniformValue, b: UniformValue): boolean {
   return true;
 }
 
-/** Appends a mesh: copies its vertices and offset indices, transforming positions and normals. */
-const addToBatch = (batch: Batch, mesh: MeshRecord, transform: ReadonlyMat4): void => {
+/**
+ * Appends a mesh: copies its vertices and offset indices, transforming positions
+ * and normals. With a view-projection, only the triangles whose `face` side is not
+ * towards that camera's eye get indices.
+ */
+const addToBatch = (
+  batch: Batch,
+  mesh: MeshRecord,
+  transform: ReadonlyMat4,
+  viewProjection: ArrayLike<number> | undefined,
+  face: number,
+): void => {
   const start = batch.vertexBufferSizeInBytes >> 2;
   const source = mesh.vertexBuffer;
   const vertices = reserve(batch, start + source.length, batch.indexCount + mesh.indexCount);
@@ -407,10 +431,25 @@ const addToBatch = (batch: Batch, mesh: MeshRecord, transform: ReadonlyMat4): vo
   const indices = batch.indexArrayBufferView;
   const sourceIndices = mesh.indexBuffer;
   const first = batch.indexCount;
-  for (let i = 0; i < mesh.indexCount; i++) indices[first + i] = sourceIndices[i] + indexOffset;
+  let written = mesh.indexCount;
+  if (viewProjection) {
+    eyePoint(eye, viewProjection);
+    written = writeFacingTriangles(
+      indices,
+      first,
+      sourceIndices,
+      mesh.indexCount,
+      vertices,
+      start,
+      stride,
+      indexOffset,
+      eye,
+      face,
+    );
+  } else for (let i = 0; i < mesh.indexCount; i++) indices[first + i] = sourceIndices[i] + indexOffset;
 
   batch.vertexBufferSizeInBytes += source.length * 4;
-  batch.indexCount += mesh.indexCount;
+  batch.indexCount += written;
 };
 
 /**

@@ -4,7 +4,7 @@
 import type { Batch, CameraBatches, Material, ProgramAttribute, ProgramUniform, ShaderProgram } from "./batch";
 import { queueOf } from "./batch";
 import { adoptContext, allowInstancing, createDefaultTextures, getContext, gl, instancingAllowed } from "./context";
-import { fragmentShaders, instancedVertexSource, vertexShaders } from "./shaders";
+import { fragmentShaders, instancedVertexSource, placesByViewProjection, vertexShaders } from "./shaders";
 import { onContextRestored, watchContext } from "./contextLoss";
 import { uniformSetter } from "./uniforms";
 
@@ -172,7 +172,12 @@ function createProgram(
         set: uniformSetter(info.name, info.type),
       });
   }
-  return { glProgram: program, attributes, uniforms };
+  return {
+    glProgram: program,
+    attributes,
+    uniforms,
+    placesByViewProjection: !instanced && placesByViewProjection(plainSource),
+  };
 }
 
 /** Compiles one stage; a missing source or a compiler error fails with the compiler's words. */

@@ -2,6 +2,7 @@
 // blending, depth, stencil, colour mask and culling, from editor words or WebGL names.
 
 import type { Material } from "./batch";
+import { BACK, FRONT } from "./faceCulling";
 
 /** Sets blending, depth, stencil, colour mask and culling from the material's state, in that order. */
 export function applyRenderState(c: WebGLRenderingContext, material: Material | null | undefined): void {
@@ -46,6 +47,17 @@ export function applyRenderState(c: WebGLRenderingContext, material: Material | 
     c.enable(c.CULL_FACE);
     c.cullFace(cull === true ? c.BACK : cull);
   }
+}
+
+/**
+ * The face `applyRenderState` has the context cull for the material: BACK or
+ * FRONT, or 0 for none and for states that cull both or name no face.
+ */
+export function culledFace(material: Material | null | undefined): number {
+  const cull: unknown = material?.state?.Cull;
+  if (cull === undefined || cull === "On" || cull === "BACK" || cull === BACK) return BACK;
+  if (cull === "FRONT" || cull === FRONT) return FRONT;
+  return 0;
 }
 
 /** Converts a render-state word: the few editor words, else the WebGL constant of that name. */

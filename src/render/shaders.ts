@@ -168,6 +168,13 @@ export const shaderNames: Record<string, [string, string]> = {
   "Quorvel/VertexLit Colored": ["pnt", "pnt_c"],
 };
 
+const builtInVertexSources = new Set(Object.values(vertexKinds));
+
+/** Whether a vertex source is a built-in kind, which puts each vertex at transform_vp × (position, 1). */
+export function placesByViewProjection(source: string | undefined): boolean {
+  return source !== undefined && builtInVertexSources.has(source);
+}
+
 /** Vertex sources by kind and by shader name; writable, the round adds its own. */
 export const vertexShaders: Record<string, string> = { ...vertexKinds };
 /** Fragment sources by kind and by shader name; writable, the round adds its own. */

@@ -89,6 +89,14 @@ describe("render state", () => {
     expect(r.counterClockwiseFront).toEqual(BACKGROUND);
   });
 
+  it("leaves out the triangles the context would cull without changing the picture", async () => {
+    const r = await call<Record<string, number>>("cullingPicture");
+    // The sphere around the eye fills the surface behind the others.
+    expect(r.covered).toBe(256 * 256);
+    expect(r.differing).toBe(0);
+    expect(r.sentCulled).toBeLessThan(0.7 * r.sentWhole);
+  });
+
   it("confines a camera's batches to its viewport and draws canvas batches after all cameras", async () => {
     const r = await call<Record<string, number[]>>("viewportAndCanvas");
     expectColour(r.inside, bytes(0, 1, 0));

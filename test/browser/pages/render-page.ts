@@ -9,6 +9,7 @@ import * as render from "../../../src/render/render";
 import * as mesh from "../../../src/render/mesh";
 import * as sprite from "../../../src/render/sprite";
 import type { Material, VertexLayout } from "../../../src/render/batch";
+import { icosphere } from "../../../content/icosphere";
 
 const SIZE = 256;
 const canvas = document.getElementById("surface") as HTMLCanvasElement;
@@ -366,6 +367,71 @@ const fixture = {
       missing: attempt("pt", "No Such Shader"),
       errors,
     };
+  },
+
+  /**
+   * Lit spheres before a perspective camera (turned, mirrored, one around the eye
+   * drawn from inside with FRONT culling), drawn once as built and once through a
+   * copy of the lit vertex program under a name of its own, which the CPU cannot
+   * read, so the context alone culls: the pixels that differ, the pixels the
+   * spheres cover, and the indices each drawing sent.
+   */
+  cullingPicture() {
+    const { positions, uvs, indices } = icosphere(2);
+    const count = positions.length / 3;
+    const vertexBuffer = new Float32Array(count * 8);
+    for (let v = 0; v < count; v++) {
+      vertexBuffer.set(positions.subarray(3 * v, 3 * v + 3), 8 * v);
+      vertexBuffer.set(positions.subarray(3 * v, 3 * v + 3), 8 * v + 3);
+      vertexBuffer.set(uvs.subarray(2 * v, 2 * v + 2), 8 * v + 6);
+    }
+    const sphere = {
+      vertexBuffer,
+      indexBuffer: Int16Array.from(indices),
+      indexCount: indices.length,
+      attributes: litLayout,
+      vertexSize: 8,
+      hasNormals: true,
+    };
+    render.vertexShaders["Test/Lit, culled by the context"] =
+      `${render.vertexShaders["Quorvel/VertexLit Colored"]}// a copy\n`;
+    render.fragmentShaders["Test/Lit, culled by the context"] = render.fragmentShaders["Quorvel/VertexLit Colored"];
+    const picture = (shaderName: string) => {
+      const outside = material(shaderName, [0.9, 0.6, 0.3, 1]);
+      const inside = material(shaderName, [0.3, 0.5, 0.9, 1], { Cull: "FRONT" });
+      const node = (mat: Material, position: number[], rotation: number[], scale: number[]) => ({
+        ...meshNode(sphere, mat),
+        position,
+        rotation,
+        scale,
+      });
+      const { cameras } = frame([
+        { m_Name: "camera", camera: mat4.perspective(mat4.create(), 1.4, 1, 0.1, 100), rotation: [10, -20, 5] },
+        node(inside, [0, 0, 0], [30, 40, 50], [6, 6, 6]),
+        node(outside, [-0.6, 0.3, -2], [20, 0, 70], [0.5, 0.7, 0.4]),
+        node(outside, [0.7, -0.2, -1.6], [0, 45, 0], [-0.4, 0.4, 0.6]),
+        node(outside, [0.1, 0.6, -3], [80, 10, 0], [1.2, 0.3, 0.8]),
+        node(outside, [-0.4, -0.7, -1.2], [0, 0, 0], [0.3, 0.3, 0.3]),
+      ]);
+      let sent = 0;
+      for (const list of Object.values(cameras[0].batches)) for (const batch of list) sent += batch.indexCount;
+      const pixels = new Uint8Array(SIZE * SIZE * 4);
+      gl.readPixels(0, 0, SIZE, SIZE, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+      return { pixels, sent };
+    };
+    // Repeated meshes of this size may draw as instances, which the CPU never culls.
+    render.allowInstancing(false);
+    const cpu = picture("Quorvel/VertexLit Colored");
+    const context = picture("Test/Lit, culled by the context");
+    render.allowInstancing(true);
+    let differing = 0;
+    let covered = 0;
+    for (let i = 0; i < cpu.pixels.length; i += 4) {
+      const d = [0, 1, 2].some((c) => Math.abs(cpu.pixels[i + c] - context.pixels[i + c]) > 2);
+      if (d) differing++;
+      if (cpu.pixels[i] !== 19 || cpu.pixels[i + 1] !== 1 || cpu.pixels[i + 2] !== 18) covered++;
+    }
+    return { differing, covered, sentCulled: cpu.sent, sentWhole: context.sent };
   },
 
   /** `init` on a surface that cannot make a context. */
