@@ -203,8 +203,10 @@ const partEdges = new Float64Array(4);
  * instead, so a pill-shaped bar keeps both its round ends at any fill.
  */
 function renderFilledImage(image: DrawnImage, transform: ReadonlyMat4, rect: Rect, batch: Batch): void {
-  const px = rect.pivot?.x ?? 0.5;
-  const py = rect.pivot?.y ?? 0.5;
+  // Not `rect.pivot?.x ?? 0.5`: a read that may be undefined is tagged, the number boxed.
+  const pivot = rect.pivot;
+  const px = pivot ? pivot.x : 0.5;
+  const py = pivot ? pivot.y : 0.5;
   const border = image.m_Sprite?.m_Border;
   if (border && ((border.x ?? 0) > 0 || (border.z ?? 0) > 0)) {
     const amount = Number(image.m_FillAmount);
