@@ -57,13 +57,15 @@ export function setMaxCameraSearchDepth(depth: number | undefined): void {
   maxCameraSearchDepth = depth;
 }
 
-export function startFrame(): void {
-  frameStart[0] = host.now();
+/** Starts timing a frame at `now` (the host's clock, read here when not given). */
+export function startFrame(now: number = host.now()): void {
+  frameStart[0] = now;
 }
 
-export function endFrame(): void {
+/** Counts the frame started last, ending at `now` (the host's clock, read here when not given). */
+export function endFrame(now: number = host.now()): void {
   frame += 1;
-  time += frameMilliseconds(host.now() - frameStart[0]);
+  time += frameMilliseconds(now - frameStart[0]);
 }
 
 /** Elapsed wall-clock milliseconds as one frame counts them: at most 50, and never negative when the clock is set back. */
