@@ -1,7 +1,7 @@
 // Evaluation of the editor's animation curves: keyed cubic Bézier segments with
 // tangent weights, step keys, and curves of several components.
 
-import type { Curve } from "./records";
+import type { Curve, CurveKey } from "./records";
 
 export type { Curve };
 
@@ -13,14 +13,7 @@ const SEARCH_TOLERANCE = 0.001;
 // Key members pass through this scratch, for the reason the Bézier scratch below
 // gives: a number read out of a key record and returned from a call is boxed.
 const Y0 = 0;
-const Y1 = 1;
-const M0 = 2;
-const M1 = 3;
-const MODE0 = 4;
-const MODE1 = 5;
-const W0 = 6;
-const W1 = 7;
-const members = new Float64Array(8);
+const members = new Float64Array(1);
 
 /**
  * members[slot] = the key member, read through the component when the member is a
@@ -102,10 +95,53 @@ export function findCubicBezierCurveU(p0: number, p1: number, p2: number, p3: nu
   return bezier[U];
 }
 
+// A curve's keys for one component, read out of the key records once: a number read
+// from a record by code not yet optimised is a new heap number at every read, and the
+// particle writers evaluate curves for every live particle every frame.
+const TIME = 0;
+const VALUE_AT = 1;
+const IN_SLOPE = 2;
+const OUT_SLOPE = 3;
+const IN_WEIGHT = 4;
+const OUT_WEIGHT = 5;
+const MODE = 6;
+const KEY_STRIDE = 7;
+const packedKeys = new WeakMap<CurveKey[], Map<string, Float64Array>>();
+
+/** The keys' members for `component` ("" for none), packed KEY_STRIDE numbers a key; made once per key list. */
+function packed(keys: CurveKey[], component: string): Float64Array {
+  let byComponent = packedKeys.get(keys);
+  if (!byComponent) packedKeys.set(keys, (byComponent = new Map()));
+  let rows = byComponent.get(component);
+  if (rows && rows.length === keys.length * KEY_STRIDE) return rows;
+  rows = new Float64Array(keys.length * KEY_STRIDE);
+  const name = component === "" ? undefined : component;
+  for (let k = 0; k < keys.length; k++) {
+    const key = keys[k];
+    const at = k * KEY_STRIDE;
+    rows[at + TIME] = key.time;
+    readMember(key.value, name, Y0);
+    rows[at + VALUE_AT] = members[Y0];
+    readMember(key.inSlope, name, Y0);
+    rows[at + IN_SLOPE] = members[Y0];
+    readMember(key.outSlope, name, Y0);
+    rows[at + OUT_SLOPE] = members[Y0];
+    readMember(key.inWeight, name, Y0);
+    rows[at + IN_WEIGHT] = members[Y0];
+    readMember(key.outWeight, name, Y0);
+    rows[at + OUT_WEIGHT] = members[Y0];
+    readMember(key.weightedMode, name, Y0);
+    rows[at + MODE] = members[Y0];
+  }
+  byComponent.set(component, rows);
+  return rows;
+}
+
 /**
  * The non-boxing form of `evaluateCurve`, for hot paths: the time is read from io[at]
  * and the value written to io[at + 1], so no fractional number crosses a call. NaN
- * stands for an absent time (the last key's value). Nothing is allocated.
+ * stands for an absent time (the last key's value). Nothing is allocated once the
+ * curve has been evaluated for that component.
  */
 export function evaluateCurveInto(curve: Curve, io: Float64Array, at: number, component?: string): void {
   const t = io[at];
@@ -114,52 +150,48 @@ export function evaluateCurveInto(curve: Curve, io: Float64Array, at: number, co
     io[at + 1] = 0;
     return;
   }
+  const rows = packed(keys, component ?? "");
+  const count = keys.length;
   // No key time compares as at or after NaN, so an absent time reads the last key.
   let i = -1;
-  for (let k = 0; k + 1 < keys.length; k++) {
-    if (keys[k + 1].time >= t) {
+  for (let k = 0; k + 1 < count; k++) {
+    if (rows[(k + 1) * KEY_STRIDE + TIME] >= t) {
       i = k;
       break;
     }
   }
   if (i < 0) {
-    readMember(keys[keys.length - 1].value, component, Y0);
-    io[at + 1] = members[Y0];
+    io[at + 1] = rows[(count - 1) * KEY_STRIDE + VALUE_AT];
     return;
   }
-  const left = keys[i];
-  const right = keys[i + 1];
-  readMember(left.value, component, Y0);
-  readMember(left.outSlope, component, M0);
-  readMember(right.inSlope, component, M1);
+  const left = i * KEY_STRIDE;
+  const right = left + KEY_STRIDE;
+  const outSlope = rows[left + OUT_SLOPE];
+  const inSlope = rows[right + IN_SLOPE];
+  const y0 = rows[left + VALUE_AT];
   // An infinite tangent on either side makes a step: the left key's value holds.
-  if (members[M0] === Infinity || members[M1] === Infinity) {
-    io[at + 1] = members[Y0];
+  if (outSlope === Infinity || inSlope === Infinity) {
+    io[at + 1] = y0;
     return;
   }
-  readMember(right.value, component, Y1);
-  readMember(left.weightedMode, component, MODE0);
-  readMember(right.weightedMode, component, MODE1);
-  readMember(left.outWeight, component, W0);
-  readMember(right.inWeight, component, W1);
-  const y0 = members[Y0];
-  const y1 = members[Y1];
+  const y1 = rows[right + VALUE_AT];
   // An absent tangent is flat.
-  const m0 = Number.isNaN(members[M0]) ? 0 : members[M0];
-  const m1 = Number.isNaN(members[M1]) ? 0 : members[M1];
-  const w0 = members[MODE0] & 2 ? members[W0] : DEFAULT_WEIGHT;
-  const w1 = members[MODE1] & 1 ? members[W1] : DEFAULT_WEIGHT;
+  const m0 = Number.isNaN(outSlope) ? 0 : outSlope;
+  const m1 = Number.isNaN(inSlope) ? 0 : inSlope;
+  const w0 = rows[left + MODE] & 2 ? rows[left + OUT_WEIGHT] : DEFAULT_WEIGHT;
+  const w1 = rows[right + MODE] & 1 ? rows[right + IN_WEIGHT] : DEFAULT_WEIGHT;
   const sum = w0 + w1;
   // Two zero weights would divide by zero; fall back to an even split.
   const n0 = sum > 0 ? w0 / sum : 0.5;
   const n1 = sum > 0 ? w1 / sum : 0.5;
-  const span = right.time - left.time;
+  const leftTime = rows[left + TIME];
+  const span = rows[right + TIME] - leftTime;
   // The time runs along the Bézier 0, p1, p2, span: find where it reaches t, then the value there.
   bezier[P0] = 0;
   bezier[P1] = span * n0;
   bezier[P2] = span - span * n1;
   bezier[P3] = span;
-  bezier[TARGET] = t - left.time;
+  bezier[TARGET] = t - leftTime;
   solveU();
   bezier[P0] = y0;
   bezier[P1] = y0 + m0 * span * n0;

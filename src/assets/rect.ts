@@ -35,6 +35,24 @@ export class Rect {
     return this;
   }
 
+  /**
+   * `set(edges[0], edges[1], edges[2], edges[3])`, keeping the pivot: for hot paths,
+   * where four fractional arguments to a call that is not inlined would be boxed.
+   */
+  setEdges(edges: Float64Array): this {
+    const x0 = edges[0];
+    const x1 = edges[1];
+    const y0 = edges[2];
+    const y1 = edges[3];
+    this.x0 = Math.min(x0, x1);
+    this.x1 = Math.max(x0, x1);
+    this.y0 = Math.min(y0, y1);
+    this.y1 = Math.max(y0, y1);
+    this.width = x1 - x0;
+    this.height = y1 - y0;
+    return this;
+  }
+
   /** True when x0 ≤ x ≤ x1 and y0 ≤ y < y1 (the top edge is outside). */
   contains(point: { x: number; y: number }): boolean {
     return point.x >= this.x0 && point.x <= this.x1 && point.y >= this.y0 && point.y < this.y1;

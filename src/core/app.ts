@@ -26,11 +26,13 @@ export let maxCameraSearchDepth: number | undefined;
 let onPause: (() => void) | undefined;
 // In a typed list: a fractional number written to a module variable is a new heap number at every write.
 const frameStart = new Float64Array(1);
-type Waiter = ((seconds: number) => void) | undefined;
-// The waits of the coming frame, and the list they are resolved from: the two swap
-// every frame and keep their storage, where a fresh list each frame is garbage.
-let waiters: Waiter[] = [];
-let resolving: Waiter[] = [];
+// Every wait of the coming frame shares one promise, made by the first wait of the
+// frame: a promise and its resolver per wait would be garbage at every frame.
+let nextFrame: Promise<number> | undefined;
+let resolveNextFrame: ((seconds: number) => void) | undefined;
+const keepResolver = (resolve: (seconds: number) => void) => {
+  resolveNextFrame = resolve;
+};
 
 /** Records the start time; leaving the page pauses a round just as the phone's pause notification does. */
 export function init(): void {
@@ -55,13 +57,15 @@ export function setMaxCameraSearchDepth(depth: number | undefined): void {
   maxCameraSearchDepth = depth;
 }
 
-export function startFrame(): void {
-  frameStart[0] = host.now();
+/** Starts timing a frame at `now` (the host's clock, read here when not given). */
+export function startFrame(now: number = host.now()): void {
+  frameStart[0] = now;
 }
 
-export function endFrame(): void {
+/** Counts the frame started last, ending at `now` (the host's clock, read here when not given). */
+export function endFrame(now: number = host.now()): void {
   frame += 1;
-  time += frameMilliseconds(host.now() - frameStart[0]);
+  time += frameMilliseconds(now - frameStart[0]);
 }
 
 /** Elapsed wall-clock milliseconds as one frame counts them: at most 50, and never negative when the clock is set back. */
@@ -71,23 +75,17 @@ export function frameMilliseconds(elapsed: number): number {
 
 /** The next-frame wait: completes at the next frame with its elapsed seconds. */
 export function ayield(): Promise<number> {
-  return new Promise<number>((resolve) => waiters.push(resolve));
+  return (nextFrame ??= new Promise<number>(keepResolver));
 }
 
 /** Completes every next-frame wait, in the order made, with dt / 1000 seconds. */
 export function resolveYields(dt: number): void {
-  const due = waiters;
-  // A wait made while these resolve (a resolve runs nothing before it returns, but a
-  // stand-in in a test may) belongs to the next frame.
-  waiters = resolving;
-  resolving = due;
-  const seconds = dt / 1000;
-  for (let i = 0; i < due.length; i++) {
-    const resolve = due[i]!;
-    due[i] = undefined;
-    resolve(seconds);
-  }
-  due.length = 0;
+  const resolve = resolveNextFrame;
+  if (!resolve) return;
+  // A wait made from here on belongs to the next frame.
+  nextFrame = undefined;
+  resolveNextFrame = undefined;
+  resolve(dt / 1000);
 }
 
 /** For tests: puts the clock back to its initial state. */
@@ -95,6 +93,6 @@ export function resetClock(): void {
   frame = 0;
   time = 0;
   frameStart[0] = 0;
-  waiters = [];
-  resolving = [];
+  nextFrame = undefined;
+  resolveNextFrame = undefined;
 }

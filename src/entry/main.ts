@@ -183,9 +183,10 @@ function finishFrame(): void {
 }
 
 function beginStep(): void {
-  app.endFrame();
-  app.startFrame();
+  // One reading of the clock for the frame that ends and the one that starts.
   const now = host.now();
+  app.endFrame(now);
+  app.startFrame(now);
   frameClock[FRAME_DT] = app.frameMilliseconds(now - frameClock[LAST_UPDATE]);
   frameClock[LAST_UPDATE] = now;
   surface.setupCanvas();

@@ -31,6 +31,9 @@ function bufferPixelRatio(): number {
   return Math.min(device, maxRatio);
 }
 
+// The buffer's edges on their way to the screen rectangle (see `Rect.setEdges`).
+const screenEdges = new Float64Array(4);
+
 export const surface = {
   /** The drawing buffer in device pixels, centred on the origin; recomputed every frame. */
   screenRect: new Rect(),
@@ -66,6 +69,10 @@ export const surface = {
       if (canvas.width !== bufferWidth) canvas.width = bufferWidth;
       if (canvas.height !== bufferHeight) canvas.height = bufferHeight;
     }
-    surface.screenRect.set(-canvas.width / 2, canvas.width / 2, -canvas.height / 2, canvas.height / 2);
+    screenEdges[0] = -canvas.width / 2;
+    screenEdges[1] = canvas.width / 2;
+    screenEdges[2] = -canvas.height / 2;
+    screenEdges[3] = canvas.height / 2;
+    surface.screenRect.setEdges(screenEdges);
   },
 };

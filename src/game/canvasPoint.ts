@@ -32,7 +32,8 @@ export function toCanvasPoint(state: RoundState, position: ArrayLike<number>, ou
   const w = 1 + eye[2] - position[2] * scale;
   const x = (projection[0] * (position[0] * scale - eye[0])) / w;
   const y = (projection[5] * (position[1] * scale - eye[1])) / w;
-  out.x = x * canvasHalfWidth(projection);
+  // canvasHalfWidth written out: its result would come back boxed from a call not inlined.
+  out.x = x * ((HALF_HEIGHT * projection[5]) / projection[0]);
   out.y = y * HALF_HEIGHT;
   return Math.abs(x) <= 1 && Math.abs(y) <= 1;
 }

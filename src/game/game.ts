@@ -151,6 +151,7 @@ export function setUpRound(
     timeSinceLastPowerupCollected: 0,
     remainingTime: 0,
     isPaused: false,
+    onResumed: undefined,
     done: false,
     snakeView: [headView],
     headView,

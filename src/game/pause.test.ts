@@ -118,6 +118,21 @@ describe("pause", () => {
     },
   );
 
+  it("listens for the back button again once the overlay is resumed, and pauses a second time", async () => {
+    const { state } = startGame();
+    await stepFrame(clock);
+    for (let round = 0; round < 2; round++) {
+      expect(pressBack()).toBe(true);
+      await framesUntil(() => overlayShown(state), 3);
+      expect(overlayShown(state)).toBe(true);
+      press(overlayChild(state, "Resume Button"));
+      await framesUntil(() => !overlayShown(state), 3);
+      expect(overlayShown(state)).toBe(false);
+      expect(state.isPaused).toBe(false);
+      await stepFrame(clock);
+    }
+  });
+
   it("keeps pieces flying and the zoom going while the overlay is up, with no fixed step", async () => {
     const { state } = startGame();
     await stepFrame(clock);

@@ -2,7 +2,6 @@
 // and the overlay that resumes, toggles the sound, or leaves.
 
 import type { SceneNode } from "../assets/records";
-import * as app from "../core/app";
 import { CancellationTokenSource, OperationCancelledError, type CancellationToken } from "../core/cancellation";
 import { findChildByName, removeChild } from "../assets/nodes";
 import { showScreen } from "../core/shownScreen";
@@ -30,16 +29,29 @@ export async function handlePauseButton(
         race.cancel();
       }
       state.isPaused = true;
-      while (state.isPaused) {
-        await app.ayield();
-        token.throwIfCancellationRequested();
-      }
+      await resumed(state, token);
+      token.throwIfCancellationRequested();
     }
   } catch (error) {
     if (!(error instanceof OperationCancelledError)) throw error;
   } finally {
     pauseButton.m_IsActive = false;
   }
+}
+
+/** Completes when the overlay closes or the token is cancelled, whichever comes first. */
+function resumed(state: RoundState, token: CancellationToken): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (token.isCancelled) return resolve();
+    const done = () => {
+      state.onResumed = undefined;
+      const index = token.cancellationListeners.indexOf(done);
+      if (index >= 0) token.cancellationListeners.splice(index, 1);
+      resolve();
+    };
+    state.onResumed = done;
+    token.cancellationListeners.push(done);
+  });
 }
 
 /**
@@ -80,6 +92,7 @@ export async function pause(state: RoundState): Promise<boolean> {
     }
   } finally {
     state.isPaused = false;
+    state.onResumed?.();
     setScreenText([]);
     removeChild(world, overlay);
     showScreen(roundScreen);

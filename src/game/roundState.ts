@@ -35,6 +35,8 @@ export interface RoundState {
   timeSinceLastPowerupCollected: number;
   remainingTime: number;
   isPaused: boolean;
+  /** Called once when the pause overlay closes: the pause button's handler waits on it, not on frames. */
+  onResumed: (() => void) | undefined;
   done: boolean;
 
   /** The worm's pieces; a burst piece leaves an empty node in its place. */

@@ -1,7 +1,7 @@
 // One fixed 16 ms step of the round: tail and head, the power-up timer and
 // pick-up, pieces near the head, the virus, and the tests that end the round.
 
-import { evaluateCurve } from "../assets/curves";
+import { evaluateCurveInto } from "../assets/curves";
 import * as app from "../core/app";
 import { startCoroutine } from "../core/coroutines";
 import { advancePath } from "./path";
@@ -17,14 +17,19 @@ function setAlpha(image: { m_Color?: { a: number } } | undefined, alpha: number)
   if (image?.m_Color) image.m_Color.a = alpha;
 }
 
+// The turn curve's time and value: a fractional number returned from a call that is
+// not inlined is boxed, once a step.
+const curveIO = new Float64Array(2);
+
 /** Steering, bank and the new head entry; the tail follows in the same move. */
 function moveHead(state: RoundState, dt: number): void {
   const settings = state.settings;
   const dir = state.steer();
   if (dir !== 0) {
     state.turnStartTime ??= app.time;
-    const ramp = (app.time - state.turnStartTime) / 1000 / settings.turnAccelerationDuration;
-    const rate = evaluateCurve(settings.turnAccelerationCurve, ramp) * settings.rotationSpeed;
+    curveIO[0] = (app.time - state.turnStartTime) / 1000 / settings.turnAccelerationDuration;
+    evaluateCurveInto(settings.turnAccelerationCurve, curveIO, 0);
+    const rate = curveIO[1] * settings.rotationSpeed;
     state.headRotation += rate * dir * dt;
     state.curvingRotation = Math.min(25, Math.max(-25, state.curvingRotation - Math.sign(dir) * 150 * dt));
   } else {

@@ -11,6 +11,8 @@ import { setUniforms } from "./uniforms";
 
 const MAX_LOCATIONS = 16;
 const INSTANCE_FLOATS = 12;
+/** Elements a reused upload view may run past what a batch fills (see `leadingView`). */
+const VIEW_SLACK = 256;
 
 const vertexBuffers: WebGLBuffer[] = [];
 const indexBuffers: WebGLBuffer[] = [];
@@ -224,7 +226,13 @@ function staticBuffers(c: WebGLRenderingContext, batch: Batch): { vertices: WebG
   return buffers;
 }
 
-/** The first `length` elements of `array`, reusing `last` when it is exactly that view. */
+/**
+ * A view of at least the first `length` elements of `array`, reusing `last` while it
+ * covers them without being much longer. A batch's length changes from frame to frame
+ * (particles, the worm, texts), and a view made for every new length is garbage; the
+ * elements past `length` are uploaded too but never drawn, as the draw reads only
+ * `indexCount` indices.
+ */
 function leadingView<T extends Float32Array | Int16Array | Uint16Array>(
   last: T | undefined,
   array: T,
@@ -234,10 +242,11 @@ function leadingView<T extends Float32Array | Int16Array | Uint16Array>(
     last &&
     last.buffer === array.buffer &&
     last.byteOffset === array.byteOffset &&
-    last.length === length &&
-    last.constructor === array.constructor
+    last.constructor === array.constructor &&
+    last.length >= length &&
+    last.length <= length + (length >> 1) + VIEW_SLACK
   ) {
     return last;
   }
-  return array.subarray(0, length) as T;
+  return array.subarray(0, Math.min(array.length, length + (length >> 2) + VIEW_SLACK)) as T;
 }

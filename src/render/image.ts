@@ -102,7 +102,8 @@ function renderRampImage(
   rect: Rect,
   batch: Batch,
 ): void {
-  placeQuad(quad, transform, rect.x0 + rect.width / 2, rect.y0 + rect.height / 2, rect.width, rect.height);
+  placeCentred(rect);
+  placeQuad(quad, transform);
   const color = image.m_Color ?? WHITE;
   let out = batch.vertexArrayBufferView;
   if (out.length < quads * 4 * FLOATS_PER_VERTEX)
@@ -186,13 +187,15 @@ type DrawnImage = Image & { m_Sprite: Sprite };
 
 /** The whole texture stretched over the rectangle, its top row at the top. */
 function renderSimpleImage(image: DrawnImage, transform: ReadonlyMat4, rect: Rect, batch: Batch): void {
-  placeQuad(quad, transform, rect.x0 + rect.width / 2, rect.y0 + rect.height / 2, rect.width, rect.height);
+  placeCentred(rect);
+  placeQuad(quad, transform);
   batch.indexArrayBufferView = uiQuadPattern;
   renderQuadWithColor(quad, 0.5, 0.5, 1, 1, image.m_Color ?? WHITE, batch);
 }
 
-// The filled part of a filled image drawn nine-sliced.
+// The filled part of a filled image drawn nine-sliced, and its edges on their way in.
 const filledPart = new Rect();
+const partEdges = new Float64Array(4);
 
 /**
  * A horizontal bar from the left edge, its texture revealed rather than squeezed.
@@ -200,8 +203,10 @@ const filledPart = new Rect();
  * instead, so a pill-shaped bar keeps both its round ends at any fill.
  */
 function renderFilledImage(image: DrawnImage, transform: ReadonlyMat4, rect: Rect, batch: Batch): void {
-  const px = rect.pivot?.x ?? 0.5;
-  const py = rect.pivot?.y ?? 0.5;
+  // Not `rect.pivot?.x ?? 0.5`: a read that may be undefined is tagged, the number boxed.
+  const pivot = rect.pivot;
+  const px = pivot ? pivot.x : 0.5;
+  const py = pivot ? pivot.y : 0.5;
   const border = image.m_Sprite?.m_Border;
   if (border && ((border.x ?? 0) > 0 || (border.z ?? 0) > 0)) {
     const amount = Number(image.m_FillAmount);
@@ -214,12 +219,20 @@ function renderFilledImage(image: DrawnImage, transform: ReadonlyMat4, rect: Rec
       batch.indexCount = 0;
       return;
     }
-    filledPart.set(left, left + rect.width * f, bottom, bottom + rect.height);
+    partEdges[0] = left;
+    partEdges[1] = left + rect.width * f;
+    partEdges[2] = bottom;
+    partEdges[3] = bottom + rect.height;
+    filledPart.setEdges(partEdges);
     renderSlicedImage(image, transform, filledPart, batch);
     return;
   }
   // Other pivots than the centre move the bar; the menu's bars are laid out with this.
-  placeQuad(quad, transform, rect.x0 + rect.width * px, rect.y0 + rect.height * (1 - py), rect.width, rect.height);
+  placement[CX] = rect.x0 + rect.width * px;
+  placement[CY] = rect.y0 + rect.height * (1 - py);
+  placement[SX] = rect.width;
+  placement[SY] = rect.height;
+  placeQuad(quad, transform);
   const amount = Number(image.m_FillAmount);
   const f = amount > 0 ? Math.min(amount, 1) : 0;
   const color = image.m_Color ?? WHITE;
@@ -292,8 +305,28 @@ function renderSlicedImage(image: DrawnImage, transform: ReadonlyMat4, rect: Rec
   batch.indexCount = 54;
 }
 
-/** out = m × translate(cx, cy, 0) × scale(sx, sy, 1), without temporaries. */
-function placeQuad(out: mat4, m: ReadonlyMat4, cx: number, cy: number, sx: number, sy: number): mat4 {
+// A quad's centre and size on their way to `placeQuad`: fractional numbers handed to a
+// call that is not inlined are boxed, once per image per frame.
+const CX = 0;
+const CY = 1;
+const SX = 2;
+const SY = 3;
+const placement = new Float64Array(4);
+
+/** The placement of a quad filling `rect`. */
+function placeCentred(rect: Rect): void {
+  placement[CX] = rect.x0 + rect.width / 2;
+  placement[CY] = rect.y0 + rect.height / 2;
+  placement[SX] = rect.width;
+  placement[SY] = rect.height;
+}
+
+/** out = m × translate(cx, cy, 0) × scale(sx, sy, 1) for the placement scratch, without temporaries. */
+function placeQuad(out: mat4, m: ReadonlyMat4): mat4 {
+  const cx = placement[CX];
+  const cy = placement[CY];
+  const sx = placement[SX];
+  const sy = placement[SY];
   for (let r = 0; r < 4; r++) {
     const tx = m[r] * cx + m[4 + r] * cy + m[12 + r];
     out[r] = m[r] * sx;

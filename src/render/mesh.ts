@@ -413,11 +413,11 @@ const addToBatch = (
   const vertices = reserve(batch, start + source.length, batch.indexCount + mesh.indexCount);
   vertices.set(source, start);
 
-  normalFromMat4(normalMatrix, transform);
   const stride = mesh.vertexSize;
   const end = start + source.length;
   const normal = mesh.hasNormals ? mesh.attributes[1] : undefined;
   if (normal) {
+    normalFromMat4(normalMatrix, transform);
     const normalOffset = normal.offset >> 2;
     for (let o = start; o < end; o += stride) {
       mulbuf4(transform, vertices, o);

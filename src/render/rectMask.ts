@@ -86,8 +86,10 @@ const takeMaskBatch = (cursor: number, program: ShaderProgram): Batch => {
  * applied, so a rotated or scaled mask node masks its upright rectangle.
  */
 function writeMaskQuad(rect: Rect, out: Float32Array): void {
-  const px = rect.pivot?.x ?? 0.5;
-  const py = rect.pivot?.y ?? 0.5;
+  // Not `rect.pivot?.x ?? 0.5`: a read that may be undefined is tagged, the number boxed.
+  const pivot = rect.pivot;
+  const px = pivot ? pivot.x : 0.5;
+  const py = pivot ? pivot.y : 0.5;
   // The centre of where the node's content lies before any transform: the layout
   // rectangle shifted by the pivot, (1 - pivot) on both axes.
   const cx = rect.x0 + rect.width * (1 - px);

@@ -110,10 +110,14 @@ function takeTextBatch(
   const uniforms = batch.uniforms!;
   uniforms._MainTex = font.m_Texture?.glTexture ?? null;
   const rgba = uniforms.color as Float32Array;
-  rgba[0] = color?.r ?? 1;
-  rgba[1] = color?.g ?? 1;
-  rgba[2] = color?.b ?? 1;
-  rgba[3] = color?.a ?? 1;
+  // One test of the record, not one optional read per component: a component that may
+  // be undefined is a tagged value, and the number read is boxed to become one.
+  if (color) {
+    rgba[0] = color.r ?? 1;
+    rgba[1] = color.g ?? 1;
+    rgba[2] = color.b ?? 1;
+    rgba[3] = color.a ?? 1;
+  } else rgba.fill(1);
   return batch;
 }
 
@@ -133,12 +137,14 @@ function joins(
   if (batch.material !== uiMaterial(count) || batch.indexCount / 6 + characters > MAX_QUADS) return false;
   const uniforms = batch.uniforms!;
   const rgba = uniforms.color as Float32Array;
+  if (uniforms._MainTex !== (font.m_Texture?.glTexture ?? null)) return false;
+  // Read as in takeTextBatch, for the same reason.
+  if (!color) return rgba[0] === 1 && rgba[1] === 1 && rgba[2] === 1 && rgba[3] === 1;
   return (
-    uniforms._MainTex === (font.m_Texture?.glTexture ?? null) &&
-    rgba[0] === Math.fround(color?.r ?? 1) &&
-    rgba[1] === Math.fround(color?.g ?? 1) &&
-    rgba[2] === Math.fround(color?.b ?? 1) &&
-    rgba[3] === Math.fround(color?.a ?? 1)
+    rgba[0] === Math.fround(color.r ?? 1) &&
+    rgba[1] === Math.fround(color.g ?? 1) &&
+    rgba[2] === Math.fround(color.b ?? 1) &&
+    rgba[3] === Math.fround(color.a ?? 1)
   );
 }
 

@@ -282,7 +282,9 @@ function visit(
   if (isCanvas && canvas && canvas.batches.length !== canvas.batchCount) canvas.batches.length = canvas.batchCount;
 }
 
-// One record per canvas node, reused from frame to frame like the camera records.
+// One record per canvas node, reused from frame to frame like the camera records;
+// a canvas's edges pass through a scratch (see `Rect.setEdges`).
+const canvasEdges = new Float64Array(4);
 const canvasRecords = new WeakMap<SceneNode, CanvasRecord>();
 
 /** Sizes a canvas from its design height and the incoming aspect, and records it for drawing. */
@@ -291,7 +293,13 @@ function openCanvas(node: SceneNode, rect: Rect, stackIndex: number): CanvasReco
   const h = designHeight ? designHeight : rect.height;
   const aspect = rect.width / rect.height;
   while (rectStack.length <= stackIndex) rectStack.push(new Rect());
-  const canvasRect = rectStack[stackIndex].set((-h * aspect) / 2, (h * aspect) / 2, -h / 2, h / 2);
+  canvasEdges[0] = (-h * aspect) / 2;
+  canvasEdges[1] = (h * aspect) / 2;
+  canvasEdges[2] = -h / 2;
+  canvasEdges[3] = h / 2;
+  const canvasRect = rectStack[stackIndex];
+  canvasRect.pivot = undefined;
+  canvasRect.setEdges(canvasEdges);
   let canvas = canvasRecords.get(node);
   if (!canvas) {
     canvas = { root: node, batches: [], batchCount: 0, projection: mat4.create() };
