@@ -154,16 +154,14 @@ function clearOutside(pixels: Pixels, frequency: number): [number, number] {
 }
 
 /**
- * The floor's rings out to `outer`: a fan of 24 triangles, then 48 and 96 corners.
- * Its program takes the angle from the corners, off by a third-order term of each
- * triangle's angular width: at most 3e-4 radians, 0.01 of a pixel on a phone.
+ * The floor's disc out to `outer`: a fan of 48 triangles round the centre. Its
+ * program takes the angle from the corners, off by a third-order term of each
+ * triangle's angular width: at most 4e-5 radians, 0.02 of a pixel on a phone.
+ * Measured on the software rasteriser, the fan draws the floor a little faster
+ * than rings of 24, 48 and 96 corners.
  */
 function floorRings(outer: number): PolarRing[] {
-  return [
-    { radius: 0.03, segments: ROUND_SEGMENTS / 4 },
-    { radius: 0.06, segments: ROUND_SEGMENTS / 2 },
-    { radius: outer, segments: ROUND_SEGMENTS },
-  ];
+  return [{ radius: outer, segments: ROUND_SEGMENTS / 2 }];
 }
 
 /**

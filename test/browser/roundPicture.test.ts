@@ -90,8 +90,8 @@ describe("the round's frame", () => {
 
   it("looks the same with the floor (by the atan-based program) and the rim glow on square quads, in the middle and at the rim", () => {
     for (const { shipped, quads } of quadFrames) {
-      // The disc and the ring are drawn as instances (enough vertices), the quads are not.
-      expect(quads.instanced).toBe(shipped.instanced - 2);
+      // The rim glow's ring is drawn as an instance (enough vertices); the quads and the floor's fan are not.
+      expect(quads.instanced).toBe(shipped.instanced - 1);
       // The instances' vertices are placed on the GPU, the quads' on the CPU: only float rounding may differ.
       const { differing } = compare(shipped.pixels, quads.pixels, 2);
       expect(differing).toBeLessThanOrEqual(frames.width * frames.height * 0.001);
