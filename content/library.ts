@@ -20,8 +20,10 @@ import {
   faceted,
   icosphere,
   merge,
+  polarDisc,
   quad,
   ring,
+  type PolarRing,
   spike,
   torus,
   transformGeometry,
@@ -151,6 +153,42 @@ function clearOutside(pixels: Pixels, frequency: number): [number, number] {
   return [inner, (last + 2.5) / pixels.width / frequency];
 }
 
+/**
+ * The floor's disc out to `outer`: a fan of 48 triangles round the centre. Its
+ * program takes the angle from the corners, off by a third-order term of each
+ * triangle's angular width: at most 4e-5 radians, 0.02 of a pixel on a phone.
+ * Measured on the software rasteriser, the fan draws the floor a little faster
+ * than rings of 24, 48 and 96 corners.
+ */
+function floorRings(outer: number): PolarRing[] {
+  return [{ radius: outer, segments: ROUND_SEGMENTS / 2 }];
+}
+
+/**
+ * The radii, in the quad's units, between which a centred overlay texture differs
+ * from its value at the centre, widened by the reach of linear filtering and one
+ * texel more, and that value: inside the first radius a program can use the value
+ * instead of reading the texture; outside the second the texture is clear.
+ */
+function constantInside(pixels: Pixels): { inner: number; outer: number; centre: number } {
+  const { width, height, data } = pixels;
+  const centre = data[((height >> 1) * width + (width >> 1)) * 4 + 3];
+  let inner = Infinity;
+  let outer = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const alpha = data[(y * width + x) * 4 + 3];
+      const r = Math.hypot((x + 0.5) / width - 0.5, (y + 0.5) / height - 0.5);
+      if (alpha !== centre) inner = Math.min(inner, r);
+      if (alpha !== 0) outer = Math.max(outer, r);
+    }
+  }
+  const reach = 2.5 / Math.min(width, height);
+  return { inner: Math.max(0, inner - reach), outer: outer + reach, centre: centre / 255 };
+}
+
+const round6 = (value: number): number => Math.round(value * 1e6) / 1e6;
+
 /** Exports the shared assets. */
 export function buildLibrary(out: ContentExport): Library {
   const sprites = {
@@ -185,6 +223,8 @@ export function buildLibrary(out: ContentExport): Library {
   for (let i = 0; i < spikeDirs.length; i += 3)
     spikeParts.push(spike([spikeDirs[i], spikeDirs[i + 1], spikeDirs[i + 2]], 0.8, 1.75, 0.3, 5));
   const floorGrid = tex.floorGrid();
+  const sectorOverlay = tex.sectorOverlay();
+  const sectorBand = constantInside(sectorOverlay);
   const rimGlow = tex.radialProfile(0.77, 0.02, 0.06, "#fd7efe");
   const meshes = {
     segment: model(out, "wormsegment", uvSphere(14, 8)),
@@ -197,14 +237,14 @@ export function buildLibrary(out: ContentExport): Library {
     rim: model(out, "rim", torus(96, 4, 0.008)),
     // Square quads would shade every pixel of their corners and, for the glow,
     // of the whole arena inside it, only to leave them as they were.
-    floor: model(out, "floordisc", ring(...clearOutside(floorGrid, FLOOR_FREQUENCY_R), ROUND_SEGMENTS)),
+    floor: model(out, "floordisc", polarDisc(floorRings(clearOutside(floorGrid, FLOOR_FREQUENCY_R)[1]))),
     // "Custom/Circle" reads its texture at u = 2 · radius.
     rimGlow: model(out, "rimglowring", ring(...clearOutside(rimGlow, 2), ROUND_SEGMENTS)),
   };
 
   const t = {
     floor: picture(out, "floorgrid", floorGrid, { clampU: true }).texture,
-    sector: picture(out, "sector", tex.sectorOverlay(), { clampU: true, clampV: true }).texture,
+    sector: picture(out, "sector", sectorOverlay, { clampU: true, clampV: true }).texture,
     rimGlow: picture(out, "rimglow", rimGlow, { clampU: true, clampV: true }).texture,
     ring: picture(out, "infectedring", tex.radialProfile(0.6, 0.05, 0.14, "#9dff3a", 0.045), {
       clampU: true,
@@ -293,9 +333,13 @@ export function buildLibrary(out: ContentExport): Library {
       textures: { _MainTex: t.floor, _MainTex2: t.sector },
       floats: {
         _FrequencyR: FLOOR_FREQUENCY_R,
-        _FrequencyA: Math.round((tex.FLOOR_SPOKES / (2 * Math.PI)) * 1e6) / 1e6,
+        _FrequencyA: round6(tex.FLOOR_SPOKES / (2 * Math.PI)),
         _AngleOffset: 0,
         _Radial: 0,
+        // Where the overlay differs from its centre's tint, the only place it is read.
+        _SectorInner: round6(sectorBand.inner),
+        _SectorOuter: round6(sectorBand.outer),
+        _SectorTint: round6(sectorBand.centre),
       },
       // Strong enough for the rim band to read; the appearing flash triples it.
       colours: { _Color2: colour("#3ef2e0", 0.45) },

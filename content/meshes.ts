@@ -9,12 +9,15 @@ export interface Geometry {
   normals: number[];
   uvs: number[];
   indices: number[];
+  /** Second texture coordinates, 2 floats per vertex, where a mesh has them. */
+  uvs2?: number[];
 }
 
 const CHANNELS = 14;
 const SLOT_POSITION = 0;
 const SLOT_NORMAL = 1;
 const SLOT_UV = 4;
+const SLOT_UV2 = 5;
 const FLOATS_PER_VERTEX = 8;
 
 function empty(): Geometry {
@@ -26,11 +29,16 @@ function normalise(x: number, y: number, z: number): [number, number, number] {
   return [x / l, y / l, z / l];
 }
 
-/** Writes the binary mesh file: sizes, 14 descriptors (position, normal, uv present), vertices, 16-bit indices. */
+/**
+ * Writes the binary mesh file: sizes, 14 descriptors (position, normal, uv present,
+ * and the second uvs where the geometry has them), vertices, 16-bit indices.
+ */
 export function encodeMesh(g: Geometry): Buffer {
   const vertexCount = g.positions.length / 3;
   if (vertexCount > 65536) throw new Error(`Mesh has ${vertexCount} vertices; at most 65536 fit 16-bit indices`);
-  const vBytes = vertexCount * FLOATS_PER_VERTEX * 4;
+  const uvs2 = g.uvs2;
+  const floatsPerVertex = FLOATS_PER_VERTEX + (uvs2 ? 2 : 0);
+  const vBytes = vertexCount * floatsPerVertex * 4;
   const iBytes = g.indices.length * 2;
   const out = Buffer.alloc(12 + 16 * CHANNELS + vBytes + iBytes);
   out.writeInt32LE(vBytes, 0);
@@ -41,6 +49,7 @@ export function encodeMesh(g: Geometry): Buffer {
     [SLOT_NORMAL, [3, 12]],
     [SLOT_UV, [2, 24]],
   ]);
+  if (uvs2) descriptors.set(SLOT_UV2, [2, 32]);
   for (let slot = 0; slot < CHANNELS; slot++) {
     const [dimension, offset] = descriptors.get(slot) ?? [0, 0];
     const o = 12 + slot * 16;
@@ -54,6 +63,7 @@ export function encodeMesh(g: Geometry): Buffer {
     for (let k = 0; k < 3; k++, o += 4) out.writeFloatLE(g.positions[v * 3 + k], o);
     for (let k = 0; k < 3; k++, o += 4) out.writeFloatLE(g.normals[v * 3 + k], o);
     for (let k = 0; k < 2; k++, o += 4) out.writeFloatLE(g.uvs[v * 2 + k], o);
+    if (uvs2) for (let k = 0; k < 2; k++, o += 4) out.writeFloatLE(uvs2[v * 2 + k], o);
   }
   for (const index of g.indices) {
     out.writeUInt16LE(index, o);
@@ -252,6 +262,68 @@ export function ring(inner: number, outer: number, segments: number): Geometry {
       if (turn > 0) g.indices.push(a, b, c);
       else g.indices.push(a, c, b);
     }
+  }
+  return g;
+}
+
+/** One ring of a polar disc: its radius and its corner count. */
+export interface PolarRing {
+  radius: number;
+  segments: number;
+}
+
+/**
+ * A flat disc in the x-y plane facing +z, reaching past the last ring's radius, with
+ * the quad's uvs (as `ring`) and polar second uvs: (r, r · a), r the distance from
+ * the centre and a the angle from the -x axis, clockwise seen from +z, in [0, 2π]
+ * (the quad's uvs turned the other way up). A program gets the angle back as the
+ * ratio of the interpolated pair: its error is of the third order in a triangle's
+ * angular width, where the angle interpolated alone would be off by the first
+ * order across rings and undefined at the centre. The corners of the seam at a = 0
+ * are doubled, so no triangle interpolates across the wrap. A fan joins the centre
+ * to the first ring; each next ring keeps or doubles the corner count.
+ */
+export function polarDisc(rings: readonly PolarRing[]): Geometry {
+  const g: Geometry = { ...empty(), uvs2: [] };
+  const vertex = (r: number, a: number): number => {
+    const x = -r * Math.cos(a);
+    const y = r * Math.sin(a);
+    g.positions.push(x, y, 0);
+    g.normals.push(0, 0, 1);
+    g.uvs.push(x + 0.5, 0.5 - y);
+    g.uvs2!.push(r, r * a);
+    return g.positions.length / 3 - 1;
+  };
+  const last = rings[rings.length - 1];
+  // Corners of the last ring at radius / cos(π / n) put its edges' nearest points on the circle.
+  const far = last.radius / Math.cos(Math.PI / last.segments);
+  const centre = vertex(0, 0);
+  let inner: number[] = [];
+  rings.forEach((ring, k) => {
+    const radius = k === rings.length - 1 ? far : ring.radius;
+    const n = ring.segments;
+    const corners: number[] = [];
+    for (let j = 0; j <= n; j++) corners.push(vertex(radius, (j / n) * 2 * Math.PI));
+    if (k === 0) {
+      for (let j = 0; j < n; j++) g.indices.push(centre, corners[j], corners[j + 1]);
+    } else if (n === inner.length - 1) {
+      for (let j = 0; j < n; j++)
+        g.indices.push(inner[j], corners[j], corners[j + 1], inner[j], corners[j + 1], inner[j + 1]);
+    } else if (n === 2 * (inner.length - 1)) {
+      for (let j = 0; j < n / 2; j++) {
+        const [i0, i1, o0, o1, o2] = [inner[j], inner[j + 1], corners[2 * j], corners[2 * j + 1], corners[2 * j + 2]];
+        g.indices.push(i0, o0, o1, i0, o1, i1, i1, o1, o2);
+      }
+    } else throw new Error(`A ring of ${n} corners cannot follow one of ${inner.length - 1}`);
+    inner = corners;
+  });
+  // Wound counter-clockwise seen from +z, as the other meshes face.
+  for (let t = 0; t < g.indices.length; t += 3) {
+    const [a, b, c] = [g.indices[t], g.indices[t + 1], g.indices[t + 2]];
+    const turn =
+      (g.positions[3 * b] - g.positions[3 * a]) * (g.positions[3 * c + 1] - g.positions[3 * a + 1]) -
+      (g.positions[3 * b + 1] - g.positions[3 * a + 1]) * (g.positions[3 * c] - g.positions[3 * a]);
+    if (turn < 0) [g.indices[t + 1], g.indices[t + 2]] = [c, b];
   }
   return g;
 }

@@ -18,7 +18,7 @@ export interface MeshRecord {
   /** Drawn as unsigned 16-bit values, three per triangle. */
   indexBuffer: Uint16Array;
   indexCount: number;
-  /** Descriptors by slot: 0 position, 1 normal, 4 texture coordinates; null where a slot has none. */
+  /** Descriptors by slot: 0 position, 1 normal, 4 and 5 texture coordinates; null where a slot has none. */
   attributes: (ChannelDescriptor | null)[];
   hasNormals: boolean;
   /** Floats per vertex: the sum of all present dimensions. */

@@ -13,34 +13,47 @@ void main() {
 }
 `;
 
-// The angle comes from an odd polynomial in the smaller-over-larger ratio (error
-// under 1e-5 radians, far below a texel) instead of atan, and the sector texture
-// is only read where the sector can show: before its edge.
+// The floor's disc carries polar second uvs, (r, r · a) at each corner: the pair
+// interpolated gives the angle as its ratio, exact to a third-order term of a
+// triangle's angular width, so no pixel works out an arctangent. The distance
+// stays exact from the quad's uvs.
+const polarVertex = `attribute vec3 position;
+attribute vec2 uv;
+attribute vec2 uv2;
+uniform mat4 transform_vp;
+varying vec2 v_uv;
+varying vec2 v_polar;
+void main() {
+  v_uv = uv;
+  v_polar = uv2;
+  gl_Position = transform_vp * vec4(position, 1.0);
+}
+`;
+
+// The sector's texture is read only where the sector can show (before its edge) and
+// only in the band where it differs from its tint: a branch that every pixel of a
+// block skips costs a software rasteriser nothing of the read.
 const circleGrid = `precision highp float;
 uniform sampler2D _MainTex;
 uniform sampler2D _MainTex2;
-uniform vec4 _Color;
 uniform vec4 _Color2;
 uniform float _FrequencyR;
 uniform float _FrequencyA;
 uniform float _AngleOffset;
 uniform float _Radial;
+uniform float _SectorInner;
+uniform float _SectorOuter;
+uniform float _SectorTint;
 varying vec2 v_uv;
+varying vec2 v_polar;
 void main() {
-  vec2 p = v_uv - vec2(0.5, 0.5);
-  float r = length(p);
-  vec2 q = abs(p);
-  float t = min(q.x, q.y) / max(max(q.x, q.y), 1e-20);
-  float s = t * t;
-  float a = t * (0.999866 + s * (-0.3302995 + s * (0.180141 + s * (-0.085133 + s * 0.0208351))));
-  if (q.y > q.x) a = 1.5707963 - a;
-  if (p.x < 0.0) a = 3.1415927 - a;
-  if (p.y < 0.0) a = -a;
-  a += 3.142;
+  float r = length(v_uv - vec2(0.5, 0.5));
+  float a = v_polar.y / max(v_polar.x, 1e-20);
   vec4 color = texture2D(_MainTex, vec2(r * _FrequencyR, (a + _AngleOffset) * _FrequencyA));
   if (a < _Radial + 0.01) {
-    vec4 overlay = _Color2 * texture2D(_MainTex2, v_uv);
-    color.rgb += overlay.a * overlay.rgb * (1.0 - smoothstep(_Radial - 0.01, _Radial + 0.01, a));
+    float strength = r < _SectorInner ? _SectorTint : 0.0;
+    if (r >= _SectorInner && r < _SectorOuter) strength = texture2D(_MainTex2, v_uv).a;
+    color.rgb += (strength * _Color2.a) * _Color2.rgb * (1.0 - smoothstep(_Radial - 0.01, _Radial + 0.01, a));
   }
   gl_FragColor = color;
 }
@@ -48,5 +61,5 @@ void main() {
 
 vertexShaders["Custom/Circle"] = vertexShaders.pt;
 fragmentShaders["Custom/Circle"] = circle;
-vertexShaders["Custom/Circle Grid"] = vertexShaders.pt;
+vertexShaders["Custom/Circle Grid"] = polarVertex;
 fragmentShaders["Custom/Circle Grid"] = circleGrid;

@@ -23,6 +23,8 @@ export const channelMap: Record<string, number> = {
   normal: 1,
   uv: 4,
   color: 5,
+  // A mesh file's second uvs lie in slot 5, where the sprites' own layout keeps colours.
+  uv2: 5,
   meshPosition: 0,
   meshNormal: 1,
   instanceRow0: 2,

@@ -2,7 +2,8 @@
 // same frame drawn other ways: repeated meshes batched on the CPU instead of drawn
 // as instances (also where pieces cross the screen's edges), the floor and the rim
 // glow on the square quads they were first drawn on, the floor by its first,
-// atan-based program, and the steering halves read from their texture.
+// atan-based program (on its disc, and on the quad), and the steering halves read
+// from their texture.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeBrowser, openPage, waitForLog, type OpenedPage } from "./chromium";
@@ -18,6 +19,8 @@ interface Frames {
   shipped: Drawn;
   batched: Drawn;
   referenceFloor: Drawn;
+  sectorShipped: Drawn;
+  sectorReference: Drawn;
   texturedSteering: Drawn;
 }
 
@@ -85,19 +88,27 @@ describe("the round's frame", () => {
     }
   });
 
-  it("looks the same with the floor and the rim glow drawn on square quads, in the middle and at the rim", () => {
+  it("looks the same with the floor (by the atan-based program) and the rim glow on square quads, in the middle and at the rim", () => {
     for (const { shipped, quads } of quadFrames) {
-      // The disc and the ring are drawn as instances (enough vertices), the quads are not.
-      expect(quads.instanced).toBe(shipped.instanced - 2);
+      // The rim glow's ring is drawn as an instance (enough vertices); the quads and the floor's fan are not.
+      expect(quads.instanced).toBe(shipped.instanced - 1);
       // The instances' vertices are placed on the GPU, the quads' on the CPU: only float rounding may differ.
       const { differing } = compare(shipped.pixels, quads.pixels, 2);
       expect(differing).toBeLessThanOrEqual(frames.width * frames.height * 0.001);
     }
   });
 
-  it("looks the same with the floor drawn by the atan-based program", () => {
-    const { differing } = compare(frames.shipped.pixels, frames.referenceFloor.pixels, 1);
-    expect(differing).toBeLessThanOrEqual(frames.width * frames.height * 0.001);
+  it("looks the same with the floor drawn by the atan-based program, also with the sector three quarters full", () => {
+    const pairs = [
+      [frames.shipped, frames.referenceFloor],
+      [frames.sectorShipped, frames.sectorReference],
+    ];
+    for (const [shipped, reference] of pairs) {
+      const { differing } = compare(shipped.pixels, reference.pixels, 1);
+      expect(differing).toBeLessThanOrEqual(frames.width * frames.height * 0.001);
+    }
+    // The sector shows: the two frames with it differ from the frame as it stands.
+    expect(compare(frames.shipped.pixels, frames.sectorShipped.pixels, 2).differing).toBeGreaterThan(1000);
   });
 
   it("looks the same with the steering halves' alpha from vertex colours and from their texture", () => {

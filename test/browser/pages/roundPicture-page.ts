@@ -33,8 +33,9 @@ const screenRect = new Rect(-canvas.width / 2, canvas.width / 2, -canvas.height 
 let now = 0;
 let state: RoundState;
 
-// The floor's program as it was first written, with atan and both reads everywhere:
-// the reference the cheaper program must match.
+// The floor's program as it was first written, with atan and both reads everywhere,
+// from the quad's uvs alone: the reference the cheaper program must match. Its angle
+// is now measured from π itself, where the first program added 3.142.
 const REFERENCE_FLOOR = "Reference/Circle Grid";
 vertexShaders[REFERENCE_FLOOR] = vertexShaders.pt;
 fragmentShaders[REFERENCE_FLOOR] = `precision highp float;
@@ -49,7 +50,7 @@ varying vec2 v_uv;
 void main() {
   vec2 p = v_uv - vec2(0.5, 0.5);
   float r = length(p);
-  float a = atan(p.y, p.x) + 3.142;
+  float a = atan(p.y, p.x) + 3.1415927;
   vec4 color = texture2D(_MainTex, vec2(r * _FrequencyR, (a + _AngleOffset) * _FrequencyA));
   vec4 overlay = _Color2 * texture2D(_MainTex2, v_uv);
   color.rgb += overlay.a * overlay.rgb * (1.0 - smoothstep(_Radial - 0.01, _Radial + 0.01, a));
@@ -134,14 +135,22 @@ function shippedAndBatched(): { shipped: Drawn; batched: Drawn } {
   return { shipped, batched };
 }
 
-/** The frame drawn as shipped and with the floor and the rim glow on the square quad they were first drawn on. */
+/**
+ * The frame drawn as shipped and with the floor and the rim glow on the square quad
+ * they were first drawn on, the floor by the reference program: the quad has only
+ * its uvs, no polar ones.
+ */
 function shippedAndQuads(): { shipped: Drawn; quads: Drawn } {
   const shipped = drawNow();
   const quad = findNode("glint").MeshFilter!.m_Mesh;
   const filters = [findNode("floor").MeshFilter!, findNode("rim glow").MeshFilter!];
   const meshes = filters.map((filter) => filter.m_Mesh);
   for (const filter of filters) filter.m_Mesh = quad;
+  const material = floorMaterial();
+  const shader = material.shaderName;
+  material.shaderName = REFERENCE_FLOOR;
   const quads = drawNow();
+  material.shaderName = shader;
   filters.forEach((filter, i) => (filter.m_Mesh = meshes[i]));
   return { shipped, quads };
 }
@@ -183,7 +192,8 @@ export interface RoundPicturePage {
 const fixture = {
   /**
    * The frame drawn as shipped, with repeated meshes batched on the CPU, with the
-   * reference floor, and with the steering halves read from their texture.
+   * reference floor (also with the timer's sector three quarters full, both ways),
+   * and with the steering halves read from their texture.
    */
   frames() {
     const shipped = drawNow();
@@ -195,6 +205,14 @@ const fixture = {
     material.shaderName = REFERENCE_FLOOR;
     const referenceFloor = drawNow();
     material.shaderName = shader;
+    // The timer's sector most of the way round: the overlay read across the floor.
+    const radial = state.radial.second;
+    state.radial.second = 1.5 * Math.PI;
+    const sectorShipped = drawNow();
+    material.shaderName = REFERENCE_FLOOR;
+    const sectorReference = drawNow();
+    material.shaderName = shader;
+    state.radial.second = radial;
     return {
       width: canvas.width,
       height: canvas.height,
@@ -202,6 +220,8 @@ const fixture = {
       shipped,
       batched,
       referenceFloor,
+      sectorShipped,
+      sectorReference,
       texturedSteering: texturedSteering(),
     };
   },
