@@ -3,6 +3,7 @@
 // modes, and uploading every one again when a lost GPU context returns.
 
 import { contentInPage, pageElement, readBlob } from "./files";
+import { nextTask } from "../core/nextTask";
 import type { MetaRecord, TextureRecord } from "./records";
 export type { MetaRecord, TextureRecord };
 
@@ -142,6 +143,8 @@ export async function loadSprite(
     throw textureError(path, error);
   }
   const metaRecord = await meta;
+  // Images decode off the thread and often finish together: one upload a task keeps them from adding up to one long task.
+  await nextTask();
   const record = createTexture(gl, image, metaRecord, path);
   sources.push({ record, source, meta: metaRecord, path });
   return record;

@@ -29,7 +29,8 @@ import { setMenuServices, type MenuServices } from "../meta/menuServices";
 import { moduleMuteServices } from "../meta/muteButton";
 import { leaderboardsModule } from "../meta/laterScreens";
 import { installOffline } from "../services/offline";
-import { play, soundTable } from "../game/play";
+import { play, prefetchLaterScreens, soundTable } from "../game/play";
+import { nextTask, whenIdle } from "../core/nextTask";
 import { setRoundCodeHandler } from "../game/roundModule";
 import { gameView, watchRound } from "./gameView";
 
@@ -77,14 +78,17 @@ let firstFrameDrawn = false;
 let offlineStarted = false;
 
 /**
- * The offline copy, once the first menu (or a direct round) is on the screen: its
- * precache would otherwise compete with the page's own files on a slow first visit.
+ * The offline copy and the later screens' code, once the first menu (or a direct
+ * round) is on the screen: they would otherwise compete with the page's own files
+ * and work on a slow first visit.
  * The phone shell has the files on the phone; its simulation, a development tool,
  * keeps the copy. The single page's flag is the loader's, read once there.
  */
 function startOffline(): void {
   offlineStarted = true;
   if (!bridge.isPresent() || launchOptions.simulatedBridge) installOffline(contentInPage);
+  // The code of the later screens comes once the first is up and the page is idle.
+  whenIdle(prefetchLaterScreens);
 }
 
 /** With the phone bridge, waits for device ready and takes the shell's notifications. */
@@ -145,13 +149,18 @@ export async function main(): Promise<void> {
   onContextLost(app.requestPause);
   onContextRestored(reuploadTextures);
   input.init(canvas);
+  // Making the context is long work of its own; the load starts in the next task.
+  await nextTask();
   const root = new CancellationTokenSource();
   setProgressListener((progress) => {
     const share = loadedShare(progress);
     if (share !== undefined) loadingPage.showProgress(share);
   });
   try {
+    // The engine's programs compile while the content arrives, rather than inside the first frame.
+    const compiling = render.compileAhead(render.enginePrograms);
     await loadAll(gl, root.token, launchOptions.contentBase, Object.values(soundTable));
+    await compiling;
   } catch (error) {
     loadingPage.showFailure(`Quorvel could not load its content. ${loadingPage.errorText(error)}`);
     throw error;

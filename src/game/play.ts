@@ -135,6 +135,14 @@ function loadAudio(): void {
   }
 }
 
+/**
+ * Fetches the round's and the leaderboards' code ahead of the player's tap, once
+ * the first screen is up; a failure here is met again, and retried, where the code is used.
+ */
+export function prefetchLaterScreens(): void {
+  void Promise.all([roundModule(), leaderboardsModule()]).catch(() => undefined);
+}
+
 /** The game task; never completes normally. */
 export async function play(
   gl: WebGLRenderingContext,
@@ -188,8 +196,6 @@ export async function play(
   // The best score before the round just played, so the menu can tell a new best from a tie.
   let previousBest: number | undefined;
   let first = true;
-  // Fetched while the menu shows; a failure here is met again, and retried, where the code is used.
-  void Promise.all([roundModule(), leaderboardsModule()]).catch(() => undefined);
   for (;;) {
     if (!(first && launchOptions.directRound)) {
       await mainMenu(save, idToken, userId, userName, settings, previousScore, token, previousBest);

@@ -5,8 +5,9 @@ import type { Batch, CameraBatches, Material, ProgramAttribute, ProgramUniform, 
 import { queueOf } from "./batch";
 import { adoptContext, allowInstancing, createDefaultTextures, getContext, gl, instancingAllowed } from "./context";
 import { fragmentShaders, instancedVertexSource, vertexShaders } from "./shaders";
-import { onContextRestored, watchContext } from "./contextLoss";
+import { isContextUsable, onContextRestored, watchContext } from "./contextLoss";
 import { uniformSetter } from "./uniforms";
+import { nextTask } from "../core/nextTask";
 
 export type * from "./batch";
 export { fragmentShaders, vertexShaders } from "./shaders";
@@ -56,8 +57,8 @@ export function init(canvas: HTMLCanvasElement): WebGLRenderingContext | undefin
   }
   setContext(context);
   watchContext(canvas, context);
-  // Built once, uncached, so a device that cannot compile or link fails at start-up.
-  createProgram(context, "pt", "pt");
+  // Built now, so a device that cannot compile or link fails at start-up; kept for the frames that draw with it.
+  getProgram("pt", "pt");
   createDefaultTextures();
   return context;
 }
@@ -118,6 +119,27 @@ export function getProgram(vertexKind?: string | null, fragmentKind?: string | n
     byFragment.set(fs, program);
   }
   return program;
+}
+
+/**
+ * The programs the engine's own traversers draw with (images, colour ramps, text,
+ * masks): compiled ahead, one a task, they are not all compiled inside
+ * the first frame.
+ */
+export const enginePrograms: readonly (readonly [string, string])[] = [
+  ["ptc", "ptc"],
+  ["ptc", "c"],
+  ["pt", "text"],
+  ["p", "white"],
+];
+
+/** Compiles the named programs into the cache now, one a task, while other work (a load) waits on the network. */
+export async function compileAhead(pairs: readonly (readonly [string, string])[]): Promise<void> {
+  for (const [vertexKind, fragmentKind] of pairs) {
+    await nextTask();
+    // A lost context compiles nothing; the first frame after its return builds what it draws with.
+    if (gl && isContextUsable()) getProgram(vertexKind, fragmentKind);
+  }
 }
 
 /** Compiles and links a program from the shader tables, without caching it. */

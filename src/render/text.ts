@@ -65,7 +65,7 @@ for (let i = 0; i < PREMADE_BLOCKS; i++) blocks.push(new Float32Array(QUADS_PER_
 const pool: Batch[] = [];
 const textBatches = new WeakSet<Batch>();
 
-/** The system font, made by the first `prepare`. */
+/** The system font, made by the first text that draws with it. */
 export let systemFont: SystemFont | undefined;
 
 // The hidden surface keeps every glyph drawn so far: a new texture and one upload restore them all.
@@ -256,7 +256,7 @@ function kerning(font: FontSettings, previous: number, code: number): number {
 /**
  * The width the first line of `value` takes when `component` draws it, in the
  * canvas units it is laid out in, as `renderText` aligns it; undefined while the
- * text has no font (before the first frame made the system font).
+ * text has no font (off the page, without the system font's surface).
  */
 export function measureLine(component: Text, value: string): number | undefined {
   const font = fontOf(component);
@@ -481,8 +481,18 @@ function textOf(node: SceneNode): Text | undefined {
  */
 export const fontOf = (component: Text): FontSettings | undefined => {
   const font = component.m_FontData?.m_Font;
-  return font?.m_Texture ? font : systemFont;
+  if (font?.m_Texture) return font;
+  // Off the page there is no surface to draw glyphs on: such a text has no font.
+  return systemFont ?? (typeof document === "undefined" ? undefined : makeSystemFont());
 };
+
+// Made when first needed: its 4096 × 4096 surface and texture are a long piece of
+// work, which a screen whose texts all have bitmap fonts never pays for.
+function makeSystemFont(): SystemFont {
+  systemFont = createSystemFont(48);
+  ensureFontTexture(systemFont);
+  return systemFont;
+}
 
 type TextTraverser = {
   onRenderCanvas: (
@@ -523,8 +533,7 @@ const textTraverser: TextTraverser = {
 
 /** This frame's text traverser; the first call creates the system font. */
 export function prepare(): TextTraverser {
-  systemFont ??= createSystemFont(48);
-  ensureFontTexture(systemFont);
+  if (systemFont) ensureFontTexture(systemFont);
   program = getProgram("pt", "text");
   cursor = 0;
   return textTraverser;
