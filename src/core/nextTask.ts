@@ -5,12 +5,8 @@ interface Scheduler {
   yield(): Promise<void>;
 }
 
-const queue: (() => void)[] = [];
+const waiting: (() => void)[] = [];
 let channel: MessageChannel | undefined;
-
-function runNext(): void {
-  queue.shift()?.();
-}
 
 /**
  * Resolves in a task of its own, after the page has run what was waiting: the
@@ -19,27 +15,15 @@ function runNext(): void {
  */
 export function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Partial<Scheduler> }).scheduler;
-  if (typeof scheduler?.yield === "function") return scheduler.yield();
-  // Off the page (Node), a message port would hold the process open.
-  if (typeof document === "undefined" || typeof MessageChannel === "undefined")
-    return new Promise((resolve) => setTimeout(resolve, 0));
-  if (!channel) {
-    channel = new MessageChannel();
-    channel.port1.onmessage = runNext;
-  }
-  const port = channel.port2;
+  if (scheduler?.yield) return scheduler.yield();
   return new Promise((resolve) => {
-    queue.push(resolve);
-    port.postMessage(null);
+    // Off the page (Node), a message port would hold the process open.
+    if (typeof document === "undefined") return void setTimeout(resolve, 0);
+    if (!channel) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = () => waiting.shift()?.();
+    }
+    waiting.push(resolve);
+    channel.port2.postMessage(0);
   });
-}
-
-/**
- * Runs `work` once the page is idle (or after `timeoutMs` at the latest), for work
- * that only prepares what comes later; a page without idle callbacks runs it after
- * a short timer.
- */
-export function whenIdle(work: () => void, timeoutMs = 2000): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(() => work(), { timeout: timeoutMs });
-  else setTimeout(work, 200);
 }

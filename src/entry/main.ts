@@ -7,7 +7,7 @@ import { CancellationTokenSource } from "../core/cancellation";
 import { surface } from "./surface";
 import { walkWorld } from "../scene/frameWalk";
 import { shownScreen } from "../core/shownScreen";
-import { builtInTraversers, installRoundTraversers } from "./traversers";
+import { builtInTraversers, installMaskTraverser, installRoundTraversers } from "./traversers";
 import { launchOptions } from "../core/launchOptions";
 import { installSequenceOperations } from "../core/enumerableOnLists";
 import { loadAll } from "../assets/loadAll";
@@ -15,8 +15,8 @@ import { contentInPage } from "../assets/files";
 import { loadedShare, setProgressListener } from "../assets/progress";
 import * as loadingPage from "../core/loadingPage";
 import * as render from "../render/render";
+import { loadSystemFont } from "../render/text";
 import { isContextUsable, onContextLost, onContextRestored } from "../render/contextLoss";
-import { reuploadTextures } from "../assets/texture";
 import * as input from "../input/input";
 import { ringNode } from "../input/focus";
 import { lazyModule } from "../core/lazyModule";
@@ -28,9 +28,8 @@ import * as events from "../services/events";
 import { setMenuServices, type MenuServices } from "../meta/menuServices";
 import { moduleMuteServices } from "../meta/muteButton";
 import { leaderboardsModule } from "../meta/laterScreens";
-import { installOffline } from "../services/offline";
 import { play, prefetchLaterScreens, soundTable } from "../game/play";
-import { nextTask, whenIdle } from "../core/nextTask";
+import { nextTask } from "../core/nextTask";
 import { setRoundCodeHandler } from "../game/roundModule";
 import { gameView, watchRound } from "./gameView";
 
@@ -39,6 +38,13 @@ import { gameView, watchRound } from "./gameView";
  * fails: a chunk that cannot be fetched (offline before the worker had it) leaves
  * the menu as it was, and the next tap tries again.
  */
+// Rare, so its code is fetched only when a lost context returns.
+function restoreTextures(context: WebGLRenderingContext): void {
+  import("../assets/textureRestore")
+    .then((module) => module.reuploadTextures(context))
+    .catch((error: unknown) => console.error("Textures not restored:", error));
+}
+
 const showLeaderboards: MenuServices["showLeaderboards"] = async (...args) => {
   let screen: Awaited<ReturnType<typeof leaderboardsModule>>;
   try {
@@ -47,6 +53,7 @@ const showLeaderboards: MenuServices["showLeaderboards"] = async (...args) => {
     console.error("Leaderboards not loaded:", error);
     return;
   }
+  installMaskTraverser(screen.maskTraverser);
   await screen.showLeaderboards(...args);
 };
 
@@ -57,9 +64,11 @@ const LAST_UPDATE = 0;
 const FRAME_DT = 1;
 
 // Kept out of the start script: the page's mirror of the screen comes with the first
-// picture, the focus ring's drawing with the first key that shows it.
+// picture, the focus ring's drawing with the first key that shows it, the offline
+// copy's registration with the first screen.
 const mirrorModule = lazyModule(() => import("../input/mirror"));
 const focusRingModule = lazyModule(() => import("../render/focusRing"));
+const offlineModule = () => import("../services/offline");
 let mirror: Awaited<ReturnType<typeof mirrorModule>> | undefined;
 let focusRing: Awaited<ReturnType<typeof focusRingModule>> | undefined;
 let ringRequested = false;
@@ -86,9 +95,11 @@ let offlineStarted = false;
  */
 function startOffline(): void {
   offlineStarted = true;
-  if (!bridge.isPresent() || launchOptions.simulatedBridge) installOffline(contentInPage);
-  // The code of the later screens comes once the first is up and the page is idle.
-  whenIdle(prefetchLaterScreens);
+  if (!bridge.isPresent() || launchOptions.simulatedBridge) {
+    fetchForFrames(offlineModule, (module) => module.installOffline(contentInPage));
+  }
+  // The code of the later screens comes once the first is on the screen, in a task of its own.
+  void nextTask().then(prefetchLaterScreens);
 }
 
 /** With the phone bridge, waits for device ready and takes the shell's notifications. */
@@ -147,7 +158,7 @@ export async function main(): Promise<void> {
     return;
   }
   onContextLost(app.requestPause);
-  onContextRestored(reuploadTextures);
+  onContextRestored(restoreTextures);
   input.init(canvas);
   // Making the context is long work of its own; the load starts in the next task.
   await nextTask();
@@ -159,8 +170,11 @@ export async function main(): Promise<void> {
   try {
     // The engine's programs compile while the content arrives, rather than inside the first frame.
     const compiling = render.compileAhead(render.enginePrograms);
+    // Code of its own that few screens need; fetched beside the content, so it is in for any first screen.
+    const fontCode = loadSystemFont().catch((error: unknown) => console.error("Module not loaded:", error));
     await loadAll(gl, root.token, launchOptions.contentBase, Object.values(soundTable));
     await compiling;
+    await fontCode;
   } catch (error) {
     loadingPage.showFailure(`Quorvel could not load its content. ${loadingPage.errorText(error)}`);
     throw error;

@@ -7,11 +7,12 @@ import { CancellationTokenSource, OperationCancelledError, type CancellationToke
 import { addChild, removeChild } from "../assets/nodes";
 import { showScreen, shownScreen } from "../core/shownScreen";
 import { whenAny } from "../core/tasks";
-import { drag, select, selectPrimary } from "../input/button";
+import { select, selectPrimary } from "../input/button";
+import { drag } from "../input/drag";
 import { backButton } from "../input/input";
 import { setList } from "../input/screenText";
 import { toCommaString } from "./format";
-import * as cloud from "../services/cloud";
+import * as boards from "../services/boards";
 import {
   createListView,
   dragBy,
@@ -24,6 +25,8 @@ import {
 } from "./leaderboardList";
 
 export type { Board } from "./leaderboardList";
+// The list is the one masked view of the game: the masks' traverser comes with this screen's code.
+export { prepare as maskTraverser } from "../render/rectMask";
 
 /** The colour of the current board's tab. */
 export const ACTIVE_TAB_COLOR = Object.freeze({ r: 253 / 255, g: 126 / 255, b: 254 / 255, a: 245 / 255 });
@@ -81,7 +84,7 @@ function showTabs(fields: LeaderboardsFields, board: Board): void {
 }
 
 function queryBoard(board: Board, idToken: string): Promise<unknown> {
-  return board === "score" ? cloud.getScoreLeaderboards(idToken) : cloud.getGemLeaderboards(idToken);
+  return board === "score" ? boards.getScoreLeaderboards(idToken) : boards.getGemLeaderboards(idToken);
 }
 
 /**

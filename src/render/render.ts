@@ -122,15 +122,14 @@ export function getProgram(vertexKind?: string | null, fragmentKind?: string | n
 }
 
 /**
- * The programs the engine's own traversers draw with (images, colour ramps, text,
- * masks): compiled ahead, one a task, they are not all compiled inside
+ * The programs the engine's own traversers of every screen draw with (images,
+ * colour ramps, text): compiled ahead, one a task, they are not all compiled inside
  * the first frame.
  */
 export const enginePrograms: readonly (readonly [string, string])[] = [
   ["ptc", "ptc"],
   ["ptc", "c"],
   ["pt", "text"],
-  ["p", "white"],
 ];
 
 /** Compiles the named programs into the cache now, one a task, while other work (a load) waits on the network. */

@@ -8,22 +8,21 @@ import type { Rect } from "../assets/rect";
 import { getProgram, type Batch, type ShaderProgram } from "./render";
 import { MAX_BATCH_VERTICES } from "./batch";
 import { onContextRestored } from "./contextLoss";
-import { uiMaterial } from "./rectMask";
-import {
-  addMissingCharacterToSystemFont,
-  createSystemFont,
-  ensureFontTexture,
-  measureShaped,
-  needsShaping,
-  shapedLines,
-  uploadSystemFont,
-  type FontSettings,
-  type Glyph,
-  type SystemFont,
-} from "./systemFont";
+import { uiMaterial } from "./uiMaterial";
+import { lazyModule } from "../core/lazyModule";
+import type { FontSettings, Glyph, SystemFont } from "./systemFont";
 
-export { addMissingCharacterToSystemFont, createSystemFont } from "./systemFont";
 export type { FontSettings, SystemFont } from "./systemFont";
+
+// The system font's code is a chunk of its own: only texts without a bitmap font
+// (names typed by players) draw with it, and none of the first screen's do.
+const systemFontCode = lazyModule(() => import("./systemFont"));
+let fontCode: Awaited<ReturnType<typeof systemFontCode>> | undefined;
+
+/** Fetches the system font's code; until it is in, a text without a bitmap font draws nothing. */
+export async function loadSystemFont(): Promise<void> {
+  fontCode ??= await systemFontCode();
+}
 
 const FLOATS_PER_VERTEX = 5;
 const QUAD_FLOATS = 4 * FLOATS_PER_VERTEX;
@@ -70,11 +69,11 @@ export let systemFont: SystemFont | undefined;
 
 // The hidden surface keeps every glyph drawn so far: a new texture and one upload restore them all.
 onContextRestored(() => {
-  if (!systemFont) return;
+  if (!systemFont || !fontCode) return;
   systemFont.m_Texture.glTexture = null;
-  ensureFontTexture(systemFont);
+  fontCode.ensureFontTexture(systemFont);
   systemFont.isDirty = true;
-  uploadSystemFont(systemFont);
+  fontCode.uploadSystemFont(systemFont);
 });
 
 function takeTextBatch(
@@ -202,7 +201,7 @@ function findGlyph(font: FontSettings, code: number): Glyph | undefined {
 function glyphFor(font: FontSettings, code: number): Glyph | undefined {
   const glyph = findGlyph(font, code);
   if (glyph) return glyph;
-  if (font.isSystemFont) return addMissingCharacterToSystemFont(code, font as SystemFont);
+  if (font.isSystemFont) return fontCode!.addMissingCharacterToSystemFont(code, font as SystemFont);
   return findGlyph(font, SPACE);
 }
 
@@ -256,7 +255,7 @@ function kerning(font: FontSettings, previous: number, code: number): number {
 /**
  * The width the first line of `value` takes when `component` draws it, in the
  * canvas units it is laid out in, as `renderText` aligns it; undefined while the
- * text has no font (off the page, without the system font's surface).
+ * text has no font (the system font's code not in yet).
  */
 export function measureLine(component: Text, value: string): number | undefined {
   const font = fontOf(component);
@@ -269,8 +268,8 @@ export function measureLine(component: Text, value: string): number | undefined 
   let previous = -1;
   // A line the browser shapes is measured by it, without drawing it onto the font's surface.
   const end = lineEnd(value, 0);
-  if (font.isSystemFont && needsShaping(value, 0, end))
-    return measureShaped(value.slice(0, end), font as SystemFont) * scale;
+  if (font.isSystemFont && fontCode!.needsShaping(value, 0, end))
+    return fontCode!.measureShaped(value.slice(0, end), font as SystemFont) * scale;
   for (let i = 0; i < value.length;) {
     const code = value.codePointAt(i)!;
     i += code > 0xffff ? 2 : 1;
@@ -328,7 +327,7 @@ function renderText(
   let quads = batch.indexCount / 6;
   let line = 0;
   let i = 0;
-  const runs = settings.isSystemFont ? shapedLines(text, settings as SystemFont) : undefined;
+  const runs = settings.isSystemFont ? fontCode!.shapedLines(text, settings as SystemFont) : undefined;
   while (true) {
     const run = runs?.[line];
     const lineStart = quads;
@@ -482,15 +481,14 @@ function textOf(node: SceneNode): Text | undefined {
 export const fontOf = (component: Text): FontSettings | undefined => {
   const font = component.m_FontData?.m_Font;
   if (font?.m_Texture) return font;
-  // Off the page there is no surface to draw glyphs on: such a text has no font.
-  return systemFont ?? (typeof document === "undefined" ? undefined : makeSystemFont());
+  return systemFont ?? (fontCode && makeSystemFont(fontCode));
 };
 
 // Made when first needed: its 4096 × 4096 surface and texture are a long piece of
 // work, which a screen whose texts all have bitmap fonts never pays for.
-function makeSystemFont(): SystemFont {
-  systemFont = createSystemFont(48);
-  ensureFontTexture(systemFont);
+function makeSystemFont(code: NonNullable<typeof fontCode>): SystemFont {
+  systemFont = code.createSystemFont(48);
+  code.ensureFontTexture(systemFont);
   return systemFont;
 }
 
@@ -527,13 +525,13 @@ const textTraverser: TextTraverser = {
   // One upload per canvas that added glyphs, after all of its texts and before
   // the frame is drawn, rather than one 4096 × 4096 upload per text.
   onExit(node) {
-    if (node.Canvas && systemFont?.isDirty) uploadSystemFont(systemFont);
+    if (node.Canvas && systemFont?.isDirty) fontCode!.uploadSystemFont(systemFont);
   },
 };
 
 /** This frame's text traverser; the first call creates the system font. */
 export function prepare(): TextTraverser {
-  if (systemFont) ensureFontTexture(systemFont);
+  if (systemFont) fontCode!.ensureFontTexture(systemFont);
   program = getProgram("pt", "text");
   cursor = 0;
   return textTraverser;
