@@ -120,7 +120,7 @@ function readUrl(url: string, name: string): Promise<Uint8Array> {
 }
 
 /** Reads started in one task at most: each costs the page a little, and a listing has dozens. */
-const READS_PER_TASK = 12;
+const READS_PER_TASK = 4;
 
 /**
  * Starts reading content paths now, so their sizes are known and their bytes flow
@@ -130,32 +130,19 @@ const READS_PER_TASK = 12;
  */
 export function readAhead(paths: readonly string[]): Promise<void> {
   const reads: Promise<unknown>[] = [];
-  const starts: (() => void)[] = [];
+  let turn = Promise.resolve();
   for (const path of paths) {
     const url = contentUrl(path);
     if (early.has(url)) continue;
+    if (reads.length > 0 && reads.length % READS_PER_TASK === 0) turn = turn.then(nextTask);
     // Counted for the loading bar now, so its share stays true while the requests start.
     const file = startFile();
-    const read = new Promise<Uint8Array>((resolve, reject) => {
-      starts.push(() => fetchFile(url, path, file).then(resolve, reject));
-    });
-    // The reader reports a failure; nobody may be waiting for it yet.
-    const settled = read.then(
-      () => {},
-      () => {},
-    );
+    const read = turn.then(() => fetchFile(url, path, file));
     early.set(url, read);
-    reads.push(settled);
+    // The reader reports a failure; nobody may be waiting for it yet.
+    reads.push(read.catch(() => {}));
   }
-  void startInTurns(starts);
   return Promise.all(reads).then(() => {});
-}
-
-async function startInTurns(starts: readonly (() => void)[]): Promise<void> {
-  for (let i = 0; i < starts.length; i++) {
-    if (i > 0 && i % READS_PER_TASK === 0) await nextTask();
-    starts[i]();
-  }
 }
 
 const asArrayBuffer = (bytes: Uint8Array): ArrayBuffer =>

@@ -28,10 +28,9 @@ import * as events from "../services/events";
 import { setMenuServices, type MenuServices } from "../meta/menuServices";
 import { moduleMuteServices } from "../meta/muteButton";
 import { leaderboardsModule } from "../meta/laterScreens";
-import { play, prefetchLaterScreens, soundTable } from "../game/play";
+import { compileArenaPrograms, play, prefetchLaterScreens, soundTable } from "../game/play";
 import { nextTask } from "../core/nextTask";
 import { setRoundCodeHandler } from "../game/roundModule";
-import { gameView, watchRound } from "./gameView";
 
 /**
  * The leaderboards screen from its own chunk. Like the screen itself this never
@@ -121,7 +120,6 @@ export async function main(): Promise<void> {
   // The round's chunk brings the particle and trail traversers; they take their places before its first frame.
   setRoundCodeHandler((round) => {
     installRoundTraversers(round.roundTraversers);
-    watchRound(round);
   });
   // The menu reaches ads, saves, the cloud, the shell, sound and buttons through one record,
   // of the members it calls: a whole module as a value would keep every export of it in the script.
@@ -168,20 +166,21 @@ export async function main(): Promise<void> {
     if (share !== undefined) loadingPage.showProgress(share);
   });
   try {
-    // The engine's programs compile while the content arrives, rather than inside the first frame.
-    const compiling = render.compileAhead(render.enginePrograms);
-    // Code of its own that few screens need; fetched beside the content, so it is in for any first screen.
-    const fontCode = loadSystemFont().catch((error: unknown) => console.error("Module not loaded:", error));
-    await loadAll(gl, root.token, launchOptions.contentBase, Object.values(soundTable));
-    await compiling;
-    await fontCode;
+    // Beside the content: the engine's programs compile (not inside the first frame), and
+    // the system font's code, a chunk of its own that few screens need, arrives for any first screen.
+    await Promise.all([
+      loadAll(gl, root.token, launchOptions.contentBase, Object.values(soundTable)),
+      render.compileAhead(render.enginePrograms),
+      loadSystemFont(),
+    ]);
   } catch (error) {
     loadingPage.showFailure(`Quorvel could not load its content. ${loadingPage.errorText(error)}`);
     throw error;
   } finally {
     setProgressListener(undefined);
   }
-  if (window.simBridge) window.simBridge.view = gameView;
+  await compileArenaPrograms();
+  if (window.simBridge) window.simBridge.view = (await import("./gameView")).gameView;
   frameClock[LAST_UPDATE] = host.now();
   app.startFrame();
   requestFrame();

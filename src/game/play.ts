@@ -3,6 +3,8 @@
 
 import type { SceneNode, Settings, Text } from "../assets/records";
 import { getAsset } from "../assets/resource";
+import * as render from "../render/render";
+import { meshPrograms } from "../render/mesh";
 import { perspectiveCamera } from "../scene/camera";
 import * as app from "../core/app";
 import { host } from "../core/host";
@@ -42,8 +44,7 @@ export const soundTable: Record<string, string> = {
 /** The world behind the loading screen and the first menu: the arena under a wide camera. */
 function initWorldWithEmptyPlayground(canvas: HTMLCanvasElement, settings: Settings): void {
   const scale = 1 / settings.designHeight;
-  const arenaReference = settings.areaPrefab;
-  const arena = arenaReference?.guid ? (getAsset(arenaReference.guid) as SceneNode) : arenaReference;
+  const arena = arenaOf(settings);
   app.setWorld({
     m_Name: "Playground",
     children: [
@@ -58,6 +59,16 @@ function initWorldWithEmptyPlayground(canvas: HTMLCanvasElement, settings: Setti
   });
   const radial = settings.radialMaterial?.m_SavedProperties?.m_Floats?.find((p) => p.first === "_Radial");
   if (radial) radial.second = 0;
+}
+
+function arenaOf(settings: Settings): SceneNode {
+  const reference = settings.areaPrefab;
+  return (reference?.guid ? getAsset(reference.guid) : reference) as SceneNode;
+}
+
+/** Compiles the programs of the arena behind the first screens, one a task, so that the first frame need not. */
+export function compileArenaPrograms(): Promise<void> {
+  return render.compileAhead(meshPrograms(arenaOf(settingsAsset())));
 }
 
 /** The `Settings` record: the member "Settings" of the asset "settings", or the asset itself when unwrapped. */

@@ -126,18 +126,21 @@ export function getProgram(vertexKind?: string | null, fragmentKind?: string | n
  * colour ramps, text): compiled ahead, one a task, they are not all compiled inside
  * the first frame.
  */
-export const enginePrograms: readonly (readonly [string, string])[] = [
+export const enginePrograms: readonly ProgramName[] = [
   ["ptc", "ptc"],
   ["ptc", "c"],
   ["pt", "text"],
 ];
 
-/** Compiles the named programs into the cache now, one a task, while other work (a load) waits on the network. */
-export async function compileAhead(pairs: readonly (readonly [string, string])[]): Promise<void> {
-  for (const [vertexKind, fragmentKind] of pairs) {
+/** A program by its vertex and fragment kinds, and whether it is the instanced form. */
+export type ProgramName = readonly [vertexKind: string, fragmentKind: string, instanced?: boolean];
+
+/** Compiles the named programs into the cache now, one a task, rather than all inside one frame. */
+export async function compileAhead(names: readonly ProgramName[]): Promise<void> {
+  for (const [vertexKind, fragmentKind, instanced] of names) {
     await nextTask();
     // A lost context compiles nothing; the first frame after its return builds what it draws with.
-    if (gl && isContextUsable()) getProgram(vertexKind, fragmentKind);
+    if (isContextUsable()) getProgram(vertexKind, fragmentKind, instanced);
   }
 }
 

@@ -7,7 +7,6 @@ import type { ColorRecord, FontData, SceneNode, Text } from "../assets/records";
 import type { Rect } from "../assets/rect";
 import { getProgram, type Batch, type ShaderProgram } from "./render";
 import { MAX_BATCH_VERTICES } from "./batch";
-import { onContextRestored } from "./contextLoss";
 import { uiMaterial } from "./uiMaterial";
 import { lazyModule } from "../core/lazyModule";
 import type { FontSettings, Glyph, SystemFont } from "./systemFont";
@@ -66,15 +65,6 @@ const textBatches = new WeakSet<Batch>();
 
 /** The system font, made by the first text that draws with it. */
 export let systemFont: SystemFont | undefined;
-
-// The hidden surface keeps every glyph drawn so far: a new texture and one upload restore them all.
-onContextRestored(() => {
-  if (!systemFont || !fontCode) return;
-  systemFont.m_Texture.glTexture = null;
-  fontCode.ensureFontTexture(systemFont);
-  systemFont.isDirty = true;
-  fontCode.uploadSystemFont(systemFont);
-});
 
 function takeTextBatch(
   cursor: number,
@@ -481,16 +471,10 @@ function textOf(node: SceneNode): Text | undefined {
 export const fontOf = (component: Text): FontSettings | undefined => {
   const font = component.m_FontData?.m_Font;
   if (font?.m_Texture) return font;
-  return systemFont ?? (fontCode && makeSystemFont(fontCode));
+  // Made when first needed: its 4096 × 4096 surface and texture are a long piece of
+  // work, which a screen whose texts all have bitmap fonts never pays for.
+  return systemFont ?? (fontCode && (systemFont = fontCode.createSystemFont(48)));
 };
-
-// Made when first needed: its 4096 × 4096 surface and texture are a long piece of
-// work, which a screen whose texts all have bitmap fonts never pays for.
-function makeSystemFont(code: NonNullable<typeof fontCode>): SystemFont {
-  systemFont = code.createSystemFont(48);
-  code.ensureFontTexture(systemFont);
-  return systemFont;
-}
 
 type TextTraverser = {
   onRenderCanvas: (
