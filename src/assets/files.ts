@@ -130,7 +130,8 @@ const READS_PER_TASK = 4;
  */
 export function readAhead(paths: readonly string[]): Promise<void> {
   const reads: Promise<unknown>[] = [];
-  let turn = Promise.resolve();
+  // The first requests too wait for a turn: the listing's check, which asks for them, is long work of its own.
+  let turn = nextTask();
   for (const path of paths) {
     const url = contentUrl(path);
     if (early.has(url)) continue;

@@ -68,7 +68,14 @@ function arenaOf(settings: Settings): SceneNode {
 
 /** Compiles the programs of the arena behind the first screens, one a task, so that the first frame need not. */
 export function compileArenaPrograms(): Promise<void> {
-  return render.compileAhead(meshPrograms(arenaOf(settingsAsset())));
+  let arena: SceneNode;
+  try {
+    arena = arenaOf(settingsAsset());
+  } catch {
+    // Content without the game's settings or arena: nothing to prepare, and the play flow reports what is missing.
+    return Promise.resolve();
+  }
+  return render.compileAhead(meshPrograms(arena));
 }
 
 /** The `Settings` record: the member "Settings" of the asset "settings", or the asset itself when unwrapped. */
