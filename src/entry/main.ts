@@ -28,7 +28,7 @@ import * as events from "../services/events";
 import { setMenuServices, type MenuServices } from "../meta/menuServices";
 import { moduleMuteServices } from "../meta/muteButton";
 import { leaderboardsModule } from "../meta/laterScreens";
-import { compileArenaPrograms, play, prefetchLaterScreens, soundTable } from "../game/play";
+import { play, prefetchLaterScreens, soundTable } from "../game/play";
 import { nextTask } from "../core/nextTask";
 import { setRoundCodeHandler } from "../game/roundModule";
 
@@ -37,13 +37,6 @@ import { setRoundCodeHandler } from "../game/roundModule";
  * fails: a chunk that cannot be fetched (offline before the worker had it) leaves
  * the menu as it was, and the next tap tries again.
  */
-// Rare, so its code is fetched only when a lost context returns.
-function restoreTextures(context: WebGLRenderingContext): void {
-  import("../assets/textureRestore")
-    .then((module) => module.reuploadTextures(context))
-    .catch((error: unknown) => console.error("Textures not restored:", error));
-}
-
 const showLeaderboards: MenuServices["showLeaderboards"] = async (...args) => {
   let screen: Awaited<ReturnType<typeof leaderboardsModule>>;
   try {
@@ -156,7 +149,8 @@ export async function main(): Promise<void> {
     return;
   }
   onContextLost(app.requestPause);
-  onContextRestored(restoreTextures);
+  // Rare, so the textures' restore is a chunk fetched only when a lost context returns.
+  onContextRestored((context) => import("../assets/textureRestore").then((module) => module.reuploadTextures(context)));
   input.init(canvas);
   // Making the context is long work of its own; the load starts in the next task.
   await nextTask();
@@ -179,7 +173,6 @@ export async function main(): Promise<void> {
   } finally {
     setProgressListener(undefined);
   }
-  await compileArenaPrograms();
   if (window.simBridge) window.simBridge.view = (await import("./gameView")).gameView;
   frameClock[LAST_UPDATE] = host.now();
   app.startFrame();

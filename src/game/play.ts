@@ -3,8 +3,6 @@
 
 import type { SceneNode, Settings, Text } from "../assets/records";
 import { getAsset } from "../assets/resource";
-import * as render from "../render/render";
-import { meshPrograms } from "../render/mesh";
 import { perspectiveCamera } from "../scene/camera";
 import * as app from "../core/app";
 import { host } from "../core/host";
@@ -64,18 +62,6 @@ function initWorldWithEmptyPlayground(canvas: HTMLCanvasElement, settings: Setti
 function arenaOf(settings: Settings): SceneNode {
   const reference = settings.areaPrefab;
   return (reference?.guid ? getAsset(reference.guid) : reference) as SceneNode;
-}
-
-/** Compiles the programs of the arena behind the first screens, one a task, so that the first frame need not. */
-export function compileArenaPrograms(): Promise<void> {
-  let arena: SceneNode;
-  try {
-    arena = arenaOf(settingsAsset());
-  } catch {
-    // Content without the game's settings or arena: nothing to prepare, and the play flow reports what is missing.
-    return Promise.resolve();
-  }
-  return render.compileAhead(meshPrograms(arena));
 }
 
 /** The `Settings` record: the member "Settings" of the asset "settings", or the asset itself when unwrapped. */

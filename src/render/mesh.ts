@@ -9,7 +9,7 @@ import { getAsset } from "../assets/registry";
 import { mulbuf3, mulbuf4 } from "../assets/matrices";
 import type { Batch, CameraBatches, Material, ShaderProgram, UniformValue, VertexLayout } from "./batch";
 import { enqueue, lastQueued, MAX_BATCH_VERTICES, queuedCount } from "./batch";
-import { getBatchQueue, getProgram, getRenderQueueTarget, instancedArrays, queueOf, type ProgramName } from "./render";
+import { getBatchQueue, getProgram, getRenderQueueTarget, instancedArrays, queueOf } from "./render";
 
 /** What the traverser reads from a mesh record. */
 export interface MeshRecord {
@@ -199,21 +199,6 @@ export function prepare(): {
   instanceCursor = 0;
   defaultCursor = 0;
   return meshTraverser;
-}
-
-/**
- * The programs the meshes under `node` draw with, as the traverser will ask for
- * them (vertex kind, fragment kind, instanced where instancing is on): for
- * compiling them ahead of the frame.
- */
-export function meshPrograms(node: SceneNode | null | undefined, out: ProgramName[] = []): ProgramName[] {
-  if (!node) return out;
-  const kind = node.MeshRenderer?.m_Materials?.[0]?.shaderName;
-  const mesh = node.MeshFilter?.m_Mesh;
-  if (kind && mesh?.vertexBuffer)
-    out.push([kind, kind, mesh.vertexBuffer.length >= INSTANCE_MIN_VERTICES * mesh.vertexSize]);
-  for (const child of node.children ?? []) meshPrograms(child, out);
-  return out;
 }
 
 /** Whether the context draws instances and the renderer has not been told to batch everything. */

@@ -8,19 +8,17 @@ import type { Rect } from "../assets/rect";
 import { getProgram, type Batch, type ShaderProgram } from "./render";
 import { MAX_BATCH_VERTICES } from "./batch";
 import { uiMaterial } from "./uiMaterial";
-import { lazyModule } from "../core/lazyModule";
 import type { FontSettings, Glyph, SystemFont } from "./systemFont";
 
 export type { FontSettings, SystemFont } from "./systemFont";
 
 // The system font's code is a chunk of its own: only texts without a bitmap font
 // (names typed by players) draw with it, and none of the first screen's do.
-const systemFontCode = lazyModule(() => import("./systemFont"));
-let fontCode: Awaited<ReturnType<typeof systemFontCode>> | undefined;
+let fontCode: typeof import("./systemFont") | undefined;
 
 /** Fetches the system font's code; until it is in, a text without a bitmap font draws nothing. */
 export async function loadSystemFont(): Promise<void> {
-  fontCode ??= await systemFontCode();
+  fontCode ??= await import("./systemFont");
 }
 
 const FLOATS_PER_VERTEX = 5;
