@@ -130,12 +130,12 @@ const READS_PER_TASK = 4;
  */
 export function readAhead(paths: readonly string[]): Promise<void> {
   const reads: Promise<unknown>[] = [];
-  // The first requests too wait for a turn: the listing's check, which asks for them, is long work of its own.
-  let turn = nextTask();
+  let turn = Promise.resolve();
   for (const path of paths) {
     const url = contentUrl(path);
     if (early.has(url)) continue;
-    if (reads.length > 0 && reads.length % READS_PER_TASK === 0) turn = turn.then(nextTask);
+    // The first requests too wait for a turn: the listing's check, which asks for them, is long work of its own.
+    if (reads.length % READS_PER_TASK === 0) turn = turn.then(nextTask);
     // Counted for the loading bar now, so its share stays true while the requests start.
     const file = startFile();
     const read = turn.then(() => fetchFile(url, path, file));
