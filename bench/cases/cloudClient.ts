@@ -6,7 +6,8 @@
 import { parentPort, workerData } from "node:worker_threads";
 import { Agent, request } from "node:http";
 import { performance } from "node:perf_hooks";
-import { leaderboardQuery, scoreDocument } from "../../src/services/cloud";
+import { scoreDocument } from "../../src/services/cloud";
+import { leaderboardQuery } from "../../src/services/boards";
 
 export interface ClientSetup {
   url: string;

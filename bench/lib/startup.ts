@@ -98,6 +98,9 @@ export async function runStartup(root: string): Promise<BenchResult[]> {
           performance: score,
           "scores of the runs": reports.map((r) => Math.round(100 * r.categories.performance.score)).join("/"),
           "TBT ms": Math.round(tbt),
+          "TBT of the runs": reports
+            .map((r) => Math.round(r.audits["total-blocking-time"]?.numericValue ?? NaN))
+            .join("/"),
           "FCP ms": Math.round(pick("first-contentful-paint")),
           "LCP ms": Math.round(pick("largest-contentful-paint")),
           "SI ms": Math.round(pick("speed-index")),

@@ -3,6 +3,7 @@
 // Reads follow their streams (for the loading bar) and fail when a file stalls.
 
 import { startFile, type FileProgress } from "./progress";
+import { nextTask } from "../core/nextTask";
 
 export type FileFetcher = (url: string, init?: RequestInit) => Promise<Response>;
 
@@ -70,8 +71,11 @@ async function readBody(response: Response, file: FileProgress, arrived: () => v
   return bytes;
 }
 
-/** Fetches one file whole; `name` is how errors name it. Fails when no byte arrives for STALL_SECONDS. */
-async function fetchFile(url: string, name: string): Promise<Uint8Array> {
+/**
+ * Fetches one file whole; `name` is how errors name it. Fails when no byte arrives
+ * for STALL_SECONDS. `file` counts it for the loading bar, from when it was claimed.
+ */
+async function fetchFile(url: string, name: string, file: FileProgress = startFile()): Promise<Uint8Array> {
   const abort = new AbortController();
   let stalled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -87,7 +91,6 @@ async function fetchFile(url: string, name: string): Promise<Uint8Array> {
       ? new Error(`Cannot read ${name}: nothing arrived for ${STALL_SECONDS} s`, { cause: error })
       : new Error(`Cannot read ${name}: ${messageOf(error)}`, { cause: error });
   arm();
-  const file = startFile();
   try {
     let response: Response;
     try {
@@ -116,23 +119,29 @@ function readUrl(url: string, name: string): Promise<Uint8Array> {
   return started;
 }
 
+/** Reads started in one task at most: each costs the page a little, and a listing has dozens. */
+const READS_PER_TASK = 4;
+
 /**
  * Starts reading content paths now, so their sizes are known and their bytes flow
  * while other files are still coming; the next read of each path takes the result.
+ * Every path is claimed at once, so a reader that comes first still waits for this
+ * read, but the requests start a few per task, leaving the page its turns between.
  */
 export function readAhead(paths: readonly string[]): Promise<void> {
   const reads: Promise<unknown>[] = [];
+  let turn = Promise.resolve();
   for (const path of paths) {
     const url = contentUrl(path);
     if (early.has(url)) continue;
-    const read = fetchFile(url, path);
-    // The reader reports a failure; nobody may be waiting for it yet.
-    const settled = read.then(
-      () => {},
-      () => {},
-    );
+    // The first requests too wait for a turn: the listing's check, which asks for them, is long work of its own.
+    if (reads.length % READS_PER_TASK === 0) turn = turn.then(nextTask);
+    // Counted for the loading bar now, so its share stays true while the requests start.
+    const file = startFile();
+    const read = turn.then(() => fetchFile(url, path, file));
     early.set(url, read);
-    reads.push(settled);
+    // The reader reports a failure; nobody may be waiting for it yet.
+    reads.push(read.catch(() => {}));
   }
   return Promise.all(reads).then(() => {});
 }

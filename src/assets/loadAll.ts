@@ -3,6 +3,7 @@
 
 import type { CancellationToken } from "../core/cancellation";
 import { host } from "../core/host";
+import { nextTask } from "../core/nextTask";
 import { whenAll } from "../core/tasks";
 import { contentInPage, pageValue, readAhead, readText, setContentBase } from "./files";
 import {
@@ -66,8 +67,12 @@ export async function loadAll(
     console.log("Load asset listing and bundle.json", host.now());
     const others = contentInPage ? Promise.resolve() : readAhead(alsoRead);
     const [listing, bundle] = await readListingAndBundle();
+    // The bundle's parse was one long piece of work; the page gets its turn before the next.
+    await nextTask();
     console.log("Start loading assets", host.now());
-    await whenAll(loadOrder(listing).map((group) => load(gl, group, progress, bundle, token)));
+    const groups = loadOrder(listing);
+    await nextTask();
+    await whenAll(groups.map((group) => load(gl, group, progress, bundle, token)));
     await others;
   } catch (error) {
     console.log("Failed to load assets");
@@ -75,10 +80,13 @@ export async function loadAll(
     throw error;
   }
   console.log("Finish loading assets", host.now());
+  await nextTask();
   console.log("Start caching references");
   cacheReferences();
+  await nextTask();
   console.log("Start resolving references");
   resolveReferences();
   console.log("Finish resolving references");
+  await nextTask();
   return progress;
 }

@@ -3,7 +3,6 @@
 
 import { contentInPage, decodeBase64, pageElement, readBytes, readText } from "./files";
 import { type MeshRecord, readMeshFile } from "./meshFile";
-import { parseObj } from "./objFile";
 
 /** Bytes of a binary mesh file as the build provides them. */
 async function meshBytes(path: string): Promise<ArrayBuffer | Uint8Array> {
@@ -25,7 +24,11 @@ export async function loadMesh(_gl: WebGLRenderingContext | null | undefined, pa
   return readMeshFile(await meshBytes(path), path);
 }
 
-/** Reads an OBJ text file into a mesh record. */
+/**
+ * Reads an OBJ text file into a mesh record. The reader is a chunk of its own,
+ * fetched beside the text: the exported content ships binary meshes only.
+ */
 export async function loadObj(path: string): Promise<MeshRecord> {
-  return parseObj(await readText(path), path);
+  const [text, { parseObj }] = await Promise.all([readText(path), import("./objFile")]);
+  return parseObj(text, path);
 }

@@ -1,14 +1,15 @@
 // Textures: decoding a listed PNG (from its file, or from the page's image
-// element in the single-page build), uploading it with the meta record's wrap
-// modes, and uploading every one again when a lost GPU context returns.
+// element in the single-page build) and uploading it with the meta record's wrap
+// modes; each is kept so that a returned GPU context can have it again.
 
 import { contentInPage, pageElement, readBlob } from "./files";
+import { nextTask } from "../core/nextTask";
 import type { MetaRecord, TextureRecord } from "./records";
 export type { MetaRecord, TextureRecord };
 
 type DecodedImage = ImageBitmap | HTMLImageElement;
 
-const textureError = (path: string, error: unknown) =>
+export const textureError = (path: string, error: unknown) =>
   new Error(`Error in loading texture from path ${path}: ${error instanceof Error ? error.message : String(error)}`, {
     cause: error,
   });
@@ -24,7 +25,7 @@ async function decodeEmbedded(path: string): Promise<HTMLImageElement> {
   return element;
 }
 
-async function decodeBlob(blob: Blob): Promise<ImageBitmap> {
+export async function decodeBlob(blob: Blob): Promise<ImageBitmap> {
   try {
     // Straight alpha: an image bitmap ignores the upload's pixel-store flags.
     return await createImageBitmap(blob, { premultiplyAlpha: "none" });
@@ -55,7 +56,14 @@ function createTexture(gl: WebGLRenderingContext, image: DecodedImage, meta: Met
   return { image: { width, height }, glTexture };
 }
 
-function uploadImage(gl: WebGLRenderingContext, image: DecodedImage, meta: MetaRecord, path: string): WebGLTexture {
+/** Uploads a decoded image as a new texture; `warn` is false for a texture warned about at its first upload. */
+export function uploadImage(
+  gl: WebGLRenderingContext,
+  image: DecodedImage,
+  meta: MetaRecord,
+  path: string,
+  warn = true,
+): WebGLTexture {
   const glTexture = gl.createTexture();
   if (!glTexture) throw textureError(path, new Error("the drawing context made no texture (context lost?)"));
   const { width, height } = image;
@@ -64,7 +72,7 @@ function uploadImage(gl: WebGLRenderingContext, image: DecodedImage, meta: MetaR
   // WebGL 1 samples a repeating texture whose size is not a power of two as black.
   const isWebGL2 = typeof WebGL2RenderingContext !== "undefined" && gl instanceof WebGL2RenderingContext;
   const canRepeat = isWebGL2 || (isPowerOfTwo(width) && isPowerOfTwo(height));
-  if (wantsRepeat && !canRepeat && !reuploading) {
+  if (wantsRepeat && !canRepeat && warn) {
     console.warn(
       `Texture ${path} is ${width} × ${height}, not a power of two in size: it is clamped instead of repeated`,
     );
@@ -89,39 +97,8 @@ interface TextureSource {
   path: string;
 }
 
-// Kept for the life of the run: a returned GPU context has lost every texture.
-const sources: TextureSource[] = [];
-let reuploading = false;
-
-/**
- * Uploads every loaded texture again (a returned GPU context has none), decoding
- * each PNG anew, and puts the new handle into the same record, so every material
- * and sprite that shares the record draws with it.
- */
-export async function reuploadTextures(gl: WebGLRenderingContext): Promise<void> {
-  const decoded = await Promise.all(
-    sources.map(async ({ source, path }) => {
-      try {
-        return source instanceof Blob ? await decodeBlob(source) : source;
-      } catch (error) {
-        console.error(textureError(path, error).message);
-        return undefined;
-      }
-    }),
-  );
-  reuploading = true;
-  try {
-    for (let i = 0; i < sources.length; i++) {
-      const image = decoded[i];
-      if (!image) continue;
-      const { record, meta, path } = sources[i];
-      record.glTexture = uploadImage(gl, image, meta, path);
-      if (!(image instanceof HTMLImageElement)) image.close();
-    }
-  } finally {
-    reuploading = false;
-  }
-}
+/** Every texture loaded, kept for the life of the run: a returned GPU context has lost them all. */
+export const sources: TextureSource[] = [];
 
 /** Decodes the PNG at a path and, once the group's meta record is in, uploads it as a texture. */
 export async function loadSprite(
@@ -142,6 +119,8 @@ export async function loadSprite(
     throw textureError(path, error);
   }
   const metaRecord = await meta;
+  // Images decode off the thread and often finish together: one upload a task keeps them from adding up to one long task.
+  await nextTask();
   const record = createTexture(gl, image, metaRecord, path);
   sources.push({ record, source, meta: metaRecord, path });
   return record;

@@ -7,7 +7,7 @@ import { CancellationTokenSource } from "../core/cancellation";
 import { surface } from "./surface";
 import { walkWorld } from "../scene/frameWalk";
 import { shownScreen } from "../core/shownScreen";
-import { builtInTraversers, installRoundTraversers } from "./traversers";
+import { builtInTraversers, installMaskTraverser, installRoundTraversers } from "./traversers";
 import { launchOptions } from "../core/launchOptions";
 import { installSequenceOperations } from "../core/enumerableOnLists";
 import { loadAll } from "../assets/loadAll";
@@ -15,8 +15,8 @@ import { contentInPage } from "../assets/files";
 import { loadedShare, setProgressListener } from "../assets/progress";
 import * as loadingPage from "../core/loadingPage";
 import * as render from "../render/render";
+import { loadSystemFont } from "../render/text";
 import { isContextUsable, onContextLost, onContextRestored } from "../render/contextLoss";
-import { reuploadTextures } from "../assets/texture";
 import * as input from "../input/input";
 import { ringNode } from "../input/focus";
 import { lazyModule } from "../core/lazyModule";
@@ -28,10 +28,9 @@ import * as events from "../services/events";
 import { setMenuServices, type MenuServices } from "../meta/menuServices";
 import { moduleMuteServices } from "../meta/muteButton";
 import { leaderboardsModule } from "../meta/laterScreens";
-import { installOffline } from "../services/offline";
-import { play, soundTable } from "../game/play";
+import { play, prefetchLaterScreens, soundTable } from "../game/play";
+import { nextTask } from "../core/nextTask";
 import { setRoundCodeHandler } from "../game/roundModule";
-import { gameView, watchRound } from "./gameView";
 
 /**
  * The leaderboards screen from its own chunk. Like the screen itself this never
@@ -46,6 +45,7 @@ const showLeaderboards: MenuServices["showLeaderboards"] = async (...args) => {
     console.error("Leaderboards not loaded:", error);
     return;
   }
+  installMaskTraverser(screen.maskTraverser);
   await screen.showLeaderboards(...args);
 };
 
@@ -56,9 +56,11 @@ const LAST_UPDATE = 0;
 const FRAME_DT = 1;
 
 // Kept out of the start script: the page's mirror of the screen comes with the first
-// picture, the focus ring's drawing with the first key that shows it.
+// picture, the focus ring's drawing with the first key that shows it, the offline
+// copy's registration with the first screen.
 const mirrorModule = lazyModule(() => import("../input/mirror"));
 const focusRingModule = lazyModule(() => import("../render/focusRing"));
+const offlineModule = () => import("../services/offline");
 let mirror: Awaited<ReturnType<typeof mirrorModule>> | undefined;
 let focusRing: Awaited<ReturnType<typeof focusRingModule>> | undefined;
 let ringRequested = false;
@@ -77,14 +79,19 @@ let firstFrameDrawn = false;
 let offlineStarted = false;
 
 /**
- * The offline copy, once the first menu (or a direct round) is on the screen: its
- * precache would otherwise compete with the page's own files on a slow first visit.
+ * The offline copy and the later screens' code, once the first menu (or a direct
+ * round) is on the screen: they would otherwise compete with the page's own files
+ * and work on a slow first visit.
  * The phone shell has the files on the phone; its simulation, a development tool,
  * keeps the copy. The single page's flag is the loader's, read once there.
  */
 function startOffline(): void {
   offlineStarted = true;
-  if (!bridge.isPresent() || launchOptions.simulatedBridge) installOffline(contentInPage);
+  if (!bridge.isPresent() || launchOptions.simulatedBridge) {
+    fetchForFrames(offlineModule, (module) => module.installOffline(contentInPage));
+  }
+  // The code of the later screens comes once the first is on the screen, in a task of its own.
+  void nextTask().then(prefetchLaterScreens);
 }
 
 /** With the phone bridge, waits for device ready and takes the shell's notifications. */
@@ -106,7 +113,6 @@ export async function main(): Promise<void> {
   // The round's chunk brings the particle and trail traversers; they take their places before its first frame.
   setRoundCodeHandler((round) => {
     installRoundTraversers(round.roundTraversers);
-    watchRound(round);
   });
   // The menu reaches ads, saves, the cloud, the shell, sound and buttons through one record,
   // of the members it calls: a whole module as a value would keep every export of it in the script.
@@ -143,22 +149,31 @@ export async function main(): Promise<void> {
     return;
   }
   onContextLost(app.requestPause);
-  onContextRestored(reuploadTextures);
+  // Rare, so the textures' restore is a chunk fetched only when a lost context returns.
+  onContextRestored((context) => import("../assets/textureRestore").then((module) => module.reuploadTextures(context)));
   input.init(canvas);
+  // Making the context is long work of its own; the load starts in the next task.
+  await nextTask();
   const root = new CancellationTokenSource();
   setProgressListener((progress) => {
     const share = loadedShare(progress);
     if (share !== undefined) loadingPage.showProgress(share);
   });
   try {
-    await loadAll(gl, root.token, launchOptions.contentBase, Object.values(soundTable));
+    // Beside the content: the engine's programs compile (not inside the first frame), and
+    // the system font's code, a chunk of its own that few screens need, arrives for any first screen.
+    await Promise.all([
+      loadAll(gl, root.token, launchOptions.contentBase, Object.values(soundTable)),
+      render.compileAhead(render.enginePrograms),
+      loadSystemFont(),
+    ]);
   } catch (error) {
     loadingPage.showFailure(`Quorvel could not load its content. ${loadingPage.errorText(error)}`);
     throw error;
   } finally {
     setProgressListener(undefined);
   }
-  if (window.simBridge) window.simBridge.view = gameView;
+  if (window.simBridge) window.simBridge.view = (await import("./gameView")).gameView;
   frameClock[LAST_UPDATE] = host.now();
   app.startFrame();
   requestFrame();

@@ -1,13 +1,13 @@
 // The built-in traversers of every frame, in the order their hooks run for each
 // node: sprites, particles, meshes, trails, text, masks, UI images, buttons.
 // Particles and trails draw only in rounds, so their code comes with the round's
-// chunk; until it is in, their places hold a traverser without hooks.
+// chunk, and masks only in the leaderboards' list, so theirs comes with that
+// screen's; until it is in, their places hold a traverser without hooks.
 
 import type { TraverserFactory } from "../render/traverser";
 import * as sprite from "../render/sprite";
 import * as mesh from "../render/mesh";
 import * as text from "../render/text";
-import * as rectMask from "../render/rectMask";
 import * as image from "../render/image";
 import * as button from "../input/button";
 
@@ -23,7 +23,7 @@ builtInTraversers[slots.particles] = notYetLoaded;
 builtInTraversers[slots.meshes] = mesh.prepare;
 builtInTraversers[slots.trails] = notYetLoaded;
 builtInTraversers[slots.text] = text.prepare;
-builtInTraversers[slots.masks] = rectMask.prepare;
+builtInTraversers[slots.masks] = notYetLoaded;
 builtInTraversers[slots.images] = image.prepare;
 builtInTraversers[slots.buttons] = button.prepare;
 
@@ -31,4 +31,9 @@ builtInTraversers[slots.buttons] = button.prepare;
 export function installRoundTraversers(round: { particles: TraverserFactory; trail: TraverserFactory }): void {
   builtInTraversers[slots.particles] = round.particles;
   builtInTraversers[slots.trails] = round.trail;
+}
+
+/** Puts the masks' traverser in its place, once the leaderboards' code (the one screen with a mask) is in. */
+export function installMaskTraverser(masks: TraverserFactory): void {
+  builtInTraversers[slots.masks] = masks;
 }

@@ -258,8 +258,8 @@ describe("the menu and the round", () => {
   it("offline, goes back to the menu when the round's code cannot be fetched, and fetches it again at the next Play", async () => {
     (navigator as { onLine: boolean }).onLine = false;
     const { roundModule, start } = await startModules({ menusShown: 3, scores: [25] });
-    // Offline for the fetch ahead and for the first Play.
-    vi.mocked(roundModule).mockRejectedValueOnce(new Error("offline")).mockRejectedValueOnce(new Error("offline"));
+    // Offline for the first Play (the fetch ahead is the entry's, after the first screen).
+    vi.mocked(roundModule).mockRejectedValueOnce(new Error("offline"));
     start();
     await until(() => visits.filter((v) => v.screen === "menu").length === 3);
     expect(visits.map((v) => [v.screen, v.previousScore])).toEqual([

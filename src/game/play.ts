@@ -42,8 +42,7 @@ export const soundTable: Record<string, string> = {
 /** The world behind the loading screen and the first menu: the arena under a wide camera. */
 function initWorldWithEmptyPlayground(canvas: HTMLCanvasElement, settings: Settings): void {
   const scale = 1 / settings.designHeight;
-  const arenaReference = settings.areaPrefab;
-  const arena = arenaReference?.guid ? (getAsset(arenaReference.guid) as SceneNode) : arenaReference;
+  const arena = arenaOf(settings);
   app.setWorld({
     m_Name: "Playground",
     children: [
@@ -58,6 +57,11 @@ function initWorldWithEmptyPlayground(canvas: HTMLCanvasElement, settings: Setti
   });
   const radial = settings.radialMaterial?.m_SavedProperties?.m_Floats?.find((p) => p.first === "_Radial");
   if (radial) radial.second = 0;
+}
+
+function arenaOf(settings: Settings): SceneNode {
+  const reference = settings.areaPrefab;
+  return (reference?.guid ? getAsset(reference.guid) : reference) as SceneNode;
 }
 
 /** The `Settings` record: the member "Settings" of the asset "settings", or the asset itself when unwrapped. */
@@ -135,6 +139,14 @@ function loadAudio(): void {
   }
 }
 
+/**
+ * Fetches the round's and the leaderboards' code ahead of the player's tap, once
+ * the first screen is up; a failure here is met again, and retried, where the code is used.
+ */
+export function prefetchLaterScreens(): void {
+  void Promise.all([roundModule(), leaderboardsModule()]).catch(() => undefined);
+}
+
 /** The game task; never completes normally. */
 export async function play(
   gl: WebGLRenderingContext,
@@ -188,8 +200,6 @@ export async function play(
   // The best score before the round just played, so the menu can tell a new best from a tie.
   let previousBest: number | undefined;
   let first = true;
-  // Fetched while the menu shows; a failure here is met again, and retried, where the code is used.
-  void Promise.all([roundModule(), leaderboardsModule()]).catch(() => undefined);
   for (;;) {
     if (!(first && launchOptions.directRound)) {
       await mainMenu(save, idToken, userId, userName, settings, previousScore, token, previousBest);

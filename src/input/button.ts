@@ -1,5 +1,5 @@
-// The module `button`: any UI node as a button (`select`) or drag area (`drag`),
-// and the traverser that records where the nodes being waited on are on screen.
+// The module `button`: any UI node as a button (`select`), and the traverser that
+// records where the nodes being waited on (buttons, drag areas) are on screen.
 
 import { mat4, type ReadonlyMat4 } from "gl-matrix";
 import * as app from "../core/app";
@@ -95,8 +95,13 @@ export function prepare(): Traverser {
 const scratchPoint = { x: 0, y: 0 };
 const scratchPosition: [number, number] = [0, 0];
 
+/** Has the traverser record where the node is on screen while something waits on it. */
+export function addInterest(node: SceneNode): void {
+  nodesOfInterest.push(node);
+}
+
 /** True when the entry's position lies in the node's last recorded rectangle. */
-function entryOnNode(node: SceneNode, entry: input.PointerEntry): boolean {
+export function entryOnNode(node: SceneNode, entry: input.PointerEntry): boolean {
   const rect: Rect | undefined = node._buttonRect;
   if (!rect) return false;
   input.calculateTouchNDCPosition(entry, scratchPosition);
@@ -111,13 +116,13 @@ function pointerOnNode(node: SceneNode, identifier: PointerId): boolean {
   return entry !== undefined && entryOnNode(node, entry);
 }
 
-function removeInterest(node: SceneNode): void {
+export function removeInterest(node: SceneNode): void {
   const index = nodesOfInterest.indexOf(node);
   if (index >= 0) nodesOfInterest.splice(index, 1);
 }
 
 /** Starts a wait for the pointer's end; `state.released` turns true when it completes. */
-function watchRelease(identifier: PointerId, token: CancellationToken): { released: boolean } {
+export function watchRelease(identifier: PointerId, token: CancellationToken): { released: boolean } {
   const state = { released: false };
   input.endTouch(identifier, token).then(
     () => (state.released = true),
@@ -252,64 +257,5 @@ async function selectAs(
     linked.cancel();
     removeInterest(node);
     removeFocusable(focusable);
-  }
-}
-
-// ---- drag ----
-
-/** Reports one pointer's movement each frame while it stays down; true when it has been released. */
-async function dragTask(
-  node: SceneNode,
-  identifier: PointerId,
-  onMove: (dx: number, dy: number) => void,
-  token: CancellationToken,
-): Promise<boolean> {
-  const entry = input.getTouch(identifier);
-  if (!entry || !entryOnNode(node, entry)) return false;
-  const release = watchRelease(identifier, token);
-  const last: [number, number] = input.calculateTouchNDCPosition(entry, [0, 0]) as [number, number];
-  const current: [number, number] = [last[0], last[1]];
-  while (!release.released) {
-    // A pointer no longer tracked keeps its last position.
-    const tracked = input.getTouch(identifier);
-    if (tracked) input.calculateTouchNDCPosition(tracked, current);
-    onMove(last[0] - current[0], last[1] - current[1]);
-    last[0] = current[0];
-    last[1] = current[1];
-    await app.ayield();
-    token.throwIfCancellationRequested();
-  }
-  return true;
-}
-
-/**
- * Calls `onMove(previous − current)` in normalised screen units once per frame
- * while a pointer that started on the node stays down; completes when such a
- * drag has ended and no other drag on the node is in progress.
- */
-export async function drag(
-  node: SceneNode,
-  onMove: (dx: number, dy: number) => void,
-  token: CancellationToken,
-): Promise<void> {
-  nodesOfInterest.push(node);
-  const linked = CancellationTokenSource.createLinkedTokenSource(token);
-  const drags: Task<boolean>[] = [];
-  try {
-    let start: Task<PointerId> = input.startTouch(linked.token);
-    for (;;) {
-      const [winner, value] = await whenAny(start, drags);
-      token.throwIfCancellationRequested();
-      if (winner === start) {
-        drags.push(dragTask(node, value as PointerId, onMove, linked.token));
-        start = input.startTouch(linked.token);
-      } else {
-        drags.splice(drags.indexOf(winner as Task<boolean>), 1);
-        if (drags.length === 0 && value === true) return;
-      }
-    }
-  } finally {
-    linked.cancel();
-    removeInterest(node);
   }
 }

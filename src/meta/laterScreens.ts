@@ -1,6 +1,6 @@
 // The menu's screens that no player sees before a round or a tap: the reward flow
 // after a round and the leaderboards. They are chunks of their own, fetched ahead
-// while the menu shows (src/game/play.ts), so the start script stays small.
+// once the first screen is up (src/game/play.ts), so the start script stays small.
 
 import { lazyModule } from "../core/lazyModule";
 

@@ -49,13 +49,15 @@ const scripted = vi.hoisted(() => {
 vi.mock("../input/button", () => ({
   select: (node: Node, token: CancellationToken) => scripted.wait(scripted.state.selects, token, { node }),
   selectPrimary: (node: Node, token: CancellationToken) => scripted.wait(scripted.state.selects, token, { node }),
+}));
+vi.mock("../input/drag", () => ({
   drag: (node: Node, onMove: (dx: number, dy: number) => void, token: CancellationToken) =>
     scripted.wait(scripted.state.drags, token, { node, onMove }),
 }));
 vi.mock("../input/input", () => ({
   backButton: (token: CancellationToken) => scripted.wait(scripted.state.backs, token),
 }));
-vi.mock("../services/cloud", () => {
+vi.mock("../services/boards", () => {
   const query = (board: string) => (token: string) =>
     new Promise((resolve, reject) => scripted.state.queries.push({ board, token, resolve, reject }));
   return { getScoreLeaderboards: query("score"), getGemLeaderboards: query("gem") };

@@ -7,12 +7,13 @@ import { CancellationTokenSource, OperationCancelledError, type CancellationToke
 import { addChild, removeChild } from "../assets/nodes";
 import { showScreen, shownScreen } from "../core/shownScreen";
 import { whenAny } from "../core/tasks";
-import { drag, select, selectPrimary } from "../input/button";
+import { select, selectPrimary } from "../input/button";
+import { drag } from "../input/drag";
 import { backButton } from "../input/input";
 import { setList } from "../input/screenText";
 import { toCommaString } from "./format";
 import { showTab } from "./tabLook";
-import * as cloud from "../services/cloud";
+import * as boards from "../services/boards";
 import {
   createListView,
   dragBy,
@@ -25,6 +26,8 @@ import {
 } from "./leaderboardList";
 
 export type { Board } from "./leaderboardList";
+// The list is the one masked view of the game: the masks' traverser comes with this screen's code.
+export { prepare as maskTraverser } from "../render/rectMask";
 
 /** The board shown at the next opening; kept for the run, not saved. */
 let currentBoard: Board = "score";
@@ -78,7 +81,7 @@ function showTabs(fields: LeaderboardsFields, board: Board): void {
 }
 
 function queryBoard(board: Board, idToken: string): Promise<unknown> {
-  return board === "score" ? cloud.getScoreLeaderboards(idToken) : cloud.getGemLeaderboards(idToken);
+  return board === "score" ? boards.getScoreLeaderboards(idToken) : boards.getGemLeaderboards(idToken);
 }
 
 /**

@@ -3,7 +3,7 @@
 
 import type { Rect } from "../assets/rect";
 import { getProgram, type Batch } from "./render";
-import { uiMaterial } from "./rectMask";
+import { uiMaterial } from "./uiMaterial";
 import { PTC_VERTEX_FLOATS, ptcLayout } from "./sprite";
 
 const CORNER_SEGMENTS = 8;

@@ -6,7 +6,7 @@ import * as render from "./render";
 import { fakeProgram } from "../../test/support/programs";
 import type { Batch } from "./batch";
 import { nineCellPattern, prepare } from "./image";
-import { STENCIL_EQUAL, uiQuadPattern } from "./rectMask";
+import { STENCIL_EQUAL, uiQuadPattern } from "./uiMaterial";
 
 // The program cache needs a GPU; images only pass the program through.
 vi.spyOn(render, "getProgram").mockImplementation(fakeProgram);

@@ -10,7 +10,7 @@ import { Rect } from "../assets/rect";
 import { getProgram, type Batch, type ShaderProgram } from "./render";
 import { MAX_BATCH_VERTICES } from "./batch";
 import { renderQuadWithColor } from "./sprite";
-import { uiMaterial, uiQuadPattern } from "./rectMask";
+import { uiMaterial, uiQuadPattern } from "./uiMaterial";
 
 const FLOATS_PER_VERTEX = 9;
 const SLICED_VERTICES = 16;

@@ -4,7 +4,8 @@ import { Rect } from "../assets/rect";
 import * as render from "./render";
 import { fakeProgram } from "../../test/support/programs";
 import type { Batch } from "./batch";
-import { prepare, STENCIL_ALWAYS, STENCIL_EQUAL, STENCIL_REPLACE } from "./rectMask";
+import { prepare } from "./rectMask";
+import { STENCIL_ALWAYS, STENCIL_EQUAL, STENCIL_REPLACE } from "./uiMaterial";
 
 vi.spyOn(render, "getProgram").mockImplementation(fakeProgram);
 
@@ -87,6 +88,7 @@ describe("masks in the walk", () => {
   it("orders one node's text, mask and image, and tests everything under the mask, the node's own text included", async () => {
     const { traverse } = await import("../scene/traverse");
     const text = await import("./text");
+    await text.loadSystemFont();
     const image = await import("./image");
     const surface = {
       width: 4096,

@@ -5,8 +5,9 @@ import type { Batch, CameraBatches, Material, ProgramAttribute, ProgramUniform, 
 import { queueOf } from "./batch";
 import { adoptContext, allowInstancing, createDefaultTextures, getContext, gl, instancingAllowed } from "./context";
 import { fragmentShaders, instancedVertexSource, placesByViewProjection, vertexShaders } from "./shaders";
-import { onContextRestored, watchContext } from "./contextLoss";
+import { isContextUsable, onContextRestored, watchContext } from "./contextLoss";
 import { uniformSetter } from "./uniforms";
+import { nextTask } from "../core/nextTask";
 
 export type * from "./batch";
 export { fragmentShaders, vertexShaders } from "./shaders";
@@ -58,8 +59,8 @@ export function init(canvas: HTMLCanvasElement): WebGLRenderingContext | undefin
   }
   setContext(context);
   watchContext(canvas, context);
-  // Built once, uncached, so a device that cannot compile or link fails at start-up.
-  createProgram(context, "pt", "pt");
+  // Built now, so a device that cannot compile or link fails at start-up; kept for the frames that draw with it.
+  getProgram("pt", "pt");
   createDefaultTextures();
   return context;
 }
@@ -120,6 +121,29 @@ export function getProgram(vertexKind?: string | null, fragmentKind?: string | n
     byFragment.set(fs, program);
   }
   return program;
+}
+
+/**
+ * The programs the engine's own traversers of every screen draw with (images,
+ * colour ramps, text): compiled ahead, one a task, they are not all compiled inside
+ * the first frame.
+ */
+export const enginePrograms: readonly ProgramName[] = [
+  ["ptc", "ptc"],
+  ["ptc", "c"],
+  ["pt", "text"],
+];
+
+/** A program by its vertex and fragment kinds, and whether it is the instanced form. */
+export type ProgramName = readonly [vertexKind: string, fragmentKind: string, instanced?: boolean];
+
+/** Compiles the named programs into the cache now, one a task, rather than all inside one frame. */
+export async function compileAhead(names: readonly ProgramName[]): Promise<void> {
+  for (const [vertexKind, fragmentKind, instanced] of names) {
+    await nextTask();
+    // A lost context compiles nothing; the first frame after its return builds what it draws with.
+    if (isContextUsable()) getProgram(vertexKind, fragmentKind, instanced);
+  }
 }
 
 /** Compiles and links a program from the shader tables, without caching it. */

@@ -2,6 +2,7 @@
 // surface, which is uploaded whole as the font's luminance-alpha texture.
 
 import { gl } from "./context";
+import { onContextRestored } from "./contextLoss";
 import type { FontSettings, Glyph, TextureRecord } from "../assets/records";
 
 /** Width and height of the hidden surface, in pixels. */
@@ -37,6 +38,19 @@ export interface SystemFont extends FontSettings {
   shapedLines: Map<string, (Glyph | undefined)[]>;
 }
 
+/** The fonts made so far (the game makes one). */
+const made: SystemFont[] = [];
+
+// The hidden surface keeps every glyph drawn so far: a new texture and one upload restore them all.
+onContextRestored(() => {
+  for (const font of made) {
+    font.m_Texture.glTexture = null;
+    ensureFontTexture(font);
+    font.isDirty = true;
+    uploadSystemFont(font);
+  }
+});
+
 /** Creates the system font on the page's `textureCanvas`; fails when the page has none. */
 export function createSystemFont(size: number): SystemFont {
   const canvas = (globalThis.document?.getElementById("textureCanvas") ?? null) as HTMLCanvasElement | null;
@@ -50,7 +64,7 @@ export function createSystemFont(size: number): SystemFont {
   context.textBaseline = "top";
   context.fillStyle = "#ffffff";
   context.font = `${size}px sans-serif, Arial, Helvetica`;
-  return {
+  const font: SystemFont = {
     isSystemFont: true,
     context,
     canvas,
@@ -65,6 +79,8 @@ export function createSystemFont(size: number): SystemFont {
     glyphsByCode: new Map(),
     shapedLines: new Map(),
   };
+  made.push(font);
+  return font;
 }
 
 // Allocated transparent at once, so a text drawn before the first upload samples

@@ -4,8 +4,9 @@ import { Rect } from "../assets/rect";
 import * as render from "./render";
 import { fakeProgram } from "../../test/support/programs";
 import type { Batch } from "./batch";
-import { STENCIL_EQUAL } from "./rectMask";
-import { addMissingCharacterToSystemFont, createSystemFont, prepare, systemFont, type FontSettings } from "./text";
+import { STENCIL_EQUAL } from "./uiMaterial";
+import { loadSystemFont, prepare, systemFont, type FontSettings } from "./text";
+import { addMissingCharacterToSystemFont, createSystemFont } from "./systemFont";
 
 // The program cache needs a GPU; text only passes the program through.
 vi.spyOn(render, "getProgram").mockImplementation(fakeProgram);
@@ -27,6 +28,9 @@ let pageHasSurface = true;
 (globalThis as any).document = {
   getElementById: (id: string) => (id === "textureCanvas" && pageHasSurface ? textureCanvas : null),
 };
+
+// As the entry does before the first frame.
+beforeAll(loadSystemFont);
 
 afterEach(() => {
   glyphWidth = 24;

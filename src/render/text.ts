@@ -7,23 +7,19 @@ import type { ColorRecord, FontData, SceneNode, Text } from "../assets/records";
 import type { Rect } from "../assets/rect";
 import { getProgram, type Batch, type ShaderProgram } from "./render";
 import { MAX_BATCH_VERTICES } from "./batch";
-import { onContextRestored } from "./contextLoss";
-import { uiMaterial } from "./rectMask";
-import {
-  addMissingCharacterToSystemFont,
-  createSystemFont,
-  ensureFontTexture,
-  measureShaped,
-  needsShaping,
-  shapedLines,
-  uploadSystemFont,
-  type FontSettings,
-  type Glyph,
-  type SystemFont,
-} from "./systemFont";
+import { uiMaterial } from "./uiMaterial";
+import type { FontSettings, Glyph, SystemFont } from "./systemFont";
 
-export { addMissingCharacterToSystemFont, createSystemFont } from "./systemFont";
 export type { FontSettings, SystemFont } from "./systemFont";
+
+// The system font's code is a chunk of its own: only texts without a bitmap font
+// (names typed by players) draw with it, and none of the first screen's do.
+let fontCode: typeof import("./systemFont") | undefined;
+
+/** Fetches the system font's code; until it is in, a text without a bitmap font draws nothing. */
+export async function loadSystemFont(): Promise<void> {
+  fontCode ??= await import("./systemFont");
+}
 
 const FLOATS_PER_VERTEX = 5;
 const QUAD_FLOATS = 4 * FLOATS_PER_VERTEX;
@@ -65,17 +61,8 @@ for (let i = 0; i < PREMADE_BLOCKS; i++) blocks.push(new Float32Array(QUADS_PER_
 const pool: Batch[] = [];
 const textBatches = new WeakSet<Batch>();
 
-/** The system font, made by the first `prepare`. */
+/** The system font, made by the first text that draws with it. */
 export let systemFont: SystemFont | undefined;
-
-// The hidden surface keeps every glyph drawn so far: a new texture and one upload restore them all.
-onContextRestored(() => {
-  if (!systemFont) return;
-  systemFont.m_Texture.glTexture = null;
-  ensureFontTexture(systemFont);
-  systemFont.isDirty = true;
-  uploadSystemFont(systemFont);
-});
 
 function takeTextBatch(
   cursor: number,
@@ -208,7 +195,7 @@ function findGlyph(font: FontSettings, code: number): Glyph | undefined {
 function glyphFor(font: FontSettings, code: number): Glyph | undefined {
   const glyph = findGlyph(font, code);
   if (glyph) return glyph;
-  if (font.isSystemFont) return addMissingCharacterToSystemFont(code, font as SystemFont);
+  if (font.isSystemFont) return fontCode!.addMissingCharacterToSystemFont(code, font as SystemFont);
   return findGlyph(font, SPACE);
 }
 
@@ -262,7 +249,7 @@ function kerning(font: FontSettings, previous: number, code: number): number {
 /**
  * The width the first line of `value` takes when `component` draws it, in the
  * canvas units it is laid out in, as `renderText` aligns it; undefined while the
- * text has no font (before the first frame made the system font).
+ * text has no font (the system font's code not in yet).
  */
 export function measureLine(component: Text, value: string): number | undefined {
   const font = fontOf(component);
@@ -275,8 +262,8 @@ export function measureLine(component: Text, value: string): number | undefined 
   let previous = -1;
   // A line the browser shapes is measured by it, without drawing it onto the font's surface.
   const end = lineEnd(value, 0);
-  if (font.isSystemFont && needsShaping(value, 0, end))
-    return measureShaped(value.slice(0, end), font as SystemFont) * scale;
+  if (font.isSystemFont && fontCode!.needsShaping(value, 0, end))
+    return fontCode!.measureShaped(value.slice(0, end), font as SystemFont) * scale;
   for (let i = 0; i < value.length;) {
     const code = value.codePointAt(i)!;
     i += code > 0xffff ? 2 : 1;
@@ -334,7 +321,7 @@ function renderText(
   let quads = batch.indexCount / 6;
   let line = 0;
   let i = 0;
-  const runs = settings.isSystemFont ? shapedLines(text, settings as SystemFont) : undefined;
+  const runs = settings.isSystemFont ? fontCode!.shapedLines(text, settings as SystemFont) : undefined;
   while (true) {
     const run = runs?.[line];
     const lineStart = quads;
@@ -487,7 +474,10 @@ function textOf(node: SceneNode): Text | undefined {
  */
 export const fontOf = (component: Text): FontSettings | undefined => {
   const font = component.m_FontData?.m_Font;
-  return font?.m_Texture ? font : systemFont;
+  if (font?.m_Texture) return font;
+  // Made when first needed: its 4096 × 4096 surface and texture are a long piece of
+  // work, which a screen whose texts all have bitmap fonts never pays for.
+  return systemFont ?? (fontCode && (systemFont = fontCode.createSystemFont(48)));
 };
 
 type TextTraverser = {
@@ -523,14 +513,13 @@ const textTraverser: TextTraverser = {
   // One upload per canvas that added glyphs, after all of its texts and before
   // the frame is drawn, rather than one 4096 × 4096 upload per text.
   onExit(node) {
-    if (node.Canvas && systemFont?.isDirty) uploadSystemFont(systemFont);
+    if (node.Canvas && systemFont?.isDirty) fontCode!.uploadSystemFont(systemFont);
   },
 };
 
 /** This frame's text traverser; the first call creates the system font. */
 export function prepare(): TextTraverser {
-  systemFont ??= createSystemFont(48);
-  ensureFontTexture(systemFont);
+  if (systemFont) fontCode!.ensureFontTexture(systemFont);
   program = getProgram("pt", "text");
   cursor = 0;
   return textTraverser;

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MAX_LEVEL, createInventory, type Inventory } from "../meta/inventory";
 import { parseBoard, valueText } from "../meta/leaderboardList";
 import * as cloud from "./cloud";
+import * as boards from "./boards";
 import { CloudRequestError } from "./cloud";
 
 // A few hundred runs take a second or two; a loaded machine can take several times that.
@@ -207,7 +208,9 @@ describe("cloud answers under any input", PROPERTY_TIMEOUT, () => {
           answerWith(reply as Answer);
           let entries: ReturnType<typeof parseBoard>;
           try {
-            const parsed = await (board === "score" ? cloud.getScoreLeaderboards("t") : cloud.getGemLeaderboards("t"));
+            const parsed = await (board === "score"
+              ? boards.getScoreLeaderboards("t")
+              : boards.getGemLeaderboards("t"));
             entries = parseBoard(parsed, board);
           } catch (error) {
             expectNamed(error);

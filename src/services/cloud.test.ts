@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "./config";
 import * as cloud from "./cloud";
+import * as boards from "./boards";
 import { CLOUD_TIMEOUT_MS, CloudRequestError, CloudTimeoutError } from "./cloud";
 import { SIGN_IN_PATH, startLocalFirestore, type LocalFirestore } from "../../scripts/localFirestore.mjs";
 
@@ -87,8 +88,8 @@ describe("cloud store", () => {
   it("orders the boards descending by their field", async () => {
     await cloud.sendScore(10, 500, "Ada", token, "ada");
     await cloud.sendScore(30, 100, "Cy", await signIn("cy"), "cy");
-    const byScore = await cloud.getScoreLeaderboards(token);
-    const byGems = await cloud.getGemLeaderboards(token);
+    const byScore = await boards.getScoreLeaderboards(token);
+    const byGems = await boards.getGemLeaderboards(token);
     const names = (answer: unknown) =>
       (answer as any[]).filter((e) => e.document).map((e) => e.document.fields.name.stringValue);
     expect(names(byScore)).toEqual(["Cy", "Ada"]);
@@ -147,7 +148,7 @@ describe.each([
   });
 
   it("a leaderboard query fails after the time-out with its named error", async () => {
-    const result = await afterTimeout(cloud.getGemLeaderboards(token));
+    const result = await afterTimeout(boards.getGemLeaderboards(token));
     expect(result.status).toBe("rejected");
     expect((result as PromiseRejectedResult).reason).toBeInstanceOf(CloudTimeoutError);
   });
@@ -163,7 +164,7 @@ describe("a database that cannot be reached", () => {
   it("a leaderboard query fails with a named error, not the fetch's TypeError", async () => {
     config.firestoreHost = "http://127.0.0.1:1";
     try {
-      await expect(cloud.getScoreLeaderboards(token)).rejects.toBeInstanceOf(CloudRequestError);
+      await expect(boards.getScoreLeaderboards(token)).rejects.toBeInstanceOf(CloudRequestError);
     } finally {
       config.firestoreHost = server.url;
     }

@@ -1,5 +1,6 @@
-// The module `cloud`: the player's record and the leaderboards in the hosted
-// document database, through its REST interface. It keeps no state: callers
+// The module `cloud`: the player's record and score entry in the hosted document
+// database, through its REST interface, and the requests its queries share (the
+// leaderboards' are in `boards`, with their screen). It keeps no state: callers
 // pass the sign-in token and user id with every call.
 
 import { config } from "./config";
@@ -9,11 +10,11 @@ export interface CloudDocument {
   fields: Record<string, { integerValue?: string; stringValue?: string; timestampValue?: string }>;
 }
 
-function documentsPath(): string {
+export function documentsPath(): string {
   return `${config.firestoreHost}/v1/projects/${config.firestoreProject}/databases/(default)/documents`;
 }
 
-function headers(idToken: string, withBody: boolean): Record<string, string> {
+export function headers(idToken: string, withBody: boolean): Record<string, string> {
   const result: Record<string, string> = { Authorization: `Bearer ${idToken}` };
   if (withBody) result["Content-Type"] = "application/json";
   return result;
@@ -52,7 +53,7 @@ interface Answer<T> {
  * One request with its answer's body read by `read`, both within the time-out; every
  * failure (no connection, a cut or unreadable body, the time-out) is one of the two errors above.
  */
-async function exchange<T>(
+export async function exchange<T>(
   what: string,
   url: string,
   init: RequestInit,
@@ -71,7 +72,7 @@ async function exchange<T>(
   }
 }
 
-const readJson = (response: Response): Promise<unknown> => response.json();
+export const readJson = (response: Response): Promise<unknown> => response.json();
 const readText = (response: Response): Promise<string> => response.text();
 
 /** The player's saved record, or an empty record when there is none or it cannot be read. Never fails. */
@@ -166,38 +167,4 @@ export async function sendScore(
   }
   console.log("Send score");
   await patch(`highscores/${encodeURIComponent(userId)}`, idToken, scoreDocument(score, gemScore, name));
-}
-
-/** The query for the top 100 entries by one field. */
-export function leaderboardQuery(fieldPath: "score" | "gemScore") {
-  return {
-    structuredQuery: {
-      from: { collectionId: "highscores" },
-      orderBy: { field: { fieldPath }, direction: "DESCENDING" },
-      limit: 100,
-    },
-  };
-}
-
-async function runQuery(idToken: string, fieldPath: "score" | "gemScore"): Promise<unknown> {
-  const answer = await exchange(
-    "Leaderboard query",
-    `${documentsPath()}:runQuery`,
-    { method: "POST", headers: headers(idToken, true), body: JSON.stringify(leaderboardQuery(fieldPath)) },
-    readJson,
-  );
-  return answer.body;
-}
-
-/**
- * The top 100 entries by best round score, the answer as parsed whatever its status;
- * failures (no answer within the time-out included) reach the caller.
- */
-export function getScoreLeaderboards(idToken: string): Promise<unknown> {
-  return runQuery(idToken, "score");
-}
-
-/** The top 100 entries by gem total, the answer as parsed; failures reach the caller. */
-export function getGemLeaderboards(idToken: string): Promise<unknown> {
-  return runQuery(idToken, "gemScore");
 }

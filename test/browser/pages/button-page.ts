@@ -8,8 +8,12 @@ import { CancellationTokenSource, OperationCancelledError } from "../../../src/c
 import { Rect } from "../../../src/assets/rect";
 import type { AnimationClip } from "../../../src/assets/clips";
 import * as input from "../../../src/input/input";
-import * as button from "../../../src/input/button";
+import * as buttons from "../../../src/input/button";
+import { drag } from "../../../src/input/drag";
 import * as audio from "../../../src/input/audio";
+
+// Drag areas are a module of their own; the tests reach both through `button`.
+const button = { ...buttons, drag };
 
 /** Clip starts ("A:press"), end poses and sounds, in the order they happen. */
 const events: string[] = [];

@@ -26,6 +26,8 @@ import "../../../src/game/playfieldShaders";
 
 // As the entry does at start-up: the loader and the menu query plain lists.
 installSequenceOperations();
+// As the entry does before the first frame: the system font's code is a chunk of its own.
+await text.loadSystemFont();
 
 // Loose on purpose: the page reads whatever records the scene it loads has.
 const getAsset = (key: string): any => getRegistered(key);

@@ -4,7 +4,7 @@
 
 import { installSequenceOperations } from "../../../src/core/enumerableOnLists";
 import * as app from "../../../src/core/app";
-import { builtInTraversers } from "../../../src/entry/traversers";
+import { builtInTraversers, installMaskTraverser } from "../../../src/entry/traversers";
 import * as text from "../../../src/render/text";
 import { walkWorld } from "../../../src/scene/frameWalk";
 import { setHost } from "../../../src/core/host";
@@ -18,17 +18,21 @@ import * as render from "../../../src/render/render";
 import * as input from "../../../src/input/input";
 import * as button from "../../../src/input/button";
 import * as audio from "../../../src/input/audio";
-import { currentLeaderboard, showLeaderboards } from "../../../src/meta/leaderboards";
+import { currentLeaderboard, maskTraverser, showLeaderboards } from "../../../src/meta/leaderboards";
 import { config } from "../../../src/services/config";
 
 // As the entry does at start-up: the loader and the menu query plain lists.
 installSequenceOperations();
+// As the entry does before the first frame: the system font's code is a chunk of its own.
+await text.loadSystemFont();
 
 // Loose on purpose: the page reads whatever records the scene it loads has.
 const getAsset = (key: string): any => getRegistered(key);
 
 type Node = Record<string, any>;
 
+// As the entry does once the screen's code is in.
+installMaskTraverser(maskTraverser);
 const traversers = builtInTraversers;
 
 let now = 0;

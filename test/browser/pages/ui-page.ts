@@ -11,6 +11,9 @@ import * as rectMask from "../../../src/render/rectMask";
 import * as image from "../../../src/render/image";
 import type { FontSettings } from "../../../src/render/text";
 
+// As the entry does before the first frame: the system font's code is a chunk of its own.
+await text.loadSystemFont();
+
 const canvas = document.getElementById("glCanvas") as HTMLCanvasElement;
 surface.preparePage(canvas);
 surface.setupCanvas();
