@@ -23,7 +23,7 @@ import { lazyModule } from "../core/lazyModule";
 import * as ads from "../services/ads";
 import * as storage from "../services/storage";
 import * as bridge from "../services/bridge";
-import * as cloud from "../services/cloud";
+import * as cloud from "../services/cloudModule";
 import * as events from "../services/events";
 import { setMenuServices, type MenuServices } from "../meta/menuServices";
 import { moduleMuteServices } from "../meta/muteButton";

@@ -8,7 +8,7 @@ import { delay, whenAll } from "../core/tasks";
 import * as audio from "../input/audio";
 import { announce } from "../input/screenText";
 import { toCommaString } from "../meta/format";
-import * as cloud from "../services/cloud";
+import * as cloud from "../services/cloudModule";
 import * as events from "../services/events";
 import * as storage from "../services/storage";
 import type { Inventory } from "../meta/inventory";

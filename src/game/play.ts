@@ -5,22 +5,21 @@ import type { SceneNode, Settings, Text } from "../assets/records";
 import { getAsset } from "../assets/resource";
 import { perspectiveCamera } from "../scene/camera";
 import * as app from "../core/app";
-import { host } from "../core/host";
 import { CancellationTokenSource, type CancellationToken } from "../core/cancellation";
 import { startCoroutine, type Coroutine } from "../core/coroutines";
 import { addChild, findChildByName } from "../assets/nodes";
-import { delay, whenAll, whenAny, wrapDanglingTask } from "../core/tasks";
+import { delay, whenAny, wrapDanglingTask } from "../core/tasks";
 import { launchOptions } from "../core/launchOptions";
+import { lazyModule } from "../core/lazyModule";
 import * as loadingPage from "../core/loadingPage";
 import { setRandomSource, seededRandom } from "../core/random";
 import * as audio from "../input/audio";
 import { setDefaultButtonClips } from "../input/button";
-import { createInventory, pickNewerInventory, type InventoryLimits } from "../meta/inventory";
+import { createInventory, type InventoryLimits } from "../meta/inventory";
 import { mainMenu } from "../meta/menu";
 import { inventoryLimits } from "../meta/menuView";
 import * as auth from "../services/auth";
 import * as bridge from "../services/bridge";
-import * as cloud from "../services/cloud";
 import { config } from "../services/config";
 import * as storage from "../services/storage";
 import { leaderboardsModule } from "../meta/laterScreens";
@@ -82,11 +81,11 @@ function* animateLoadingText(text: Text): Coroutine {
   }
 }
 
+const cloudSaveModule = lazyModule(() => import("./cloudSave"));
+
 /**
  * The record to play with: the local one, or when signed in the one of local and cloud
- * that `pickNewerInventory` chooses. The choice is logged, and a losing record that holds
- * anything is set aside beside the save, since the menu's first save writes the chosen
- * one over both copies.
+ * that the cloud save's choice gives; the local one when that code cannot be fetched.
  */
 async function loadSave(
   idToken: string | undefined,
@@ -95,18 +94,12 @@ async function loadSave(
 ): Promise<Record<string, unknown>> {
   const local = storage.load();
   if (!idToken) return local;
-  const [localRecord, cloudRecord] = (await whenAll(local, cloud.load(idToken, userId))) as Record<string, unknown>[];
-  const choice = pickNewerInventory(localRecord, cloudRecord, host.now(), limits);
-  const other = choice.from === "local" ? "cloud" : "local";
-  const holdsData = Object.keys(choice.other).some((key) => key !== "_timeStamp");
-  const same = JSON.stringify(choice.other) === JSON.stringify(choice.chosen);
-  const setAside = holdsData && !same;
-  console.log(
-    `Save: playing the ${choice.from} record (${choice.reason})` +
-      (setAside ? `; the ${other} record is set aside` : ""),
-  );
-  if (setAside) await storage.keepAside(choice.other, other, choice.reason);
-  return choice.chosen;
+  try {
+    return await (await cloudSaveModule()).chooseSave(local, idToken, userId, limits);
+  } catch (error) {
+    console.warn("The cloud's code could not be fetched; playing on the local save", error);
+    return local;
+  }
 }
 
 /**
