@@ -15,7 +15,10 @@ const USAGE = `Usage: npm run soak -- [--minutes N] [--seed S] [--sample-seconds
   --seed S            seed of the random input and of the game (default: the clock)
   --sample-seconds T  seconds between heap samples (default 30)
   --no-build          play the existing dist/ instead of building it first
-  --snapshots DIR     write a heap snapshot into DIR at every sample after the first minute`;
+  --snapshots DIR     write a heap snapshot into DIR at every sample after the first minute
+  --js-flags FLAGS    V8 flags for a diagnostic run, e.g. "--no-sparkplug --no-maglev --no-turbofan"
+                      (does the trend come from compiled code?) or "--trace-deopt" (printed with
+                      DEBUG=pw:browser); its heap figures are then not a player's`;
 
 interface Options {
   minutes: number;
@@ -23,6 +26,7 @@ interface Options {
   sampleSeconds: number;
   build: boolean;
   snapshots?: string;
+  jsFlags?: string;
 }
 
 function parse(argv: string[]): Options {
@@ -41,6 +45,9 @@ function parse(argv: string[]): Options {
     else if (arg === "--snapshots") {
       options.snapshots = argv[++i];
       if (!options.snapshots) throw new Error(`--snapshots needs a folder\n${USAGE}`);
+    } else if (arg === "--js-flags") {
+      options.jsFlags = argv[++i];
+      if (!options.jsFlags) throw new Error(`--js-flags needs the flags\n${USAGE}`);
     } else throw new Error(`Unknown option ${arg}\n${USAGE}`);
   }
   return options;
@@ -247,11 +254,12 @@ export async function soak(root: string, argv: string[]): Promise<number> {
   const address = server.httpServer.address();
   if (!address || typeof address === "string") throw new Error("The preview server has no address");
   const url = `http://127.0.0.1:${address.port}/?bridge=sim&seed=${options.seed}`;
-  const browser = await launchChromium();
+  const browser = await launchChromium(options.jsFlags ? [`--js-flags=${options.jsFlags}`] : []);
   const random = seeded(options.seed);
   const tally: Tally = { signIns: { done: 0, failed: 0 }, rounds: 0, restarts: 0, actions: {}, errors: new Map() };
   const samples: Sample[] = [];
   console.log(`Soak: ${options.minutes} min of random input on ${url}`);
+  if (options.jsFlags) console.log(`Diagnostic run with V8 flags ${options.jsFlags}: not a player's heap`);
   try {
     let page = await openGame(browser, url, tally);
     let cdp = await page.context().newCDPSession(page);
