@@ -39,8 +39,8 @@ function readMember(member: unknown, component: string | undefined, slot: number
     else value = (member as Record<string, unknown>)[component];
   }
   // Converted before the store: optimised code assumes a typed-array store gets a number
-  // (or undefined), and the text "Infinity" threw it out again each time it was read,
-  // every deopt leaving new machine code behind.
+  // (or undefined), and the text "Infinity" threw it out of optimised code at every step
+  // key, to be compiled again and thrown out again for as long as the game ran.
   members[slot] = typeof value === "number" ? value : Number(value);
 }
 
