@@ -15,7 +15,10 @@ const USAGE = `Usage: npm run soak -- [--minutes N] [--seed S] [--sample-seconds
   --seed S            seed of the random input and of the game (default: the clock)
   --sample-seconds T  seconds between heap samples (default 30)
   --no-build          play the existing dist/ instead of building it first
-  --snapshots DIR     write a heap snapshot into DIR at every sample after the first minute`;
+  --snapshots DIR     write a heap snapshot into DIR at every sample after the first minute
+  --js-flags FLAGS    V8 flags for a diagnostic run, e.g. "--no-sparkplug --no-maglev --no-turbofan"
+                      (does the trend come from compiled code?) or "--trace-deopt" (printed with
+                      DEBUG=pw:browser); its heap figures are then not a player's`;
 
 interface Options {
   minutes: number;
@@ -23,6 +26,7 @@ interface Options {
   sampleSeconds: number;
   build: boolean;
   snapshots?: string;
+  jsFlags?: string;
 }
 
 function parse(argv: string[]): Options {
@@ -41,6 +45,9 @@ function parse(argv: string[]): Options {
     else if (arg === "--snapshots") {
       options.snapshots = argv[++i];
       if (!options.snapshots) throw new Error(`--snapshots needs a folder\n${USAGE}`);
+    } else if (arg === "--js-flags") {
+      options.jsFlags = argv[++i];
+      if (!options.jsFlags) throw new Error(`--js-flags needs the flags\n${USAGE}`);
     } else throw new Error(`Unknown option ${arg}\n${USAGE}`);
   }
   return options;
@@ -64,6 +71,8 @@ interface Sample {
   nodes: number;
   listeners: number;
   rounds: number;
+  /** The game's frame count (-1 when it does not say): the engine compiles its hot code sooner the more frames run. */
+  frame: number;
 }
 
 interface Tally {
@@ -77,7 +86,10 @@ interface Tally {
 }
 
 /** A heap figure after a full collection, so garbage not yet collected does not read as growth. */
-async function sample(cdp: CDPSession, seconds: number, rounds: number): Promise<Sample> {
+async function sample(page: Page, cdp: CDPSession, seconds: number, rounds: number): Promise<Sample> {
+  const frame = await page
+    .evaluate(() => (window as { simBridge?: { view?: () => { frame: number } } }).simBridge?.view?.().frame ?? -1)
+    .catch(() => -1);
   // The inspector keeps every logged line's values while a debugger is attached (as the
   // soak's is), which a player's page does not; they would read as the game's growth.
   await cdp.send("Runtime.discardConsoleEntries");
@@ -90,6 +102,7 @@ async function sample(cdp: CDPSession, seconds: number, rounds: number): Promise
     nodes: counters.nodes,
     listeners: counters.jsEventListeners,
     rounds,
+    frame,
   };
 }
 
@@ -211,6 +224,12 @@ const mb = (value: number) => value.toFixed(2);
 const clock = (seconds: number) =>
   `${String(Math.floor(seconds / 60)).padStart(2, "0")}:${String(Math.floor(seconds % 60)).padStart(2, "0")}`;
 
+/** Frames drawn per second between two samples; "-" across a restart or without a count. */
+function framesPerSecond(from: Sample | undefined, to: Sample): string {
+  if (!from || from.frame < 0 || to.frame < from.frame || to.seconds <= from.seconds) return "-";
+  return ((to.frame - from.frame) / (to.seconds - from.seconds)).toFixed(0);
+}
+
 /** Least-squares slope of the heap over time, in MB per 10 minutes. */
 function growthPer10Minutes(samples: Sample[]): number {
   if (samples.length < 2) return 0;
@@ -247,11 +266,12 @@ export async function soak(root: string, argv: string[]): Promise<number> {
   const address = server.httpServer.address();
   if (!address || typeof address === "string") throw new Error("The preview server has no address");
   const url = `http://127.0.0.1:${address.port}/?bridge=sim&seed=${options.seed}`;
-  const browser = await launchChromium();
+  const browser = await launchChromium(options.jsFlags ? [`--js-flags=${options.jsFlags}`] : []);
   const random = seeded(options.seed);
   const tally: Tally = { signIns: { done: 0, failed: 0 }, rounds: 0, restarts: 0, actions: {}, errors: new Map() };
   const samples: Sample[] = [];
   console.log(`Soak: ${options.minutes} min of random input on ${url}`);
+  if (options.jsFlags) console.log(`Diagnostic run with V8 flags ${options.jsFlags}: not a player's heap`);
   try {
     let page = await openGame(browser, url, tally);
     let cdp = await page.context().newCDPSession(page);
@@ -267,10 +287,11 @@ export async function soak(root: string, argv: string[]): Promise<number> {
         cdp = await page.context().newCDPSession(page);
       }
       if (Date.now() >= nextSample) {
-        const s = await sample(cdp, (Date.now() - start) / 1000, tally.rounds);
+        const s = await sample(page, cdp, (Date.now() - start) / 1000, tally.rounds);
+        const previous = samples[samples.length - 1];
         samples.push(s);
         console.log(
-          `${clock(s.seconds)}  heap ${mb(s.heapMB)} MB  DOM nodes ${s.nodes}  listeners ${s.listeners}  rounds ${s.rounds}  errors ${[...tally.errors.values()].reduce((a, b) => a + b, 0)}`,
+          `${clock(s.seconds)}  heap ${mb(s.heapMB)} MB  DOM nodes ${s.nodes}  listeners ${s.listeners}  rounds ${s.rounds}  fps ${framesPerSecond(previous, s)}  errors ${[...tally.errors.values()].reduce((a, b) => a + b, 0)}`,
         );
         if (options.snapshots && s.seconds >= 60) {
           mkdirSync(options.snapshots, { recursive: true });
@@ -287,7 +308,7 @@ export async function soak(root: string, argv: string[]): Promise<number> {
         count(tally.errors, `input ${name}: ${error instanceof Error ? error.message : String(error)}`),
       );
     }
-    samples.push(await sample(cdp, (Date.now() - start) / 1000, tally.rounds));
+    samples.push(await sample(page, cdp, (Date.now() - start) / 1000, tally.rounds));
   } finally {
     await browser.close();
     server.httpServer.close();
@@ -304,6 +325,12 @@ export async function soak(root: string, argv: string[]): Promise<number> {
   console.log("\nSoak finished");
   console.log(`  seed ${options.seed}, ${options.minutes} min, ${tally.rounds} rounds, ${tally.restarts} restarts`);
   console.log(`  starts signed in ${tally.signIns.done}, signed out ${tally.signIns.failed}`);
+  console.log(
+    `  frames per second over the run: ${framesPerSecond(
+      samples.find((s) => s.frame >= 0),
+      samples[samples.length - 1],
+    )}`,
+  );
   console.log(
     `  input: ${Object.entries(tally.actions)
       .map(([n, c]) => `${n} ${c}`)

@@ -21,17 +21,20 @@ const members = new Float64Array(1);
  * and the text "Infinity" that the export writes for a step tangent is Infinity.
  */
 function readMember(member: unknown, component: string | undefined, slot: number): void {
+  let value = member;
   if (component !== undefined && member !== null && typeof member === "object") {
     // Named reads: a read by a computed name is generic, and boxes the number it finds.
-    const r = member as { x: number; y: number; z: number; w: number };
-    if (component === "x") members[slot] = r.x;
-    else if (component === "y") members[slot] = r.y;
-    else if (component === "z") members[slot] = r.z;
-    else if (component === "w") members[slot] = r.w;
-    else members[slot] = (member as Record<string, number>)[component];
-    return;
+    const r = member as { x: unknown; y: unknown; z: unknown; w: unknown };
+    if (component === "x") value = r.x;
+    else if (component === "y") value = r.y;
+    else if (component === "z") value = r.z;
+    else if (component === "w") value = r.w;
+    else value = (member as Record<string, unknown>)[component];
   }
-  members[slot] = member as number;
+  // Converted before the store: optimised code assumes a typed-array store gets a number
+  // (or undefined), and the text "Infinity" threw it out of optimised code at every step
+  // key, to be compiled again and thrown out again for as long as the game ran.
+  members[slot] = typeof value === "number" ? value : Number(value);
 }
 
 // The Bézier work passes its numbers through this scratch rather than as arguments
