@@ -3,7 +3,7 @@
 
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, type OpenedPage } from "./chromium";
-import { openRound, screenshots } from "./game";
+import { openRound, screenshots, waitForZoomOut } from "./game";
 import { useCloudStandIn } from "./localCloud";
 import { colourBox, picture, type PixelBox } from "./pixels";
 import { framePresented, until } from "./waits";
@@ -51,7 +51,10 @@ describe("the surface follows the screen", () => {
     const opened = await openPhoneRound(ROUND, 1);
     const page = opened.page;
     // Paused and the overlay hidden, so nothing moves and the round's world shows; all
-    // pieces but one leave the field, and that one lies below the camera's centre.
+    // pieces but one leave the field, and that one lies below the camera's centre. A piece
+    // the worm took before the pause leaves too, with its gold "+10" and its sparks.
+    // After the opening zoom, so the camera's centre stands where it stays, clear of the head.
+    await waitForZoomOut(opened);
     await page.evaluate(() => window.simBridge!.notify("pause"));
     await until(opened, () => window.mods.game.currentRound!.isPaused, undefined, { what: "the round paused" });
     await page.evaluate(() => {
@@ -59,7 +62,17 @@ describe("the surface follows the screen", () => {
       state.settings.pauseOverlayPrefab.m_IsActive = false;
       const [x, y] = state.camera.position;
       const h = state.settings.designHeight;
-      state.collectables.forEach((piece, i) => (piece.position = i ? [1e5, 0, 0] : [x * h, y * h - 150, 0]));
+      // Still as well, should the pause end while the screen changes.
+      Object.assign(state.settings, { speed: 0, virusSpeed: 0, powerupSpawnInterval: 1e9 });
+      const kept = state.collectables.findIndex((piece) => piece.m_IsActive !== false);
+      state.collectables.forEach((piece, i) => (piece.position = i !== kept ? [1e5, 0, 0] : [x * h, y * h - 150, 0]));
+      state.collected.forEach((piece) => (piece.position = [1e5, 0, 0]));
+      // The gains keep animating in a pause; one past its life stays hidden.
+      state.gains.texts.forEach((gain) => {
+        gain.age = Infinity;
+        gain.node.m_IsActive = false;
+      });
+      state.particleEffects.forEach((effect) => (effect.m_IsActive = false));
     });
 
     let pieceShape: number | undefined;
