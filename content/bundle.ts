@@ -13,9 +13,11 @@ import type {
 import { FILE_ID, guidFor, ref, type AssetRef } from "./ids";
 import { encodePng, type Pixels } from "./png";
 
-/** The five members of the asset listing. */
+/** The members of the asset listing. */
 export interface Listing {
   sprite: string[];
+  /** Images no first-menu screen shows, fetched after the first menu frame. */
+  laterSprite: string[];
   mesh: string[];
   obj: string[];
   font: string[];
@@ -57,7 +59,11 @@ export type PrefabRoot = SceneNode<"file"> & { fileID: string; guid: string };
 
 /** A new, empty export. */
 export function createExport(): ContentExport {
-  return { listing: { sprite: [], mesh: [], obj: [], font: [], json: [] }, bundle: {}, files: new Map() };
+  return {
+    listing: { sprite: [], laterSprite: [], mesh: [], obj: [], font: [], json: [] },
+    bundle: {},
+    files: new Map(),
+  };
 }
 
 function claim(out: ContentExport, path: string, member: keyof Listing): void {

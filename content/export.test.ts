@@ -98,10 +98,11 @@ describe("export files", () => {
   }, 60_000);
 
   it("follow the path naming, the listing members and one meta record per source asset", () => {
-    expect(Object.keys(content.listing)).toEqual(["sprite", "mesh", "obj", "font", "json"]);
+    expect(Object.keys(content.listing)).toEqual(["sprite", "laterSprite", "mesh", "obj", "font", "json"]);
     expect(content.listing.font).toEqual([]);
     const kinds: Record<string, RegExp> = {
       sprite: /^assets\/2800000\.[a-z0-9]+\.png$/,
+      laterSprite: /^assets\/2800000\.[a-z0-9]+\.png$/,
       mesh: /^assets\/-2432090755550338912\.[a-z]+\.obj$/,
     };
     for (const [member, pattern] of Object.entries(kinds))
@@ -114,7 +115,7 @@ describe("export files", () => {
     const guids = metas.map((k) => (content.bundle[k] as Rec).guid);
     for (const guid of guids) expect(guid).toMatch(/^[0-9a-f]{32}$/);
     expect(new Set(guids).size).toBe(guids.length);
-    for (const path of content.listing.sprite) {
+    for (const path of [...content.listing.sprite, ...content.listing.laterSprite]) {
       const wrap = (content.bundle[`${groupOf(path)}.meta.json`] as Rec).TextureImporter.textureSettings;
       expect(["0", "1"]).toContain(wrap.wrapU);
       expect(["0", "1"]).toContain(wrap.wrapV);
@@ -122,6 +123,16 @@ describe("export files", () => {
     // Several prefabs share a root file id; only the guid tells them apart.
     const roots = content.listing.json.filter((p) => p.endsWith(".prefab")).map(fileIdOf);
     expect(roots.length - new Set(roots).size).toBeGreaterThan(2);
+  });
+
+  it("list first the images the menu, the loading screen and the arena reach, the round's and leaderboards' later", () => {
+    const names = (paths: string[]) => paths.map((path) => path.replace(/^assets\/2800000\.|\.png$/g, ""));
+    const first = names(content.listing.sprite);
+    const later = names(content.listing.laterSprite);
+    for (const name of ["fredoka", "fredokadigits", "gem0", "gem5", "gemslot", "panel", "menuburst", "floorgrid"])
+      expect(first).toContain(name);
+    for (const name of ["wormskin", "pausebutton", "spark", "leaderboardtrophy", "leaderboardtab"])
+      expect(later).toContain(name);
   });
 
   it("write every sound of the play flow's table as MP3", () => {

@@ -5,6 +5,7 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { addLooseFile, createExport, type ContentExport } from "./bundle";
 import { buildEffects } from "./effects";
+import { deferUnseenImages } from "./firstImages";
 import { faceFile } from "./font";
 import { iconFiles } from "./icons";
 import { buildLibrary } from "./library";
@@ -29,6 +30,7 @@ export function buildContent(): ContentExport {
   for (const [path, data] of soundFiles()) addLooseFile(out, path, data);
   for (const [path, data] of iconFiles()) addLooseFile(out, path, data);
   addLooseFile(out, PAGE_FONT, faceFile());
+  deferUnseenImages(out);
   return out;
 }
 

@@ -172,7 +172,7 @@ export function buildSinglePage({ data, page, out }) {
   const listing = /** @type {Record<string, unknown>} */ (read);
   const bundle = readJson(dataDir, "assets/bundle.json");
 
-  const images = listed(listing, "sprite").map((path) => {
+  const images = [...listed(listing, "sprite"), ...listed(listing, "laterSprite")].map((path) => {
     const bytes = dataFile(dataDir, path);
     if (!bytes.subarray(0, 8).equals(PNG_SIGNATURE)) fail(`${path} is not a PNG file`);
     return `<img id="${attribute(path)}" alt="" src="data:image/png;base64,${bytes.toString("base64")}">`;

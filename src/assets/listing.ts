@@ -7,7 +7,9 @@ export const LISTING_FILE = "assets.json";
 export const BUNDLE_FILE = "assets/bundle.json";
 
 /** The listing members the loader knows, in the order the export writes them. */
-export const assetTypes = ["sprite", "mesh", "obj", "font", "json"] as const;
+export const assetTypes = ["sprite", "laterSprite", "mesh", "obj", "font", "json"] as const;
+/** Images that no first-menu screen shows: fetched after the first menu frame, not before it. */
+export const LATER_IMAGES = "laterSprite";
 export type AssetType = (typeof assetTypes)[number];
 
 export type AssetListing = Partial<Record<AssetType, string[]>>;

@@ -6,8 +6,10 @@ import { host } from "../core/host";
 import { nextTask } from "../core/nextTask";
 import { whenAll } from "../core/tasks";
 import { contentInPage, pageValue, readAhead, readText, setContentBase } from "./files";
+import { clearLaterImages } from "./laterImages";
 import {
   BUNDLE_FILE,
+  LATER_IMAGES,
   LISTING_FILE,
   checkBundle,
   checkListing,
@@ -37,7 +39,8 @@ async function readListingAndBundle(): Promise<[AssetListing, SceneBundle]> {
   const listing = readJson(LISTING_FILE, "assetsListing").then((value) => {
     const checked = checkListing(value);
     if (!contentInPage) {
-      const files = listingPairs(checked).filter((pair) => pair.type !== "json");
+      // Images for later are read when their screens come, not while the first menu waits.
+      const files = listingPairs(checked).filter((pair) => pair.type !== "json" && pair.type !== LATER_IMAGES);
       void readAhead(files.map((pair) => pair.path));
     }
     return checked;
@@ -49,7 +52,8 @@ async function readListingAndBundle(): Promise<[AssetListing, SceneBundle]> {
 const errorText = (error: unknown) => (error instanceof Error ? error.message || error.name : String(error));
 
 /**
- * Loads every listed asset and resolves references between them. Paths are read
+ * Loads every listed asset, but the images listed for later, which stand as empty
+ * texture records until `whenLaterImagesIn` reads them, and resolves references between them. Paths are read
  * relative to `contentBase` (default: the page's folder). `alsoRead` names files that
  * others read later (the sounds): the normal build reads them now, beside the rest, and
  * the load waits for them, but their failures are left to their readers. Fails, after
@@ -62,6 +66,7 @@ export async function loadAll(
   alsoRead: readonly string[] = [],
 ): Promise<LoadProgress> {
   setContentBase(contentBase);
+  clearLaterImages();
   const progress: LoadProgress = { total: 0, loaded: 0 };
   try {
     console.log("Load asset listing and bundle.json", host.now());

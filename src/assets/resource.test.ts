@@ -8,6 +8,7 @@ import { BASIC_DIR } from "../../test/fixtures/assets/basic";
 import { encodeMeshFile } from "../../test/fixtures/assets/encode";
 import { CancellationTokenSource, OperationCancelledError } from "../core/cancellation";
 import { setFileFetcher, type FileFetcher } from "./files";
+import { whenLaterImagesIn } from "./laterImages";
 import { loadAll } from "./loadAll";
 import {
   assetMap,
@@ -23,10 +24,13 @@ import {
 vi.mock("./texture", async (original) => ({
   ...(await original<typeof import("./texture")>()),
   // Decoding and upload need a browser; the stand-in keeps the record's shape and waits for the meta like the real one.
-  loadSprite: async (_gl: unknown, meta: Promise<Record<string, any>>, path: string) => ({
-    image: { width: 2, height: 2 },
-    glTexture: { path, wrapU: (await meta).TextureImporter?.textureSettings?.wrapU },
-  }),
+  loadSprite: async (_gl: unknown, meta: Promise<Record<string, any>>, path: string, record = {}) => {
+    await (await import("./files")).readBlob(path);
+    return Object.assign(record, {
+      image: { width: 2, height: 2 },
+      glTexture: { path, wrapU: (await meta).TextureImporter?.textureSettings?.wrapU },
+    });
+  },
 }));
 
 const gl = {} as WebGLRenderingContext;
@@ -359,6 +363,33 @@ describe("one group", () => {
     ).rejects.toThrow(message);
     expect(assetMap.size + subAssetMap.size).toBe(0);
     expect(progress).toEqual({ total: 1, loaded: 0 });
+  });
+});
+
+describe("images listed for later", () => {
+  it("stand as empty records, unread, until asked for; then fill them, and a failed read is tried again", async () => {
+    const TILES = "assets/2800000.tiles.png";
+    const listing = JSON.parse(await readFile(join(BASIC_DIR, "assets.json"), "utf8"));
+    listing.sprite = listing.sprite.filter((path: string) => path !== TILES);
+    listing.laterSprite = [TILES];
+    const disk = diskFetcher(BASIC_DIR, { "assets.json": JSON.stringify(listing) });
+    const requested: string[] = [];
+    let missing = true;
+    setFileFetcher(async (url, init) => {
+      requested.push(url);
+      return url === TILES && missing ? new Response(null, { status: 404, statusText: "Not Found" }) : disk(url, init);
+    });
+    await loadAll(gl, new CancellationTokenSource().token);
+    const tiles = getAsset("tiles");
+    expect(tiles).toMatchObject({ image: null, glTexture: null });
+    expect(requested).not.toContain(TILES);
+
+    await expect(whenLaterImagesIn()).rejects.toThrow(`Cannot read ${TILES}: HTTP 404`);
+    missing = false;
+    await whenLaterImagesIn();
+    expect(getAsset("tiles")).toBe(tiles);
+    expect(tiles.glTexture.path).toBe(TILES);
+    expect(requested.filter((url) => url === TILES)).toHaveLength(2);
   });
 });
 

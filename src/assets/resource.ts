@@ -2,12 +2,14 @@
 // registering it; the registries, naming, load order and reference passes are re-exported here.
 
 import type { CancellationToken } from "../core/cancellation";
+import { lazyModule } from "../core/lazyModule";
 import { whenAll } from "../core/tasks";
+import { addLaterImage } from "./laterImages";
 import { BUNDLE_FILE, type AssetPair, type SceneBundle } from "./listing";
 import { loadMesh, loadObj } from "./meshLoader";
 import { getAlias, getFileID, getMetaPath, getPathWithoutFileID } from "./paths";
 import { assetMap, subAssetMap } from "./registry";
-import { loadSprite, type MetaRecord } from "./texture";
+import { loadSprite, type MetaRecord, type TextureRecord } from "./texture";
 
 export { assetMap, subAssetMap, getAsset, clearRegistries } from "./registry";
 export type { AssetPair, SceneBundle } from "./listing";
@@ -32,6 +34,13 @@ function readMeta(bundle: SceneBundle, metaPath: string, groupPath: string): Pro
   return Promise.resolve(meta as MetaRecord);
 }
 
+/** An empty texture record, registered now and filled when its image is in: until then it draws nothing. */
+function imageLater(gl: WebGLRenderingContext, meta: Promise<MetaRecord>, path: string) {
+  const record: TextureRecord = { image: null, glTexture: null };
+  addLaterImage(lazyModule(() => loadSprite(gl, meta, path, record)));
+  return Promise.resolve(record);
+}
+
 function loadPair(
   gl: WebGLRenderingContext,
   pair: AssetPair,
@@ -42,6 +51,8 @@ function loadPair(
   switch (type) {
     case "sprite":
       return loadSprite(gl, meta, path);
+    case "laterSprite":
+      return imageLater(gl, meta, path);
     case "mesh":
       return loadMesh(gl, path);
     case "obj":

@@ -47,13 +47,23 @@ function wrapMode(gl: WebGLRenderingContext, setting: unknown, canRepeat: boolea
  * Uploads a decoded image as an RGBA texture: straight alpha, rows unflipped (v = 0 is
  * the top row), linear filtering, no mip-maps, each axis clamped when its wrap setting is "1".
  */
-function createTexture(gl: WebGLRenderingContext, image: DecodedImage, meta: MetaRecord, path: string): TextureRecord {
-  const glTexture = uploadImage(gl, image, meta, path);
+function createTexture(
+  gl: WebGLRenderingContext,
+  image: DecodedImage,
+  meta: MetaRecord,
+  path: string,
+  record: TextureRecord,
+): TextureRecord {
+  record.glTexture = uploadImage(gl, image, meta, path);
   const { width, height } = image;
-  if (image instanceof HTMLImageElement) return { image, glTexture };
+  if (image instanceof HTMLImageElement) {
+    record.image = image;
+    return record;
+  }
   // Only the size is read later; the decoded pixels need not outlive the upload.
   image.close();
-  return { image: { width, height }, glTexture };
+  record.image = { width, height };
+  return record;
 }
 
 /** Uploads a decoded image as a new texture; `warn` is false for a texture warned about at its first upload. */
@@ -100,11 +110,15 @@ interface TextureSource {
 /** Every texture loaded, kept for the life of the run: a returned GPU context has lost them all. */
 export const sources: TextureSource[] = [];
 
-/** Decodes the PNG at a path and, once the group's meta record is in, uploads it as a texture. */
+/**
+ * Decodes the PNG at a path and, once the group's meta record is in, uploads it as a
+ * texture into `record` (an image loaded later fills the record registered for it).
+ */
 export async function loadSprite(
   gl: WebGLRenderingContext,
   meta: Promise<MetaRecord>,
   path: string,
+  record: TextureRecord = { image: null, glTexture: null },
 ): Promise<TextureRecord> {
   let image: DecodedImage;
   let source: Blob | HTMLImageElement;
@@ -121,7 +135,7 @@ export async function loadSprite(
   const metaRecord = await meta;
   // Images decode off the thread and often finish together: one upload a task keeps them from adding up to one long task.
   await nextTask();
-  const record = createTexture(gl, image, metaRecord, path);
+  createTexture(gl, image, metaRecord, path, record);
   sources.push({ record, source, meta: metaRecord, path });
   return record;
 }

@@ -1,14 +1,16 @@
 // The round's code, a chunk of its own that the first menu fetches ahead.
 
+import { whenLaterImagesIn } from "../assets/laterImages";
 import { lazyModule } from "../core/lazyModule";
 import { rewardFlowModule } from "../meta/laterScreens";
 
 /**
  * The round module. A round starts only with the reward flow that follows it loaded
- * as well, so the menu after a round never waits for code.
+ * as well, so the menu after a round never waits for code, and with the images that
+ * the first menu left for later, so no piece of it draws blank.
  */
 export const roundModule = lazyModule(() =>
-  Promise.all([import("./round"), rewardFlowModule()]).then(([round]) => {
+  Promise.all([import("./round"), rewardFlowModule(), whenLaterImagesIn()]).then(([round]) => {
     whenLoaded(round);
     return round;
   }),

@@ -11,6 +11,7 @@ import { manualHost } from "../../support/clock";
 import { instantiate } from "../../../src/assets/nodes";
 import { seededRandom, setRandomSource } from "../../../src/core/random";
 import { Rect } from "../../../src/assets/rect";
+import { whenLaterImagesIn } from "../../../src/assets/laterImages";
 import { loadAll } from "../../../src/assets/loadAll";
 import { getAsset as getRegistered } from "../../../src/assets/resource";
 import { CancellationTokenSource } from "../../../src/core/cancellation";
@@ -165,10 +166,12 @@ export interface ContentPage {
   decodeSounds: typeof decodeSounds;
 }
 
-loadAll(gl, new CancellationTokenSource().token, "/data/").then(
-  () => {
-    Object.assign(window, { draw, decodeSounds });
-    console.log("content page: ready");
-  },
-  (error) => console.log("content page: failed " + String(error)),
-);
+loadAll(gl, new CancellationTokenSource().token, "/data/")
+  .then(whenLaterImagesIn)
+  .then(
+    () => {
+      Object.assign(window, { draw, decodeSounds });
+      console.log("content page: ready");
+    },
+    (error) => console.log("content page: failed " + String(error)),
+  );

@@ -11,6 +11,7 @@ import { setHost } from "../../../src/core/host";
 import { manualHost } from "../../support/clock";
 import { surface } from "../../../src/entry/surface";
 import { CancellationTokenSource } from "../../../src/core/cancellation";
+import { whenLaterImagesIn } from "../../../src/assets/laterImages";
 import { loadAll } from "../../../src/assets/loadAll";
 import { getAsset as getRegistered } from "../../../src/assets/resource";
 import type { Settings } from "../../../src/assets/records";
@@ -128,6 +129,7 @@ async function step(n = 1): Promise<void> {
 }
 
 await loadAll(gl, new CancellationTokenSource().token, "/data/");
+await whenLaterImagesIn();
 const settings: Node = getAsset("settings").Settings;
 void audio.init();
 const click = new AudioBuffer({ length: 441, sampleRate: 44100 });

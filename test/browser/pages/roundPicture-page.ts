@@ -14,6 +14,7 @@ import { seededRandom, setRandomSource } from "../../../src/core/random";
 import { builtInTraversers, installRoundTraversers } from "../../../src/entry/traversers";
 import { roundTraversers } from "../../../src/game/roundTraversers";
 import { Rect } from "../../../src/assets/rect";
+import { whenLaterImagesIn } from "../../../src/assets/laterImages";
 import { loadAll } from "../../../src/assets/loadAll";
 import { getAsset } from "../../../src/assets/resource";
 import * as input from "../../../src/input/input";
@@ -264,6 +265,7 @@ async function start(): Promise<void> {
   app.resetClock();
   app.setMaxCameraSearchDepth(1);
   await loadAll(gl, new CancellationTokenSource().token, "/data/");
+  await whenLaterImagesIn();
   const settings = (getAsset("settings") as { Settings: Settings }).Settings;
   state = setUpRound({} as Inventory, {}, settings, canvas, new CancellationTokenSource().token).state;
   input.controls.left = true;
