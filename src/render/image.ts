@@ -39,6 +39,16 @@ const gridX = new Float64Array(4);
 const gridY = new Float64Array(4);
 const gridU = new Float64Array(4);
 const gridV = new Float64Array(4);
+// The image's colour, read once per image rather than once per vertex: its components
+// are read through several record shapes, and code not yet fully optimised boxes each read.
+const tint = new Float64Array(4);
+
+function setTint(color: { r: number; g: number; b: number; a: number }): void {
+  tint[0] = color.r;
+  tint[1] = color.g;
+  tint[2] = color.b;
+  tint[3] = color.a;
+}
 
 // Image batches are reused by position: the k-th batch of a frame takes the k-th
 // record and its storage (grown when images join it), so a steady frame allocates nothing.
@@ -104,7 +114,7 @@ function renderRampImage(
 ): void {
   placeCentred(rect);
   placeQuad(quad, transform);
-  const color = image.m_Color ?? WHITE;
+  setTint(image.m_Color ?? WHITE);
   let out = batch.vertexArrayBufferView;
   if (out.length < quads * 4 * FLOATS_PER_VERTEX)
     out = batch.vertexArrayBufferView = new Float32Array(quads * 4 * FLOATS_PER_VERTEX);
@@ -114,12 +124,12 @@ function renderRampImage(
     // top-left, top-right and bottom-right, as the quad pattern reads them.
     for (let row = 0; row < 2; row++) {
       const v = ramp[2 * (q + row)];
-      const a = color.a * ramp[2 * (q + row) + 1];
+      const a = tint[3] * ramp[2 * (q + row) + 1];
       const y = 0.5 - v;
       for (let side = 0; side < 2; side++) {
         const x = side - 0.5;
         const at = o + FLOATS_PER_VERTEX * (row === 0 ? 1 + side : 3 * side);
-        writeVertex(out, at, quad, x, y, side, v, color);
+        writeVertex(out, at, quad, x, y, side, v);
         // The tint's alpha scaled by the stop's, as the texture's alpha would scale it.
         out[at + 8] = a;
       }
@@ -235,7 +245,7 @@ function renderFilledImage(image: DrawnImage, transform: ReadonlyMat4, rect: Rec
   placeQuad(quad, transform);
   const amount = Number(image.m_FillAmount);
   const f = amount > 0 ? Math.min(amount, 1) : 0;
-  const color = image.m_Color ?? WHITE;
+  setTint(image.m_Color ?? WHITE);
   const out = batch.vertexArrayBufferView;
   // Corners bottom-left, top-left, top-right, bottom-right of the filled part, through
   // the grid scratches: the fill is fractional, and would be boxed as an argument.
@@ -247,10 +257,10 @@ function renderFilledImage(image: DrawnImage, transform: ReadonlyMat4, rect: Rec
   gridU[1] = f;
   gridV[0] = 1.1;
   gridV[1] = 0.1;
-  writeGridVertex(out, 0, quad, 0, 0, color);
-  writeGridVertex(out, 9, quad, 0, 1, color);
-  writeGridVertex(out, 18, quad, 1, 1, color);
-  writeGridVertex(out, 27, quad, 1, 0, color);
+  writeGridVertex(out, 0, quad, 0, 0);
+  writeGridVertex(out, 9, quad, 0, 1);
+  writeGridVertex(out, 18, quad, 1, 1);
+  writeGridVertex(out, 27, quad, 1, 0);
   batch.indexArrayBufferView = uiQuadPattern;
   batch.vertexBufferSizeInBytes = QUAD_BYTES;
   batch.indexCount = 6;
@@ -292,12 +302,12 @@ function renderSlicedImage(image: DrawnImage, transform: ReadonlyMat4, rect: Rec
   if (gridY[1] > gridY[2]) gridY[1] = gridY[2] = (gridY[1] + gridY[2]) / 2;
   if (gridX[1] > gridX[2]) gridX[1] = gridX[2] = (gridX[1] + gridX[2]) / 2;
 
-  const color = image.m_Color ?? WHITE;
+  setTint(image.m_Color ?? WHITE);
   const out = batch.vertexArrayBufferView;
   for (let row = 0; row < 4; row++) {
     for (let col = 0; col < 4; col++) {
       const o = (row * 4 + col) * FLOATS_PER_VERTEX;
-      writeGridVertex(out, o, transform, col, row, color);
+      writeGridVertex(out, o, transform, col, row);
     }
   }
   batch.indexArrayBufferView = nineCellPattern;
@@ -342,14 +352,7 @@ function placeQuad(out: mat4, m: ReadonlyMat4): mat4 {
  * grid scratches by column and row: whole numbers as arguments, where fractional
  * coordinates would be boxed on every call the writer is not inlined into.
  */
-function writeGridVertex(
-  out: Float32Array,
-  o: number,
-  m: ReadonlyMat4,
-  col: number,
-  row: number,
-  color: { r: number; g: number; b: number; a: number },
-): void {
+function writeGridVertex(out: Float32Array, o: number, m: ReadonlyMat4, col: number, row: number): void {
   const x = gridX[col];
   const y = gridY[row];
   const w = m[3] * x + m[7] * y + m[15];
@@ -358,32 +361,23 @@ function writeGridVertex(
   out[o + 2] = (m[2] * x + m[6] * y + m[14]) / w;
   out[o + 3] = gridU[col];
   out[o + 4] = gridV[row];
-  out[o + 5] = color.r;
-  out[o + 6] = color.g;
-  out[o + 7] = color.b;
-  out[o + 8] = color.a;
+  out[o + 5] = tint[0];
+  out[o + 6] = tint[1];
+  out[o + 7] = tint[2];
+  out[o + 8] = tint[3];
 }
 
-function writeVertex(
-  out: Float32Array,
-  o: number,
-  m: ReadonlyMat4,
-  x: number,
-  y: number,
-  u: number,
-  v: number,
-  color: { r: number; g: number; b: number; a: number },
-): void {
+function writeVertex(out: Float32Array, o: number, m: ReadonlyMat4, x: number, y: number, u: number, v: number): void {
   const w = m[3] * x + m[7] * y + m[15];
   out[o] = (m[0] * x + m[4] * y + m[12]) / w;
   out[o + 1] = (m[1] * x + m[5] * y + m[13]) / w;
   out[o + 2] = (m[2] * x + m[6] * y + m[14]) / w;
   out[o + 3] = u;
   out[o + 4] = v;
-  out[o + 5] = color.r;
-  out[o + 6] = color.g;
-  out[o + 7] = color.b;
-  out[o + 8] = color.a;
+  out[o + 5] = tint[0];
+  out[o + 6] = tint[1];
+  out[o + 7] = tint[2];
+  out[o + 8] = tint[3];
 }
 
 const renderers: Record<number, typeof renderSimpleImage | undefined> = {

@@ -79,6 +79,9 @@ const meshGeometry = new WeakMap<MeshRecord, { vertices: Float32Array; indices: 
 const normalMatrix = mat3.create();
 /** The camera's eye point for the mesh being appended (see `eyePoint`). */
 const eye = new Float64Array(4);
+// The view-projection `eye` was found from, this frame: found once per camera, not per
+// mesh (each camera has its own matrix, which stays put while the walk fills queues).
+let eyeFrom: ArrayLike<number> | undefined;
 
 let cursor = 0;
 let instanceCursor = 0;
@@ -212,6 +215,7 @@ export function prepare(): {
   cursor = 0;
   instanceCursor = 0;
   defaultCursor = 0;
+  eyeFrom = undefined;
   return meshTraverser;
 }
 
@@ -433,7 +437,10 @@ const addToBatch = (
   const first = batch.indexCount;
   let written = mesh.indexCount;
   if (viewProjection) {
-    eyePoint(eye, viewProjection);
+    if (viewProjection !== eyeFrom) {
+      eyePoint(eye, viewProjection);
+      eyeFrom = viewProjection;
+    }
     written = writeFacingTriangles(
       indices,
       first,

@@ -63,9 +63,17 @@ export function poolSize(): number {
   return pool.length;
 }
 
-// particleMatrix = particleSpace × T(x, y, z) × Rz(angle) × S(scale), written out by
-// hand: gl-matrix calls taking these numbers would box each one on the heap.
-function composeParticle(x: number, y: number, z: number, angle: number, scale: number): void {
+// particleMatrix = particleSpace × T(position) × Rz(angle) × S(scale) for one slot, written
+// out by hand and read from the state's lists: gl-matrix calls, or fractional numbers
+// handed to a call not inlined, would box each number on the heap. The scale, which
+// the size curve scales, comes through `lifeSetting[SETTING_VALUE]`.
+function composeParticle(state: ParticleState, slot: number): void {
+  const o = slot * 3;
+  const x = state.positions[o];
+  const y = state.positions[o + 1];
+  const z = state.positions[o + 2];
+  const angle = state.rotations[slot];
+  const scale = state.sizes[slot] * lifeSetting[SETTING_VALUE];
   const a = Math.cos(angle) * scale;
   const b = Math.sin(angle) * scale;
   const p = particleSpace;
@@ -102,15 +110,11 @@ export function writeParticles(node: SceneNode, transform: ArrayLike<number>, ba
     const remaining = state.remainingLifetimes[slot];
     if (!(remaining > 0)) continue;
     const age = 1 - remaining / state.startLifetimes[slot];
-    let factor = 1;
     if (sizes) {
       lifeSetting[SETTING_PARAMETER] = age;
       evaluateSettingInto(size.curve, lifeSetting);
-      factor = lifeSetting[SETTING_VALUE];
-    }
-    const scale = state.sizes[slot] * factor;
-    const o = slot * 3;
-    composeParticle(state.positions[o], state.positions[o + 1], state.positions[o + 2], state.rotations[slot], scale);
+    } else lifeSetting[SETTING_VALUE] = 1;
+    composeParticle(state, slot);
     renderQuadWithColor(particleMatrix, 0.5, 0.5, 1, 1, WHITE, batch);
   }
 }

@@ -162,6 +162,12 @@ export function renderQuadWithColor(
   const b = batch.vertexArrayBufferView;
   const m = transform;
   let o = batch.vertexBufferSizeInBytes >> 2;
+  // Read once, not per corner: a colour's components are read through several record
+  // shapes, and code not yet fully optimised boxes each such read.
+  const r = color.r;
+  const g = color.g;
+  const bl = color.b;
+  const a = color.a;
   for (let i = 0; i < 4; i++) {
     const corner = corners[i];
     const x = corner[0];
@@ -172,10 +178,10 @@ export function renderQuadWithColor(
     b[o + 2] = (m[2] * x + m[6] * y + m[14]) / w;
     b[o + 3] = x * uvWidth + uvCenterX;
     b[o + 4] = -y * uvHeight + uvCenterY;
-    b[o + 5] = color.r;
-    b[o + 6] = color.g;
-    b[o + 7] = color.b;
-    b[o + 8] = color.a;
+    b[o + 5] = r;
+    b[o + 6] = g;
+    b[o + 7] = bl;
+    b[o + 8] = a;
     o += PTC_VERTEX_FLOATS;
   }
   batch.vertexBufferSizeInBytes += QUAD_BYTES;
