@@ -141,9 +141,16 @@ export default defineConfig({
         },
     // Terser, told to keep a function with one caller as a declaration: inlined as a
     // function expression it would be a new closure on every call (per node in the
-    // walk, per vertex batch). Two passes also make the script smaller.
+    // walk, per vertex batch). Two passes also make the script smaller. A few workers do:
+    // the chunks are small, and each worker's output is piped into this process's, so one
+    // per core set off Node's listener warning in the suites that build in-process.
     minify: "terser",
-    terserOptions: { module: true, toplevel: true, compress: { passes: 2, reduce_funcs: false, inline: 1 } },
+    terserOptions: {
+      module: true,
+      toplevel: true,
+      compress: { passes: 2, reduce_funcs: false, inline: 1 },
+      maxWorkers: 4,
+    },
   },
   server: {
     host: "127.0.0.1",
