@@ -10,20 +10,15 @@ const DEFAULT_WEIGHT = 0.3333;
 const SEARCH_PASSES = 8;
 const SEARCH_TOLERANCE = 0.001;
 
-// Key members pass through this scratch, for the reason the Bézier scratch below
-// gives: a number read out of a key record and returned from a call is boxed.
-const Y0 = 0;
-const members = new Float64Array(1);
-
 /**
- * members[slot] = the key member, read through the component when the member is a
- * record of components. The store converts as `Number` does: an absent member is NaN,
- * and the text "Infinity" that the export writes for a step tangent is Infinity.
+ * The key member, read through the component when the member is a record of
+ * components. Converted as `Number` does: an absent member is NaN, and the text
+ * "Infinity" that the export writes for a step tangent is Infinity. Read once per key
+ * list (see `packed`), so it may return its number.
  */
-function readMember(member: unknown, component: string | undefined, slot: number): void {
+function memberOf(member: unknown, component: string | undefined): number {
   let value = member;
   if (component !== undefined && member !== null && typeof member === "object") {
-    // Named reads: a read by a computed name is generic, and boxes the number it finds.
     const r = member as { x: unknown; y: unknown; z: unknown; w: unknown };
     if (component === "x") value = r.x;
     else if (component === "y") value = r.y;
@@ -31,10 +26,7 @@ function readMember(member: unknown, component: string | undefined, slot: number
     else if (component === "w") value = r.w;
     else value = (member as Record<string, unknown>)[component];
   }
-  // Converted before the store: optimised code assumes a typed-array store gets a number
-  // (or undefined), and the text "Infinity" threw it out of optimised code at every step
-  // key, to be compiled again and thrown out again for as long as the game ran.
-  members[slot] = typeof value === "number" ? value : Number(value);
+  return typeof value === "number" ? value : Number(value);
 }
 
 // The Bézier work passes its numbers through this scratch rather than as arguments
@@ -123,18 +115,12 @@ function packed(keys: CurveKey[], component: string): Float64Array {
     const key = keys[k];
     const at = k * KEY_STRIDE;
     rows[at + TIME] = key.time;
-    readMember(key.value, name, Y0);
-    rows[at + VALUE_AT] = members[Y0];
-    readMember(key.inSlope, name, Y0);
-    rows[at + IN_SLOPE] = members[Y0];
-    readMember(key.outSlope, name, Y0);
-    rows[at + OUT_SLOPE] = members[Y0];
-    readMember(key.inWeight, name, Y0);
-    rows[at + IN_WEIGHT] = members[Y0];
-    readMember(key.outWeight, name, Y0);
-    rows[at + OUT_WEIGHT] = members[Y0];
-    readMember(key.weightedMode, name, Y0);
-    rows[at + MODE] = members[Y0];
+    rows[at + VALUE_AT] = memberOf(key.value, name);
+    rows[at + IN_SLOPE] = memberOf(key.inSlope, name);
+    rows[at + OUT_SLOPE] = memberOf(key.outSlope, name);
+    rows[at + IN_WEIGHT] = memberOf(key.inWeight, name);
+    rows[at + OUT_WEIGHT] = memberOf(key.outWeight, name);
+    rows[at + MODE] = memberOf(key.weightedMode, name);
   }
   byComponent.set(component, rows);
   return rows;
