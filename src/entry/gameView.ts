@@ -5,19 +5,13 @@
 
 import * as app from "../core/app";
 import { shownScreen } from "../core/shownScreen";
-import { roundModule } from "../game/roundModule";
+import { loadedRoundModule } from "../game/roundModule";
 import type { GameView } from "../services/simulatedBridge";
-
-let roundCode: Awaited<ReturnType<typeof roundModule>> | undefined;
-// The round being played is found through the round's code, once that is in.
-roundModule().then(
-  (code) => (roundCode = code),
-  () => {},
-);
 
 /** What the game shows now; called by tests only, so it may allocate. */
 export function gameView(): GameView {
-  const round = roundCode?.currentRound;
+  // Through the round's code once it is in: the view must not fetch it (or the images it waits for) itself.
+  const round = loadedRoundModule()?.currentRound;
   return {
     frame: app.frame,
     time: app.time,

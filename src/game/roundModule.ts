@@ -11,6 +11,7 @@ import { rewardFlowModule } from "../meta/laterScreens";
  */
 export const roundModule = lazyModule(() =>
   Promise.all([import("./round"), rewardFlowModule(), whenLaterImagesIn()]).then(([round]) => {
+    loaded = round;
     whenLoaded(round);
     return round;
   }),
@@ -18,6 +19,12 @@ export const roundModule = lazyModule(() =>
 
 type RoundCode = typeof import("./round");
 let whenLoaded: (round: RoundCode) => void = () => {};
+let loaded: RoundCode | undefined;
+
+/** The round's code when it is in already; never starts fetching it. */
+export function loadedRoundModule(): RoundCode | undefined {
+  return loaded;
+}
 
 /** What the entry does with the round's code once it is in, before any round runs on it. */
 export function setRoundCodeHandler(handler: (round: RoundCode) => void): void {
