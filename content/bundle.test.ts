@@ -30,8 +30,12 @@ describe("alpha ramps", () => {
     ]);
   });
 
-  it("keeps a bend smaller than a level where the texel differs by more than a tenth of one", () => {
-    expect(alphaRamp(rows([0, 1, 1])).length / 2).toBe(5);
+  it.each([
+    ["leaves out a bend of one level", [0, 2, 2], 4],
+    ["keeps a bend of more than one level", [0, 3, 3], 5],
+    ["follows no staircase of single levels", [10, 10, 11, 11, 12, 12, 13, 13], 4],
+  ])("%s", (_name, alphas, stops) => {
+    expect(alphaRamp(rows(alphas)).length / 2).toBe(stops);
   });
 
   it.each([

@@ -171,8 +171,12 @@ export function addRampSprite(out: ContentExport, name: string, pixels: Pixels):
   }).sprite!;
 }
 
-/** Alpha error allowed between the stops and the texture's own linear filtering, in 8-bit levels. */
-const RAMP_TOLERANCE = 0.1;
+/**
+ * Alpha error allowed between the stops and the texture's own linear filtering, in
+ * 8-bit levels: one, the step an 8-bit texture takes anyway. Following every such
+ * step would cost four vertices a level and change no pixel by more than one.
+ */
+const RAMP_TOLERANCE = 1;
 
 /**
  * The alpha of a picture as linear filtering reads it down its height, as stops
