@@ -61,6 +61,14 @@ async function openGame(
     }
   });
   const page = await context.newPage();
+  // The screens the game has named, with their times, for a failure to show how it got where it is.
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { __screens: string[] }).__screens = shown;
+    new MutationObserver(() => {
+      shown.push(`${(performance.now() / 1000).toFixed(1)} s ${document.documentElement.dataset.screen}`);
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ["data-screen"] });
+  });
   await page.goto(`${base}/${GAME_DIR}/index.html?${query}`);
   return page;
 }
@@ -103,7 +111,10 @@ async function waitForScreen(page: Page, expected: RegExp, timeoutMs = 60_000): 
 
 async function expectScreen(page: Page, expected: RegExp, when: string): Promise<void> {
   const shown = await screenOf(page);
-  if (!expected.test(shown)) throw new Error(`The game shows "${shown}" ${when}, not ${expected}`);
+  if (expected.test(shown)) return;
+  const history = await page.evaluate(() => (window as unknown as { __screens: string[] }).__screens.slice(-8));
+  const now = await page.evaluate(() => (performance.now() / 1000).toFixed(1));
+  throw new Error(`The game shows "${shown}" ${when} (at ${now} s), not ${expected}; screens: ${history.join(", ")}`);
 }
 
 /** Lets the page draw `count` animation frames. */
@@ -331,7 +342,15 @@ async function click(page: Page, point: { x: number; y: number }): Promise<void>
 /** A round straight after loading. */
 const DIRECT_ROUND = "bridge=sim&round=1";
 /** A round the worm stays alive in while a turn is held: it circles instead of reaching the rim. */
-const STEERED_SEED = 3;
+const STEERED_SEED = 7;
+/** Frames a player looks at the menu before pressing Play. */
+const MENU_FRAMES = 180;
+/**
+ * Frames the visit's first round is steered on past its first power-up before it is
+ * left: more than a later round runs to the end of its warm window, so that window
+ * meets nothing the first round has not run (the rounds of a seeded page lay out alike).
+ */
+const FIRST_ROUND_FRAMES = 1500;
 /** A round that ends by itself within about 5 s with one piece collected, for the reward flow after it. */
 const SHORT_SEED = 11;
 const LEADERBOARD_ENTRIES = 100;
@@ -370,6 +389,89 @@ async function withGame<T>(
 async function warmWindow(page: Page, expected: RegExp): Promise<Window> {
   await runFrames(page, WARM_FRAMES);
   return measureWindow(page, expected, { frames: WINDOW_FRAMES });
+}
+
+/**
+ * Starts a round from the menu shown, as a player does: the menu's frames, then the
+ * confirm key, which presses Play. The key answers once the menu's entry has settled,
+ * which a busy machine delays: pressed until a round shows.
+ */
+async function playFromMenu(page: Page): Promise<void> {
+  await waitForScreen(page, /^menu /, 120_000);
+  await runFrames(page, MENU_FRAMES);
+  for (let attempt = 1; ; attempt++) {
+    await page.keyboard.press("Enter");
+    try {
+      await waitForScreen(page, /^round$/, 10_000);
+      return;
+    } catch (error) {
+      if (attempt === 6) throw error;
+    }
+  }
+}
+
+/**
+ * Waits until the round's first power-up has come out (`data-power-ups`, 14 s in): its
+ * first appearance runs code the round had not yet run, which the compiler then
+ * optimises again, so a window before it is not yet warm.
+ */
+async function waitForFirstPowerup(page: Page): Promise<void> {
+  try {
+    await page.waitForFunction(
+      () => {
+        const shown = document.documentElement.dataset;
+        return Number(shown.powerUps) >= 1 || !/^(round|paused)$/.test(shown.screen ?? "");
+      },
+      null,
+      { timeout: 60_000, polling: 100 },
+    );
+  } catch {
+    throw new Error(`No power-up came out within 60 s (the game shows "${await screenOf(page)}")`);
+  }
+  await expectScreen(page, /^round$/, "when its first power-up was due");
+}
+
+/** A warm window of the round shown once its first power-up has come out. */
+async function settledWindow(page: Page): Promise<Window> {
+  await waitForFirstPowerup(page);
+  return warmWindow(page, /^round$/);
+}
+
+/**
+ * Steers the visit's first round on past its first power-up, so the paths a later
+ * round's windows run have run once, then pauses it with back (Escape).
+ */
+async function pauseAfterFirstPowerup(page: Page): Promise<void> {
+  await waitForFirstPowerup(page);
+  await runFrames(page, FIRST_ROUND_FRAMES);
+  await expectScreen(page, /^round$/, "once its first power-up had come out");
+  await page.keyboard.up("ArrowLeft");
+  await page.keyboard.press("Escape");
+  await waitForScreen(page, /^paused$/);
+}
+
+/**
+ * Runs `body` on the round shown, steered with the left side held. A held turn keeps
+ * the worm alive for a while, not for ever: a round that ends before `body` has
+ * measured is followed by the next from the menu, up to four rounds in all, each warm.
+ */
+async function inSteeredRound<T>(page: Page, body: () => Promise<T>): Promise<T> {
+  for (let round = 1; ; round++) {
+    try {
+      return await body();
+    } catch (error) {
+      if (round === 4 || /^(round|paused)$/.test(await screenOf(page))) throw error;
+      await page.keyboard.up("ArrowLeft");
+      await playFromMenu(page);
+      await page.keyboard.down("ArrowLeft");
+    }
+  }
+}
+
+/** From the pause overlay, back leaves the round; the menu's Play then starts the next one. */
+async function leaveForNextRound(page: Page): Promise<void> {
+  await page.keyboard.press("Escape");
+  await playFromMenu(page);
 }
 
 const bufferSize = (page: Page) =>
@@ -423,32 +525,39 @@ const CASES: ShippedCase[] = [
       }),
   },
   {
-    // Steered from its first frame: the first 3 s while the compiler settles, then warm, then paused.
+    // A new player's first round, played from the menu and steered from its first frame:
+    // its first 3 s while the compiler settles, then its pause overlay. Left from there,
+    // the menu's Play starts the next round: its first 3 s, and warm.
     name: "round",
     run: (env) =>
-      withGame(env, `${DIRECT_ROUND}&seed=${STEERED_SEED}`, true, undefined, async (page) => {
-        await waitForScreen(page, /^round$/, 120_000);
+      withGame(env, `bridge=sim&seed=${STEERED_SEED}`, true, undefined, async (page) => {
+        await playFromMenu(page);
         await page.keyboard.down("ArrowLeft");
         const first = await measureWindow(page, /^round$/, { ms: 3000 });
-        const warm = await warmWindow(page, /^round$/);
-        const buffer = await bufferSize(page);
-        await page.keyboard.press("Escape");
-        await waitForScreen(page, /^paused$/);
+        await inSteeredRound(page, () => pauseAfterFirstPowerup(page));
         const paused = await warmWindow(page, /^paused$/);
+        await leaveForNextRound(page);
+        await page.keyboard.down("ArrowLeft");
+        const later = await measureWindow(page, /^round$/, { ms: 3000 });
+        const warm = await inSteeredRound(page, () => settledWindow(page));
         return [
-          result("shipped game: round on a phone, first 3 s", first),
-          result("shipped game: round on a phone, steered, warm", warm, buffer),
+          result("shipped game: round on a phone, first of a visit, first 3 s", first),
           result("shipped game: pause overlay on a phone", paused),
+          result("shipped game: round on a phone, a later round, first 3 s", later),
+          result("shipped game: round on a phone, steered, warm", warm, await bufferSize(page)),
         ];
       }),
   },
   {
     name: "round pixel ratio",
     run: (env) =>
-      withGame(env, `${DIRECT_ROUND}&seed=${STEERED_SEED}&pixelRatio=2.75`, true, undefined, async (page) => {
-        await waitForScreen(page, /^round$/, 120_000);
+      withGame(env, `bridge=sim&seed=${STEERED_SEED}&pixelRatio=2.75`, true, undefined, async (page) => {
+        await playFromMenu(page);
         await page.keyboard.down("ArrowLeft");
-        const warm = await warmWindow(page, /^round$/);
+        await inSteeredRound(page, () => pauseAfterFirstPowerup(page));
+        await leaveForNextRound(page);
+        await page.keyboard.down("ArrowLeft");
+        const warm = await inSteeredRound(page, () => settledWindow(page));
         return [result("shipped game: round on a phone, pixel ratio 2.75", warm, await bufferSize(page))];
       }),
   },

@@ -24,7 +24,7 @@ export const launchOptions = {
     const value = Number(params().get("pixelRatio") ?? NaN);
     return Number.isFinite(value) && value > 0 ? value : undefined;
   },
-  /** `?seed=N`: draw the game's random numbers from a seeded generator. */
+  /** `?seed=N`: draw the game's random numbers from a seeded generator, started again at every round. */
   get seed(): number | undefined {
     const value = params().get("seed");
     return value !== null && /^\d+$/.test(value) ? Number(value) : undefined;

@@ -12,6 +12,7 @@ import { CancellationTokenSource, type CancellationToken } from "../core/cancell
 import { startCoroutine, tween, type Coroutine } from "../core/coroutines";
 import { motionScale } from "../core/motion";
 import { instantiate } from "../assets/nodes";
+import { showDetail } from "../core/shownDetail";
 import { showScreen } from "../core/shownScreen";
 import { wrapDanglingTask } from "../core/tasks";
 import * as input from "../input/input";
@@ -148,6 +149,7 @@ export function setUpRound(
     growth: 0,
     score: 0,
     timeUntilNextPowerup: settings.powerupSpawnInterval,
+    powerupsSpawned: 0,
     timeSinceLastPowerupCollected: 0,
     remainingTime: 0,
     isPaused: false,
@@ -236,6 +238,7 @@ export async function game(
   const { state, pauseSource } = setUpRound(inventory, player, settings, surface, token);
   currentRound = state;
   showScreen("round");
+  showDetail("powerUps", 0);
   const endPauseHandler = () => pauseSource.cancel();
   try {
     while (!state.done) {

@@ -67,7 +67,9 @@ const NOW = Date.UTC(2026, 5, 1, 12);
  * Fresh modules on the stubbed page, with the simulated shell when `shell` is given;
  * the menu stays up from its `menusShown`-th visit on, and each round scores the next of `scores`.
  */
-async function startModules(options: { shell?: boolean; menusShown?: number; scores?: number[] } = {}) {
+async function startModules(
+  options: { shell?: boolean; menusShown?: number; scores?: number[]; onRound?: () => void } = {},
+) {
   const { config } = await import("../services/config");
   config.firestoreHost = cloudServer.url;
   let shell: SimulatedBridge | undefined;
@@ -81,6 +83,7 @@ async function startModules(options: { shell?: boolean; menusShown?: number; sco
   });
   const game = vi.fn(async (save: Record<string, unknown>, player: Visit["player"]) => {
     visits.push({ screen: "round", save, player });
+    options.onRound?.();
     return scores.shift() ?? 0;
   });
   vi.mocked(roundModule).mockResolvedValue({ game } as unknown as Awaited<ReturnType<typeof roundModule>>);
@@ -269,6 +272,16 @@ describe("the menu and the round", () => {
       ["menu", 25],
     ]);
     expect(logs.filter((line) => line.startsWith("Round not loaded:"))).toHaveLength(1);
+  });
+
+  it("on a seeded page, draw the same random numbers in every round", async () => {
+    vi.stubGlobal("location", { search: "?seed=7" });
+    const { random } = await import("../core/random");
+    const drawn: number[][] = [];
+    const { start } = await startModules({ menusShown: 3, onRound: () => drawn.push([random(), random()]) });
+    start();
+    await until(() => drawn.length === 2);
+    expect(drawn[1]).toEqual(drawn[0]);
   });
 });
 

@@ -211,6 +211,8 @@ export async function play(
       continue;
     }
     previousBest = save.score ?? 0;
+    // A seeded page plays every round from the seed: the same input, the same round.
+    if (launchOptions.seed !== undefined) setRandomSource(seededRandom(launchOptions.seed));
     try {
       previousScore = await round.game(save, { idToken, userId, userName }, settings, canvas, token);
     } finally {

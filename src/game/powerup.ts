@@ -3,6 +3,7 @@
 
 import { evaluateCurve } from "../assets/curves";
 import { tween, type Coroutine } from "../core/coroutines";
+import { showDetail } from "../core/shownDetail";
 import { playEffectAndDestroy } from "../assets/nodes";
 import * as audio from "../input/audio";
 import { showGain } from "./gains";
@@ -21,6 +22,7 @@ export function updatePowerupTimer(state: RoundState): void {
 export function* spawnPowerup(state: RoundState): Coroutine {
   audio.play(audio.sfx.powerupAppear);
   state.powerups.push(makeInstance(state.settings.powerupPrefab, [0, 0, 0]));
+  showDetail("powerUps", ++state.powerupsSpawned);
   const color = state.color2;
   const a0 = color.a;
   yield* tween(0.5, (t) => (color.a = a0 + (0 - a0) * evaluateCurve(state.settings.radialFlashCurve, t)));

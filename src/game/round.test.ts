@@ -113,8 +113,10 @@ describe("fixed steps", () => {
     fixedStep(state, 0.016);
     expect(state.powerups).toHaveLength(0);
     const spawn = state.world.coroutines!.at(-1);
+    expect(state.powerupsSpawned).toBe(0);
     spawn!.next(0);
     expect(state.powerups).toHaveLength(1);
+    expect(state.powerupsSpawned).toBe(1);
     for (let i = 0; i < 11; i++) spawn!.next(0.05);
     expect(state.radial.second).toBe(0);
     expect(state.color2.a).toBe(0.4);

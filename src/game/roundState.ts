@@ -32,6 +32,8 @@ export interface RoundState {
   growth: number;
   score: number;
   timeUntilNextPowerup: number;
+  /** Power-ups that have come out this round. */
+  powerupsSpawned: number;
   timeSinceLastPowerupCollected: number;
   remainingTime: number;
   isPaused: boolean;
