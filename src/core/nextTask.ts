@@ -27,3 +27,14 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(0);
   });
 }
+
+/**
+ * Resolves once the page has painted its next frame (in a task after that frame's
+ * animation callbacks), or after 100 ms on a hidden page, which paints nothing.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, 100);
+    requestAnimationFrame(() => void nextTask().then(resolve));
+  });
+}

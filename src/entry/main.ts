@@ -29,7 +29,7 @@ import { setMenuServices, type MenuServices } from "../meta/menuServices";
 import { moduleMuteServices } from "../meta/muteButton";
 import { leaderboardsModule } from "../meta/laterScreens";
 import { play, prefetchLaterScreens, soundTable } from "../game/play";
-import { nextTask } from "../core/nextTask";
+import { afterNextPaint, nextTask } from "../core/nextTask";
 import { setRoundCodeHandler } from "../game/roundModule";
 
 /**
@@ -152,8 +152,9 @@ export async function main(): Promise<void> {
   // Rare, so the textures' restore is a chunk fetched only when a lost context returns.
   onContextRestored((context) => import("../assets/textureRestore").then((module) => module.reuploadTextures(context)));
   input.init(canvas);
-  // Making the context is long work of its own; the load starts in the next task.
-  await nextTask();
+  // Making the context is long work of its own. The load starts once the loader has
+  // painted: a first paint behind the content's requests waits for them on a slow link.
+  await afterNextPaint();
   const root = new CancellationTokenSource();
   setProgressListener((progress) => {
     const share = loadedShare(progress);

@@ -116,6 +116,25 @@ describe("the loading screen's type", () => {
       await close();
     }
   });
+
+  it("is painted before the content is asked for", async () => {
+    const { page, close } = await newPage();
+    try {
+      await page.goto(inject("baseUrl") + GAME);
+      await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0, undefined, {
+        timeout: 30_000,
+      });
+      const listing = await page.waitForFunction(
+        () => performance.getEntriesByType("resource").find((entry) => entry.name.endsWith("/assets.json"))?.startTime,
+        undefined,
+        { timeout: 30_000 },
+      );
+      const painted = await page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0].startTime);
+      expect(painted).toBeLessThan((await listing.jsonValue()) as number);
+    } finally {
+      await close();
+    }
+  });
 });
 
 const PANEL = "assets/2800000.panel.png";
