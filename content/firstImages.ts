@@ -24,13 +24,16 @@ function referencedGuids(value: unknown, into: string[]): void {
 /** The group path ("assets/gem0.png") of a listed path ("assets/2800000.gem0.png"). */
 const groupOf = (path: string) => path.replace(/^assets\/-?\d+\./, "assets/");
 
+/** The guid of the group a bundle or listed path belongs to, from its meta record. */
+const guidOf = (out: ContentExport, path: string) =>
+  (out.bundle[`${groupOf(path)}.meta.json`] as Rec | undefined)?.guid as string;
+
 /** The guids the first screens reach, themselves included. */
 function reachedGuids(out: ContentExport): Set<string> {
   const recordsByGuid = new Map<string, unknown[]>();
-  const guidOf = (path: string) => (out.bundle[`${groupOf(path)}.meta.json`] as Rec | undefined)?.guid as string;
   for (const path of Object.keys(out.bundle)) {
     if (path.endsWith(".meta.json")) continue;
-    const guid = guidOf(path);
+    const guid = guidOf(out, path);
     if (guid === undefined) continue;
     if (!recordsByGuid.has(guid)) recordsByGuid.set(guid, []);
     recordsByGuid.get(guid)!.push(out.bundle[path]);
@@ -38,7 +41,7 @@ function reachedGuids(out: ContentExport): Set<string> {
   const roots = Object.keys(out.bundle).filter((path) => FIRST_SCREENS.some((end) => path.endsWith(end)));
   if (roots.length !== FIRST_SCREENS.length)
     throw new Error("The menu, the loading screen or the arena prefab is missing");
-  const pending = roots.map(guidOf);
+  const pending = roots.map((path) => guidOf(out, path));
   const reached = new Set<string>();
   while (pending.length > 0) {
     const guid = pending.pop()!;
@@ -54,7 +57,8 @@ export function deferUnseenImages(out: ContentExport): void {
   const reached = reachedGuids(out);
   const first: string[] = [];
   for (const path of out.listing.sprite) {
-    const guid = (out.bundle[`${groupOf(path)}.meta.json`] as Rec).guid as string;
+    const guid = guidOf(out, path);
+    if (guid === undefined) throw new Error(`The image ${path} has no meta record`);
     (reached.has(guid) ? first : out.listing.laterSprite).push(path);
   }
   out.listing.sprite = first;

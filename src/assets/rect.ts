@@ -9,6 +9,9 @@ export interface Pivot {
   y: number;
 }
 
+// The edges `set` hands to `setEdges`, so one body sorts them for both.
+const edgesIn = new Float64Array(4);
+
 export class Rect {
   x0 = 0;
   x1 = 0;
@@ -24,13 +27,11 @@ export class Rect {
 
   /** Overwrites this rectangle as the constructor would build it; returns it. */
   set(x0: number, x1: number, y0: number, y1: number, pivot?: Pivot): this {
-    this.x0 = Math.min(x0, x1);
-    this.x1 = Math.max(x0, x1);
-    this.y0 = Math.min(y0, y1);
-    this.y1 = Math.max(y0, y1);
-    // Signed on purpose: a rectangle given right-to-left reports a negative width.
-    this.width = x1 - x0;
-    this.height = y1 - y0;
+    edgesIn[0] = x0;
+    edgesIn[1] = x1;
+    edgesIn[2] = y0;
+    edgesIn[3] = y1;
+    this.setEdges(edgesIn);
     this.pivot = pivot;
     return this;
   }
@@ -48,6 +49,7 @@ export class Rect {
     this.x1 = Math.max(x0, x1);
     this.y0 = Math.min(y0, y1);
     this.y1 = Math.max(y0, y1);
+    // Signed on purpose: a rectangle given right-to-left reports a negative width.
     this.width = x1 - x0;
     this.height = y1 - y0;
     return this;

@@ -517,7 +517,7 @@ const textTraverser: TextTraverser = {
   },
 };
 
-/** This frame's text traverser; the first call creates the system font. */
+/** This frame's text traverser. */
 export function prepare(): TextTraverser {
   if (systemFont) fontCode!.ensureFontTexture(systemFont);
   program = getProgram("pt", "text");
